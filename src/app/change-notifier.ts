@@ -1,0 +1,45 @@
+import type { Disposer } from "../platform/disposer";
+
+export type Listener = () => void;
+
+/** Anything a view can subscribe to. */
+export interface Listenable {
+  addListener(listener: Listener): Disposer;
+}
+
+/**
+ * Base of controllers and services that views observe. Listeners run
+ * synchronously; nothing is notified after dispose.
+ */
+export class ChangeNotifier implements Listenable {
+  private listeners = new Set<Listener>();
+  private notifierDisposed = false;
+
+  get isDisposed(): boolean {
+    return this.notifierDisposed;
+  }
+
+  addListener(listener: Listener): Disposer {
+    if (this.notifierDisposed) return () => {};
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  notifyListeners(): void {
+    if (this.notifierDisposed) return;
+    for (const listener of [...this.listeners]) {
+      if (this.listeners.has(listener)) listener();
+    }
+  }
+
+  dispose(): void {
+    this.notifierDisposed = true;
+    this.listeners.clear();
+  }
+}

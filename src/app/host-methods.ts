@@ -1,0 +1,31 @@
+import type { PlainMap } from "../platform/plain-value";
+import { coreHostMethods } from "./host-methods/core";
+import type { HostMethod } from "./host-methods/types";
+
+export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "./host-methods/types";
+
+/**
+ * The catalogue of every "zq/native" method the application calls (keyed by
+ * method name; other channels keep catalogues of their own). Each subsystem
+ * keeps its own table in ./host-methods/; the development host's handler table
+ * is typed from this union, so a renamed method breaks both sides.
+ */
+export const hostMethods = {
+  ...coreHostMethods,
+} as const;
+
+export type HostMethods = typeof hostMethods;
+export type HostMethodName = keyof HostMethods;
+
+type ArgsOf<M> = M extends HostMethod<infer A, unknown> ? A : never;
+type ReplyOf<M> = M extends HostMethod<PlainMap | undefined, infer R> ? R : never;
+
+export type HostMethodArgs<N extends HostMethodName> = ArgsOf<HostMethods[N]>;
+export type HostMethodReply<N extends HostMethodName> = ReplyOf<HostMethods[N]>;
+
+/** A host-side implementation of every catalogued method (the development host). */
+export type HostMethodHandlers = {
+  [N in HostMethodName]: (
+    args: HostMethodArgs<N>,
+  ) => HostMethodReply<N> | Promise<HostMethodReply<N>>;
+};

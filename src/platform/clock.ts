@@ -1,0 +1,62 @@
+import type { Disposer } from "./disposer";
+
+/** Wall time, monotonic time and timers, so logic can run on fake time in tests. */
+export interface Clock {
+  /** Wall-clock milliseconds since the Unix epoch. */
+  now(): number;
+  /** Monotonic milliseconds from an arbitrary origin; never goes back. */
+  monotonic(): number;
+  /** Runs `callback` once after `delayMs`; the disposer cancels it. */
+  setTimeout(callback: () => void, delayMs: number): Disposer;
+  /** Runs `callback` before the next painted frame (or soon, where nothing paints). */
+  nextFrame(callback: () => void): Disposer;
+}
+
+/** The largest delay a platform timer accepts; longer waits are armed in steps. */
+export const MAX_TIMER_DELAY_MS = 2_147_483_647;
+
+/** Clock on the JavaScript globals, usable in the browser and in Node. */
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  monotonic: () => performance.now(),
+  setTimeout(callback, delayMs) {
+    const handle = globalThis.setTimeout(callback, Math.min(Math.max(0, delayMs), MAX_TIMER_DELAY_MS));
+    return () => globalThis.clearTimeout(handle);
+  },
+  nextFrame(callback) {
+    const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number })
+      .requestAnimationFrame;
+    if (raf) {
+      const id = raf(callback);
+      return () => globalThis.cancelAnimationFrame?.(id);
+    }
+    const handle = globalThis.setTimeout(callback, 16);
+    return () => globalThis.clearTimeout(handle);
+  },
+};
+
+/**
+ * Runs `callback` at wall time `atMs`, arming the platform timer in steps of at
+ * most `MAX_TIMER_DELAY_MS` and re-checking the clock at each step, because
+ * longer delays overflow and fire at once.
+ */
+export function scheduleAt(clock: Clock, atMs: number, callback: () => void): Disposer {
+  let cancel: Disposer | null = null;
+  let cancelled = false;
+  const arm = () => {
+    if (cancelled) return;
+    const remaining = atMs - clock.now();
+    if (remaining <= 0) {
+      cancel = null;
+      callback();
+      return;
+    }
+    cancel = clock.setTimeout(arm, Math.min(remaining, MAX_TIMER_DELAY_MS));
+  };
+  arm();
+  return () => {
+    cancelled = true;
+    cancel?.();
+    cancel = null;
+  };
+}

@@ -1,0 +1,98 @@
+import { BridgeError, MissingImplementationError } from "./bridge-error";
+import type { Disposer } from "./disposer";
+import type { HostCallHandler, HostChannel } from "./host-channel";
+import type { PlainMap, PlainValue } from "./plain-value";
+
+/** How the fake host answers one method. */
+export type FakeAnswer =
+  | { value: unknown }
+  | { json: string }
+  | { error: BridgeError }
+  | { notImplemented: true }
+  | { never: true }
+  | { delayMs: number; then: FakeAnswer }
+  | { handler: (argument: PlainMap | undefined, call: RecordedCall) => unknown };
+
+export interface RecordedCall {
+  channel: string;
+  method: string;
+  argument: PlainMap | undefined;
+}
+
+/** Waits `ms` on the fake host's own clock hook (real timers by default). */
+export type DelayFn = (ms: number) => Promise<void>;
+
+const realDelay: DelayFn = (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms));
+
+/**
+ * A scripted host for tests: records every call and answers per method.
+ * Methods without an answer behave as the real host does for unknown names.
+ */
+export class FakeHostChannel implements HostChannel {
+  readonly calls: RecordedCall[] = [];
+  private answers = new Map<string, FakeAnswer[] | FakeAnswer>();
+  private handlers = new Map<string, HostCallHandler>();
+
+  constructor(private readonly delay: DelayFn = realDelay) {}
+
+  /** Answers every call of `method` this way until changed. */
+  answer(method: string, answer: FakeAnswer, channel = "zq/native"): this {
+    this.answers.set(`${channel} ${method}`, answer);
+    return this;
+  }
+
+  /** Answers the next calls of `method` in turn; the last answer then repeats. */
+  answerSequence(method: string, answers: FakeAnswer[], channel = "zq/native"): this {
+    this.answers.set(`${channel} ${method}`, [...answers]);
+    return this;
+  }
+
+  callsOf(method: string, channel = "zq/native"): RecordedCall[] {
+    return this.calls.filter((c) => c.method === method && c.channel === channel);
+  }
+
+  invoke(channel: string, method: string, argument?: PlainMap): Promise<unknown> {
+    const call: RecordedCall = { channel, method, argument };
+    this.calls.push(call);
+    const entry = this.answers.get(`${channel} ${method}`);
+    let answer: FakeAnswer | undefined;
+    if (Array.isArray(entry)) {
+      answer = entry.length > 1 ? entry.shift() : entry[0];
+    } else {
+      answer = entry;
+    }
+    if (!answer) return Promise.reject(new MissingImplementationError(channel, method));
+    return this.resolve(answer, call);
+  }
+
+  private async resolve(answer: FakeAnswer, call: RecordedCall): Promise<unknown> {
+    if ("delayMs" in answer) {
+      await this.delay(answer.delayMs);
+      return this.resolve(answer.then, call);
+    }
+    if ("value" in answer) return structuredClone(answer.value);
+    if ("json" in answer) return answer.json;
+    if ("error" in answer) throw answer.error;
+    if ("notImplemented" in answer) throw new MissingImplementationError(call.channel, call.method);
+    if ("never" in answer) return new Promise(() => {});
+    return answer.handler(call.argument, call);
+  }
+
+  setCallHandler(channel: string, handler: HostCallHandler): Disposer {
+    this.handlers.set(channel, handler);
+    return () => {
+      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    };
+  }
+
+  hasCallHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  /** Delivers a call from the host into the application. */
+  async callApplication(channel: string, method: string, argument?: PlainValue): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new MissingImplementationError(channel, method);
+    return await handler(method, argument);
+  }
+}
