@@ -1,5 +1,6 @@
 import type { PlainMap } from "../platform/plain-value";
 import { coreHostMethods } from "./host-methods/core";
+import { publicInfoHostMethods } from "./host-methods/public-info";
 import type { HostMethod } from "./host-methods/types";
 
 export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "./host-methods/types";
@@ -12,6 +13,7 @@ export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "
  */
 export const hostMethods = {
   ...coreHostMethods,
+  ...publicInfoHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;
@@ -23,9 +25,9 @@ type ReplyOf<M> = M extends HostMethod<PlainMap | undefined, infer R> ? R : neve
 export type HostMethodArgs<N extends HostMethodName> = ArgsOf<HostMethods[N]>;
 export type HostMethodReply<N extends HostMethodName> = ReplyOf<HostMethods[N]>;
 
-/** A host-side implementation of every catalogued method (the development host). */
+/** Host-side implementations of catalogued methods (the development host implements a subset). */
 export type HostMethodHandlers = {
-  [N in HostMethodName]: (
+  [N in HostMethodName]?: (
     args: HostMethodArgs<N>,
   ) => HostMethodReply<N> | Promise<HostMethodReply<N>>;
 };

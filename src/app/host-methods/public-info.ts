@@ -1,0 +1,2 @@
+/** Methods of public information and updates on "zq/native". */
+export const publicInfoHostMethods = {};

@@ -1,0 +1,21 @@
+import { useCallback, useRef, useSyncExternalStore } from "react";
+import type { Listenable } from "../app/change-notifier";
+
+/**
+ * Re-renders the calling view whenever `notifier` notifies. Returns a counter
+ * that changes on every notification, so views can key memoised reads on it.
+ */
+export function useListenable(notifier: Listenable | null | undefined): number {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!notifier) return () => {};
+      return notifier.addListener(() => {
+        version.current++;
+        onChange();
+      });
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => version.current, () => version.current);
+}
