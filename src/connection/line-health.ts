@@ -1,0 +1,185 @@
+import { isPlainObject } from "../platform/plain-value";
+
+/** Health of the running connection, in this order. */
+export const LINE_REACHABILITY = Object.freeze([
+  "idle",
+  "checking",
+  "ok",
+  "unreachable",
+  "deviceLimit",
+] as const);
+
+export type LineReachability = (typeof LINE_REACHABILITY)[number];
+
+/** "LineReachability." followed by the value's name. */
+export function lineReachabilityText(value: LineReachability): string {
+  return `LineReachability.${value}`;
+}
+
+/**
+ * How long the active line may stay silent before it reads as unreachable.
+ * Every time below is in milliseconds on one clock that the caller chooses and
+ * keeps (the controller's `now`); deadlines are stored on that same clock.
+ */
+export const UNREACHABLE_AFTER_MS = 15_000;
+/** The longest block or clock window trusted from one snapshot; the next renews it. */
+export const MAX_TRUSTED_WINDOW_MS = 60_000;
+/** Skews beyond a year are measuring errors, not clocks. */
+export const MAX_SKEW_SECONDS = 31_536_000;
+/** A skew up to this many seconds is too small to warn about. */
+export const SKEW_NOTE_THRESHOLD_SECONDS = 30;
+
+function isInteger(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value);
+}
+
+/** Deadline of an active window, or null; only a positive "remainingMs" counts. */
+function windowEnd(map: Record<string, unknown>, now: number): number | null {
+  const remaining = map.remainingMs;
+  if (map.active !== true || !isInteger(remaining) || remaining <= 0) return null;
+  return now + Math.min(remaining, MAX_TRUSTED_WINDOW_MS);
+}
+
+/** Whether the active line has answered since the VPN started. */
+export interface ConnectedProbe {
+  readonly runningSince: number | null;
+  readonly activeDelaySeen: boolean;
+}
+
+export const IDLE_PROBE: ConnectedProbe = Object.freeze({
+  runningSince: null,
+  activeDelaySeen: false,
+});
+
+/**
+ * Folds one snapshot's "running" and "active" into the probe. A delay seen once
+ * stays seen while the VPN keeps running; stopping resets everything.
+ */
+export function updateConnectedProbe(
+  probe: ConnectedProbe,
+  running: boolean,
+  active: Readonly<Record<string, unknown>>,
+  now: number,
+): ConnectedProbe {
+  if (!running) return IDLE_PROBE;
+  return {
+    runningSince: probe.runningSince ?? now,
+    activeDelaySeen: probe.activeDelaySeen || isInteger(active.delayMs),
+  };
+}
+
+/** The service's device-limit block. */
+export interface DeviceLimitState {
+  /** Devices the plan allows (at least 1), or null. */
+  readonly deviceLimit: number | null;
+  readonly deviceLimitUntil: number | null;
+}
+
+export const NO_DEVICE_LIMIT: DeviceLimitState = Object.freeze({
+  deviceLimit: null,
+  deviceLimitUntil: null,
+});
+
+export function isDeviceLimitActive(deviceLimitUntil: number | null, now: number): boolean {
+  return deviceLimitUntil !== null && now < deviceLimitUntil;
+}
+
+export interface DeviceLimitUpdate extends DeviceLimitState {
+  /** The block has just begun: show `deviceLimitMessage` once, as a toast. */
+  readonly blockStarted: boolean;
+}
+
+/** Applies the snapshot's "deviceLimit"; anything but a map leaves the state as it was. */
+export function applyDeviceLimit(
+  state: DeviceLimitState,
+  value: unknown,
+  now: number,
+): DeviceLimitUpdate {
+  if (!isPlainObject(value)) return { ...state, blockStarted: false };
+  const wasActive = isDeviceLimitActive(state.deviceLimitUntil, now);
+  const limit = value.limit;
+  const deviceLimitUntil = windowEnd(value, now);
+  return {
+    deviceLimit: isInteger(limit) && limit >= 1 ? limit : null,
+    deviceLimitUntil,
+    blockStarted: !wasActive && isDeviceLimitActive(deviceLimitUntil, now),
+  };
+}
+
+/** The device-limit sentence, with the plan's allowance when it is known. */
+export function deviceLimitMessage(deviceLimit: number | null): string {
+  const allowance = deviceLimit === null ? "" : `（套餐允许 ${deviceLimit} 台）`;
+  return `当前账号在线设备数已达上限${allowance}，请断开其他设备后重试，约 1–2 分钟后释放`;
+}
+
+/** The window in which the service reported the phone's clock as off. */
+export interface KnockClockState {
+  readonly knockClockUntil: number | null;
+  /** Positive when the phone's clock is ahead of the service's. */
+  readonly clockSkewSeconds: number | null;
+}
+
+export const NO_KNOCK_CLOCK: KnockClockState = Object.freeze({
+  knockClockUntil: null,
+  clockSkewSeconds: null,
+});
+
+/** Applies the snapshot's "knockClock"; an absent, invalid or inactive value clears the window. */
+export function applyKnockClock(value: unknown, now: number): KnockClockState {
+  if (!isPlainObject(value)) return NO_KNOCK_CLOCK;
+  const knockClockUntil = windowEnd(value, now);
+  if (knockClockUntil === null) return NO_KNOCK_CLOCK;
+  const skew = value.skewSeconds;
+  return {
+    knockClockUntil,
+    // A skew beyond a year is dropped while the window stays on.
+    clockSkewSeconds: isInteger(skew) && Math.abs(skew) <= MAX_SKEW_SECONDS ? skew : null,
+  };
+}
+
+/** What the health is derived from. */
+export interface HealthInputs {
+  readonly running: boolean;
+  readonly runningSince: number | null;
+  readonly activeDelaySeen: boolean;
+  readonly deviceLimitUntil: number | null;
+}
+
+/**
+ * A line that has answered reads ok even under a device-limit block; a block
+ * hides the unreachable rule while it lasts.
+ */
+export function connectionHealth(inputs: HealthInputs, now: number): LineReachability {
+  if (!inputs.running) return "idle";
+  if (inputs.activeDelaySeen) return "ok";
+  if (isDeviceLimitActive(inputs.deviceLimitUntil, now)) return "deviceLimit";
+  if (inputs.runningSince !== null && now - inputs.runningSince >= UNREACHABLE_AFTER_MS) {
+    return "unreachable";
+  }
+  return "checking";
+}
+
+/** Whether a state sync should follow in 300 ms instead of at the next 2-second tick. */
+export function needsHealthRepoll(health: LineReachability, probing: boolean): boolean {
+  return health === "checking" || probing;
+}
+
+/** The clock note: signed in, running, not healthy, inside the window, skew above 30 s. */
+export function isClockSkewShown(
+  inputs: KnockClockState & {
+    readonly authenticated: boolean;
+    readonly running: boolean;
+    readonly health: LineReachability;
+  },
+  now: number,
+): boolean {
+  return (
+    inputs.authenticated &&
+    inputs.running &&
+    inputs.health !== "ok" &&
+    inputs.knockClockUntil !== null &&
+    now < inputs.knockClockUntil &&
+    inputs.clockSkewSeconds !== null &&
+    Math.abs(inputs.clockSkewSeconds) > SKEW_NOTE_THRESHOLD_SECONDS
+  );
+}
