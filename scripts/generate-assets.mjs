@@ -1,0 +1,158 @@
+// Writes the icon, flag, licence and onboarding files under public/assets/
+// from the installed icon packages and the original artwork drawn in
+// scripts/assets/. Run with `npx tsx scripts/generate-assets.mjs`; commit what it writes.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { FLAG_CODES } from "../src/ui/country-codes.ts";
+import {
+  featureIcons,
+  logoPng,
+  notificationArtworkPng,
+  perlinPng,
+} from "./assets/onboarding-artwork.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const assets = join(root, "public", "assets");
+
+// Read from node_modules directly: some packages do not export package.json.
+function packageInfo(name) {
+  const dir = join(root, "node_modules", name);
+  const pkg = JSON.parse(readFileSync(join(dir, "package.json"), "utf8"));
+  return { dir, version: pkg.version, license: pkg.license };
+}
+
+const lucide = packageInfo("lucide-static");
+const simpleIcons = packageInfo("simple-icons");
+const circleFlags = packageInfo("circle-flags");
+
+/** Icon names the pages use, each from one open icon set. */
+const LUCIDE_ICONS = [
+  "ArrowLeft",
+  "ArrowRight",
+  "Bell",
+  "ChartNoAxesColumn",
+  "Check",
+  "ChevronDown",
+  "ChevronRight",
+  "ChevronUp",
+  "CircleCheck",
+  "CircleHelp",
+  "Copy",
+  "Download",
+  "ExternalLink",
+  "Eye",
+  "EyeOff",
+  "Gamepad2",
+  "Globe2",
+  "Headphones",
+  "Info",
+  "KeyRound",
+  "Laptop",
+  "LayoutGrid",
+  "LogOut",
+  "Monitor",
+  "MonitorSmartphone",
+  "Play",
+  "Power",
+  "RadioTower",
+  "ReceiptText",
+  "Route",
+  "Search",
+  "Send",
+  "ShieldCheck",
+  "SlidersHorizontal",
+  "Smartphone",
+  "Sparkles",
+  "TabletSmartphone",
+  "TriangleAlert",
+  "Tv",
+  "UserRound",
+  "Wallet",
+  "WalletCards",
+  "Wifi",
+  "X",
+  "Zap",
+];
+const BRAND_ICONS = {
+  BrandAlipay: "alipay",
+  BrandPayPal: "paypal",
+  BrandTether: "tether",
+  BrandWechat: "wechat",
+};
+
+/** "ChartNoAxesColumn" -> "chart-no-axes-column", "Globe2" -> "globe-2". */
+const kebab = (name) =>
+  name
+    .replace(/([a-z0-9])([A-Z])/g, "$1-$2")
+    .replace(/([A-Za-z])([0-9])/g, "$1-$2")
+    .toLowerCase();
+
+function freshDir(path) {
+  rmSync(path, { recursive: true, force: true });
+  mkdirSync(path, { recursive: true });
+}
+
+function copy(from, to) {
+  writeFileSync(to, readFileSync(from));
+}
+
+const iconsDir = join(assets, "icons");
+freshDir(iconsDir);
+for (const name of LUCIDE_ICONS)
+  copy(join(lucide.dir, "icons", `${kebab(name)}.svg`), join(iconsDir, `${name}.svg`));
+for (const [name, slug] of Object.entries(BRAND_ICONS))
+  copy(join(simpleIcons.dir, "icons", `${slug}.svg`), join(iconsDir, `${name}.svg`));
+
+const flagsDir = join(assets, "flags");
+freshDir(flagsDir);
+for (const code of FLAG_CODES)
+  copy(join(circleFlags.dir, "flags", `${code}.svg`), join(flagsDir, `${code}.svg`));
+
+// Licence texts that ship inside installed packages; the other entries of the
+// list are kept by hand in the same folder (see SOURCES.md).
+const licensesDir = join(assets, "licenses");
+mkdirSync(licensesDir, { recursive: true });
+copy(join(circleFlags.dir, "LICENSE.md"), join(licensesDir, "Circle-Flags-MIT.txt"));
+copy(join(simpleIcons.dir, "LICENSE.md"), join(licensesDir, "Simple-Icons-CC0.txt"));
+copy(join(lucide.dir, "LICENSE"), join(licensesDir, "Lucide-ISC.txt"));
+
+const onboardingDir = join(assets, "onboarding");
+freshDir(onboardingDir);
+writeFileSync(join(onboardingDir, "zqvpn_logo.png"), logoPng());
+writeFileSync(join(onboardingDir, "perlin.png"), perlinPng());
+writeFileSync(join(onboardingDir, "artwork_notification.png"), notificationArtworkPng());
+for (const [name, svg] of Object.entries(featureIcons))
+  writeFileSync(join(onboardingDir, `${name}.svg`), svg);
+
+writeFileSync(
+  join(assets, "SOURCES.md"),
+  `# Where the asset files come from
+
+Written by \`npx tsx scripts/generate-assets.mjs\` (this file too); do not edit the generated files by hand.
+
+| Folder | Source | Version | Licence |
+|---|---|---|---|
+| icons/ (${LUCIDE_ICONS.length} files: ${LUCIDE_ICONS.join(", ")}) | npm package lucide-static, icons/<kebab-case name>.svg | ${lucide.version} | ${lucide.license} (licenses/Lucide-ISC.txt) |
+| icons/ (${Object.keys(BRAND_ICONS).join(", ")}) | npm package simple-icons, icons/${Object.values(BRAND_ICONS).join(", ")}.svg | ${simpleIcons.version} | ${simpleIcons.license} (licenses/Simple-Icons-CC0.txt) |
+| flags/ (${FLAG_CODES.length} ISO 3166-1 alpha-2 codes) | npm package circle-flags, flags/<code>.svg | ${circleFlags.version} | ${circleFlags.license} (licenses/Circle-Flags-MIT.txt) |
+| onboarding/ | original artwork drawn by scripts/assets/onboarding-artwork.mjs | | the project's own |
+
+Licence texts in licenses/, in the order the application lists them:
+
+| File | Text |
+|---|---|
+| Circle-Flags-MIT.txt | LICENSE.md of circle-flags ${circleFlags.version} (generated) |
+| Simple-Icons-CC0.txt | LICENSE.md of simple-icons ${simpleIcons.version} (generated) |
+| Lucide-ISC.txt | LICENSE of lucide-static ${lucide.version} (generated) |
+| Sing-box-GPL-3.0.txt | GNU General Public License version 3 with the copyright line of the VPN core (kept by hand) |
+| Rules-MIT.txt | MIT licence of the routing rule sets (kept by hand) |
+| React-Bits-MIT-Commons-Clause.txt | MIT licence with the Commons Clause condition (kept by hand) |
+| Cresto-Apache-2.0.txt | Apache License, Version 2.0 (kept by hand) |
+| Cresto-NOTICE.txt | NOTICE file that goes with it (kept by hand) |
+`,
+);
+
+console.log(
+  `icons ${LUCIDE_ICONS.length + Object.keys(BRAND_ICONS).length}, flags ${FLAG_CODES.length}, onboarding ${3 + Object.keys(featureIcons).length}`,
+);
