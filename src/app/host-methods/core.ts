@@ -1,10 +1,16 @@
-import type { PlainMap } from "../../platform/plain-value";
+import type { PlainMap, PlainValue } from "../../platform/plain-value";
 import { hostMethod, type MapReply } from "./types";
 
 /** Methods of the application core on "zq/native". */
 export const coreHostMethods = {
   /** The local session state snapshot. */
   state: hostMethod<undefined, MapReply>(),
+  /** Asks the host to refresh the profile when it is idle; a state snapshot, maybe with "profileRefreshed". */
+  refreshProfileIfIdle: hostMethod<undefined, MapReply>(),
+  /** The host-stored settings ("startOnBoot", "connectOnLaunch", "autoReconnect"...). */
+  getSettings: hostMethod<undefined, MapReply>(),
+  /** Stores one setting; the reply holds the settings after the change. */
+  setSetting: hostMethod<{ key: string; value: PlainValue }, MapReply>(),
 };
 
 export type StateSnapshotMap = PlainMap;

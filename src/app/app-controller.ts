@@ -1,0 +1,463 @@
+import { AppProxyConfig } from "../connection/app-proxy-config";
+import {
+  connectionHealth,
+  deviceLimitMessage,
+  isDeviceLimitActive,
+  needsHealthRepoll,
+  type LineReachability,
+} from "../connection/line-health";
+import {
+  isSelectionUnavailable,
+  measureKeys,
+  orderedChoices,
+  selectedChoice,
+} from "../connection/line-ranking";
+import type { NodeChoice } from "../connection/node-choice";
+import { BridgeError } from "../platform/bridge-error";
+import type { Clock } from "../platform/clock";
+import type { HostChannel } from "../platform/host-channel";
+import type { PlainValue } from "../platform/plain-value";
+import { ChangeNotifier } from "./change-notifier";
+import type {
+  AccountRefresh,
+  AccountRefreshRequest,
+  ControllerCollaborators,
+  LanShareFlags,
+  LanShareStatus,
+  PublicInfoService,
+} from "./controller-collaborators";
+import { ForegroundTimers } from "./foreground-timers";
+import { decodeJsonMap } from "./json-decode";
+import { NativeBridge } from "./native-bridge";
+import { ProfileRefresh } from "./profile-refresh";
+import { ReadCache, type CachedReadOptions } from "./read-cache";
+import { isCommerceKey, runSessionGuarded } from "./session-guard";
+import { defaultSettings, mergeSettings, type AppSettings } from "./settings";
+import { applyStateSnapshot } from "./state-snapshot";
+
+/** What the user must do before a refused action can run. */
+export type AccessRequirement = "signIn" | "subscription";
+
+export function accessRequirementText(requirement: AccessRequirement): string {
+  return `AccessRequirement.${requirement}`;
+}
+
+export type ConnectionPhase = "idle" | "connecting" | "disconnecting";
+
+export interface AppControllerOptions {
+  /** The host access; give either the bridge or the channel it runs on. */
+  host: { bridge: NativeBridge } | { channel: HostChannel };
+  clock: Clock;
+  collaborators: ControllerCollaborators;
+}
+
+function settle(run: () => Promise<unknown>): Promise<void> {
+  try {
+    return run().then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+/**
+ * The application's one change-notifying controller: the mirror of the host's
+ * state snapshot, the session generation that makes stale results harmless,
+ * the keyed read cache, the foreground timers and the profile refresh.
+ *
+ * Times it keeps for elapsed-time rules (`probeStartedAt`, `runningSince`,
+ * `deviceLimitUntil`, `knockClockUntil`, `profileRefreshedAt`) are
+ * `clock.monotonic()` milliseconds; wall time is used only where the host
+ * sends epoch times (`NodeChoice.cachedAt`).
+ */
+export class AppController extends ChangeNotifier {
+  readonly bridge: NativeBridge;
+  readonly clock: Clock;
+  readonly publicInfo: PublicInfoService;
+  readonly readCache: ReadCache;
+  readonly accountRefresh: AccountRefresh;
+  readonly lanShareStatus: LanShareStatus;
+
+  private disposedFlag = false;
+  private stateSyncInFlight: Promise<void> | null = null;
+  private readonly timers: ForegroundTimers;
+  private readonly profileRefresh: ProfileRefresh;
+
+  // Session
+  sessionGeneration = 0;
+  dataRevision = 0;
+  sessionChanging = false;
+  authenticated = false;
+  sessionKnown = false;
+  sessionRevision = "";
+  account: Record<string, unknown> = {};
+  digitalCatalog: Record<string, unknown> | null = null;
+  reportedTradeNos = new Set<string>();
+  tradeReportsInFlight = new Map<string, Promise<unknown>>();
+  authBusy = false;
+  lastAuthErrorCode: string | null = null;
+  accountRefreshInFlight: AccountRefreshRequest | null = null;
+  /** Wall-clock ms of the last forced account refresh. */
+  accountRefreshedAt: number | null = null;
+  noSubscription = false;
+  accessRequest: AccessRequirement | null = null;
+  accessRequestSerial = 0;
+  message = "";
+  messageAsToast = true;
+  settings: AppSettings = defaultSettings();
+
+  // Connection
+  running = false;
+  connectSerial = 0;
+  phase: ConnectionPhase = "idle";
+  connectionStage = "";
+  probing = false;
+  probeStartedAt: number | null = null;
+  previousProbing = false;
+  active: Record<string, unknown> = {};
+  runningSince: number | null = null;
+  activeDelaySeen = false;
+  deviceLimit: number | null = null;
+  deviceLimitUntil: number | null = null;
+  knockClockUntil: number | null = null;
+  clockSkewSeconds: number | null = null;
+  choices: readonly NodeChoice[] = [];
+  latencyRanking: readonly string[] | null = null;
+  selected = "";
+  mode = "rule";
+  appProxyConfig: AppProxyConfig = AppProxyConfig.create();
+  appProxyConfigured = false;
+  appProxyReconnectNeeded = false;
+  appProxySaving = false;
+
+  // Dedicated residential IP: session-bound, emptied by every session reset.
+  // Typed loosely here; the dedicated IP records give them their shapes.
+  dedicatedIpStatus: unknown = null;
+  dedicatedIpStatusAt: number | null = null;
+  replacingDedicatedIp = false;
+  replacedDedicatedIp = "";
+  lastDedicatedIp = "";
+  addons: readonly unknown[] | null = null;
+  addonsLoaded = false;
+
+  private constructor(options: AppControllerOptions) {
+    super();
+    const host = options.host;
+    this.bridge = "bridge" in host ? host.bridge : new NativeBridge(host.channel);
+    this.clock = options.clock;
+    this.readCache = new ReadCache(this, this.clock);
+    this.timers = new ForegroundTimers(
+      this.clock,
+      () => this.pollForeground(),
+      () => void this.syncLocalState(),
+    );
+    this.profileRefresh = new ProfileRefresh(this, this.clock, () =>
+      this.bridge.call("refreshProfileIfIdle"),
+    );
+    const collaborators = options.collaborators;
+    this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
+    this.accountRefresh = collaborators.createAccountRefresh(this);
+    this.lanShareStatus = collaborators.createLanShareStatus(this);
+  }
+
+  /** Builds the controller in its initial state; it starts nothing. */
+  static create(options: AppControllerOptions): AppController {
+    return new AppController(options);
+  }
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  notifyIfActive(): void {
+    if (!this.disposedFlag) this.notifyListeners();
+  }
+
+  // ---- Snapshot and session ----
+
+  /** Applies a state snapshot (map or JSON text); does not notify. Throws on a wrongly typed member. */
+  applyStateSnapshot(reply: unknown): void {
+    applyStateSnapshot(this, reply);
+  }
+
+  setAuthenticated(value: boolean): void {
+    if (value === this.authenticated) return;
+    this.resetSessionData();
+    this.authenticated = value;
+    this.sessionKnown = true;
+    this.account = {};
+  }
+
+  /** Drops everything bound to the session and moves the generation; does not notify. */
+  resetSessionData(): void {
+    this.sessionGeneration += 1;
+    this.digitalCatalog = null;
+    this.dedicatedIpStatus = null;
+    this.dedicatedIpStatusAt = null;
+    this.replacingDedicatedIp = false;
+    this.replacedDedicatedIp = "";
+    this.lastDedicatedIp = "";
+    this.addons = null;
+    this.addonsLoaded = false;
+    this.sessionRevision = "";
+    this.reportedTradeNos = new Set();
+    this.tradeReportsInFlight = new Map();
+    this.noSubscription = false;
+    this.accessRequest = null;
+    this.readCache.clear();
+    this.markAccountStale();
+  }
+
+  markAccountStale(): void {
+    this.dataRevision += 1;
+    this.accountRefreshInFlight = null;
+    this.accountRefreshedAt = null;
+  }
+
+  requestAccess(requirement: AccessRequirement): void {
+    if (this.disposedFlag) return;
+    this.message = "";
+    this.accessRequest = requirement;
+    this.accessRequestSerial += 1;
+    this.notifyIfActive();
+  }
+
+  requestSignIn(): void {
+    this.requestAccess("signIn");
+  }
+
+  /** Turns a "NO_SUBSCRIPTION" refusal into the no-subscription flag (and the prompt). */
+  handleNoSubscription(error: unknown, prompt: boolean): boolean {
+    if (
+      !(error instanceof BridgeError) ||
+      error.code !== "NO_SUBSCRIPTION" ||
+      !this.authenticated
+    ) {
+      return false;
+    }
+    this.noSubscription = true;
+    this.message = "";
+    if (prompt) this.requestAccess("subscription");
+    return true;
+  }
+
+  /** Re-reads the host's state; concurrent callers share one "state" call. Never fails. */
+  syncLocalState(): Promise<void> {
+    if (this.disposedFlag) return Promise.resolve();
+    if (this.stateSyncInFlight) return this.stateSyncInFlight;
+    const sync: Promise<void> = this.loadLocalState()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.stateSyncInFlight === sync) this.stateSyncInFlight = null;
+      });
+    this.stateSyncInFlight = sync;
+    return sync;
+  }
+
+  private async loadLocalState(): Promise<void> {
+    const serial = this.connectSerial;
+    const snapshot = decodeJsonMap(await this.bridge.call("state"));
+    if (typeof snapshot.authenticated !== "boolean") {
+      throw new TypeError("Invalid local session state");
+    }
+    // A connect or disconnect request started meanwhile: its own reply is newer than this one.
+    if (this.disposedFlag || this.connectSerial !== serial) return;
+    try {
+      this.applyStateSnapshot(snapshot);
+    } finally {
+      // Members applied before a malformed one keep their effect, so views must see them.
+      this.notifyIfActive();
+      this.scheduleHealthRepoll();
+    }
+  }
+
+  // ---- Keyed read cache and session guard ----
+
+  cachedRead<T>(
+    key: string,
+    ttlMs: number,
+    fetch: () => Promise<T>,
+    options?: CachedReadOptions,
+  ): Promise<T> {
+    return this.readCache.read(key, ttlMs, fetch, options);
+  }
+
+  cachedValue(key: string): unknown {
+    return this.readCache.value(key);
+  }
+
+  /** Stores a value just received from the host as the key's fresh entry. */
+  storeCachedValue(key: string, value: unknown): void {
+    this.readCache.store(key, value);
+  }
+
+  removeCachedValue(key: string): void {
+    this.readCache.remove(key);
+  }
+
+  removeCachedByPrefix(prefix: string): void {
+    this.readCache.removeByPrefix(prefix);
+  }
+
+  invalidateCommerceCaches(): void {
+    this.markAccountStale();
+    this.readCache.removeWhere(isCommerceKey);
+  }
+
+  runSessionGuarded<T>(operation: () => Promise<T>): Promise<T> {
+    return runSessionGuarded(this, operation);
+  }
+
+  // ---- Foreground timers ----
+
+  /** False from `stopTimers` until the next `handleResumed`; timers start only while true. */
+  get foreground(): boolean {
+    return this.timers.foreground;
+  }
+
+  get foregroundTimerRunning(): boolean {
+    return this.timers.foregroundTimerRunning;
+  }
+
+  get healthRepollPending(): boolean {
+    return this.timers.healthRepollPending;
+  }
+
+  /**
+   * The lifecycle's "resumed": refreshes what went stale and restarts the
+   * 2-second timer. The end of start-up passes `ifForeground`, so a start-up
+   * that finished in the background does not start the timer there. The
+   * promise settles when the refreshes it started have ended; it never fails.
+   */
+  handleResumed(options: { ifForeground?: boolean } = {}): Promise<void> {
+    if (this.disposedFlag) return Promise.resolve();
+    if (!options.ifForeground) this.timers.enterForeground();
+    this.timers.cancelForeground();
+    const work = [
+      settle(() => this.accountRefresh.refreshAccountIfStale()),
+      settle(() => this.publicInfo.refresh(false)),
+      this.refreshProfileIfIdle(),
+      settle(() => this.lanShareStatus.refreshLanShareStatus()),
+    ];
+    this.startForegroundTimer();
+    return Promise.all(work).then(() => undefined);
+  }
+
+  startForegroundTimer(): void {
+    if (this.disposedFlag) return;
+    this.timers.startForeground();
+  }
+
+  /** Every lifecycle state but "resumed": stops both timers until the next resume. */
+  stopTimers(): void {
+    this.timers.leaveForeground();
+  }
+
+  /** One tick of the 2-second timer. */
+  pollForeground(): void {
+    if (!this.authBusy) void this.syncLocalState();
+    if (this.running && this.lanShare?.enabled === true) {
+      void settle(() => this.lanShareStatus.refreshLanShareStatus());
+    }
+  }
+
+  /** Syncs again in 300 ms while the health still reads checking or a latency test runs. */
+  scheduleHealthRepoll(): void {
+    if (this.disposedFlag) return;
+    if (needsHealthRepoll(this.connectionHealth(), this.probing)) this.timers.scheduleRepoll();
+  }
+
+  get lanShare(): LanShareFlags | null {
+    return this.lanShareStatus.lanShare;
+  }
+
+  // ---- Profile refresh ----
+
+  refreshProfileIfIdle(): Promise<void> {
+    return this.profileRefresh.refreshIfIdle();
+  }
+
+  refreshProfileAfterPurchase(): Promise<void> {
+    return this.profileRefresh.refreshAfterPurchase();
+  }
+
+  /** When the last profile refresh started; set to null to lift the 30-second spacing. */
+  get profileRefreshedAt(): number | null {
+    return this.profileRefresh.refreshedAt;
+  }
+
+  set profileRefreshedAt(value: number | null) {
+    this.profileRefresh.refreshedAt = value;
+  }
+
+  get profileRefreshInFlight(): Promise<void> | null {
+    return this.profileRefresh.inFlight;
+  }
+
+  get rateLimitBackoff(): number | null {
+    return this.profileRefresh.backoffMs;
+  }
+
+  get rateLimitedUntil(): number | null {
+    return this.profileRefresh.limitedUntil;
+  }
+
+  // ---- Settings ----
+
+  /** The host's settings; the controller's own copy is not changed. */
+  async loadSettings(): Promise<Record<string, unknown>> {
+    return decodeJsonMap(await this.bridge.call("getSettings"));
+  }
+
+  async setSetting(key: string, value: PlainValue): Promise<Record<string, unknown>> {
+    const reply = decodeJsonMap(await this.bridge.call("setSetting", { key, value }));
+    if (!this.disposedFlag) {
+      this.settings = mergeSettings(this.settings, reply);
+      this.notifyIfActive();
+    }
+    return reply;
+  }
+
+  // ---- Reads of the line choices and the connection health ----
+
+  orderedChoices(): NodeChoice[] {
+    return orderedChoices(this.choices, this.latencyRanking);
+  }
+
+  measureKeys(): string[] {
+    return measureKeys(this.choices, this.latencyRanking);
+  }
+
+  selectedChoice(): NodeChoice | null {
+    return selectedChoice(this.choices, this.selected);
+  }
+
+  isSelectionUnavailable(): boolean {
+    return isSelectionUnavailable(this);
+  }
+
+  connectionHealth(): LineReachability {
+    return connectionHealth(this, this.clock.monotonic());
+  }
+
+  isDeviceLimitActive(): boolean {
+    return isDeviceLimitActive(this.deviceLimitUntil, this.clock.monotonic());
+  }
+
+  deviceLimitMessage(): string {
+    return deviceLimitMessage(this.deviceLimit);
+  }
+
+  // ---- Disposal ----
+
+  override dispose(): void {
+    if (this.disposedFlag) return;
+    this.disposedFlag = true;
+    this.resetSessionData();
+    this.timers.dispose();
+    this.publicInfo.dispose();
+    super.dispose();
+  }
+}
