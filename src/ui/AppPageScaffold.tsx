@@ -1,0 +1,60 @@
+import type { ReactNode } from "react";
+import { PageHeader } from "./PageHeader";
+import { useScreenClass } from "./screen-class";
+import { color } from "./theme/tokens";
+
+export interface AppPageScaffoldProps {
+  title: string;
+  children?: ReactNode;
+  /** Put the body in a vertical scroll view with the page insets. */
+  scrollable?: boolean;
+  testId?: string;
+}
+
+/** A full page inside the safe area: the header, then the body filling the rest. */
+export function AppPageScaffold({
+  title,
+  children,
+  scrollable = false,
+  testId,
+}: AppPageScaffoldProps) {
+  const { narrow } = useScreenClass();
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        width: "100%",
+        height: "100%",
+        background: color.background,
+        color: color.text,
+        paddingTop: "env(safe-area-inset-top, 0px)",
+        paddingRight: "env(safe-area-inset-right, 0px)",
+        paddingBottom: "env(safe-area-inset-bottom, 0px)",
+        paddingLeft: "env(safe-area-inset-left, 0px)",
+      }}
+    >
+      <PageHeader title={title} />
+      {scrollable ? (
+        <div
+          style={{
+            flex: "1 1 0",
+            minHeight: 0,
+            overflowX: "hidden",
+            overflowY: "auto",
+            boxSizing: "border-box",
+            padding: `8px 26px 28px ${narrow ? 18 : 26}px`,
+          }}
+        >
+          {children}
+        </div>
+      ) : (
+        <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+          {children}
+        </div>
+      )}
+    </div>
+  );
+}
