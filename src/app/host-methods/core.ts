@@ -11,6 +11,10 @@ export const coreHostMethods = {
   getSettings: hostMethod<undefined, MapReply>(),
   /** Stores one setting; the reply holds the settings after the change. */
   setSetting: hostMethod<{ key: string; value: PlainValue }, MapReply>(),
+  /** Whether onboarding was completed: a bool, or {"complete": bool}. */
+  getOnboardingState: hostMethod<undefined, boolean | MapReply | null>(),
+  /** Records the completed onboarding; the reply is ignored. */
+  setOnboardingState: hostMethod<{ complete: boolean }, PlainValue>(),
 };
 
 export type StateSnapshotMap = PlainMap;
