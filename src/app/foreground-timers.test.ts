@@ -147,7 +147,7 @@ describe("health re-poll", () => {
     controller.dispose();
   });
 
-  it("re-polls while a latency test runs, never twice at once, and not without the foreground timer", async () => {
+  it("re-polls while a latency test runs, never twice at once, and not without the foreground timer", () => {
     const { clock, controller } = setup();
     controller.probing = true;
     controller.scheduleHealthRepoll();
