@@ -77,8 +77,8 @@ export class AppController extends ChangeNotifier {
   readonly clock: Clock;
   readonly publicInfo: PublicInfoService;
   readonly readCache: ReadCache;
-  readonly accountRefresh: AccountRefresh;
-  readonly lanShareStatus: LanShareStatus;
+  readonly accountRefresh: AccountRefresh | null;
+  readonly lanShareStatus: LanShareStatus | null;
 
   private disposedFlag = false;
   private stateSyncInFlight: Promise<void> | null = null;
@@ -158,8 +158,8 @@ export class AppController extends ChangeNotifier {
     );
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
-    this.accountRefresh = collaborators.createAccountRefresh(this);
-    this.lanShareStatus = collaborators.createLanShareStatus(this);
+    this.accountRefresh = collaborators.createAccountRefresh?.(this) ?? null;
+    this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
   }
 
   /** Builds the controller in its initial state; it starts nothing. */
@@ -335,12 +335,10 @@ export class AppController extends ChangeNotifier {
     if (this.disposedFlag) return Promise.resolve();
     if (!options.ifForeground) this.timers.enterForeground();
     this.timers.cancelForeground();
-    const work = [
-      settle(() => this.accountRefresh.refreshAccountIfStale()),
-      settle(() => this.publicInfo.refresh(false)),
-      this.refreshProfileIfIdle(),
-      settle(() => this.lanShareStatus.refreshLanShareStatus()),
-    ];
+    const { accountRefresh, lanShareStatus } = this;
+    const work = [settle(() => this.publicInfo.refresh(false)), this.refreshProfileIfIdle()];
+    if (accountRefresh) work.push(settle(() => accountRefresh.refreshAccountIfStale()));
+    if (lanShareStatus) work.push(settle(() => lanShareStatus.refreshLanShareStatus()));
     this.startForegroundTimer();
     return Promise.all(work).then(() => undefined);
   }
@@ -358,8 +356,9 @@ export class AppController extends ChangeNotifier {
   /** One tick of the 2-second timer. */
   pollForeground(): void {
     if (!this.authBusy) void this.syncLocalState();
-    if (this.running && this.lanShare?.enabled === true) {
-      void settle(() => this.lanShareStatus.refreshLanShareStatus());
+    const lanShareStatus = this.lanShareStatus;
+    if (lanShareStatus && this.running && this.lanShare?.enabled === true) {
+      void settle(() => lanShareStatus.refreshLanShareStatus());
     }
   }
 
@@ -370,7 +369,7 @@ export class AppController extends ChangeNotifier {
   }
 
   get lanShare(): LanShareFlags | null {
-    return this.lanShareStatus.lanShare;
+    return this.lanShareStatus?.lanShare ?? null;
   }
 
   // ---- Profile refresh ----

@@ -44,10 +44,12 @@ export interface AccountRefreshRequest {
 
 /**
  * Builders of the collaborators. The public information service gets the
- * bridge's call; the others are given the controller they serve.
+ * bridge's call; the others are given the controller they serve. A build
+ * without account or LAN sharing features leaves their builders out, and the
+ * controller then skips their refreshes.
  */
 export interface ControllerCollaborators {
   createPublicInfo(call: NativeCall): PublicInfoService;
-  createAccountRefresh(controller: AppController): AccountRefresh;
-  createLanShareStatus(controller: AppController): LanShareStatus;
+  createAccountRefresh?(controller: AppController): AccountRefresh;
+  createLanShareStatus?(controller: AppController): LanShareStatus;
 }
