@@ -2,7 +2,7 @@ import { encode } from "@msgpack/msgpack";
 import { describe, expect, it, vi } from "vitest";
 import { BridgeError, MissingImplementationError } from "./bridge-error";
 import { ChannelClosedError, FrameChannel } from "./frame-channel";
-import { encodeFrame } from "./host-frame";
+import { decodeFrame, encodeFrame } from "./host-frame";
 
 /** Two channels joined back to back, delivering frames asynchronously like a socket. */
 function linkedPair() {
@@ -111,5 +111,28 @@ describe("FrameChannel", () => {
     });
     await expect(channel.invoke("zq/native", "state")).rejects.toThrow("not open");
     expect(channel.pendingCount).toBe(0);
+  });
+});
+
+describe("FrameChannel routing every channel", () => {
+  it("hands calls on channels without their own handler to the fallback", async () => {
+    const sent: Uint8Array[] = [];
+    const seen: unknown[] = [];
+    const host = new FrameChannel({
+      send: (bytes) => sent.push(bytes),
+      onUnhandledCall: (channel, method, argument) => {
+        seen.push([channel, method, argument]);
+        return "routed";
+      },
+    });
+    host.setCallHandler("own", () => "own handler");
+    host.receive(encodeFrame({ type: "call", id: 1, channel: "zq/x", method: "m", argument: 1 }));
+    host.receive(encodeFrame({ type: "call", id: 2, channel: "own", method: "m" }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([["zq/x", "m", 1]]);
+    expect(sent.map((b) => decodeFrame(b))).toEqual([
+      { type: "reply", id: 1, value: "routed" },
+      { type: "reply", id: 2, value: "own handler" },
+    ]);
   });
 });

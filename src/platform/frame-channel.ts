@@ -24,6 +24,8 @@ export interface FrameChannelOptions {
   send: (frame: Uint8Array) => void;
   /** Told about frames that cannot be read or answered; they are dropped. */
   onProtocolError?: (error: unknown) => void;
+  /** Answers calls on channels without a handler (a host routing every channel); else "not implemented". */
+  onUnhandledCall?: (channel: string, method: string, argument: PlainValue | undefined) => unknown;
 }
 
 /**
@@ -128,7 +130,10 @@ export class FrameChannel implements HostChannel {
   }
 
   private async answer(frame: Extract<HostFrame, { type: "call" }>): Promise<void> {
-    const handler = this.handlers.get(frame.channel);
+    const own = this.handlers.get(frame.channel);
+    const fallback = this.options.onUnhandledCall;
+    const handler: HostCallHandler | undefined =
+      own ?? (fallback && ((method, argument) => fallback(frame.channel, method, argument)));
     let reply: HostFrame;
     if (!handler) {
       reply = { type: "notImplemented", id: frame.id };
