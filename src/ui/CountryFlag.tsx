@@ -1,8 +1,7 @@
 import { AppIcon } from "./AppIcon";
 import { assetUrl } from "./asset-url";
 import { flagCodeFor } from "./country-codes";
-
-const FALLBACK_ICON_COLOR = "#C4C4C4";
+import { color } from "./theme/tokens";
 
 export interface CountryFlagProps {
   /** Two-letter country code; null or absent for the automatic line choice. */
@@ -47,7 +46,7 @@ export function CountryFlag({ code, size, testId }: CountryFlagProps) {
         height: size,
       }}
     >
-      <AppIcon name={icon} size={iconSize} color={FALLBACK_ICON_COLOR} />
+      <AppIcon name={icon} size={iconSize} color={color.iconMuted} />
     </span>
   );
 }
