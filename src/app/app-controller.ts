@@ -336,9 +336,12 @@ export class AppController extends ChangeNotifier {
     if (!options.ifForeground) this.timers.enterForeground();
     this.timers.cancelForeground();
     const { accountRefresh, lanShareStatus } = this;
-    const work = [settle(() => this.publicInfo.refresh(false)), this.refreshProfileIfIdle()];
-    if (accountRefresh) work.push(settle(() => accountRefresh.refreshAccountIfStale()));
-    if (lanShareStatus) work.push(settle(() => lanShareStatus.refreshLanShareStatus()));
+    const work = [
+      accountRefresh ? settle(() => accountRefresh.refreshAccountIfStale()) : Promise.resolve(),
+      settle(() => this.publicInfo.refresh(false)),
+      this.refreshProfileIfIdle(),
+      lanShareStatus ? settle(() => lanShareStatus.refreshLanShareStatus()) : Promise.resolve(),
+    ];
     this.startForegroundTimer();
     return Promise.all(work).then(() => undefined);
   }
