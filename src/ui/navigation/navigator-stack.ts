@@ -12,8 +12,7 @@ import { slidePageTransition } from "./route-transitions";
  */
 export class AppNavigatorStack extends ChangeNotifier implements RouteOwner {
   readonly root: AppRoute;
-  /** When set, routes pushed from now on appear and leave at once. */
-  reducedMotion = false;
+  private reducedMotion = false;
 
   private stack: AppRoute[];
   private readonly timers = new Map<AppRoute, Disposer>();
@@ -25,6 +24,11 @@ export class AppNavigatorStack extends ChangeNotifier implements RouteOwner {
     this.root.attach(this);
     this.root.setStatus("shown");
     this.stack = [this.root];
+  }
+
+  /** While set, routes pushed from now on appear and leave at once. */
+  setReducedMotion(reduced: boolean): void {
+    this.reducedMotion = reduced;
   }
 
   /** Every route still drawn, bottom to top (closing ones included). */

@@ -1,0 +1,159 @@
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from "react";
+import { systemClock } from "../../platform/clock";
+import type { AppRoute } from "./app-route";
+import { COVERED_OFFSET_X, cssEasing, type RouteTransition } from "./route-transitions";
+
+export interface RouteLayerProps {
+  route: AppRoute;
+  /** The route drawn right above this one, if any. */
+  above: AppRoute | undefined;
+  /** Open and top-most: takes input and is seen by accessibility. */
+  current: boolean;
+  /** Fully covered by an opaque page: kept alive but not drawn. */
+  hidden: boolean;
+  children: ReactNode;
+}
+
+const percent = (fraction: number) => `${Number((fraction * 100).toFixed(3))}%`;
+
+const fill: CSSProperties = { position: "absolute", inset: 0 };
+
+function timing(transition: RouteTransition, ms: number, leaving: boolean): string {
+  return `${ms}ms ${cssEasing(leaving ? transition.reverseCurve : transition.forwardCurve, leaving ? "reverse" : "forward")}`;
+}
+
+/**
+ * True from the first frame after mounting, so an entering route is drawn once
+ * at its start position and then moves (a CSS transition needs both states).
+ */
+function useArrived(route: AppRoute, element: RefObject<HTMLElement | null>): boolean {
+  const [arrived, setArrived] = useState(() => route.status !== "entering" || route.forwardMs <= 0);
+  useEffect(() => {
+    if (arrived) return;
+    return systemClock.nextFrame(() => {
+      // Reading the layout commits the start position before the change below.
+      element.current?.getBoundingClientRect();
+      setArrived(true);
+    });
+  }, [arrived, element]);
+  return arrived;
+}
+
+/** The page beneath a sliding page moves aside with it. */
+function coveredStyle(route: AppRoute, above: AppRoute | undefined): CSSProperties {
+  const moves =
+    above !== undefined &&
+    above.presentation === "page" &&
+    above.transition.pushesBelow &&
+    route.transition.movesWhenCovered &&
+    route.status !== "replaced";
+  if (!moves) return {};
+  const aboveLeaving = above.status === "exiting";
+  const ms = aboveLeaving ? above.reverseMs : above.forwardMs;
+  return {
+    transform:
+      aboveLeaving || above.status === "removed"
+        ? "translateX(0)"
+        : `translateX(${percent(COVERED_OFFSET_X)})`,
+    transition: ms > 0 ? `transform ${timing(above.transition, ms, aboveLeaving)}` : undefined,
+  };
+}
+
+/** One route of the stack: its enter and exit motion, and whether it takes input. */
+export function RouteLayer({ route, above, current, hidden, children }: RouteLayerProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const arrived = useArrived(route, element);
+  const leaving = route.status === "exiting";
+  const atRest = arrived && !leaving;
+  const ms = leaving ? route.reverseMs : route.forwardMs;
+  const move = ms > 0 && arrived ? timing(route.transition, ms, leaving) : undefined;
+  const { x, y, opacity } = route.transition.enterFrom;
+
+  const inactive = !current;
+  const layerProps = {
+    "data-route-id": route.id,
+    "data-route-status": route.status,
+    inert: inactive,
+    "aria-hidden": inactive || undefined,
+  };
+
+  if (route.presentation === "page") {
+    const pageStyle: CSSProperties = {
+      ...fill,
+      background: "var(--zq-color-background)",
+      transform: atRest ? "none" : `translate(${percent(x)}, ${percent(y)})`,
+      opacity: atRest ? 1 : opacity,
+      transition: move ? `transform ${move}, opacity ${move}` : undefined,
+    };
+    return (
+      <div
+        {...layerProps}
+        style={{
+          ...fill,
+          visibility: hidden ? "hidden" : undefined,
+          ...coveredStyle(route, above),
+        }}
+      >
+        <div ref={element} style={pageStyle}>
+          {children}
+        </div>
+      </div>
+    );
+  }
+
+  // Sheets and dialogs: a barrier fading in behind the route's own frame.
+  const barrierStyle: CSSProperties = {
+    ...fill,
+    background: route.barrierColor ?? "var(--zq-color-barrier)",
+    opacity: atRest ? 1 : 0,
+    transition: move ? `opacity ${move}` : undefined,
+  };
+  // A sheet's frame hugs the bottom, so its offset is a fraction of its own height.
+  const frameBase: CSSProperties =
+    route.presentation === "sheet"
+      ? {
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          maxHeight: "100%",
+          boxSizing: "border-box",
+          // A sheet may grow to the full height, but stays clear of the top inset.
+          paddingTop: "env(safe-area-inset-top, 0px)",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }
+      : { ...fill, display: "flex", alignItems: "center", justifyContent: "center" };
+  const frameStyle: CSSProperties = {
+    ...frameBase,
+    pointerEvents: "none",
+    transform: atRest ? "none" : `translate(${percent(x)}, ${percent(y)})`,
+    opacity: atRest ? 1 : opacity,
+    transition: move ? `transform ${move}, opacity ${move}` : undefined,
+  };
+  return (
+    <div {...layerProps} style={{ ...fill, visibility: hidden ? "hidden" : undefined }}>
+      <div
+        role="button"
+        aria-label="Dismiss"
+        tabIndex={-1}
+        data-testid="route-barrier"
+        style={barrierStyle}
+        onClick={() => {
+          if (route.barrierDismissible) route.maybeClose();
+        }}
+      />
+      <div ref={element} style={frameStyle}>
+        {children}
+      </div>
+    </div>
+  );
+}

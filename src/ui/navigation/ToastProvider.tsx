@@ -1,0 +1,90 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { systemClock } from "../../platform/clock";
+import { useReducedMotion } from "../motion/ReducedMotion";
+import { useListenable } from "../use-listenable";
+import type { ToastHost, ToastMessage } from "./toast-host";
+
+const ToastContext = createContext<ToastHost | null>(null);
+
+/** The floating-message host of the application, for `showToast`. */
+export function useToastHost(): ToastHost {
+  const host = useContext(ToastContext);
+  if (!host) throw new Error("useToastHost needs a ToastProvider above the view");
+  return host;
+}
+
+/** Makes `host` available to the views below and draws its message above them. */
+export function ToastProvider({ host, children }: { host: ToastHost; children?: ReactNode }) {
+  const reduced = useReducedMotion();
+  useLayoutEffect(() => {
+    host.setReducedMotion(reduced);
+  }, [host, reduced]);
+  useListenable(host);
+  const message = host.message;
+  return (
+    <ToastContext.Provider value={host}>
+      {children}
+      <div
+        role="status"
+        aria-live="polite"
+        style={{
+          position: "fixed",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: "flex",
+          justifyContent: "center",
+          padding:
+            "0 max(var(--zq-snackbar-margin), env(safe-area-inset-right, 0px)) max(var(--zq-snackbar-margin), env(safe-area-inset-bottom, 0px)) max(var(--zq-snackbar-margin), env(safe-area-inset-left, 0px))",
+          pointerEvents: "none",
+          zIndex: 1000,
+        }}
+      >
+        {/* A new id is a new element: the replaced message goes at once. */}
+        {message && <FloatingMessage key={message.id} message={message} motionMs={host.motionMs} />}
+      </div>
+    </ToastContext.Provider>
+  );
+}
+
+function FloatingMessage({ message, motionMs }: { message: ToastMessage; motionMs: number }) {
+  const element = useRef<HTMLDivElement>(null);
+  const [arrived, setArrived] = useState(motionMs <= 0);
+  useEffect(() => {
+    if (arrived) return;
+    return systemClock.nextFrame(() => {
+      // Reading the layout commits the start state, so the change below animates.
+      element.current?.getBoundingClientRect();
+      setArrived(true);
+    });
+  }, [arrived]);
+  const atRest = arrived && !message.leaving;
+  return (
+    <div
+      ref={element}
+      className="zq-snackbar"
+      data-testid="toast"
+      style={{
+        width: "100%",
+        maxWidth: 560,
+        pointerEvents: "auto",
+        opacity: atRest ? 1 : 0,
+        transform: atRest ? "none" : "translateY(8px)",
+        transition:
+          motionMs > 0 && arrived
+            ? `opacity ${motionMs}ms ease-out, transform ${motionMs}ms ease-out`
+            : undefined,
+      }}
+    >
+      {message.text}
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+/**
+ * The pair of buttons at the foot of a sheet: the primary action (disabled
+ * without an action) and "取消" below it.
+ */
+export function sheetActionButtons(
+  primaryKey: string,
+  primaryLabel: string,
+  onCancel: (() => void) | undefined,
+  onPrimary: (() => void) | undefined,
+) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+      <button
+        type="button"
+        className="zq-button zq-button-primary"
+        data-testid={primaryKey}
+        disabled={!onPrimary}
+        onClick={onPrimary}
+        style={{ height: 50, minHeight: 50 }}
+      >
+        {primaryLabel}
+      </button>
+      <button
+        type="button"
+        className="zq-button zq-button-text"
+        data-testid="sheet-cancel"
+        disabled={!onCancel}
+        onClick={onCancel}
+        style={{
+          width: "100%",
+          height: 44,
+          minHeight: 44,
+          color: "var(--zq-color-text-secondary)",
+        }}
+      >
+        取消
+      </button>
+    </div>
+  );
+}
