@@ -35,11 +35,16 @@ export interface HttpGetRequest {
   readonly limits: HttpPhaseLimits;
   /** Aborting it ends the request in whatever phase it is. */
   readonly signal: AbortSignal;
+  /** Called once when the connection is up and the request is sent (the head phase begins). */
+  readonly onConnected?: () => void;
 }
 
 /** The streamed response body. Iterate it once; `cancel` discards the rest. */
 export interface HttpBody extends AsyncIterable<Uint8Array> {
-  /** Stops reading and releases the connection. Harmless after the end or twice. */
+  /**
+   * Stops reading and releases the connection; a read waiting for a chunk then
+   * fails with `aborted`. Harmless after the end or twice.
+   */
   cancel(): void;
 }
 

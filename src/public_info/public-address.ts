@@ -1,0 +1,65 @@
+import { PublicInfoError } from "./public-info-error";
+import { Uri, UriFormatError } from "./uri-reference";
+
+export const ADDRESS_FORMAT_TEXT = "公共地址格式不正确";
+export const ADDRESS_HTTPS_TEXT = "公共地址需要有效的 HTTPS 地址";
+
+/** Longest address text, in UTF-16 code units. */
+export const MAX_PUBLIC_ADDRESS_LENGTH = 2048;
+
+declare const publicAddressBrand: unique symbol;
+
+/**
+ * An absolute HTTPS address that passed `parsePublicAddress`; no other value
+ * has this type. Its `text` is the canonical form used as a key and sent out.
+ */
+export type PublicAddress = Uri & { readonly [publicAddressBrand]: true };
+
+/** White space, U+0000 to U+001F, U+007F or a backslash. */
+function hasForbiddenCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x1f || code === 0x7f || code === 0x5c) return true;
+  }
+  return /\s/.test(text);
+}
+// Escapes of control characters, space, DEL and backslash: the same characters
+// must not slip in encoded.
+const FORBIDDEN_ESCAPE = /%(?:0[0-9a-f]|1[0-9a-f]|20|7f|5c)/i;
+
+/** The generic RFC 3986 parse of the whole text; null when it is not a URI reference. */
+export function tryParseUri(text: string): Uri | null {
+  try {
+    return Uri.parse(text);
+  } catch (error) {
+    if (error instanceof UriFormatError) return null;
+    throw error;
+  }
+}
+
+/**
+ * The one rule every address the application fetches or opens on its own
+ * must pass. Fails with a `PublicInfoError` carrying one of the two texts.
+ */
+export function parsePublicAddress(value: unknown): PublicAddress {
+  if (typeof value !== "string" || value.length > MAX_PUBLIC_ADDRESS_LENGTH) {
+    throw new PublicInfoError(ADDRESS_FORMAT_TEXT);
+  }
+  if (hasForbiddenCharacter(value) || FORBIDDEN_ESCAPE.test(value)) {
+    throw new PublicInfoError(ADDRESS_FORMAT_TEXT);
+  }
+  const uri = tryParseUri(value);
+  const port = uri?.effectivePort ?? 0;
+  if (
+    uri === null ||
+    uri.scheme !== "https" ||
+    !uri.host ||
+    uri.userInfo !== null ||
+    uri.fragment !== null ||
+    port < 1 ||
+    port > 65535
+  ) {
+    throw new PublicInfoError(ADDRESS_HTTPS_TEXT);
+  }
+  return uri as PublicAddress;
+}
