@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../app/change-notifier";
+import { ChangeNotifier, type Listenable } from "../../app/change-notifier";
 import type { Clock } from "../../platform/clock";
 import type { Disposer } from "../../platform/disposer";
 import { linear, type Curve } from "./curves";
@@ -38,7 +38,7 @@ export class AnimationController extends ChangeNotifier {
   }
 
   /** Jumps to `value`, stopping any run. */
-  set value(value: number) {
+  jumpTo(value: number): void {
     this.stop();
     this.setCurrent(value, 0);
   }
@@ -185,4 +185,14 @@ export class AnimationController extends ChangeNotifier {
     this.settle = null;
     settle?.(completed);
   }
+}
+
+/** One listenable that notifies whenever any of `sources` does. */
+export function anyOf(...sources: Listenable[]): Listenable {
+  return {
+    addListener(listener) {
+      const stops = sources.map((source) => source.addListener(listener));
+      return () => stops.forEach((stop) => stop());
+    },
+  };
 }

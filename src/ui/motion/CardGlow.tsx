@@ -1,0 +1,48 @@
+import { useCallback, useEffect, useRef } from "react";
+import { CardGlowPainter } from "./card-glow-painter";
+import type { Canvas2D, PaintSize } from "./canvas-2d";
+import { PainterCanvas } from "./PainterCanvas";
+import { useAnimationController } from "./use-animation-controller";
+import { useLoopActive } from "./use-visibility";
+
+const TURN_MS = 120_000;
+/** Room around the card for the blurred stroke. */
+const BLEED = 20;
+
+/**
+ * The light that slowly travels around a card's rounded edge. Place it inside
+ * the card's positioned box; it covers the box and takes no touches. It stands
+ * still with reduced motion, in a hidden page and off screen.
+ */
+export function CardGlow({ testId }: { testId?: string }) {
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const active = useLoopActive(boxRef);
+  const animation = useAnimationController(0, { rebuild: false });
+
+  useEffect(() => {
+    animation.repeat(TURN_MS);
+    return () => animation.stop();
+  }, [animation]);
+  useEffect(() => animation.setPaused(!active), [active, animation]);
+
+  const paint = useCallback(
+    (ctx: Canvas2D, box: PaintSize, pixelRatio: number) => {
+      const card = { width: box.width - 2 * BLEED, height: box.height - 2 * BLEED };
+      if (card.width <= 0 || card.height <= 0) return;
+      ctx.translate(BLEED, BLEED);
+      new CardGlowPainter(animation.value).paint(ctx, card, pixelRatio);
+    },
+    [animation],
+  );
+
+  return (
+    <div
+      ref={boxRef}
+      aria-hidden="true"
+      data-testid={testId}
+      style={{ position: "absolute", inset: -BLEED, pointerEvents: "none" }}
+    >
+      <PainterCanvas paint={paint} repaint={animation} />
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../../platform/fake-clock";
+import { ManualReducedMotion } from "../../platform/reduced-motion";
+import { EntranceAnimation } from "./EntranceAnimation";
+import { FadeSlideSwitcher } from "./FadeSlideSwitcher";
+import { LoadingSpinner } from "./LoadingSpinner";
+import { MotionClockProvider } from "./MotionClock";
+import { recordingCanvas, type CanvasCall } from "./recording-canvas.test-util";
+import { ReducedMotionProvider } from "./ReducedMotion";
+
+afterEach(cleanup);
+
+function setup(reduced = false) {
+  const clock = new FakeClock();
+  const motion = new ManualReducedMotion(reduced);
+  const wrap = (ui: ReactNode) => (
+    <MotionClockProvider clock={clock}>
+      <ReducedMotionProvider source={motion}>{ui}</ReducedMotionProvider>
+    </MotionClockProvider>
+  );
+  /** Moves time on and runs the frame due then. */
+  const frame = (ms: number) =>
+    act(async () => {
+      await clock.advance(ms);
+      await clock.runFrame();
+    });
+  return { clock, motion, wrap, frame };
+}
+
+describe("EntranceAnimation", () => {
+  const content = () => screen.getByText("content").parentElement!;
+
+  it("stays still at first display and for an equal trigger", () => {
+    const { wrap, clock } = setup();
+    const { rerender } = render(
+      wrap(
+        <EntranceAnimation trigger="a">
+          <span>content</span>
+        </EntranceAnimation>,
+      ),
+    );
+    rerender(
+      wrap(
+        <EntranceAnimation trigger="a">
+          <span>content</span>
+        </EntranceAnimation>,
+      ),
+    );
+    expect(content().getAttribute("style")).toBeNull();
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it("replays from 82% opacity and 4 px low on a new trigger, then settles", async () => {
+    const { wrap, frame, clock } = setup();
+    const { rerender } = render(
+      wrap(
+        <EntranceAnimation trigger="a">
+          <span>content</span>
+        </EntranceAnimation>,
+      ),
+    );
+    rerender(
+      wrap(
+        <EntranceAnimation trigger="b">
+          <span>content</span>
+        </EntranceAnimation>,
+      ),
+    );
+    expect(content().style.opacity).toBe("0.82");
+    expect(content().style.transform).toBe("translateY(4px)");
+    await frame(100);
+    expect(Number(content().style.opacity)).toBeGreaterThan(0.95);
+    await frame(120);
+    expect([content().style.opacity, content().style.transform]).toEqual(["", ""]);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it("shows the end state at once with reduced motion", () => {
+    const { wrap, clock } = setup(true);
+    const { rerender } = render(
+      wrap(
+        <EntranceAnimation trigger={1}>
+          <span>content</span>
+        </EntranceAnimation>,
+      ),
+    );
+    rerender(
+      wrap(
+        <EntranceAnimation trigger={2}>
+          <span>content</span>
+        </EntranceAnimation>,
+      ),
+    );
+    expect(content().getAttribute("style")).toBeNull();
+    expect(clock.pendingCount).toBe(0);
+  });
+});
+
+describe("FadeSlideSwitcher", () => {
+  const layers = () =>
+    [...document.querySelectorAll<HTMLElement>("[data-switcher-layer]")].map((el) => ({
+      text: el.textContent,
+      state: el.dataset.switcherLayer,
+      hidden: el.getAttribute("aria-hidden") === "true" && el.hasAttribute("inert"),
+      opacity: el.style.opacity,
+    }));
+
+  it("keeps the old content under the new one, hidden from input, until it has faded", async () => {
+    const { wrap, frame, clock } = setup();
+    const { rerender } = render(wrap(<FadeSlideSwitcher switchKey="a">first</FadeSlideSwitcher>));
+    expect(layers()).toEqual([{ text: "first", state: "current", hidden: false, opacity: "" }]);
+    rerender(wrap(<FadeSlideSwitcher switchKey="b">second</FadeSlideSwitcher>));
+    expect(layers()).toEqual([
+      { text: "first", state: "leaving", hidden: true, opacity: "1" },
+      { text: "second", state: "current", hidden: false, opacity: "0" },
+    ]);
+    const incoming = document.querySelectorAll<HTMLElement>("[data-switcher-layer]")[1]!;
+    expect(incoming.style.transform).toBe("translateY(1.5%)");
+    await frame(190);
+    expect(layers().map((l) => l.text)).toEqual(["second"]);
+    await frame(40);
+    expect(layers()).toEqual([{ text: "second", state: "current", hidden: false, opacity: "" }]);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it("updates the current content in place while the key stays", () => {
+    const { wrap } = setup();
+    const { rerender } = render(wrap(<FadeSlideSwitcher switchKey="a">one</FadeSlideSwitcher>));
+    rerender(wrap(<FadeSlideSwitcher switchKey="a">two</FadeSlideSwitcher>));
+    expect(layers()).toEqual([{ text: "two", state: "current", hidden: false, opacity: "" }]);
+  });
+
+  it("switches at once with reduced motion", () => {
+    const { wrap, clock } = setup(true);
+    const { rerender } = render(wrap(<FadeSlideSwitcher switchKey="a">first</FadeSlideSwitcher>));
+    rerender(wrap(<FadeSlideSwitcher switchKey="b">second</FadeSlideSwitcher>));
+    expect(layers()).toEqual([{ text: "second", state: "current", hidden: false, opacity: "" }]);
+    expect(clock.pendingCount).toBe(0);
+  });
+});
+
+describe("LoadingSpinner", () => {
+  let calls: CanvasCall[];
+  beforeEach(() => {
+    const canvas = recordingCanvas();
+    calls = canvas.calls;
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      canvas.ctx as unknown as CanvasRenderingContext2D,
+    );
+  });
+
+  /** Points of the check mark in the last paint, rounded. */
+  const lastCheck = () => {
+    const start = calls.findLastIndex((c) => c.name === "clearRect");
+    return calls
+      .slice(start)
+      .filter((c) => c.name === "moveTo" || c.name === "lineTo")
+      .map((c) => (c.args as number[]).map((v) => Math.round(v * 100) / 100));
+  };
+
+  it("stops turning on ready and draws the check mark over 240 ms", async () => {
+    const { wrap, frame, clock } = setup();
+    const { rerender } = render(wrap(<LoadingSpinner phase="loading" size={24} />));
+    await frame(550);
+    expect(calls.filter((c) => c.name === "arc").length).toBeGreaterThan(2);
+    rerender(wrap(<LoadingSpinner phase="ready" size={24} />));
+    expect(lastCheck()).toEqual([]);
+    await frame(120);
+    expect(lastCheck().length).toBeGreaterThan(1);
+    expect(lastCheck().at(-1)).not.toEqual([16.75, 8.75]);
+    await frame(130);
+    expect(lastCheck()).toEqual([
+      [7.5, 12.25],
+      [10.5, 15.25],
+      [16.75, 8.75],
+    ]);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it("with reduced motion draws the full mark at once and never turns", () => {
+    const { wrap, clock } = setup(true);
+    const { rerender } = render(wrap(<LoadingSpinner phase="loading" size={24} />));
+    expect(clock.pendingCount).toBe(0);
+    rerender(wrap(<LoadingSpinner phase="ready" size={24} />));
+    expect(lastCheck()).toHaveLength(3);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it("holds still while the page is hidden", async () => {
+    const { wrap, frame, clock } = setup();
+    render(wrap(<LoadingSpinner phase="verifying" size={24} />));
+    expect(clock.pendingCount).toBeGreaterThan(0);
+    const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    await frame(300);
+    expect(clock.pendingCount).toBe(0);
+    visibility.mockReturnValue("visible");
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    expect(clock.pendingCount).toBe(1);
+  });
+});
