@@ -3,8 +3,3 @@ export enum LegalDocumentKind {
   terms = 0,
   privacy = 1,
 }
-
-/** Text form of a kind, e.g. "LegalDocumentKind.terms". */
-export function legalDocumentKindText(kind: LegalDocumentKind): string {
-  return `LegalDocumentKind.${LegalDocumentKind[kind]}`;
-}
