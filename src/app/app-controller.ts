@@ -34,6 +34,7 @@ import { ReadCache, type CachedReadOptions } from "./read-cache";
 import { isCommerceKey, runSessionGuarded } from "./session-guard";
 import { defaultSettings, mergeSettings, type AppSettings } from "./settings";
 import { applyStateSnapshot } from "./state-snapshot";
+import { StateSync } from "./state-sync";
 
 /** What the user must do before a refused action can run. */
 export type AccessRequirement = "signIn" | "subscription";
@@ -80,8 +81,7 @@ export class AppController extends ChangeNotifier {
   readonly accountRefresh: AccountRefresh | null;
   readonly lanShareStatus: LanShareStatus | null;
 
-  private disposedFlag = false;
-  private stateSyncInFlight: Promise<void> | null = null;
+  private readonly stateSync: StateSync;
   private readonly timers: ForegroundTimers;
   private readonly profileRefresh: ProfileRefresh;
 
@@ -99,7 +99,7 @@ export class AppController extends ChangeNotifier {
   authBusy = false;
   lastAuthErrorCode: string | null = null;
   accountRefreshInFlight: AccountRefreshRequest | null = null;
-  /** Wall-clock ms of the last forced account refresh. */
+  /** Monotonic ms of the last forced account refresh. */
   accountRefreshedAt: number | null = null;
   noSubscription = false;
   accessRequest: AccessRequirement | null = null;
@@ -131,6 +131,8 @@ export class AppController extends ChangeNotifier {
   appProxyConfigured = false;
   appProxyReconnectNeeded = false;
   appProxySaving = false;
+  /** Addresses of LAN devices the user has already been asked about. */
+  promptedLanDevices = new Set<string>();
 
   // Dedicated residential IP: session-bound, emptied by every session reset.
   // Typed loosely here; the dedicated IP records give them their shapes.
@@ -148,6 +150,7 @@ export class AppController extends ChangeNotifier {
     this.bridge = "bridge" in host ? host.bridge : new NativeBridge(host.channel);
     this.clock = options.clock;
     this.readCache = new ReadCache(this, this.clock);
+    this.stateSync = new StateSync(this, () => this.bridge.call("state"));
     this.timers = new ForegroundTimers(
       this.clock,
       () => this.pollForeground(),
@@ -168,11 +171,11 @@ export class AppController extends ChangeNotifier {
   }
 
   get disposed(): boolean {
-    return this.disposedFlag;
+    return this.isDisposed;
   }
 
   notifyIfActive(): void {
-    if (!this.disposedFlag) this.notifyListeners();
+    if (!this.disposed) this.notifyListeners();
   }
 
   // ---- Snapshot and session ----
@@ -217,7 +220,7 @@ export class AppController extends ChangeNotifier {
   }
 
   requestAccess(requirement: AccessRequirement): void {
-    if (this.disposedFlag) return;
+    if (this.disposed) return;
     this.message = "";
     this.accessRequest = requirement;
     this.accessRequestSerial += 1;
@@ -245,32 +248,11 @@ export class AppController extends ChangeNotifier {
 
   /** Re-reads the host's state; concurrent callers share one "state" call. Never fails. */
   syncLocalState(): Promise<void> {
-    if (this.disposedFlag) return Promise.resolve();
-    if (this.stateSyncInFlight) return this.stateSyncInFlight;
-    const sync: Promise<void> = this.loadLocalState()
-      .catch(() => undefined)
-      .finally(() => {
-        if (this.stateSyncInFlight === sync) this.stateSyncInFlight = null;
-      });
-    this.stateSyncInFlight = sync;
-    return sync;
+    return this.stateSync.sync();
   }
 
-  private async loadLocalState(): Promise<void> {
-    const serial = this.connectSerial;
-    const snapshot = decodeJsonMap(await this.bridge.call("state"));
-    if (typeof snapshot.authenticated !== "boolean") {
-      throw new TypeError("Invalid local session state");
-    }
-    // A connect or disconnect request started meanwhile: its own reply is newer than this one.
-    if (this.disposedFlag || this.connectSerial !== serial) return;
-    try {
-      this.applyStateSnapshot(snapshot);
-    } finally {
-      // Members applied before a malformed one keep their effect, so views must see them.
-      this.notifyIfActive();
-      this.scheduleHealthRepoll();
-    }
+  get stateSyncInFlight(): Promise<void> | null {
+    return this.stateSync.inFlight;
   }
 
   // ---- Keyed read cache and session guard ----
@@ -332,7 +314,7 @@ export class AppController extends ChangeNotifier {
    * promise settles when the refreshes it started have ended; it never fails.
    */
   handleResumed(options: { ifForeground?: boolean } = {}): Promise<void> {
-    if (this.disposedFlag) return Promise.resolve();
+    if (this.disposed) return Promise.resolve();
     if (!options.ifForeground) this.timers.enterForeground();
     this.timers.cancelForeground();
     const { accountRefresh, lanShareStatus } = this;
@@ -347,7 +329,7 @@ export class AppController extends ChangeNotifier {
   }
 
   startForegroundTimer(): void {
-    if (this.disposedFlag) return;
+    if (this.disposed) return;
     this.timers.startForeground();
   }
 
@@ -367,7 +349,7 @@ export class AppController extends ChangeNotifier {
 
   /** Syncs again in 300 ms while the health still reads checking or a latency test runs. */
   scheduleHealthRepoll(): void {
-    if (this.disposedFlag) return;
+    if (this.disposed) return;
     if (needsHealthRepoll(this.connectionHealth(), this.probing)) this.timers.scheduleRepoll();
   }
 
@@ -415,7 +397,7 @@ export class AppController extends ChangeNotifier {
 
   async setSetting(key: string, value: PlainValue): Promise<Record<string, unknown>> {
     const reply = decodeJsonMap(await this.bridge.call("setSetting", { key, value }));
-    if (!this.disposedFlag) {
+    if (!this.disposed) {
       this.settings = mergeSettings(this.settings, reply);
       this.notifyIfActive();
     }
@@ -455,11 +437,11 @@ export class AppController extends ChangeNotifier {
   // ---- Disposal ----
 
   override dispose(): void {
-    if (this.disposedFlag) return;
-    this.disposedFlag = true;
+    if (this.disposed) return;
+    // The notifier's own flag is the controller's: from here nothing notifies.
+    super.dispose();
     this.resetSessionData();
     this.timers.dispose();
     this.publicInfo.dispose();
-    super.dispose();
   }
 }
