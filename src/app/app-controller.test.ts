@@ -76,18 +76,31 @@ describe("AppController.syncLocalState", () => {
     expect(host.callsOf("state")).toHaveLength(2);
   });
 
-  it("drops a reply that was in flight when a connect request started", async () => {
-    const { host, controller, listener } = setup();
-    const reply = gate({ authenticated: true, running: false, selected: "country:jp" });
-    host.answer("state", reply.answer);
-    const sync = controller.syncLocalState();
-    controller.connectSerial += 1;
-    reply.release();
-    await sync;
-    expect(controller.authenticated).toBe(false);
-    expect(controller.selected).toBe("");
-    expect(listener).not.toHaveBeenCalled();
-  });
+  it.each([
+    ["a connect request started", (c: AppController) => (c.connectSerial += 1)],
+    ["the session changed", (c: AppController) => c.setAuthenticated(true)],
+  ])(
+    "drops a reply in flight when %s, and a sync asked for afterwards reads again",
+    async (_l, interfere) => {
+      const { host, controller, listener } = setup();
+      const stale = gate({ authenticated: false, running: false, selected: "country:jp" });
+      host.answerSequence("state", [
+        stale.answer,
+        { value: { authenticated: true, running: false, selected: "country:us" } },
+      ]);
+      const before = controller.syncLocalState();
+      interfere(controller);
+      const after = controller.syncLocalState();
+      expect(after).not.toBe(before);
+      await after;
+      stale.release();
+      await before;
+      expect(host.callsOf("state")).toHaveLength(2);
+      expect(controller.authenticated).toBe(true);
+      expect(controller.selected).toBe("country:us");
+      expect(listener).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ["a host error", { error: new BridgeError("HTTP_500", "x") }],

@@ -4,9 +4,16 @@ import { decodeJsonMap } from "./json-decode";
 export interface StateSyncOwner {
   readonly disposed: boolean;
   readonly connectSerial: number;
+  readonly sessionGeneration: number;
   applyStateSnapshot(reply: unknown): void;
   notifyIfActive(): void;
   scheduleHealthRepoll(): void;
+}
+
+interface RunningSync {
+  readonly promise: Promise<void>;
+  readonly serial: number;
+  readonly generation: number;
 }
 
 /**
@@ -14,7 +21,7 @@ export interface StateSyncOwner {
  * share one call; the sync never fails, whatever the host answers.
  */
 export class StateSync {
-  private running: Promise<void> | null = null;
+  private running: RunningSync | null = null;
 
   constructor(
     private readonly owner: StateSyncOwner,
@@ -23,30 +30,44 @@ export class StateSync {
 
   /** The sync in flight, which later callers join. */
   get inFlight(): Promise<void> | null {
-    return this.running;
+    return this.running?.promise ?? null;
   }
 
   sync(): Promise<void> {
-    if (this.owner.disposed) return Promise.resolve();
-    if (this.running) return this.running;
-    const sync: Promise<void> = this.load()
+    const o = this.owner;
+    if (o.disposed) return Promise.resolve();
+    const running = this.running;
+    // Join only a read begun under the present request serial and session: one
+    // begun before a connect request or a session change will drop its reply,
+    // and a caller that asks after the change wants the state as it is now.
+    if (
+      running &&
+      running.serial === o.connectSerial &&
+      running.generation === o.sessionGeneration
+    ) {
+      return running.promise;
+    }
+    const serial = o.connectSerial;
+    const generation = o.sessionGeneration;
+    const promise: Promise<void> = this.load(serial, generation)
       .catch(() => undefined)
       .finally(() => {
-        if (this.running === sync) this.running = null;
+        if (this.running?.promise === promise) this.running = null;
       });
-    this.running = sync;
-    return sync;
+    this.running = { promise, serial, generation };
+    return promise;
   }
 
-  private async load(): Promise<void> {
+  private async load(serial: number, generation: number): Promise<void> {
     const o = this.owner;
-    const serial = o.connectSerial;
     const snapshot = decodeJsonMap(await this.callState());
     if (typeof snapshot.authenticated !== "boolean") {
       throw new TypeError("Invalid local session state");
     }
-    // A connect or disconnect request started meanwhile: its own reply is newer than this one.
-    if (o.disposed || o.connectSerial !== serial) return;
+    // A connect or disconnect request started meanwhile: its own reply is newer
+    // than this one. The session changed meanwhile: this reply may still speak
+    // for the session before (a stale "signed out" would undo a sign-in).
+    if (o.disposed || o.connectSerial !== serial || o.sessionGeneration !== generation) return;
     try {
       o.applyStateSnapshot(snapshot);
     } finally {
