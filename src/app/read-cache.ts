@@ -172,10 +172,6 @@ export class ReadCache {
     }
   }
 
-  has(key: string): boolean {
-    return this.entries.has(key);
-  }
-
   get keys(): string[] {
     return [...this.entries.keys()];
   }
