@@ -1,4 +1,5 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { useReducedMotion } from "../motion/ReducedMotion";
 import { AppRoute } from "./app-route";
 import { useAppRoute } from "./navigator-context";
 import type { AppNavigatorStack } from "./navigator-stack";
@@ -56,6 +57,7 @@ function SheetFrame({
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const reduced = useReducedMotion();
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     drag.current = {
@@ -108,7 +110,7 @@ function SheetFrame({
         paddingRight: "env(safe-area-inset-right, 0px)",
         paddingBottom: "env(safe-area-inset-bottom, 0px)",
         transform: offset > 0 ? `translateY(${offset}px)` : undefined,
-        transition: dragging ? "none" : "transform 200ms ease-out",
+        transition: dragging || reduced ? "none" : "transform 200ms ease-out",
       }}
     >
       <div
