@@ -157,7 +157,7 @@ describe("assembleBootstrapAddresses", () => {
   });
 
   it("reads at most 32 TXT strings and skips strings over 4096 characters", () => {
-    const filler = Array(32).fill("zq=v1");
+    const filler = Array<string>(32).fill("zq=v1");
     expect(texts([...filler, `zq=v1;bootstrap=${A}`])).toEqual([]);
     expect(texts([`zq=v1;bootstrap=${A};pad=${"x".repeat(4096)}`, `zq=v1;bootstrap=${B}`])).toEqual(
       [B],
@@ -221,7 +221,7 @@ describe("DiscoveryConfig.resolveCandidates against a DNS-over-HTTPS endpoint", 
   const config = (names: string[], resolvers: string[], fallback: string | null = null) =>
     DiscoveryConfig.create(
       null,
-      fallback === null ? null : (tryParseUri(fallback) as Uri),
+      fallback === null ? null : tryParseUri(fallback),
       resolvers.map(resolver),
       names,
     );
