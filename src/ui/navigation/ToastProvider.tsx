@@ -75,7 +75,8 @@ function FloatingMessage({ message, motionMs }: { message: ToastMessage; motionM
       style={{
         width: "100%",
         maxWidth: 560,
-        pointerEvents: "auto",
+        // Taps go through to what the message covers, such as a sheet's buttons.
+        pointerEvents: "none",
         opacity: atRest ? 1 : 0,
         transform: atRest ? "none" : "translateY(8px)",
         transition:
