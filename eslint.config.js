@@ -40,7 +40,7 @@ export default tseslint.config(
   // Views and logic never reach Node; only the node binding does.
   {
     files: ["src/**/*.tsx", "src/platform/web/**"],
-    ignores: ["src/**/*.test.tsx"],
+    ignores: ["src/**/*.test.tsx", "src/**/*.test.ts"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [
         { group: nodeBuiltins, message: "Browser code must not import Node built-ins." },

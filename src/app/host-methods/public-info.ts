@@ -1,2 +1,12 @@
+import type { PlainValue } from "../../platform/plain-value";
+import { hostMethod, type MapReply } from "./types";
+
 /** Methods of public information and updates on "zq/native". */
-export const publicInfoHostMethods = {};
+export const publicInfoHostMethods = {
+  /** The running build and the host's storage directory: {versionName, versionCode, storagePath, platform?}. */
+  publicEnvironment: hostMethod<undefined, MapReply>(),
+  /** Hands the host the panel API root of a verified public document; the reply is not read. */
+  setVerifiedPanelApiRoot: hostMethod<{ url: string }, PlainValue>(),
+  /** Opens an "https" address in the browser or a "mailto" one in the mail application. */
+  openPublicUrl: hostMethod<{ url: string }, PlainValue>(),
+};

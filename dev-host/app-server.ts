@@ -1,0 +1,82 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { HOST_SOCKET_PATH, type AppLink } from "./app-link";
+import { CONTROL_PREFIX, type ControlApi } from "./control/control-api";
+import { serveStatic } from "./static-files";
+
+export const LOOPBACK = "127.0.0.1";
+
+export interface AppServer {
+  readonly port: number;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** The names this server answers to; anything else may be a DNS-rebinding page. */
+export function ownHosts(port: number): string[] {
+  return [`${LOOPBACK}:${port}`, `localhost:${port}`];
+}
+
+export function ownOrigins(port: number): string[] {
+  return ownHosts(port).map((host) => `http://${host}`);
+}
+
+/**
+ * The loopback HTTP server the browser opens: the built application, the host
+ * socket it connects to, and the control API with its page.
+ */
+export async function startAppServer(options: {
+  port: number;
+  appDir: string;
+  link: AppLink;
+  control: ControlApi;
+  log: (line: string) => void;
+}): Promise<AppServer> {
+  let port = options.port;
+  const server: Server = createServer((request, response) => {
+    const hostHeader = request.headers.host ?? "";
+    if (!ownHosts(port).includes(hostHeader)) {
+      response.writeHead(421, { "content-type": "text/plain" }).end("Unknown host");
+      return;
+    }
+    const url = new URL(request.url ?? "/", `http://${hostHeader}`);
+    if (url.pathname === CONTROL_PREFIX || url.pathname.startsWith(`${CONTROL_PREFIX}/`)) {
+      options.control.handle(request, response, url).catch((error: unknown) => {
+        options.log(`control request failed: ${String(error)}`);
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+      return;
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.writeHead(405).end();
+      return;
+    }
+    void serveStatic(options.appDir, url.pathname, response);
+  });
+  server.on("upgrade", (request, socket, head) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    if (path !== HOST_SOCKET_PATH || !ownHosts(port).includes(request.headers.host ?? "")) {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    options.link.handleUpgrade(request, socket, head);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, LOOPBACK, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    url: `http://${LOOPBACK}:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

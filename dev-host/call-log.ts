@@ -1,0 +1,45 @@
+import type { PlainValue } from "../src/platform/plain-value";
+
+export interface LoggedCall {
+  /** Increases by one per call, so tests can ask for calls after a point. */
+  seq: number;
+  /** Wall-clock milliseconds. */
+  at: number;
+  channel: string;
+  method: string;
+  argument: PlainValue | undefined;
+}
+
+const MAX_ENTRIES = 5000;
+
+/** The calls the application made, newest last; the oldest are dropped past a bound. */
+export class CallLog {
+  private entries: LoggedCall[] = [];
+  private nextSeq = 1;
+
+  record(channel: string, method: string, argument: PlainValue | undefined): LoggedCall {
+    const entry = { seq: this.nextSeq++, at: Date.now(), channel, method, argument };
+    this.entries.push(entry);
+    if (this.entries.length > MAX_ENTRIES)
+      this.entries.splice(0, this.entries.length - MAX_ENTRIES);
+    return entry;
+  }
+
+  list(filter: { channel?: string; method?: string; afterSeq?: number } = {}): LoggedCall[] {
+    return this.entries.filter(
+      (e) =>
+        (filter.channel === undefined || e.channel === filter.channel) &&
+        (filter.method === undefined || e.method === filter.method) &&
+        (filter.afterSeq === undefined || e.seq > filter.afterSeq),
+    );
+  }
+
+  /** The sequence number of the newest entry (0 before any call). */
+  get lastSeq(): number {
+    return this.nextSeq - 1;
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}

@@ -1,0 +1,206 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { FrameChannel } from "../../src/platform/frame-channel";
+import { AppLink, HOST_SOCKET_PATH } from "../app-link";
+import { ownOrigins, startAppServer, type AppServer } from "../app-server";
+import { CallLog } from "../call-log";
+import { createCoreModule } from "../handlers/core";
+import { HostDispatcher } from "../host-dispatch";
+import type { DevHostContext } from "../host-module";
+import { dispatchTables } from "../modules";
+import { Scene } from "../scene";
+import { SnapshotStore } from "../world/snapshot-store";
+import { ControlApi } from "./control-api";
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A host with the core module behind its real server, without a build or public side. */
+async function startHost(dataDir?: string) {
+  const dir = dataDir ?? (await mkdtemp(join(tmpdir(), "zq-control-")));
+  if (!dataDir) cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  await writeFile(join(dir, "index.html"), "<!doctype html><title>app</title>");
+  let link: AppLink | null = null;
+  const ctx: DevHostContext = {
+    dataDir: dir,
+    appStorageDir: join(dir, "app-storage"),
+    snapshot: new SnapshotStore({}),
+    log: () => {},
+    callApp: (c, m, a) => link!.callNewest(c, m, a),
+    broadcast: (c, m, a) => link!.broadcast(c, m, a),
+  };
+  const scene = new Scene();
+  const log = new CallLog();
+  const modules = [await createCoreModule(ctx)];
+  const dispatcher = new HostDispatcher(dispatchTables(modules), scene, log);
+  let server: AppServer | null = null;
+  link = new AppLink(
+    dispatcher,
+    () => (server ? ownOrigins(server.port) : []),
+    () => {},
+  );
+  const control = new ControlApi({ scene, log, modules, describeHost: () => ({}) });
+  server = await startAppServer({ port: 0, appDir: dir, link, control, log: () => {} });
+  const started = server;
+  const appLink = link;
+  cleanups.push(async () => {
+    appLink.close();
+    await started.close();
+  });
+  return { server: started, dir };
+}
+
+async function control(
+  server: AppServer,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = { "content-type": "application/json" },
+): Promise<{ status: number; json: unknown }> {
+  const response = await fetch(`${server.url}_control/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, json: await response.json() };
+}
+
+/** Connects like the web binding does and returns its channel. */
+async function connectApp(server: AppServer, origin = ownOrigins(server.port)[0]!) {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}${HOST_SOCKET_PATH}`, { origin });
+  const channel = new FrameChannel({ send: (bytes) => ws.send(bytes) });
+  ws.on("message", (data: Buffer) => channel.receive(new Uint8Array(data)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  cleanups.push(() => ws.close());
+  return channel;
+}
+
+describe("control API", () => {
+  it("scripts an answer the application then receives, records the call, and resets", async () => {
+    const { server } = await startHost();
+    const app = await connectApp(server);
+    expect(
+      await control(server, "POST", "answer", {
+        method: "getOnboardingState",
+        answer: { error: { code: "HTTP_503", message: "稍后再试" } },
+        times: 1,
+      }),
+    ).toEqual({ status: 200, json: { ok: true } });
+    await expect(app.invoke("zq/native", "getOnboardingState")).rejects.toMatchObject({
+      code: "HTTP_503",
+      userMessage: "稍后再试",
+    });
+    await expect(app.invoke("zq/native", "getOnboardingState")).resolves.toEqual({
+      complete: false,
+    });
+
+    await app.invoke("zq/native", "setSetting", { key: "autoReconnect", value: true });
+    const calls = await control(server, "GET", "calls?method=setSetting");
+    expect(calls.json).toMatchObject({
+      calls: [
+        {
+          channel: "zq/native",
+          method: "setSetting",
+          argument: { key: "autoReconnect", value: true },
+        },
+      ],
+    });
+
+    await control(server, "POST", "answer", { method: "state", answer: { never: true } });
+    await control(server, "POST", "reset");
+    expect((await control(server, "GET", "calls")).json).toMatchObject({ calls: [] });
+    await expect(app.invoke("zq/native", "state")).resolves.toMatchObject({ authenticated: false });
+  });
+
+  it("changes the snapshot and settings, keeping settings owned by their store", async () => {
+    const { server } = await startHost();
+    const app = await connectApp(server);
+    await control(server, "POST", "snapshot", {
+      patch: { authenticated: true, sessionRevision: "r1", mode: null },
+    });
+    await control(server, "POST", "settings", { connectOnLaunch: true });
+    const snapshot = (await app.invoke("zq/native", "state")) as Record<string, unknown>;
+    expect(snapshot).toMatchObject({
+      authenticated: true,
+      sessionRevision: "r1",
+      settings: { connectOnLaunch: true },
+    });
+    expect("mode" in snapshot).toBe(false);
+    expect((await control(server, "POST", "snapshot", { patch: { settings: {} } })).status).toBe(
+      400,
+    );
+  });
+
+  it.each([
+    ["an unknown route", "POST", "nowhere", {}, undefined, 404],
+    ["a body that is not JSON", "POST", "answer", undefined, { "content-type": "text/plain" }, 415],
+    [
+      "an answer it cannot play",
+      "POST",
+      "answer",
+      { method: "state", answer: { maybe: 1 } },
+      undefined,
+      400,
+    ],
+    ["a missing method", "POST", "answer", { answer: { value: 1 } }, undefined, 400],
+    ["an onboarding flag that is not a bool", "POST", "onboarding", { complete: "yes" }, undefined, 400],
+  ])("refuses %s", async (_label, method, path, body, headers, status) => {
+    const { server } = await startHost();
+    expect((await control(server, method, path, body, headers)).status).toBe(status);
+  });
+
+  it("keeps onboarding and settings across a restart of the host", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "zq-control-"));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const first = await startHost(dataDir);
+    const app = await connectApp(first.server);
+    await app.invoke("zq/native", "setOnboardingState", { complete: true });
+    await app.invoke("zq/native", "setSetting", { key: "startOnBoot", value: true });
+    const second = await startHost(dataDir);
+    const again = await connectApp(second.server);
+    await expect(again.invoke("zq/native", "getOnboardingState")).resolves.toEqual({
+      complete: true,
+    });
+    await expect(again.invoke("zq/native", "getSettings")).resolves.toMatchObject({
+      startOnBoot: true,
+    });
+  });
+});
+
+describe("the host's loopback server", () => {
+  it("refuses foreign Host headers and sockets from other origins", async () => {
+    const { server } = await startHost();
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: server.port,
+          path: "/_control/state",
+          headers: { host: "attacker.test" },
+        },
+        (res) => resolve(res.statusCode ?? 0),
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    expect(status).toBe(421);
+    await expect(connectApp(server, "https://attacker.test")).rejects.toThrow(/403/);
+  });
+
+  it("serves the built application but nothing outside its folder", async () => {
+    const { server } = await startHost();
+    expect((await fetch(server.url)).status).toBe(200);
+    for (const path of ["%2e%2e/%2e%2e/etc/passwd", "..%2f..%2fetc%2fpasswd", "a%00b"]) {
+      expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+    }
+  });
+});

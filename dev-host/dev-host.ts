@@ -1,0 +1,202 @@
+import { mkdir, readFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { AppLink } from "./app-link";
+import { ownOrigins, startAppServer, type AppServer } from "./app-server";
+import { buildApp, isBuiltFor, type DeploymentValues } from "./build-app";
+import { CallLog } from "./call-log";
+import { ControlApi } from "./control/control-api";
+import { createCoreModule } from "./handlers/core";
+import { createLifecycleModule } from "./handlers/lifecycle";
+import { createPlatformModule } from "./handlers/platform";
+import { createPublicInfoModule } from "./handlers/public-info";
+import { HostDispatcher, type CallOrigin } from "./host-dispatch";
+import type { DevHostContext, HostModule } from "./host-module";
+import { dispatchTables } from "./modules";
+import { loadOrCreateDevCa } from "./public-side/dev-ca";
+import { maskDiscoveryConfig } from "./public-side/discovery-config";
+import { startPublicSide, TXT_NAME, type PublicSide } from "./public-side/public-server";
+import { loadOrCreateSigningKey } from "./public-side/signing-key";
+import { Scene } from "./scene";
+import { SnapshotStore } from "./world/snapshot-store";
+import { StateFile } from "./world/state-file";
+
+export interface DevHostOptions {
+  /** The repository root (holds vite.config.ts). */
+  projectRoot: string;
+  /** The host's own state: keys, CA, settings, the application's storage. */
+  dataDir: string;
+  /** Where the application is built and served from. */
+  outDir: string;
+  /** 0 picks a free port. */
+  appPort?: number;
+  publicPort?: number;
+  /** "always" builds at every start; "ifChanged" reuses a build with the same deployment values. */
+  build?: "always" | "ifChanged";
+  log?: (line: string) => void;
+}
+
+export interface DevHost {
+  readonly appUrl: string;
+  readonly controlUrl: string;
+  readonly publicOrigin: string;
+  readonly caCertPath: string;
+  readonly deployment: DeploymentValues;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+function isRevision(value: unknown): value is { revision: number } {
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    Number.isSafeInteger((value as { revision?: unknown }).revision)
+  );
+}
+
+/** The application's version, as package.json names it. */
+async function appVersion(projectRoot: string): Promise<string> {
+  const pkg = JSON.parse(await readFile(join(projectRoot, "package.json"), "utf8")) as {
+    version?: unknown;
+  };
+  return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+}
+
+/**
+ * Starts the development host: the public HTTPS side, the application built
+ * against it, and the loopback server that serves it and speaks the host
+ * channels.
+ */
+export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
+  const log = options.log ?? ((line: string) => console.log(`[dev-host] ${line}`));
+  const dataDir = resolve(options.dataDir);
+  const appStorageDir = join(dataDir, "app-storage");
+  await mkdir(appStorageDir, { recursive: true });
+  const closers: (() => Promise<void> | void)[] = [];
+  const closeAll = async () => {
+    for (const close of closers.reverse()) await close();
+  };
+
+  try {
+    const versionName = await appVersion(options.projectRoot);
+    const [signingKey, devCa] = await Promise.all([
+      loadOrCreateSigningKey(dataDir),
+      loadOrCreateDevCa(dataDir),
+    ]);
+
+    // Revisions only go up across starts, or the application's cache would refuse the document.
+    const revisionFile = new StateFile<{ revision: number }>(dataDir, "public-revision.json");
+    let highestRevision = (await revisionFile.read({ revision: 0 }, isRevision)).revision;
+    let revisionWrites = Promise.resolve();
+    const keepRevision = (revision: number) => {
+      if (revision <= highestRevision) return;
+      highestRevision = revision;
+      revisionWrites = revisionWrites
+        .then(() => revisionFile.write({ revision: highestRevision }))
+        .catch((error: unknown) => log(`could not store the document revision: ${String(error)}`));
+    };
+    closers.push(() => revisionWrites);
+
+    const publicSide: PublicSide = await startPublicSide({
+      port: options.publicPort ?? 0,
+      tls: { key: devCa.server.keyPem, cert: devCa.server.certPem },
+      signingKey,
+      startRevision: highestRevision + 1,
+      onRevision: keepRevision,
+      app: { versionName, versionCode: 1 },
+      log,
+    });
+    closers.push(() => publicSide.close());
+
+    const deployment: DeploymentValues = {
+      discoveryConfig: maskDiscoveryConfig({
+        txt_name: TXT_NAME,
+        fallback: publicSide.fallbackUrl,
+        resolvers: [publicSide.resolverUrl],
+      }),
+      trustedPublicKeys: { [signingKey.keyId]: signingKey.publicKeyBase64 },
+    };
+    const outDir = resolve(options.outDir);
+    if (options.build === "ifChanged" && (await isBuiltFor(outDir, deployment))) {
+      log(`reusing the build in ${outDir}`);
+    } else {
+      log(`building the application into ${outDir}`);
+      await buildApp({ projectRoot: options.projectRoot, outDir, deployment, quiet: true });
+    }
+
+    const scene = new Scene();
+    const callLog = new CallLog();
+    const snapshot = new SnapshotStore({});
+    let link: AppLink | null = null;
+    const ctx: DevHostContext = {
+      dataDir,
+      appStorageDir,
+      snapshot,
+      log,
+      callApp: (channel, method, argument) =>
+        link
+          ? link.callNewest(channel, method, argument)
+          : Promise.reject(new Error("Not started")),
+      broadcast: (channel, method, argument) =>
+        link ? link.broadcast(channel, method, argument) : Promise.resolve([]),
+    };
+
+    const disconnectListeners = new Set<(origin: CallOrigin) => void>();
+    const modules: HostModule[] = [
+      await createCoreModule(ctx),
+      createPublicInfoModule(ctx, { versionName, versionCode: 1, platform: "android" }),
+      createLifecycleModule(ctx),
+      createPlatformModule({
+        storageDir: appStorageDir,
+        caCertPem: devCa.ca.certPem,
+        onDisconnect: (listener) => disconnectListeners.add(listener),
+        log,
+      }),
+      publicSide.module,
+    ];
+    closers.push(async () => {
+      for (const module of modules) await module.close?.();
+    });
+
+    const dispatcher = new HostDispatcher(dispatchTables(modules), scene, callLog);
+    let server: AppServer | null = null;
+    const appLink = new AppLink(dispatcher, () => (server ? ownOrigins(server.port) : []), log);
+    link = appLink;
+    appLink.onDisconnect((connection) => {
+      for (const listener of disconnectListeners) listener(connection);
+    });
+    closers.push(() => appLink.close());
+
+    const control = new ControlApi({
+      scene,
+      log: callLog,
+      modules,
+      describeHost: () => ({
+        appUrl: server?.url ?? null,
+        publicOrigin: publicSide.origin,
+        connections: appLink.connectionCount,
+      }),
+    });
+    server = await startAppServer({
+      port: options.appPort ?? 0,
+      appDir: outDir,
+      link: appLink,
+      control,
+      log,
+    });
+    const started = server;
+    closers.push(() => started.close());
+
+    return {
+      appUrl: started.url,
+      controlUrl: `${started.url}_control/`,
+      publicOrigin: publicSide.origin,
+      caCertPath: devCa.caCertPath,
+      deployment,
+      dataDir,
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

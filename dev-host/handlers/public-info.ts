@@ -1,0 +1,86 @@
+import type { HostMethodHandlers } from "../../src/app/host-methods";
+import { BridgeError } from "../../src/platform/bridge-error";
+import type { PlainMap } from "../../src/platform/plain-value";
+import { argumentMap, stringArg } from "../handler-args";
+import { controlObject, type DevHostContext, type HostModule } from "../host-module";
+import { fromJsonValue } from "../json-value";
+
+export interface PublicInfoModuleOptions {
+  versionName: string;
+  versionCode: number;
+  platform: "android" | "windows" | "macos";
+}
+
+/** Only addresses a system browser or mail application would be handed. */
+function openableUrl(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === "https:" || url.protocol === "mailto:" ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The host's side of public information: the build and storage environment it
+ * reports, the panel API root the application hands it once verified, and the
+ * links it is asked to open (logged, since there is no system browser here).
+ */
+export function createPublicInfoModule(
+  ctx: DevHostContext,
+  options: PublicInfoModuleOptions,
+): HostModule {
+  const initialEnvironment = (): PlainMap => ({
+    versionName: options.versionName,
+    versionCode: options.versionCode,
+    storagePath: ctx.appStorageDir,
+    platform: options.platform,
+  });
+  let environment = initialEnvironment();
+  let verifiedPanelApiRoot: string | null = null;
+  let openedUrls: string[] = [];
+
+  const native: HostMethodHandlers = {
+    publicEnvironment: () => structuredClone(environment),
+    setVerifiedPanelApiRoot: (args) => {
+      const url = stringArg(argumentMap(args), "url");
+      verifiedPanelApiRoot = url;
+      ctx.log(`verified panel API root: ${url}`);
+      return null;
+    },
+    openPublicUrl: (args) => {
+      const text = stringArg(argumentMap(args), "url");
+      if (!openableUrl(text)) throw new BridgeError("OPEN_URL_FAILED", "无法打开该链接", text);
+      openedUrls = [...openedUrls, text];
+      ctx.log(`open public URL: ${text}`);
+      return null;
+    },
+  };
+
+  return {
+    name: "publicInfo",
+    native,
+    describe: () => ({ environment, verifiedPanelApiRoot, openedUrls }),
+    reset: () => {
+      environment = initialEnvironment();
+      verifiedPanelApiRoot = null;
+      openedUrls = [];
+    },
+    controlRoutes: [
+      {
+        method: "POST",
+        path: "/_control/environment",
+        summary: 'sets "publicEnvironment" reply keys as given (any values; null removes one)',
+        handle: ({ body }) => {
+          const next = { ...environment };
+          for (const [key, value] of Object.entries(controlObject(body))) {
+            if (value === null) delete next[key];
+            else next[key] = fromJsonValue(value);
+          }
+          environment = next;
+          return environment;
+        },
+      },
+    ],
+  };
+}

@@ -1,0 +1,89 @@
+import { NATIVE_CHANNEL, type HostMethodHandlers } from "../src/app/host-methods";
+import { BridgeError, MissingImplementationError } from "../src/platform/bridge-error";
+import type { FrameChannel } from "../src/platform/frame-channel";
+import type { PlainValue } from "../src/platform/plain-value";
+import type { CallLog } from "./call-log";
+import type { Scene, SceneAnswer } from "./scene";
+
+/** The application a call came from, so a handler can call it back (streamed bodies). */
+export interface CallOrigin {
+  readonly id: number;
+  readonly channel: FrameChannel;
+}
+
+/** Handles the calls of one channel other than "zq/native". */
+export type ChannelHandler = (
+  method: string,
+  argument: PlainValue | undefined,
+  origin: CallOrigin,
+) => unknown;
+
+export interface DispatchTables {
+  native: HostMethodHandlers;
+  channels: ReadonlyMap<string, ChannelHandler>;
+  /** Channels whose calls are too many to keep in the call log (streamed platform services). */
+  unlogged: ReadonlySet<string>;
+}
+
+type AnyHandler = (args: unknown) => unknown;
+
+interface Call {
+  channel: string;
+  method: string;
+  argument: PlainValue | undefined;
+  origin: CallOrigin;
+}
+
+/**
+ * Routes every call from the application: first to an answer the control API
+ * set for it, else to the handler tables; a method nobody handles answers
+ * "not implemented", as a real host does for names it does not know.
+ */
+export class HostDispatcher {
+  constructor(
+    private readonly tables: DispatchTables,
+    private readonly scene: Scene,
+    private readonly log: CallLog,
+  ) {}
+
+  async dispatch(
+    channel: string,
+    method: string,
+    argument: PlainValue | undefined,
+    origin: CallOrigin,
+  ): Promise<unknown> {
+    if (!this.tables.unlogged.has(channel)) this.log.record(channel, method, argument);
+    const answer = this.scene.take(channel, method);
+    if (answer) return this.play(answer, { channel, method, argument, origin });
+    return this.handle({ channel, method, argument, origin });
+  }
+
+  private async play(answer: SceneAnswer, call: Call): Promise<unknown> {
+    const { channel, method } = call;
+    if ("delayMs" in answer) {
+      await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+      return answer.then ? this.play(answer.then, call) : this.handle(call);
+    }
+    if ("value" in answer) return structuredClone(answer.value);
+    if ("json" in answer) return answer.json;
+    if ("error" in answer) {
+      throw new BridgeError(answer.error.code, answer.error.message, answer.error.details);
+    }
+    if ("notImplemented" in answer) throw new MissingImplementationError(channel, method);
+    return new Promise(() => {});
+  }
+
+  private handle({ channel, method, argument, origin }: Call): unknown {
+    if (channel === NATIVE_CHANNEL) {
+      // Own properties only: a method named "toString" must not reach Object's.
+      const handler = Object.hasOwn(this.tables.native, method)
+        ? (this.tables.native[method as keyof HostMethodHandlers] as AnyHandler | undefined)
+        : undefined;
+      if (!handler) throw new MissingImplementationError(channel, method);
+      return handler(argument);
+    }
+    const handler = this.tables.channels.get(channel);
+    if (!handler) throw new MissingImplementationError(channel, method);
+    return handler(method, argument, origin);
+  }
+}

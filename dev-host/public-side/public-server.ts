@@ -1,0 +1,329 @@
+import { createHash } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import { controlObject, ControlError, type HostModule } from "../host-module";
+import { DOCUMENT_MODES, PublicDocumentState, type DocumentMode } from "./public-document";
+import { dohAnswer, normaliseName } from "./dns-over-https";
+import type { SigningKey } from "./signing-key";
+
+export const DOCUMENT_PATH = "/public/document.json";
+export const FALLBACK_PATH = "/public/fallback/document.json";
+export const DOH_PATH = "/dns-query";
+export const UPDATES_PREFIX = "/updates/";
+/** The TXT name the built-in discovery configuration asks for. */
+export const TXT_NAME = "_zqvpn-bootstrap.dev.zqvpn.test";
+
+export interface PublicServerOptions {
+  port: number;
+  tls: { key: string; cert: string };
+  signingKey: SigningKey;
+  /** First revision served; the host keeps raising it across starts. */
+  startRevision: number;
+  /** Told each revision signed. */
+  onRevision?: (revision: number) => void;
+  /** Running build, so the published manifest offers no update by default. */
+  app: { versionName: string; versionCode: number };
+  log: (line: string) => void;
+}
+
+export interface PublicRequest {
+  at: number;
+  method: string;
+  path: string;
+  status: number;
+  ifNoneMatch: string | null;
+  accept: string | null;
+}
+
+export interface PublicSide {
+  readonly origin: string;
+  readonly documentUrl: string;
+  readonly fallbackUrl: string;
+  readonly resolverUrl: string;
+  readonly document: PublicDocumentState;
+  readonly module: HostModule;
+  close(): Promise<void>;
+}
+
+/** A small stand-in update package with its published size and hash. */
+function packageBytes(versionName: string): Buffer {
+  const bytes = Buffer.alloc(64 * 1024);
+  const seed = createHash("sha256").update(`zqvpn-${versionName}`).digest();
+  for (let i = 0; i < bytes.length; i++) bytes[i] = seed[i % seed.length]! ^ (i & 0xff);
+  return bytes;
+}
+
+function sha256Hex(bytes: Buffer): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+/**
+ * The public side of the service, for real: a loopback HTTPS server (its
+ * certificate issued by the host's CA) that publishes the signed public
+ * document at two addresses, answers DNS-over-HTTPS JSON TXT queries, and
+ * serves update packages.
+ */
+export async function startPublicSide(options: PublicServerOptions): Promise<PublicSide> {
+  const requests: PublicRequest[] = [];
+  const packages = new Map<string, Buffer>();
+  let status: number | null = null;
+  let txtRecords = new Map<string, string[]>();
+  let origin = "";
+
+  const packageName = `zqvpn-${options.app.versionName}.apk`;
+  packages.set(packageName, packageBytes(options.app.versionName));
+
+  const content = () => {
+    const pkg = packages.get(packageName)!;
+    return {
+      android: {
+        version_name: options.app.versionName,
+        version_code: options.app.versionCode,
+        min_supported_version_code: 0,
+        force_update: false,
+        changelog: ["首个版本"],
+        download_url: `${origin}${UPDATES_PREFIX}${packageName}`,
+        sha256: sha256Hex(pkg),
+        size_bytes: pkg.length,
+        format: "apk",
+      },
+      public_config: {
+        terms_url: "https://www.zqvpn.test/terms",
+        privacy_url: "https://www.zqvpn.test/privacy",
+        support_url: "https://www.zqvpn.test/support",
+        group_url: "https://www.zqvpn.test/group",
+        website_url: "https://www.zqvpn.test/",
+        download_page_url: "https://www.zqvpn.test/download",
+        panel_api_url: "https://panel.zqvpn.test/api/v1",
+        support_email: "support@zqvpn.test",
+      },
+      announcements: [],
+      status: { kind: "healthy", message: "" },
+    };
+  };
+
+  const defaultTxt = () => new Map([[TXT_NAME, [`zq=v1;bootstrap=${origin}${DOCUMENT_PATH}`]]]);
+
+  const record = (request: IncomingMessage, path: string, code: number) => {
+    requests.push({
+      at: Date.now(),
+      method: request.method ?? "",
+      path,
+      status: code,
+      ifNoneMatch: request.headers["if-none-match"] ?? null,
+      accept: request.headers.accept ?? null,
+    });
+    if (requests.length > 2000) requests.splice(0, requests.length - 2000);
+  };
+
+  const send = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    code: number,
+    headers: Record<string, string | number>,
+    body: Buffer | string = "",
+  ) => {
+    record(request, path, code);
+    response.writeHead(code, headers);
+    response.end(body);
+  };
+
+  const serveDocument = (request: IncomingMessage, response: ServerResponse, path: string) => {
+    if (status !== null) {
+      send(request, response, path, status, { "content-type": "text/plain" }, "scripted failure");
+      return;
+    }
+    const body = Buffer.from(JSON.stringify(document.current()), "utf8");
+    const etag = `"${sha256Hex(body).slice(0, 32)}"`;
+    if (request.headers["if-none-match"] === etag) {
+      send(request, response, path, 304, { etag });
+      return;
+    }
+    send(
+      request,
+      response,
+      path,
+      200,
+      {
+        "content-type": "application/json",
+        "content-length": body.length,
+        etag,
+        "cache-control": "no-cache",
+      },
+      body,
+    );
+  };
+
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? "/", "https://public.invalid");
+    const path = url.pathname;
+    if (request.method !== "GET") {
+      send(request, response, path, 405, {});
+      return;
+    }
+    if (path === DOCUMENT_PATH || path === FALLBACK_PATH) {
+      serveDocument(request, response, path);
+      return;
+    }
+    if (path === DOH_PATH) {
+      const name = url.searchParams.get("name");
+      if (name === null) {
+        send(request, response, path, 400, { "content-type": "text/plain" }, "name is required");
+        return;
+      }
+      const body = JSON.stringify(dohAnswer(name, url.searchParams.get("type"), txtRecords));
+      send(request, response, path, 200, { "content-type": "application/dns-json" }, body);
+      return;
+    }
+    if (path.startsWith(UPDATES_PREFIX)) {
+      const pkg = packages.get(path.slice(UPDATES_PREFIX.length));
+      if (pkg) {
+        send(
+          request,
+          response,
+          path,
+          200,
+          {
+            "content-type": "application/vnd.android.package-archive",
+            "content-length": pkg.length,
+          },
+          pkg,
+        );
+        return;
+      }
+    }
+    send(request, response, path, 404, { "content-type": "text/plain" }, "Not found");
+  };
+
+  const server: Server = createServer({ key: options.tls.key, cert: options.tls.cert }, handle);
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  txtRecords = defaultTxt();
+  const document = new PublicDocumentState(
+    options.signingKey,
+    content,
+    options.startRevision,
+    options.onRevision,
+  );
+
+  const module: HostModule = {
+    name: "publicSide",
+    describe: () => ({
+      origin,
+      revision: document.currentRevision,
+      mode: document.currentMode,
+      status,
+      txt: Object.fromEntries(txtRecords),
+      payload: document.payload(),
+    }),
+    reset: () => {
+      status = null;
+      txtRecords = defaultTxt();
+      document.reset();
+    },
+    controlRoutes: [
+      {
+        method: "GET",
+        path: "/_control/public/document",
+        summary: "the served envelope and its decoded payload",
+        handle: () => ({ envelope: document.current(), payload: document.payload() }),
+      },
+      {
+        method: "POST",
+        path: "/_control/public/document",
+        summary: `{"mode"?: ${DOCUMENT_MODES.join("|")}, "newer"?: true, "revision"?, "patch"?: payload keys (null removes), "status"?: HTTP status or null}`,
+        handle: ({ body }) => {
+          const change = controlObject(body);
+          const mode = change.mode;
+          if (mode !== undefined && !DOCUMENT_MODES.includes(mode as DocumentMode)) {
+            throw new ControlError(400, `"mode" is one of ${DOCUMENT_MODES.join(", ")}`);
+          }
+          const revision = change.revision;
+          if (
+            revision !== undefined &&
+            (typeof revision !== "number" || !Number.isSafeInteger(revision))
+          ) {
+            throw new ControlError(400, '"revision" is an integer');
+          }
+          if (change.status !== undefined) {
+            const s = change.status;
+            if (
+              s !== null &&
+              (typeof s !== "number" || !Number.isInteger(s) || s < 200 || s > 599)
+            ) {
+              throw new ControlError(400, '"status" is an HTTP status or null');
+            }
+            status = s;
+          }
+          if (
+            mode !== undefined ||
+            revision !== undefined ||
+            change.patch !== undefined ||
+            change.newer === true
+          ) {
+            document.update({
+              mode: mode as DocumentMode | undefined,
+              revision: revision,
+              patch: change.patch,
+              newer: change.newer === true,
+            });
+          }
+          options.log(
+            `public document: revision ${document.currentRevision}, ${document.currentMode}`,
+          );
+          return { revision: document.currentRevision, mode: document.currentMode, status };
+        },
+      },
+      {
+        method: "POST",
+        path: "/_control/public/txt",
+        summary:
+          '{"records": [text...], "name"?} sets the TXT records of a name (the built-in one by default)',
+        handle: ({ body }) => {
+          const request = controlObject(body);
+          const name = request.name === undefined ? TXT_NAME : request.name;
+          const records = request.records;
+          if (
+            typeof name !== "string" ||
+            !Array.isArray(records) ||
+            !records.every((r) => typeof r === "string")
+          ) {
+            throw new ControlError(400, '"records" is a list of text and "name" text');
+          }
+          const next = new Map(txtRecords);
+          next.set(normaliseName(name), records);
+          txtRecords = next;
+          return Object.fromEntries(txtRecords);
+        },
+      },
+      {
+        method: "GET",
+        path: "/_control/public/requests",
+        summary: "requests the public HTTPS server answered, oldest first",
+        handle: () => requests,
+      },
+    ],
+  };
+
+  return {
+    origin,
+    documentUrl: `${origin}${DOCUMENT_PATH}`,
+    fallbackUrl: `${origin}${FALLBACK_PATH}`,
+    resolverUrl: `${origin}${DOH_PATH}`,
+    document,
+    module,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

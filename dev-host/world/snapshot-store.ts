@@ -1,0 +1,71 @@
+import type { PlainMap, PlainValue } from "../../src/platform/plain-value";
+import { clonePlain } from "../json-value";
+
+/** Computes one key of the snapshot from the store that owns it (settings, session...). */
+export type SnapshotSection = () => PlainValue;
+
+export class SnapshotKeyOwnedError extends Error {}
+
+/**
+ * The host's state snapshot ("state"): plain fields the control API and the
+ * handlers set, plus sections that other stores own and compute on each read,
+ * so the snapshot never disagrees with the store behind it.
+ */
+export class SnapshotStore {
+  private fields: PlainMap;
+  private readonly sections = new Map<string, SnapshotSection>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: PlainMap) {
+    this.fields = clonePlain(initial);
+  }
+
+  /** A fresh copy of the whole snapshot. */
+  read(): PlainMap {
+    const out = clonePlain(this.fields);
+    for (const [key, section] of this.sections) out[key] = clonePlain(section());
+    return out;
+  }
+
+  addSection(key: string, section: SnapshotSection): void {
+    this.sections.set(key, section);
+    delete this.fields[key];
+  }
+
+  /** Sets top-level fields; null removes a field. Keys owned by a section are refused. */
+  patch(update: PlainMap): void {
+    for (const key of Object.keys(update)) {
+      if (this.sections.has(key)) {
+        throw new SnapshotKeyOwnedError(`"${key}" is owned by its own store; change it there`);
+      }
+    }
+    const next = clonePlain(this.fields);
+    for (const [key, value] of Object.entries(update)) {
+      if (value === null) delete next[key];
+      else next[key] = clonePlain(value);
+    }
+    this.fields = next;
+    this.changed();
+  }
+
+  /** Replaces every plain field (sections stay). */
+  replace(fields: PlainMap): void {
+    const next: PlainMap = {};
+    for (const [key, value] of Object.entries(fields)) {
+      if (!this.sections.has(key)) next[key] = clonePlain(value);
+    }
+    this.fields = next;
+    this.changed();
+  }
+
+  /** Called after every change, e.g. to tell the application that state moved. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** For stores that own a section: their value changed. */
+  changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

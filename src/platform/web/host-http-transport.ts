@@ -1,0 +1,258 @@
+import { BridgeError } from "../bridge-error";
+import type { HostChannel } from "../host-channel";
+import {
+  HttpTransportError,
+  type HttpBody,
+  type HttpFailureKind,
+  type HttpGetRequest,
+  type HttpGetResponse,
+  type HttpPhase,
+  type HttpTransport,
+} from "../http-transport";
+import { isPlainObject, type PlainValue } from "../plain-value";
+import { PLATFORM_CHANNEL } from "../platform-channels";
+
+/** Chunks held before the host is asked to wait: its "http.chunk" reply is held back. */
+const HIGH_WATER_CHUNKS = 8;
+
+const KINDS: readonly HttpFailureKind[] = ["timeout", "aborted", "truncated", "tls", "network"];
+const PHASES: readonly HttpPhase[] = ["connect", "head", "body"];
+
+/** The host's coded transport failure, or a link failure, as the transport's own error. */
+function transportError(error: unknown, phase: HttpPhase): HttpTransportError {
+  if (error instanceof HttpTransportError) return error;
+  if (
+    error instanceof BridgeError &&
+    error.code === "HTTP_TRANSPORT" &&
+    isPlainObject(error.details)
+  ) {
+    const { kind, phase: reported, message } = error.details;
+    return new HttpTransportError(
+      KINDS.includes(kind as HttpFailureKind) ? (kind as HttpFailureKind) : "network",
+      PHASES.includes(reported as HttpPhase) ? (reported as HttpPhase) : phase,
+      typeof message === "string" ? message : "Request failed",
+    );
+  }
+  const text = error instanceof Error ? error.message : String(error);
+  return new HttpTransportError("network", phase, `Host transport failed: ${text}`, {
+    cause: error,
+  });
+}
+
+function readHeaders(value: unknown): Map<string, string[]> {
+  const headers = new Map<string, string[]>();
+  if (!Array.isArray(value)) return headers;
+  for (const entry of value) {
+    if (!Array.isArray(entry) || typeof entry[0] !== "string" || !Array.isArray(entry[1])) continue;
+    const values = (entry[1] as unknown[]).filter((v): v is string => typeof v === "string");
+    headers.set(entry[0].toLowerCase(), values);
+  }
+  return headers;
+}
+
+/** The body of one request as the host streams it; pulls wake the host when it had to wait. */
+class StreamedBody implements HttpBody {
+  private readonly chunks: Uint8Array[] = [];
+  private ended = false;
+  private failure: HttpTransportError | null = null;
+  private cancelled = false;
+  private wakeReader: (() => void) | null = null;
+  private readonly drainWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly idleMs: number,
+    private readonly onCancel: () => void,
+  ) {}
+
+  /** A chunk from the host; resolves when the host may send the next one. */
+  push(chunk: Uint8Array): Promise<void> {
+    if (this.cancelled || this.ended) return Promise.resolve();
+    this.chunks.push(chunk);
+    this.wake();
+    if (this.chunks.length < HIGH_WATER_CHUNKS) return Promise.resolve();
+    return new Promise((resolve) => this.drainWaiters.push(resolve));
+  }
+
+  end(): void {
+    this.ended = true;
+    this.wake();
+  }
+
+  fail(error: HttpTransportError): void {
+    if (this.ended) return;
+    this.failure = error;
+    this.ended = true;
+    this.wake();
+  }
+
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.chunks.length = 0;
+    this.releaseHost();
+    if (!this.ended) this.onCancel();
+    this.ended = true;
+    this.wake();
+  }
+
+  private wake(): void {
+    const wake = this.wakeReader;
+    this.wakeReader = null;
+    wake?.();
+  }
+
+  private releaseHost(): void {
+    for (const resolve of this.drainWaiters.splice(0)) resolve();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    for (;;) {
+      const chunk = this.chunks.shift();
+      if (chunk) {
+        if (this.chunks.length < HIGH_WATER_CHUNKS) this.releaseHost();
+        yield chunk;
+        continue;
+      }
+      if (this.cancelled) return;
+      if (this.ended) {
+        if (this.failure) throw this.failure;
+        return;
+      }
+      await this.nextEvent();
+    }
+  }
+
+  /** Waits for the host's next chunk, end or failure, at most the idle limit. */
+  private nextEvent(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.wakeReader = null;
+        this.fail(new HttpTransportError("timeout", "body", "No body data within the idle limit"));
+        this.onCancel();
+        resolve();
+      }, this.idleMs);
+      this.wakeReader = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+}
+
+interface OpenRequest {
+  readonly body: StreamedBody;
+  /** Forgets the request on this side: no more host calls reach it, the signal is let go. */
+  readonly forget: () => void;
+}
+
+/**
+ * The HTTP transport of the web view: the host does the request (a browser
+ * fetch can neither refuse redirects nor keep bodies compressed) and streams
+ * the body back as "http.chunk" calls; see the host transport contract.
+ */
+export class HostHttpTransport implements HttpTransport {
+  private readonly open = new Map<string, OpenRequest>();
+  private nextId = 1;
+  private closed = false;
+  private readonly idPrefix = Math.random().toString(36).slice(2, 10);
+  private readonly releaseHandler: () => void;
+
+  constructor(private readonly channel: HostChannel) {
+    this.releaseHandler = channel.setCallHandler(PLATFORM_CHANNEL, (method, argument) =>
+      this.onHostCall(method, argument),
+    );
+  }
+
+  async get(request: HttpGetRequest): Promise<HttpGetResponse> {
+    if (this.closed) throw new HttpTransportError("aborted", "connect", "Transport closed");
+    const { target, limits, signal } = request;
+    if (signal.aborted) throw new HttpTransportError("aborted", "connect", "Request aborted");
+    const id = `${this.idPrefix}-${this.nextId++}`;
+    let headArrived = false;
+    let aborted = false;
+    const onAbort = () => {
+      aborted = true;
+      this.abortOnHost(id);
+      if (headArrived) body.fail(new HttpTransportError("aborted", "body", "Request aborted"));
+      forget();
+    };
+    const forget = () => {
+      this.open.delete(id);
+      signal.removeEventListener("abort", onAbort);
+    };
+    // The body exists before the head is asked for: chunks may overtake the head's reply.
+    const body = new StreamedBody(limits.idleMs, () => {
+      forget();
+      this.abortOnHost(id);
+    });
+    this.open.set(id, { body, forget });
+    signal.addEventListener("abort", onAbort, { once: true });
+    let head: unknown;
+    try {
+      head = await this.channel.invoke(PLATFORM_CHANNEL, "http.get", {
+        id,
+        url: target.url,
+        host: target.host,
+        port: target.port,
+        pathAndQuery: target.pathAndQuery,
+        headers: request.headers.map(([name, value]) => [name, value]),
+        limits: { connectMs: limits.connectMs, headMs: limits.headMs, idleMs: limits.idleMs },
+      });
+    } catch (error) {
+      forget();
+      if (aborted) throw new HttpTransportError("aborted", "head", "Request aborted");
+      throw transportError(error, "connect");
+    }
+    if (aborted || this.closed) {
+      forget();
+      throw new HttpTransportError("aborted", "head", "Request aborted");
+    }
+    if (!isPlainObject(head) || typeof head.status !== "number") {
+      forget();
+      this.abortOnHost(id);
+      throw new HttpTransportError("network", "head", "The host sent no response head");
+    }
+    headArrived = true;
+    const contentLength =
+      typeof head.contentLength === "number" && Number.isSafeInteger(head.contentLength)
+        ? head.contentLength
+        : null;
+    return { status: head.status, headers: readHeaders(head.headers), contentLength, body };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const [id, entry] of [...this.open]) {
+      this.abortOnHost(id);
+      entry.body.fail(new HttpTransportError("aborted", "body", "Transport closed"));
+      entry.forget();
+    }
+    this.releaseHandler();
+  }
+
+  private abortOnHost(id: string): void {
+    // Nothing waits on the answer: the request is over for this side either way.
+    this.channel.invoke(PLATFORM_CHANNEL, "http.abort", { id }).catch(() => {});
+  }
+
+  private onHostCall(method: string, argument: PlainValue | undefined): unknown {
+    if (!isPlainObject(argument) || typeof argument.id !== "string") return null;
+    const entry = this.open.get(argument.id);
+    if (!entry) return null;
+    switch (method) {
+      case "http.chunk":
+        return argument.data instanceof Uint8Array ? entry.body.push(argument.data) : null;
+      case "http.end":
+        entry.body.end();
+        entry.forget();
+        return null;
+      case "http.error":
+        entry.body.fail(transportError(new BridgeError("HTTP_TRANSPORT", null, argument), "body"));
+        entry.forget();
+        return null;
+      default:
+        return null;
+    }
+  }
+}

@@ -1,0 +1,184 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createPlatformModule } from "../../../dev-host/handlers/platform";
+import type { CallOrigin } from "../../../dev-host/host-dispatch";
+import { FileStoreError } from "../file-store";
+import { FrameChannel } from "../frame-channel";
+import { HttpTransportError, type HttpGetRequest } from "../http-transport";
+import { createLocalCa, issueServerCertificate } from "../node/local-ca";
+import { startLocalHttpsServer, type LocalHttpsServer } from "../node/local-https-server";
+import { PLATFORM_CHANNEL } from "../platform-channels";
+import { HostFileStore } from "./host-file-store";
+import { HostHttpTransport } from "./host-http-transport";
+
+/*
+ * Both ends of the platform channel: the web view's bindings talking frames to
+ * the development host's platform module, which runs the Node bindings against
+ * a real loopback HTTPS server and a real temporary folder.
+ */
+
+const ca = createLocalCa();
+let server: LocalHttpsServer;
+let handler: (req: IncomingMessage, res: ServerResponse) => void = (_q, res) => res.end();
+let storageDir: string;
+const cleanups: (() => void | Promise<void>)[] = [];
+
+beforeAll(async () => {
+  server = await startLocalHttpsServer(issueServerCertificate(ca), (req, res) => handler(req, res));
+  storageDir = await mkdtemp(join(tmpdir(), "zq-host-platform-"));
+});
+afterAll(async () => {
+  await server.close();
+  await rm(storageDir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function link() {
+  const disconnects: ((origin: CallOrigin) => void)[] = [];
+  const module = createPlatformModule({
+    storageDir,
+    caCertPem: ca.certPem,
+    onDisconnect: (listener) => disconnects.push(listener),
+    log: () => {},
+  });
+  const app: FrameChannel = new FrameChannel({ send: (b) => setTimeout(() => host.receive(b), 0) });
+  const host: FrameChannel = new FrameChannel({ send: (b) => setTimeout(() => app.receive(b), 0) });
+  const origin: CallOrigin = { id: 1, channel: host };
+  const platform = module.channels?.[PLATFORM_CHANNEL];
+  host.setCallHandler(PLATFORM_CHANNEL, (method, argument) => platform?.(method, argument, origin));
+  const transport = new HostHttpTransport(app);
+  cleanups.push(async () => {
+    transport.close();
+    for (const listener of disconnects) listener(origin);
+    await module.close?.();
+  });
+  return { app, transport, describe: () => module.describe?.() as { openRequests: number } };
+}
+
+function get(path: string, signal = new AbortController().signal): HttpGetRequest {
+  return {
+    target: {
+      url: `${server.origin}${path}`,
+      host: "127.0.0.1",
+      port: server.port,
+      pathAndQuery: path,
+    },
+    headers: [["Accept", "application/json"]],
+    limits: { connectMs: 2000, headMs: 2000, idleMs: 2000 },
+    signal,
+  };
+}
+
+async function readAll(body: AsyncIterable<Uint8Array>): Promise<Buffer> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of body) parts.push(chunk);
+  return Buffer.concat(parts);
+}
+
+describe("HTTP through the host", () => {
+  it("streams a large body in order with its head, headers as sent and nothing left open", async () => {
+    const payload = Buffer.alloc(3 * 1024 * 1024);
+    for (let i = 0; i < payload.length; i++) payload[i] = (i * 31) & 0xff;
+    let seenAccept: string | undefined;
+    handler = (req, res) => {
+      seenAccept = req.headers.accept;
+      res.writeHead(200, { "content-length": payload.length, "x-twice": ["a", "b"] });
+      res.end(payload);
+    };
+    const { transport, describe: state } = link();
+    const response = await transport.get(get("/big?x=1"));
+    expect(response.status).toBe(200);
+    expect(response.contentLength).toBe(payload.length);
+    expect(response.headers.get("x-twice")).toEqual(["a", "b"]);
+    expect(seenAccept).toBe("application/json");
+    expect((await readAll(response.body)).equals(payload)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state().openRequests).toBe(0);
+  });
+
+  it("keeps the TLS check: a server the host's CA did not issue fails as tls", async () => {
+    const stranger = await startLocalHttpsServer(
+      issueServerCertificate(createLocalCa()),
+      (_q, res) => res.end(),
+    );
+    cleanups.push(() => stranger.close());
+    const { transport } = link();
+    const request = get("/");
+    const failure = await transport
+      .get({
+        ...request,
+        target: { ...request.target, port: stranger.port, url: `${stranger.origin}/` },
+      })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpTransportError);
+    expect(failure).toMatchObject({ kind: "tls" });
+  });
+
+  it("aborting mid-body ends the read as aborted and releases the host's request", async () => {
+    handler = (_req, res) => {
+      res.writeHead(200);
+      res.write(Buffer.alloc(1024));
+      // The rest never comes.
+    };
+    const { transport, describe: state } = link();
+    const abort = new AbortController();
+    const response = await transport.get(get("/stall", abort.signal));
+    const iterator = response.body[Symbol.asyncIterator]();
+    expect((await iterator.next()).value).toHaveLength(1024);
+    const next = iterator.next();
+    abort.abort();
+    await expect(next).rejects.toMatchObject({ kind: "aborted" });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state().openRequests).toBe(0);
+  });
+
+  it("refuses a request target with white space before anything is sent", async () => {
+    const { transport } = link();
+    const request = get("/a b");
+    await expect(transport.get(request)).rejects.toBeInstanceOf(HttpTransportError);
+  });
+});
+
+describe("files through the host", () => {
+  it("writes, reads, lists, renames and deletes under the storage path", async () => {
+    const { app } = link();
+    const store = new HostFileStore(app, storageDir);
+    await store.mkdir("updates");
+    const writer = await store.openWrite("updates/a.part");
+    await writer.write(new Uint8Array([1, 2]));
+    await writer.write(new Uint8Array([3]));
+    await writer.close();
+    await store.rename("updates/a.part", "updates/a.bin");
+    expect(await store.read("updates/a.bin", 10)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await store.length("updates/a.bin")).toBe(3);
+    expect(await store.list("updates")).toEqual([{ name: "a.bin", kind: "file" }]);
+    await store.write("public-cache.json", new TextEncoder().encode("{}"));
+    expect(await readFile(join(storageDir, "public-cache.json"), "utf8")).toBe("{}");
+    expect(await store.read("missing.json", 10)).toBeNull();
+    expect(await store.delete("updates/a.bin")).toBe(true);
+    expect(await store.delete("updates/a.bin")).toBe(false);
+  });
+
+  it.each([
+    ["a file over the cap", (s: HostFileStore) => s.read("public-cache.json", 1), "tooLarge"],
+    ["a path leaving the root", (s: HostFileStore) => s.read("../outside", 10), "invalidPath"],
+  ])("fails %s with its kind", async (_label, run, kind) => {
+    const { app } = link();
+    const store = new HostFileStore(app, storageDir);
+    await store.write("public-cache.json", new TextEncoder().encode("{}"));
+    await expect(run(store)).rejects.toMatchObject({ kind });
+  });
+
+  it("refuses a root other than the host's storage path, whatever the path", async () => {
+    const { app } = link();
+    const store = new HostFileStore(app, tmpdir());
+    const failure = await store.read("public-cache.json", 10).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FileStoreError);
+    expect(failure).toMatchObject({ kind: "invalidPath" });
+  });
+});

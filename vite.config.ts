@@ -1,0 +1,19 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// The deployment settings (`__ZQ_DEPLOYMENT__`) are defined by whoever builds:
+// the development host passes its own public values when it builds the
+// application; a build without them has no public information configured.
+export default defineConfig({
+  plugins: [react()],
+  // Relative asset addresses, so a host may load the build from any origin or folder.
+  base: "./",
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    sourcemap: false,
+  },
+  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1" },
+});
