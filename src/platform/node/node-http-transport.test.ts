@@ -99,6 +99,18 @@ describe("NodeHttpTransport", () => {
     expect(seen).toContain("Accept");
   });
 
+  it("refuses a header value with a line break before anything is sent", async () => {
+    let reached = false;
+    handler = (_req, res) => {
+      reached = true;
+      res.end();
+    };
+    const error = await failure(
+      transport().get(request("/", { headers: [["Accept", "x\r\nCookie: injected"]] })),
+    );
+    expect([error.kind, reached]).toEqual(["network", false]);
+  });
+
   it("follows no redirect and decompresses nothing", async () => {
     const packed = gzipSync("hello");
     handler = (req, res) => {

@@ -91,7 +91,6 @@ class NodeRequest {
       method: "GET",
     });
     this.req = req;
-    for (const [name, value] of request.headers) req.setHeader(name, value);
     req.on("socket", (socket) => {
       const connected = () => this.connected();
       if ((socket as TLSSocket).encrypted && !socket.connecting && !socket.pending) connected();
@@ -99,6 +98,16 @@ class NodeRequest {
     });
     req.on("response", (res) => this.answered(res));
     req.on("error", (error) => this.settle(this.failure ?? this.classify(error)));
+    try {
+      for (const [name, value] of request.headers) req.setHeader(name, value);
+    } catch (error) {
+      // A name or value Node refuses (a line break, say) never goes out.
+      this.settle(
+        new HttpTransportError("network", "connect", "Invalid request header", { cause: error }),
+      );
+      req.destroy();
+      return;
+    }
     req.end();
   }
 
