@@ -46,6 +46,22 @@ function useArrived(route: AppRoute, element: RefObject<HTMLElement | null>): bo
   return arrived;
 }
 
+/**
+ * Sheets and dialogs take the focus when they open, so keyboards and screen
+ * readers land in them, and hand it back to where it was when they close.
+ */
+function useModalFocus(modal: boolean, element: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    if (!modal) return;
+    const previous = document.activeElement;
+    element.current?.focus({ preventScroll: true });
+    return () => {
+      if (previous instanceof HTMLElement && previous.isConnected)
+        previous.focus({ preventScroll: true });
+    };
+  }, [modal, element]);
+}
+
 /** The page beneath a sliding page moves aside with it. */
 function coveredStyle(route: AppRoute, above: AppRoute | undefined): CSSProperties {
   const moves =
@@ -70,6 +86,7 @@ function coveredStyle(route: AppRoute, above: AppRoute | undefined): CSSProperti
 export function RouteLayer({ route, above, current, hidden, children }: RouteLayerProps) {
   const element = useRef<HTMLDivElement>(null);
   const arrived = useArrived(route, element);
+  useModalFocus(route.presentation !== "page", element);
   const leaving = route.status === "exiting";
   const atRest = arrived && !leaving;
   const ms = leaving ? route.reverseMs : route.forwardMs;
@@ -134,6 +151,7 @@ export function RouteLayer({ route, above, current, hidden, children }: RouteLay
       : { ...fill, display: "flex", alignItems: "center", justifyContent: "center" };
   const frameStyle: CSSProperties = {
     ...frameBase,
+    outline: "none",
     pointerEvents: "none",
     transform: atRest ? "none" : `translate(${percent(x)}, ${percent(y)})`,
     opacity: atRest ? 1 : opacity,
@@ -151,7 +169,7 @@ export function RouteLayer({ route, above, current, hidden, children }: RouteLay
           if (route.barrierDismissible) route.maybeClose();
         }}
       />
-      <div ref={element} style={frameStyle}>
+      <div ref={element} style={frameStyle} tabIndex={-1}>
         {children}
       </div>
     </div>
