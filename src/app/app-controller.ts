@@ -3,7 +3,6 @@ import {
   connectionHealth,
   deviceLimitMessage,
   isDeviceLimitActive,
-  needsHealthRepoll,
   type LineReachability,
 } from "../connection/line-health";
 import {
@@ -50,17 +49,6 @@ export interface AppControllerOptions {
   host: { bridge: NativeBridge } | { channel: HostChannel };
   clock: Clock;
   collaborators: ControllerCollaborators;
-}
-
-function settle(run: () => Promise<unknown>): Promise<void> {
-  try {
-    return run().then(
-      () => undefined,
-      () => undefined,
-    );
-  } catch {
-    return Promise.resolve();
-  }
 }
 
 /**
@@ -151,11 +139,7 @@ export class AppController extends ChangeNotifier {
     this.clock = options.clock;
     this.readCache = new ReadCache(this, this.clock);
     this.stateSync = new StateSync(this, () => this.bridge.call("state"));
-    this.timers = new ForegroundTimers(
-      this.clock,
-      () => this.pollForeground(),
-      () => void this.syncLocalState(),
-    );
+    this.timers = new ForegroundTimers(this, this.clock);
     this.profileRefresh = new ProfileRefresh(this, this.clock, () =>
       this.bridge.call("refreshProfileIfIdle"),
     );
@@ -310,26 +294,13 @@ export class AppController extends ChangeNotifier {
   /**
    * The lifecycle's "resumed": refreshes what went stale and restarts the
    * 2-second timer. The end of start-up passes `ifForeground`, so a start-up
-   * that finished in the background does not start the timer there. The
-   * promise settles when the refreshes it started have ended; it never fails.
+   * that finished in the background does not start the timer there. Never fails.
    */
   handleResumed(options: { ifForeground?: boolean } = {}): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    if (!options.ifForeground) this.timers.enterForeground();
-    this.timers.cancelForeground();
-    const { accountRefresh, lanShareStatus } = this;
-    const work = [
-      accountRefresh ? settle(() => accountRefresh.refreshAccountIfStale()) : Promise.resolve(),
-      settle(() => this.publicInfo.refresh(false)),
-      this.refreshProfileIfIdle(),
-      lanShareStatus ? settle(() => lanShareStatus.refreshLanShareStatus()) : Promise.resolve(),
-    ];
-    this.startForegroundTimer();
-    return Promise.all(work).then(() => undefined);
+    return this.timers.handleResumed(options);
   }
 
   startForegroundTimer(): void {
-    if (this.disposed) return;
     this.timers.startForeground();
   }
 
@@ -340,17 +311,12 @@ export class AppController extends ChangeNotifier {
 
   /** One tick of the 2-second timer. */
   pollForeground(): void {
-    if (!this.authBusy) void this.syncLocalState();
-    const lanShareStatus = this.lanShareStatus;
-    if (lanShareStatus && this.running && this.lanShare?.enabled === true) {
-      void settle(() => lanShareStatus.refreshLanShareStatus());
-    }
+    this.timers.tick();
   }
 
   /** Syncs again in 300 ms while the health still reads checking or a latency test runs. */
   scheduleHealthRepoll(): void {
-    if (this.disposed) return;
-    if (needsHealthRepoll(this.connectionHealth(), this.probing)) this.timers.scheduleRepoll();
+    this.timers.scheduleRepoll();
   }
 
   get lanShare(): LanShareFlags | null {
@@ -441,7 +407,7 @@ export class AppController extends ChangeNotifier {
     // The notifier's own flag is the controller's: from here nothing notifies.
     super.dispose();
     this.resetSessionData();
-    this.timers.dispose();
+    this.timers.cancelAll();
     this.publicInfo.dispose();
   }
 }

@@ -1,24 +1,57 @@
+import { needsHealthRepoll, type LineReachability } from "../connection/line-health";
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
+import type {
+  AccountRefresh,
+  LanShareFlags,
+  LanShareStatus,
+  PublicInfoService,
+} from "./controller-collaborators";
 
 export const FOREGROUND_PERIOD_MS = 2_000;
 export const HEALTH_REPOLL_MS = 300;
 
+/** What the foreground work reads and runs on the controller. */
+export interface ForegroundOwner {
+  readonly disposed: boolean;
+  readonly authBusy: boolean;
+  readonly running: boolean;
+  readonly probing: boolean;
+  readonly lanShare: LanShareFlags | null;
+  readonly publicInfo: PublicInfoService;
+  readonly accountRefresh: AccountRefresh | null;
+  readonly lanShareStatus: LanShareStatus | null;
+  syncLocalState(): Promise<void>;
+  refreshProfileIfIdle(): Promise<void>;
+  connectionHealth(): LineReachability;
+}
+
+/** Runs `run`, settling once it ends whether it fails, throws at once or succeeds. */
+function settle(run: () => Promise<unknown>): Promise<void> {
+  try {
+    return run().then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 /**
- * The 2-second foreground timer and the one-shot 300 ms health re-poll. Both
- * run only while the application is in the foreground: once `leaveForeground`
- * ran, nothing restarts them until `enterForeground`.
+ * The 2-second foreground timer with its tick, the one-shot 300 ms health
+ * re-poll, and the refreshes of a resume. The timers run only while the
+ * application is in the foreground: once `leaveForeground` ran, nothing
+ * restarts them until a resume.
  */
 export class ForegroundTimers {
   private foregroundCancel: Disposer | null = null;
   private repollCancel: Disposer | null = null;
   private inForeground = true;
-  private disposed = false;
 
   constructor(
+    private readonly owner: ForegroundOwner,
     private readonly clock: Clock,
-    private readonly onTick: () => void,
-    private readonly onRepoll: () => void,
   ) {}
 
   get foreground(): boolean {
@@ -33,19 +66,37 @@ export class ForegroundTimers {
     return this.repollCancel !== null;
   }
 
-  enterForeground(): void {
-    if (!this.disposed) this.inForeground = true;
+  /**
+   * Refreshes what went stale and restarts the 2-second timer. With
+   * `ifForeground` (the end of start-up) it leaves the foreground flag alone,
+   * so a start-up that finished in the background starts no timer there. The
+   * promise settles when the refreshes it started have ended; it never fails.
+   */
+  handleResumed(options: { ifForeground?: boolean } = {}): Promise<void> {
+    const o = this.owner;
+    if (o.disposed) return Promise.resolve();
+    if (!options.ifForeground) this.inForeground = true;
+    this.cancelForeground();
+    const { accountRefresh, lanShareStatus } = o;
+    const work = [
+      accountRefresh ? settle(() => accountRefresh.refreshAccountIfStale()) : Promise.resolve(),
+      settle(() => o.publicInfo.refresh(false)),
+      o.refreshProfileIfIdle(),
+      lanShareStatus ? settle(() => lanShareStatus.refreshLanShareStatus()) : Promise.resolve(),
+    ];
+    this.startForeground();
+    return Promise.all(work).then(() => undefined);
   }
 
-  /** Cancels both timers and keeps them off until the next `enterForeground`. */
+  /** Cancels both timers and keeps them off until the next resume. */
   leaveForeground(): void {
     this.inForeground = false;
     this.cancelAll();
   }
 
-  /** (Re)starts the periodic timer; does nothing in the background. */
+  /** (Re)starts the periodic timer; does nothing in the background or once disposed. */
   startForeground(): void {
-    if (this.disposed || !this.inForeground) return;
+    if (this.owner.disposed || !this.inForeground) return;
     this.cancelForeground();
     this.armForeground();
   }
@@ -54,21 +105,36 @@ export class ForegroundTimers {
     this.foregroundCancel = this.clock.setTimeout(() => {
       // Re-arm first so the period holds whatever the tick does.
       this.armForeground();
-      this.onTick();
+      this.tick();
     }, FOREGROUND_PERIOD_MS);
   }
 
-  cancelForeground(): void {
+  private cancelForeground(): void {
     this.foregroundCancel?.();
     this.foregroundCancel = null;
   }
 
-  /** Arms the re-poll unless it is pending or the foreground timer is not running. */
+  /** One tick: the state sync unless an account action runs; the LAN status while sharing runs. */
+  tick(): void {
+    const o = this.owner;
+    if (!o.authBusy) void o.syncLocalState();
+    const lanShareStatus = o.lanShareStatus;
+    if (lanShareStatus && o.running && o.lanShare?.enabled === true) {
+      void settle(() => lanShareStatus.refreshLanShareStatus());
+    }
+  }
+
+  /**
+   * Syncs again in 300 ms while the health still reads checking or a latency
+   * test runs; never twice at once, and never without the foreground timer.
+   */
   scheduleRepoll(): void {
-    if (this.disposed || !this.foregroundTimerRunning || this.repollCancel) return;
+    const o = this.owner;
+    if (o.disposed || !this.foregroundTimerRunning || this.repollCancel) return;
+    if (!needsHealthRepoll(o.connectionHealth(), o.probing)) return;
     this.repollCancel = this.clock.setTimeout(() => {
       this.repollCancel = null;
-      this.onRepoll();
+      void o.syncLocalState();
     }, HEALTH_REPOLL_MS);
   }
 
@@ -76,10 +142,5 @@ export class ForegroundTimers {
     this.cancelForeground();
     this.repollCancel?.();
     this.repollCancel = null;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.cancelAll();
   }
 }

@@ -65,6 +65,7 @@ export class ProfileRefresh {
     if (this.limitedUntil !== null && this.limitedUntil > now) return Promise.resolve();
     this.refreshedAt = now;
     const run = this.refresh().finally(() => {
+      // Clear only our own slot, never a refresh that started after this one.
       if (this.inFlight === run) this.inFlight = null;
     });
     this.inFlight = run;

@@ -49,16 +49,17 @@ export class StateSync {
     }
     const serial = o.connectSerial;
     const generation = o.sessionGeneration;
-    const promise: Promise<void> = this.load(serial, generation)
+    const promise: Promise<void> = this.loadLocalState(serial, generation)
       .catch(() => undefined)
       .finally(() => {
+        // A newer sync may have taken the slot meanwhile; leave that one in place.
         if (this.running?.promise === promise) this.running = null;
       });
     this.running = { promise, serial, generation };
     return promise;
   }
 
-  private async load(serial: number, generation: number): Promise<void> {
+  private async loadLocalState(serial: number, generation: number): Promise<void> {
     const o = this.owner;
     const snapshot = decodeJsonMap(await this.callState());
     if (typeof snapshot.authenticated !== "boolean") {
