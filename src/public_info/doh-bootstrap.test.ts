@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { FakeClock } from "../platform/fake-clock";
+import { HttpTransportError, type HttpTransport } from "../platform/http-transport";
 import { createLocalCa, issueServerCertificate } from "../platform/node/local-ca";
 import { startLocalHttpsServer, type LocalHttpsServer } from "../platform/node/local-https-server";
 import { NodeHttpTransport } from "../platform/node/node-http-transport";
@@ -296,5 +298,37 @@ describe("DiscoveryConfig.resolveCandidates against a DNS-over-HTTPS endpoint", 
   it("uses the fallback alone without TXT names, and nothing without targets", async () => {
     expect(await run(config([], [], "https://f.example/"))).toEqual(["https://f.example/"]);
     expect(asked).toHaveLength(0);
+  });
+});
+
+describe("discovery time limits", () => {
+  /** A transport whose requests never answer and fail only when aborted. */
+  const hanging: HttpTransport = {
+    get: (request) =>
+      new Promise((_, reject) => {
+        request.signal.addEventListener("abort", () =>
+          reject(new HttpTransportError("aborted", "head", "aborted")),
+        );
+      }),
+    close: () => {},
+  };
+
+  it("gives up on every resolver at its 5-second limit and leaves no timer or listener", async () => {
+    const clock = new FakeClock();
+    const token = CancelToken.create();
+    const resolvers = ["https://r1.example/q", "https://r2.example/q"].map(
+      (r) => tryParseUri(r) as Uri,
+    );
+    const config = DiscoveryConfig.create("a.x", tryParseUri(A), resolvers, ["b.x"]);
+    let result: string[] | null = null;
+    void config
+      .resolveCandidates(token, new PublicHttpClient(hanging), { clock })
+      .then((addresses) => (result = addresses.map((a) => a.text)));
+    await clock.advance(4_999);
+    expect(result).toBeNull();
+    await clock.advance(1);
+    expect(result).toEqual([A]);
+    expect(clock.pendingCount).toBe(0);
+    expect(token.listenerCount).toBe(0);
   });
 });
