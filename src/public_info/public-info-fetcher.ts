@@ -1,0 +1,395 @@
+import type { Clock } from "../platform/clock";
+import type { HttpTransport } from "../platform/http-transport";
+import { CANCELLED_TEXT, CancelToken } from "./cancel-token";
+import type { DiscoveryConfig } from "./discovery-config";
+import { parsePublicAddress, type PublicAddress } from "./public-address";
+import { encodeCacheFile, parseCacheFile, type PublicCacheStore } from "./public-cache-file";
+import type { PublicDocument } from "./public-document";
+import { hasControlCharacter } from "./public-field-readers";
+import {
+  CLIENT_CLOSED_TEXT,
+  PublicHttpClient,
+  readLimitedBody,
+  type PublicHttpResponse,
+} from "./public-http-client";
+import { PublicInfoError } from "./public-info-error";
+import { verifyEnvelope, type SignedEnvelope } from "./signed-envelope";
+import { decodeStrictUtf8, isJsonObject, parseStrictJson } from "./strict-json";
+import { raceToken, withTimeLimit } from "./token-race";
+import { copyKeySet, isWellFormedKeySet, type TrustedKeySet } from "./trusted-keys";
+import type { UpdateManifest } from "./update-manifest";
+
+export const CONFIG_TEXT = "公共通讯配置不正确";
+export const CLOSED_TEXT = CLIENT_CLOSED_TEXT;
+export const NOT_CONFIGURED_TEXT = "公共信息尚未配置";
+export const DISCOVERY_TEXT = "暂时无法发现公共信息入口";
+export const NOT_VALID_NOW_TEXT = "公共信息已过期或尚未生效";
+export const ROLLBACK_TEXT = "公共信息版本回退，已拒绝更新";
+export const READ_FAILED_TEXT = "暂时无法读取公共信息";
+export const BAD_NOT_MODIFIED_TEXT = "公共缓存响应无效";
+export const ENCODING_UNSUPPORTED_TEXT = "公共信息编码不支持";
+export const DEADLINE_TEXT = "公共信息请求已取消或超时";
+
+export const MAX_EXPLICIT_ADDRESSES = 16;
+export const MAX_CANDIDATES = 16;
+export const CANDIDATE_DEADLINE_MS = 10_000;
+export const DISCOVERY_LIMIT_MS = 15_000;
+export const REQUEST_LIMIT_MS = 35_000;
+const CONNECT_LIMIT_MS = 15_000;
+const MAX_ETAG_LENGTH = 512;
+
+/** One candidate's answer: the envelope, its "etag" header, and whether it was a 304. */
+export interface PublicFetchResult {
+  readonly envelope: SignedEnvelope;
+  readonly etag: string | null;
+  readonly notModified: boolean;
+}
+
+export interface PublicInfoFetcherOptions {
+  readonly cacheStore: PublicCacheStore;
+  readonly discovery: DiscoveryConfig | null;
+  readonly explicitAddresses: readonly PublicAddress[];
+  readonly trustedKeys: TrustedKeySet;
+  /** The platform's HTTP transport; its owner closes it. */
+  readonly transport: HttpTransport;
+  readonly clock: Clock;
+}
+
+function isStorableEtag(value: unknown): value is string {
+  return (
+    typeof value === "string" &&
+    value.length >= 1 &&
+    value.length <= MAX_ETAG_LENGTH &&
+    !hasControlCharacter(value)
+  );
+}
+
+function closedError(): PublicInfoError {
+  return new PublicInfoError(CLOSED_TEXT);
+}
+
+function cancelledError(): PublicInfoError {
+  return new PublicInfoError(CANCELLED_TEXT);
+}
+
+function discardBody(response: PublicHttpResponse): void {
+  try {
+    response.body.cancel();
+  } catch {
+    // The body is being thrown away; a failure to stop it changes nothing.
+  }
+}
+
+/**
+ * Turns discovery, the trusted keys and the HTTP client into one current,
+ * verified document: conditional GETs against each candidate in turn, the
+ * validity window and the revision floor enforced, the accepted envelope
+ * written to the cache file before it is adopted.
+ */
+export class PublicInfoFetcher {
+  private readonly etags = new Map<string, string>();
+  private readonly downloadTokens = new Set<CancelToken>();
+  private held: SignedEnvelope | null = null;
+  private current: PublicDocument | null = null;
+  private cacheLoad: Promise<PublicDocument | null> | null = null;
+  private refreshInFlight: Promise<PublicDocument> | null = null;
+  private requestToken: CancelToken | null = null;
+  private discoveryToken: CancelToken | null = null;
+  private isClosed = false;
+
+  private constructor(
+    private readonly cacheStore: PublicCacheStore,
+    private readonly discovery: DiscoveryConfig | null,
+    private readonly explicitAddresses: readonly PublicAddress[],
+    private readonly trustedKeys: TrustedKeySet,
+    readonly client: PublicHttpClient,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Fails with "公共通讯配置不正确" when the parts do not fit together. */
+  static create(options: PublicInfoFetcherOptions): PublicInfoFetcher {
+    const { explicitAddresses, discovery, trustedKeys } = options;
+    const addresses = Object.freeze(explicitAddresses.map((a) => parsePublicAddress(a.text)));
+    const texts = new Set(addresses.map((a) => a.text));
+    if (
+      (addresses.length > 0 && discovery !== null) ||
+      addresses.length > MAX_EXPLICIT_ADDRESSES ||
+      texts.size !== addresses.length ||
+      !isWellFormedKeySet(trustedKeys)
+    ) {
+      throw new PublicInfoError(CONFIG_TEXT);
+    }
+    const client = new PublicHttpClient(options.transport, { connectMs: CONNECT_LIMIT_MS });
+    return new PublicInfoFetcher(
+      options.cacheStore,
+      discovery,
+      addresses,
+      copyKeySet(trustedKeys),
+      client,
+      options.clock,
+    );
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** The last adopted or loaded document that was valid at that moment; readers check it is still valid. */
+  get currentDocument(): PublicDocument | null {
+    return this.current;
+  }
+
+  /** The last adopted or loaded envelope, also when its document has expired. */
+  get currentEnvelope(): SignedEnvelope | null {
+    return this.held;
+  }
+
+  isConfigured(): boolean {
+    const hasTargets = this.explicitAddresses.length > 0 || (this.discovery?.hasTargets() ?? false);
+    return hasTargets && this.trustedKeys.size > 0;
+  }
+
+  verifyEnvelope(value: unknown): Promise<SignedEnvelope> {
+    return verifyEnvelope(value, this.trustedKeys);
+  }
+
+  /** Whether the manifest is one of the current document's, field for field. */
+  isCurrentManifest(manifest: UpdateManifest): boolean {
+    const document = this.current;
+    if (document === null) return false;
+    for (const candidate of document.manifests.values()) {
+      if (
+        candidate.version_code === manifest.version_code &&
+        candidate.download_url.text === manifest.download_url.text &&
+        candidate.sha256 === manifest.sha256 &&
+        candidate.size_bytes === manifest.size_bytes &&
+        candidate.format === manifest.format
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** The one load of the cache file; every caller shares it. */
+  ensureCacheLoaded(): Promise<PublicDocument | null> {
+    if (this.isClosed) return Promise.reject(closedError());
+    if (!this.isConfigured()) return Promise.resolve(null);
+    this.cacheLoad ??= this.loadCache();
+    return this.cacheLoad;
+  }
+
+  /** The running refresh, or a new one; forgotten once it settles. */
+  currentOrRefresh(): Promise<PublicDocument> {
+    if (this.isClosed) return Promise.reject(closedError());
+    if (!this.isConfigured()) return Promise.reject(new PublicInfoError(NOT_CONFIGURED_TEXT));
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const refresh = this.refresh().finally(() => {
+      // Only the refresh that is still remembered may clear the slot.
+      if (this.refreshInFlight === refresh) this.refreshInFlight = null;
+    });
+    this.refreshInFlight = refresh;
+    return refresh;
+  }
+
+  /** Cancels every token, closes the client; later results are not adopted. */
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.requestToken?.cancel();
+    this.discoveryToken?.cancel();
+    for (const token of this.downloadTokens) token.cancel();
+    this.client.close();
+  }
+
+  async refresh(): Promise<PublicDocument> {
+    await this.ensureCacheLoaded();
+    const candidates = await this.discoverCandidates();
+    let lastError: PublicInfoError | null = null;
+    for (const candidate of candidates) {
+      if (this.isClosed) throw closedError();
+      const token = CancelToken.create();
+      this.requestToken = token;
+      try {
+        return await this.tryCandidate(candidate, token);
+      } catch (error) {
+        if (this.isClosed) throw closedError();
+        lastError =
+          error instanceof PublicInfoError ? error : new PublicInfoError(READ_FAILED_TEXT);
+      } finally {
+        if (this.requestToken === token) this.requestToken = null;
+      }
+    }
+    throw lastError ?? new PublicInfoError(READ_FAILED_TEXT);
+  }
+
+  private async discoverCandidates(): Promise<readonly PublicAddress[]> {
+    const token = CancelToken.create();
+    this.discoveryToken = token;
+    try {
+      const found =
+        this.discovery === null
+          ? this.explicitAddresses
+          : await withTimeLimit(
+              this.discovery.resolveCandidates(token, this.client),
+              this.clock,
+              DISCOVERY_LIMIT_MS,
+              () => new Error("Discovery took too long"),
+            );
+      if (token.isCancelled()) throw cancelledError();
+      const checked = found.map((a) => parsePublicAddress(a.text));
+      if (
+        checked.length > MAX_CANDIDATES ||
+        new Set(checked.map((a) => a.text)).size !== checked.length
+      ) {
+        throw new Error("Bad candidate list");
+      }
+      return checked;
+    } catch {
+      throw new PublicInfoError(this.isClosed ? CLOSED_TEXT : DISCOVERY_TEXT);
+    } finally {
+      if (this.discoveryToken === token) this.discoveryToken = null;
+    }
+  }
+
+  private async tryCandidate(address: PublicAddress, token: CancelToken): Promise<PublicDocument> {
+    const result = await this.fetchWithDeadline(address, token);
+    if (token.isCancelled()) throw cancelledError();
+    if (this.isClosed) throw closedError();
+    const { envelope } = result;
+    if (!envelope.document.isValidAt(this.clock.now())) {
+      throw new PublicInfoError(NOT_VALID_NOW_TEXT);
+    }
+    const held = this.held;
+    if (held !== null) {
+      const heldRevision = held.document.revision;
+      const newRevision = envelope.document.revision;
+      // The revision floor: never older, and one revision never names two payloads.
+      if (
+        newRevision < heldRevision ||
+        (newRevision === heldRevision && held.payload !== envelope.payload)
+      ) {
+        throw new PublicInfoError(ROLLBACK_TEXT);
+      }
+    }
+    // ETags belong to one payload; a replaced payload drops them all.
+    const etags = new Map(held !== null && held.payload === envelope.payload ? this.etags : []);
+    if (isStorableEtag(result.etag)) etags.set(address.text, result.etag);
+    else if (!result.notModified) etags.delete(address.text);
+
+    await this.cacheStore.writeAtomically(encodeCacheFile(envelope.envelope, etags));
+    // The file may now hold the new envelope, but a cancelled or closed fetch adopts nothing.
+    if (token.isCancelled()) throw cancelledError();
+    if (this.isClosed) throw closedError();
+
+    this.held = envelope;
+    this.current = envelope.document;
+    this.etags.clear();
+    for (const [key, value] of etags) this.etags.set(key, value);
+    return envelope.document;
+  }
+
+  /** One candidate within its 10-second deadline, which cancels the token. */
+  async fetchWithDeadline(address: PublicAddress, token: CancelToken): Promise<PublicFetchResult> {
+    const stopTimer = this.clock.setTimeout(token.cancel, CANDIDATE_DEADLINE_MS);
+    try {
+      return await raceToken(
+        this.fetchConditional(address, token),
+        token,
+        () => new PublicInfoError(DEADLINE_TEXT),
+      );
+    } finally {
+      stopTimer();
+    }
+  }
+
+  async fetchConditional(address: PublicAddress, token: CancelToken): Promise<PublicFetchResult> {
+    const held = this.held;
+    const sentEtag = held === null ? undefined : this.etags.get(address.text);
+    const headers: Record<string, string> = { Accept: "application/json" };
+    if (sentEtag !== undefined) headers["If-None-Match"] = sentEtag;
+
+    const response = await this.request(address, headers, token);
+    const check = () => {
+      if (this.isClosed) throw closedError();
+      if (token.isCancelled()) throw cancelledError();
+    };
+    try {
+      check();
+    } catch (error) {
+      discardBody(response);
+      throw error;
+    }
+    const etagHeader = response.headers.get("etag") ?? null;
+
+    if (response.statusCode === 304) {
+      discardBody(response);
+      if (sentEtag === undefined || held === null) throw new PublicInfoError(BAD_NOT_MODIFIED_TEXT);
+      check();
+      return { envelope: held, etag: etagHeader, notModified: true };
+    }
+    if (response.statusCode !== 200) {
+      discardBody(response);
+      throw new PublicInfoError(READ_FAILED_TEXT);
+    }
+    const encoding = response.headers.get("content-encoding");
+    if (encoding !== undefined && encoding.toLowerCase() !== "identity") {
+      discardBody(response);
+      throw new PublicInfoError(ENCODING_UNSUPPORTED_TEXT);
+    }
+    const bytes = await readLimitedBody(response, token, { clock: this.clock });
+    token.throwIfCancelled();
+    const envelope = await this.verifyEnvelope(parseStrictJson(decodeStrictUtf8(bytes)));
+    check();
+    return { envelope, etag: etagHeader, notModified: false };
+  }
+
+  /**
+   * One GET through the client, raced against the token, 35 seconds at most.
+   * A response that arrives after the race was lost is discarded unread.
+   */
+  async request(
+    address: PublicAddress,
+    headers: Readonly<Record<string, string>>,
+    token: CancelToken,
+  ): Promise<PublicHttpResponse> {
+    token.throwIfCancelled();
+    const pending = this.client.get(address, token, headers);
+    try {
+      return await raceToken(pending, token, cancelledError, {
+        clock: this.clock,
+        ms: REQUEST_LIMIT_MS,
+        timedOut: () => new Error("Public request took too long"),
+      });
+    } catch (error) {
+      pending.then(discardBody, () => undefined);
+      throw error;
+    }
+  }
+
+  /** Reads the cache file and verifies its envelope again; never fails. */
+  private async loadCache(): Promise<PublicDocument | null> {
+    try {
+      const text = await this.cacheStore.read();
+      if (this.isClosed || text === null) return this.current;
+      const content = parseCacheFile(text);
+      if (content === null) return this.current;
+      const envelope = await this.verifyEnvelope(content.envelope);
+      if (this.isClosed) return this.current;
+      // An expired envelope still sets the revision floor and allows conditional requests.
+      this.held = envelope;
+      const { etags } = content;
+      if (isJsonObject(etags)) {
+        // Discovered addresses change between runs; only fixed ones keep their ETags.
+        for (const address of this.explicitAddresses) {
+          const etag = Object.hasOwn(etags, address.text) ? etags[address.text] : undefined;
+          if (isStorableEtag(etag)) this.etags.set(address.text, etag);
+        }
+      }
+      if (envelope.document.isValidAt(this.clock.now())) this.current = envelope.document;
+    } catch {
+      // A damaged, foreign or oversized cache simply yields no document.
+    }
+    return this.current;
+  }
+}
