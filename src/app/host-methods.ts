@@ -3,7 +3,12 @@ import { coreHostMethods } from "./host-methods/core";
 import { publicInfoHostMethods } from "./host-methods/public-info";
 import type { HostMethod } from "./host-methods/types";
 
-export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "./host-methods/types";
+export {
+  NATIVE_CHANNEL,
+  type HostMethod,
+  type MapReply,
+  type ListReply,
+} from "./host-methods/types";
 
 /**
  * The catalogue of every "zq/native" method the application calls (keyed by

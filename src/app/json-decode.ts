@@ -9,7 +9,9 @@ function isMapLike(value: unknown): value is Record<string, unknown> | Map<unkno
   return value instanceof Map || isPlainObject(value);
 }
 
-function copyToStringKeyed(value: Record<string, unknown> | Map<unknown, unknown>): Record<string, unknown> {
+function copyToStringKeyed(
+  value: Record<string, unknown> | Map<unknown, unknown>,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (value instanceof Map) {
     for (const [key, v] of value) {
