@@ -1,3 +1,4 @@
+import { existsSync, readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { FLAG_CODES, countryCodeForName, flagCodeFor } from "./country-codes";
 
@@ -38,4 +39,14 @@ describe("flagCodeFor", () => {
     expect(FLAG_CODES.every((c) => /^[a-z]{2}$/.test(c))).toBe(true);
     for (const shared of ["bv", "hm", "sj", "um"]) expect(FLAG_CODES).not.toContain(shared);
   });
+});
+
+it("ships exactly one flag file per code, and the fallback icons", () => {
+  const flags = new URL("../../public/assets/flags/", import.meta.url);
+  expect(readdirSync(flags).sort()).toEqual(FLAG_CODES.map((c) => `${c}.svg`));
+  for (const icon of ["Globe2", "Zap"]) {
+    expect(existsSync(new URL(`../../public/assets/icons/${icon}.svg`, import.meta.url))).toBe(
+      true,
+    );
+  }
 });

@@ -31,7 +31,8 @@ export function FadeSlideSwitcher({ switchKey, children, testId }: FadeSlideSwit
 
   // Adjusted during render: the old content must be kept from the very frame the key changes.
   if (current.key !== switchKey) {
-    if (!reduced) setOutgoing((list) => [...list, { id: current.id, child: current.child }]);
+    // Built from the values of this render, so a repeated render adds the layer once.
+    if (!reduced) setOutgoing([...outgoing, { id: current.id, child: current.child }]);
     setCurrent({ key: switchKey, id: current.id + 1, child: children });
   } else if (current.child !== children) {
     setCurrent({ ...current, child: children });

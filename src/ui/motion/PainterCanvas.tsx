@@ -43,6 +43,7 @@ export function PainterCanvas({
 }: PainterCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const paintRef = useRef(paint);
+  const layersRef = useRef<HTMLCanvasElement[]>([]);
   const [measured, setMeasured] = useState<PaintSize | null>(null);
   const fixed = width !== undefined && height !== undefined;
   const boxWidth = fixed ? width : (measured?.width ?? 0);
@@ -62,8 +63,17 @@ export function PainterCanvas({
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pixelWidth, pixelHeight);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    // Offscreen layers are pooled across frames: a painter asks for several each frame.
+    const pool = layersRef.current;
+    let used = 0;
     const layer = (): PaintLayer => {
-      const surface = document.createElement("canvas");
+      let surface = pool[used];
+      if (!surface) {
+        surface = document.createElement("canvas");
+        pool.push(surface);
+      }
+      used++;
+      // Setting the size clears the surface and resets its state, even when unchanged.
       surface.width = pixelWidth;
       surface.height = pixelHeight;
       const layerCtx = surface.getContext("2d");
