@@ -20,7 +20,10 @@ export const systemClock: Clock = {
   now: () => Date.now(),
   monotonic: () => performance.now(),
   setTimeout(callback, delayMs) {
-    const handle = globalThis.setTimeout(callback, Math.min(Math.max(0, delayMs), MAX_TIMER_DELAY_MS));
+    const handle = globalThis.setTimeout(
+      callback,
+      Math.min(Math.max(0, delayMs), MAX_TIMER_DELAY_MS),
+    );
     return () => globalThis.clearTimeout(handle);
   },
   nextFrame(callback) {

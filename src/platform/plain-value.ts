@@ -1,12 +1,6 @@
 /** A value that can cross the host channel unchanged. */
 export type PlainValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | PlainValue[]
-  | { [key: string]: PlainValue };
+  null | boolean | number | string | Uint8Array | PlainValue[] | { [key: string]: PlainValue };
 
 export type PlainMap = { [key: string]: PlainValue };
 
