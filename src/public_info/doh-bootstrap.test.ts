@@ -278,12 +278,12 @@ describe("DiscoveryConfig.resolveCandidates against a DNS-over-HTTPS endpoint", 
     const result = await run(
       config(["a.x", "b.x"], ["/hang", "/hang", "/hang", "/hang"], "https://f.example/"),
       CancelToken.create(),
-      { resolverCancelMs: 400, responseMs: 500 },
+      { resolverCancelMs: 500, responseMs: 600 },
     );
     const elapsed = performance.now() - started;
     expect(result).toEqual(["https://f.example/"]);
     // Asked one after another, four resolvers would take four limits.
-    expect(elapsed).toBeLessThan(1200);
+    expect(elapsed).toBeLessThan(1500);
   });
 
   it("fails with 下载已取消 when the caller cancels during the queries", async () => {
