@@ -62,6 +62,7 @@ describe("Uri.parse", () => {
     );
     expect(Uri.parse("https://example.com:8443/%41%2f").text).toBe("https://example.com:8443/A%2F");
     expect(Uri.parse("https://[::1]:9/").text).toBe("https://[::1]:9/");
+    expect(Uri.parse("https://[v1.Future]/").text).toBe("https://[v1.future]/");
   });
 
   it("reports the scheme's default port", () => {

@@ -106,8 +106,10 @@ export function removeDotSegments(path: string): string {
 interface UriParts {
   scheme: string | null;
   userInfo: string | null;
-  /** null when the reference has no authority; IPv6 literals without brackets. */
+  /** null when the reference has no authority; IP literals without brackets. */
   host: string | null;
+  /** The host was written in brackets (IPv6 or a future IP form). */
+  ipLiteral: boolean;
   port: number | null;
   path: string;
   query: string | null;
@@ -118,7 +120,9 @@ interface UriParts {
 export class Uri {
   readonly scheme: string | null;
   readonly userInfo: string | null;
+  /** Without the brackets of an IP literal. */
   readonly host: string | null;
+  readonly ipLiteral: boolean;
   /** The explicit port; null when none was written (or ":" was left empty). */
   readonly port: number | null;
   readonly path: string;
@@ -136,6 +140,7 @@ export class Uri {
     this.scheme = scheme;
     this.userInfo = parts.userInfo === null ? null : normaliseEscapes(parts.userInfo);
     this.host = host;
+    this.ipLiteral = host !== null && parts.ipLiteral;
     this.port = parts.port;
     this.path = path;
     this.query = parts.query === null ? null : normaliseEscapes(parts.query);
@@ -151,6 +156,7 @@ export class Uri {
     if (scheme !== undefined && !SCHEME.test(scheme)) throw new UriFormatError("Invalid scheme");
     let userInfo: string | null = null;
     let host: string | null = null;
+    let ipLiteral = false;
     let port: number | null = null;
     if (authority !== undefined) {
       let hostPort = authority;
@@ -169,6 +175,7 @@ export class Uri {
           throw new UriFormatError("Invalid IP literal");
         }
         host = literal;
+        ipLiteral = true;
         const rest = hostPort.slice(close + 1);
         if (rest !== "") {
           if (!rest.startsWith(":")) throw new UriFormatError("Invalid authority");
@@ -206,6 +213,7 @@ export class Uri {
       scheme: scheme ?? null,
       userInfo,
       host,
+      ipLiteral,
       port,
       path,
       query: query ?? null,
@@ -264,6 +272,7 @@ export class Uri {
       scheme: this.scheme,
       userInfo: this.userInfo,
       host: this.host,
+      ipLiteral: this.ipLiteral,
       port: this.port,
       path: this.path,
       query: this.query,
@@ -276,7 +285,7 @@ export class Uri {
     if (this.host !== null) {
       text += "//";
       if (this.userInfo !== null) text += `${this.userInfo}@`;
-      text += this.host.includes(":") ? `[${this.host}]` : this.host;
+      text += this.ipLiteral ? `[${this.host}]` : this.host;
       const defaultPort = this.scheme === null ? undefined : DEFAULT_PORTS[this.scheme];
       if (this.port !== null && this.port !== defaultPort) text += `:${this.port}`;
       text += this.path;
