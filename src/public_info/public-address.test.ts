@@ -49,6 +49,7 @@ describe("parsePublicAddress", () => {
     ["https://example.com/a%1f", "an escaped control character"],
     ["https://example.com/a%7F", "an escaped DEL"],
     ["https://example.com%5c@evil.example/", "an escaped backslash"],
+    [`https://${"a".repeat(2040)}`, "a text whose canonical form is 2049 characters"],
   ])("refuses %j (%s) as malformed", (value) => {
     expect(failureText(value)).toBe(ADDRESS_FORMAT_TEXT);
   });

@@ -61,5 +61,7 @@ export function parsePublicAddress(value: unknown): PublicAddress {
   ) {
     throw new PublicInfoError(ADDRESS_HTTPS_TEXT);
   }
+  // The canonical text may be a character longer ("/" added); it must pass this rule again.
+  if (uri.text.length > MAX_PUBLIC_ADDRESS_LENGTH) throw new PublicInfoError(ADDRESS_FORMAT_TEXT);
   return uri as PublicAddress;
 }
