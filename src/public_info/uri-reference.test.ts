@@ -43,6 +43,8 @@ describe("Uri.parse", () => {
     "https://example.com/%4",
     "https://a@b@example.com/",
     "https://[1:2:3]/",
+    "https://[1.2.3.4::]/",
+    "https://[1:2:3:4:5:6:7:1.2.3.4]/",
     "https://[::1/",
     "https://[::1]x/",
     "https://example.com:8a/",
@@ -61,6 +63,7 @@ describe("Uri.parse", () => {
       "https://example.com/a/c?~%2F",
     );
     expect(Uri.parse("https://example.com:8443/%41%2f").text).toBe("https://example.com:8443/A%2F");
+    expect(Uri.parse("https://EX%41mple.com%2f/").text).toBe("https://example.com%2F/");
     expect(Uri.parse("https://[::1]:9/").text).toBe("https://[::1]:9/");
     expect(Uri.parse("https://[v1.Future]/").text).toBe("https://[v1.future]/");
   });

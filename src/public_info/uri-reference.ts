@@ -46,18 +46,20 @@ function isIpv4(text: string): boolean {
   return parts.length === 4 && parts.every((p) => DEC_OCTET.test(p));
 }
 
-function isIpv6(text: string): boolean {
+/** An IPv6 address as RFC 3986 writes it inside brackets (no zone). */
+export function isIpv6(text: string): boolean {
   const halves = text.split("::");
   if (halves.length > 2) return false;
   const pieces = (half: string | undefined) => (half ? half.split(":") : []);
   const head = pieces(halves[0]);
   const tail = halves.length === 2 ? pieces(halves[1]) : [];
   const all = [...head, ...tail];
+  // A dotted IPv4 tail may only end the whole address, never stand before "::".
+  const ipv4At = halves.length === 2 && tail.length === 0 ? -1 : all.length - 1;
   let units = 0;
   for (let i = 0; i < all.length; i++) {
     const piece = all[i] ?? "";
-    const last = i === all.length - 1;
-    if (last && piece.includes(".")) {
+    if (i === ipv4At && piece.includes(".")) {
       if (!isIpv4(piece)) return false;
       units += 2;
     } else if (H16.test(piece)) {
@@ -133,7 +135,9 @@ export class Uri {
 
   private constructor(parts: UriParts) {
     const scheme = parts.scheme?.toLowerCase() ?? null;
-    const host = parts.host === null ? null : normaliseEscapes(parts.host.toLowerCase());
+    // Lower case after decoding, so "%41" and "a" give one host; escapes keep upper-case hex.
+    const host =
+      parts.host === null ? null : normaliseEscapes(normaliseEscapes(parts.host).toLowerCase());
     let path = normaliseEscapes(parts.path);
     if (scheme !== null) path = removeDotSegments(path);
     if (host !== null && path === "" && (scheme === "https" || scheme === "http")) path = "/";
