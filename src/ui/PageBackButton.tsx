@@ -22,7 +22,7 @@ export function PageBackButton({
       type="button"
       aria-label="返回"
       data-testid={testId}
-      onClick={onPressed}
+      onClick={() => onPressed()}
       style={{
         boxSizing: "border-box",
         display: "inline-flex",

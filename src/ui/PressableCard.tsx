@@ -48,7 +48,8 @@ export function PressableCard({
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
-      onClick={onTap}
+      // The event is not the tap's value: callers may pass a close function.
+      onClick={onTap ? () => onTap() : undefined}
       onKeyDown={onKeyDown}
       style={{
         ...style,

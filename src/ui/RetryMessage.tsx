@@ -29,7 +29,7 @@ export function RetryMessage({ message, onRetry, testId }: RetryMessageProps) {
         type="button"
         className="zq-button zq-button-text"
         disabled={!onRetry}
-        onClick={onRetry}
+        onClick={onRetry ? () => onRetry() : undefined}
       >
         重试
       </button>

@@ -6,6 +6,7 @@ import { FakeClock } from "../../platform/fake-clock";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { ReducedMotionProvider } from "../motion/ReducedMotion";
 import { AppPageScaffold } from "../AppPageScaffold";
+import { MenuRow } from "../MenuRow";
 import { AppNavigator } from "./AppNavigator";
 import { pushAppPage } from "./app-page-route";
 import { showAppSheet } from "./app-sheet";
@@ -156,6 +157,28 @@ describe("showAppSheet", () => {
     fireEvent.click(screen.getByTestId("route-barrier"));
     await expect(dismissed).resolves.toBeUndefined();
     expect(screen.queryByTestId("app-sheet")).toBeNull();
+  });
+
+  // A click event passed on as the value would read as a choice.
+  it.each([
+    [
+      "取消 given close itself",
+      (close: () => void) => sheetActionButtons("addon-confirm", "确认", close, undefined),
+      "sheet-cancel",
+    ],
+    [
+      "a row given close itself",
+      (close: () => void) => <MenuRow icon="Info" label="行" onTap={close} testId="sheet-row" />,
+      "sheet-row",
+    ],
+  ])("closes with nothing when %s", async (_, build, target) => {
+    const { navigator } = setup();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = showAppSheet(navigator, build);
+    });
+    fireEvent.click(screen.getByTestId(target));
+    await expect(result).resolves.toBeUndefined();
   });
 
   it("disables the primary button without an action; 取消 still works", async () => {

@@ -98,7 +98,7 @@ export function AlertDialog({ title, text, actions, testId }: AlertDialogProps) 
             type="button"
             className="zq-button zq-button-text"
             data-testid={action.testId}
-            onClick={action.onPress}
+            onClick={() => action.onPress()}
           >
             {action.label}
           </button>

@@ -15,7 +15,7 @@ export function sheetActionButtons(
         className="zq-button zq-button-primary"
         data-testid={primaryKey}
         disabled={!onPrimary}
-        onClick={onPrimary}
+        onClick={onPrimary ? () => onPrimary() : undefined}
         style={{ height: 50, minHeight: 50 }}
       >
         {primaryLabel}
@@ -25,12 +25,13 @@ export function sheetActionButtons(
         className="zq-button zq-button-text"
         data-testid="sheet-cancel"
         disabled={!onCancel}
-        onClick={onCancel}
+        onClick={onCancel ? () => onCancel() : undefined}
         style={{
           width: "100%",
           height: 44,
           minHeight: 44,
-          color: "var(--zq-color-text-secondary)",
+          // Grey while it works; the theme's disabled grey without an action.
+          color: onCancel ? "var(--zq-color-text-secondary)" : "var(--zq-color-text-tertiary)",
         }}
       >
         取消
