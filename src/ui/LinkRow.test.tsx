@@ -45,11 +45,11 @@ function fakePublicInfo(fails: boolean) {
   return service;
 }
 
-function setup(row: React.ReactNode) {
+function setup(row: React.ReactNode, reduced = true) {
   const navigator = new AppNavigatorStack(new FakeClock());
   const toasts = new ToastHost(new FakeClock());
   render(
-    <ReducedMotionProvider source={new ManualReducedMotion(true)}>
+    <ReducedMotionProvider source={new ManualReducedMotion(reduced)}>
       <ToastProvider host={toasts}>
         <AppNavigator navigator={navigator}>
           <div data-testid="root-page">{row}</div>
@@ -93,9 +93,13 @@ describe("LinkRow", () => {
     expect(toasts.message).toBeNull();
   });
 
-  it("shows nothing when its page was closed while the link opened", async () => {
+  // With motion on, the closed page is still drawn while it slides out.
+  it.each([
+    ["gone", true],
+    ["still sliding out", false],
+  ])("shows nothing when its page was closed while the link opened (%s)", async (_, reduced) => {
     const info = fakePublicInfo(true);
-    const { navigator, toasts } = setup(null);
+    const { navigator, toasts } = setup(null, reduced);
     act(
       () =>
         void pushAppPage(
@@ -119,9 +123,9 @@ describe("LinkRow", () => {
     expect(info.openPublicUrl).not.toHaveBeenCalled();
   });
 
-  it("with neither shows 待配置 and ignores taps", () => {
+  it.each([null, "", "  "])("with neither (link %j) shows 待配置 and ignores taps", (url) => {
     const info = fakePublicInfo(false);
-    setup(<LinkRow label="下载客户端" publicInfo={info} url={null} />);
+    setup(<LinkRow label="下载客户端" publicInfo={info} url={url} />);
     const row = screen.getByRole("button", { name: /^下载客户端\s*待配置$/ });
     expect(row.getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(row);

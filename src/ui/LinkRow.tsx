@@ -1,9 +1,9 @@
-import { useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import { LegalDocumentPage } from "../support/LegalDocumentPage";
 import type { LegalDocumentKind } from "../support/legal-document-kind";
 import { MenuRow } from "./MenuRow";
 import { pushAppPage } from "./navigation/app-page-route";
-import { useAppNavigator } from "./navigation/navigator-context";
+import { useAppNavigator, useStillShown } from "./navigation/navigator-context";
 import { showToast } from "./navigation/toast-host";
 import { useToastHost } from "./navigation/ToastProvider";
 import type { PublicLinkOpener } from "./public-link-opener";
@@ -23,6 +23,11 @@ function TrailingText({ text }: { text: string }) {
   return <span style={{ fontSize: 13, color: color.textSecondary, flex: "none" }}>{text}</span>;
 }
 
+/** An address given as text counts as configured only when it is not blank. */
+function configured<Address>(url: Address | null | undefined): url is Address {
+  return url != null && (typeof url !== "string" || url.trim() !== "");
+}
+
 /**
  * A menu row that opens a public link, else a built-in legal document, else
  * shows "待配置" and does nothing.
@@ -37,51 +42,40 @@ export function LinkRow<Address>({
 }: LinkRowProps<Address>) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
-  if (url != null) {
-    const open = async () => {
-      await publicInfo.openPublicUrl(url);
-      // The row's page may have been closed while the host opened the link.
-      if (!mounted.current) return;
-      const message = publicInfo.message;
-      if (message) showToast(toasts, message);
-    };
-    return (
-      <MenuRow
-        icon="ExternalLink"
-        label={label}
-        last={last}
-        testId={testId}
-        onTap={() => void open()}
-      />
-    );
-  }
-  if (document != null) {
-    return (
-      <MenuRow
-        icon="ReceiptText"
-        label={label}
-        last={last}
-        testId={testId}
-        trailing={<TrailingText text="查看" />}
-        onTap={() => void pushAppPage(navigator, <LegalDocumentPage kind={document} />)}
-      />
-    );
+  const openLink = async (link: Address) => {
+    try {
+      await publicInfo.openPublicUrl(link);
+    } catch {
+      // The service reports a failed opening through its message.
+    }
+    // The row's page may have been closed while the host opened the link.
+    if (!stillShown()) return;
+    const message = publicInfo.message;
+    if (message) showToast(toasts, message);
+  };
+
+  let icon = "ExternalLink";
+  let trailing: ReactNode;
+  let onTap: (() => void) | undefined;
+  if (configured(url)) {
+    onTap = () => void openLink(url);
+  } else if (document != null) {
+    icon = "ReceiptText";
+    trailing = <TrailingText text="查看" />;
+    onTap = () => void pushAppPage(navigator, <LegalDocumentPage kind={document} />);
+  } else {
+    trailing = <TrailingText text="待配置" />;
   }
   return (
     <MenuRow
-      icon="ExternalLink"
+      icon={icon}
       label={label}
       last={last}
       testId={testId}
-      trailing={<TrailingText text="待配置" />}
+      trailing={trailing}
+      onTap={onTap}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef } from "react";
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef } from "react";
 import { useListenable } from "../use-listenable";
 import type { AppRoute } from "./app-route";
 import type { AppNavigatorStack } from "./navigator-stack";
@@ -31,6 +31,22 @@ export function useIsRouteCurrent(): boolean {
   const route = useContext(RouteContext);
   useListenable(navigator);
   return route?.isCurrent ?? false;
+}
+
+/**
+ * A check for use after an await: true while the calling view is mounted and
+ * its route has not been closed (a closed page may still be animating out).
+ */
+export function useStillShown(): () => boolean {
+  const route = useContext(RouteContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && (route === null || route.isActive), [route]);
 }
 
 /**
