@@ -1,14 +1,7 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from "react";
-import { systemClock } from "../../platform/clock";
+import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
 import type { AppRoute } from "./app-route";
 import { COVERED_OFFSET_X, cssEasing, type RouteTransition } from "./route-transitions";
+import { useArrived } from "./use-arrived";
 
 export interface RouteLayerProps {
   route: AppRoute;
@@ -27,23 +20,6 @@ const fill: CSSProperties = { position: "absolute", inset: 0 };
 
 function timing(transition: RouteTransition, ms: number, leaving: boolean): string {
   return `${ms}ms ${cssEasing(leaving ? transition.reverseCurve : transition.forwardCurve, leaving ? "reverse" : "forward")}`;
-}
-
-/**
- * True from the first frame after mounting, so an entering route is drawn once
- * at its start position and then moves (a CSS transition needs both states).
- */
-function useArrived(route: AppRoute, element: RefObject<HTMLElement | null>): boolean {
-  const [arrived, setArrived] = useState(() => route.status !== "entering" || route.forwardMs <= 0);
-  useEffect(() => {
-    if (arrived) return;
-    return systemClock.nextFrame(() => {
-      // Reading the layout commits the start position before the change below.
-      element.current?.getBoundingClientRect();
-      setArrived(true);
-    });
-  }, [arrived, element]);
-  return arrived;
 }
 
 /**
@@ -85,7 +61,7 @@ function coveredStyle(route: AppRoute, above: AppRoute | undefined): CSSProperti
 /** One route of the stack: its enter and exit motion, and whether it takes input. */
 export function RouteLayer({ route, above, current, hidden, children }: RouteLayerProps) {
   const element = useRef<HTMLDivElement>(null);
-  const arrived = useArrived(route, element);
+  const arrived = useArrived(route.status === "entering" && route.forwardMs > 0, element);
   useModalFocus(route.presentation !== "page", element);
   const leaving = route.status === "exiting";
   const atRest = arrived && !leaving;

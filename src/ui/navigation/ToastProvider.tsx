@@ -1,16 +1,8 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
-import { systemClock } from "../../platform/clock";
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { useListenable } from "../use-listenable";
 import type { ToastHost, ToastMessage } from "./toast-host";
+import { useArrived } from "./use-arrived";
 
 const ToastContext = createContext<ToastHost | null>(null);
 
@@ -57,15 +49,7 @@ export function ToastProvider({ host, children }: { host: ToastHost; children?: 
 
 function FloatingMessage({ message, motionMs }: { message: ToastMessage; motionMs: number }) {
   const element = useRef<HTMLDivElement>(null);
-  const [arrived, setArrived] = useState(motionMs <= 0);
-  useEffect(() => {
-    if (arrived) return;
-    return systemClock.nextFrame(() => {
-      // Reading the layout commits the start state, so the change below animates.
-      element.current?.getBoundingClientRect();
-      setArrived(true);
-    });
-  }, [arrived]);
+  const arrived = useArrived(motionMs > 0, element);
   const atRest = arrived && !message.leaving;
   return (
     <div
