@@ -9,6 +9,7 @@ import { AppPageScaffold } from "../AppPageScaffold";
 import { MenuRow } from "../MenuRow";
 import { AppNavigator } from "./AppNavigator";
 import { pushAppPage } from "./app-page-route";
+import { showAppDialog } from "./app-dialog";
 import { showAppSheet } from "./app-sheet";
 import { useAppRoute, useIsRouteCurrent, usePopGuard } from "./navigator-context";
 import { AppNavigatorStack } from "./navigator-stack";
@@ -132,6 +133,17 @@ describe("showAppSheet", () => {
     expect(sheet.style.width).toBe("100%");
     expect(sheet.parentElement?.style.alignItems).toBe("center");
     expect(sheet.style.borderRadius).toBe("24px 24px 0 0");
+    expect(screen.getByRole("button", { name: "Dismiss" })).toBe(
+      screen.getByTestId("route-barrier"),
+    );
+  });
+
+  it("does not announce a barrier that does not dismiss", () => {
+    const { navigator } = setup();
+    act(() => void showAppDialog(navigator, () => <p>内容</p>, { barrierDismissible: false }));
+    fireEvent.click(screen.getByTestId("route-barrier"));
+    expect(screen.getByText("内容")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Dismiss", hidden: true })).toBeNull();
   });
 
   it("completes with the chosen value, or with nothing when the barrier is tapped", async () => {

@@ -135,9 +135,10 @@ export function RouteLayer({ route, above, current, hidden, children }: RouteLay
   };
   return (
     <div {...layerProps} style={{ ...fill, visibility: hidden ? "hidden" : undefined }}>
+      {/* Announced as the standard dismiss control only where a tap does dismiss. */}
       <div
-        role="button"
-        aria-label="Dismiss"
+        role={route.barrierDismissible ? "button" : undefined}
+        aria-label={route.barrierDismissible ? "Dismiss" : undefined}
         tabIndex={-1}
         data-testid="route-barrier"
         style={barrierStyle}
