@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { Readable } from "node:stream";
 import { createServer as createTcpServer, type AddressInfo, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -72,6 +73,46 @@ const redirect =
   (location: string | string[], status = 302): Handler =>
   (_req, res) =>
     res.writeHead(status, { Location: location }).end("moved");
+
+interface FakeHead {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Runs when the client discards the body. */
+  onCancel?: () => void;
+}
+
+/** A transport that answers the scripted heads in turn, without a network. */
+function fakeTransport(heads: FakeHead[]) {
+  const fake = {
+    requests: [] as HttpGetRequest[],
+    cancelled: 0,
+    read: false,
+    get: (request: HttpGetRequest): Promise<HttpGetResponse> => {
+      fake.requests.push(request);
+      const head = heads[fake.requests.length - 1];
+      if (!head) return Promise.reject(new HttpTransportError("network", "connect", "unscripted"));
+      const chunks = head.body === undefined ? [] : [Buffer.from(head.body)];
+      return Promise.resolve({
+        status: head.status,
+        headers: new Map(Object.entries(head.headers ?? {}).map(([k, v]) => [k, [v]])),
+        contentLength: null,
+        body: {
+          [Symbol.asyncIterator]: () => {
+            fake.read = true;
+            return Readable.from(chunks)[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
+          },
+          cancel: () => {
+            fake.cancelled += 1;
+            head.onCancel?.();
+          },
+        },
+      });
+    },
+    close: () => {},
+  };
+  return fake;
+}
 
 describe("PublicHttpClient.get", () => {
   it("asks with the given headers and identity encoding and hands back the final response", async () => {
@@ -225,6 +266,28 @@ describe("PublicHttpClient.get", () => {
     );
     expect(seen).toHaveLength(0);
   });
+  it("refuses a bracketed future IP form without asking the transport", async () => {
+    const fake = fakeTransport([{ status: 200 }]);
+    const token = CancelToken.create();
+    const error = await client({}, fake)
+      .get("https://[v1.example.com]/", token, ACCEPT)
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: "network", phase: "connect" });
+    expect([fake.requests.length, token.listenerCount]).toEqual([0, 0]);
+  });
+
+  it("sends nothing further once closed while a redirect is handled", async () => {
+    let http: PublicHttpClient | null = null;
+    const fake = fakeTransport([
+      { status: 302, headers: { location: "/next" }, onCancel: () => http?.close() },
+      { status: 200 },
+    ]);
+    http = client({}, fake);
+    expect(await failureText(http.get(url("/x"), CancelToken.create(), ACCEPT))).toBe(
+      "公共通讯已关闭",
+    );
+    expect(fake.requests).toHaveLength(1);
+  });
 });
 
 describe("readLimitedBody", () => {
@@ -291,32 +354,15 @@ describe("readLimitedBody", () => {
     expect(stalled).toMatchObject({ kind: "timeout", phase: "body" });
   });
 
-  it.each(["abc", "-1", "1.5", "", "5,5"])(
+  it.each(["abc", "-1", "1.5", "", "5,5", "524289"])(
     "refuses a content-length of %j without reading",
     async (declared) => {
-      let cancelled = false;
-      const fake: HttpTransport = {
-        get: (_request: HttpGetRequest): Promise<HttpGetResponse> =>
-          Promise.resolve({
-            status: 200,
-            headers: new Map([["content-length", [declared]]]),
-            contentLength: null,
-            body: {
-              [Symbol.asyncIterator]: () => {
-                throw new Error("read");
-              },
-              cancel: () => {
-                cancelled = true;
-              },
-            },
-          }),
-        close: () => {},
-      };
+      const fake = fakeTransport([{ status: 200, headers: { "content-length": declared } }]);
       const response = await client({}, fake).get(url("/x"), CancelToken.create(), ACCEPT);
       expect(await failureText(readLimitedBody(response, CancelToken.create()))).toBe(
         "公共信息大小异常",
       );
-      expect(cancelled).toBe(true);
+      expect([fake.cancelled, fake.read]).toEqual([1, false]);
     },
   );
 });

@@ -10,7 +10,7 @@ import { CANCELLED_TEXT, type CancelToken } from "./cancel-token";
 import { parsePublicAddress, tryParseUri, type PublicAddress } from "./public-address";
 import { PublicInfoError } from "./public-info-error";
 import { readBodyBytes, type PublicHttpBody } from "./read-body";
-import type { Uri } from "./uri-reference";
+import { isIpv6, type Uri } from "./uri-reference";
 
 export type { PublicHttpBody } from "./read-body";
 
@@ -105,6 +105,8 @@ export class PublicHttpClient {
     let redirects = 0;
     for (;;) {
       token.throwIfCancelled();
+      // A close while a redirect was read must not let the next turn go out.
+      if (this.isClosed) throw new PublicInfoError(CLIENT_CLOSED_TEXT);
       const response = await this.send(current, token, requestHeaders);
       if (!REDIRECT_STATUSES.has(response.status)) return response.record;
       response.finish();
@@ -130,6 +132,7 @@ export class PublicHttpClient {
     token: CancelToken,
     headers: readonly [string, string][],
   ): Promise<SentRequest> {
+    const target = targetOf(address);
     const controller = new AbortController();
     let phase: "connect" | "head" = "connect";
     const state: { stopped: { reason: StopReason; phase: "connect" | "head" } | null } = {
@@ -158,7 +161,7 @@ export class PublicHttpClient {
     this.open.add(stop);
 
     const pending = this.transport.get({
-      target: targetOf(address),
+      target,
       headers,
       limits: this.limits,
       signal: controller.signal,
@@ -218,7 +221,12 @@ function stopError(reason: StopReason, phase: "connect" | "head"): PublicInfoErr
   return new PublicInfoError(reason === "token" ? CANCELLED_TEXT : CLIENT_CLOSED_TEXT);
 }
 
+/** Fails, before anything is opened, on a host no transport can reach. */
 function targetOf(address: PublicAddress): HttpTarget {
+  // A bracketed future IP form is no host name: it must never be looked up as one.
+  if (address.ipLiteral && !isIpv6(address.host ?? "")) {
+    throw new HttpTransportError("network", "connect", `Unsupported IP literal ${address.text}`);
+  }
   return {
     url: address.text,
     host: address.host ?? "",
