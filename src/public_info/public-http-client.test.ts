@@ -365,4 +365,14 @@ describe("readLimitedBody", () => {
       expect([fake.cancelled, fake.read]).toEqual([1, false]);
     },
   );
+
+  it("reads a content-length written with leading zeros as its number", async () => {
+    const fake = fakeTransport([
+      { status: 200, headers: { "content-length": "0000000000005" }, body: "hello" },
+    ]);
+    const response = await client({}, fake).get(url("/x"), CancelToken.create(), ACCEPT);
+    expect(Buffer.from(await readLimitedBody(response, CancelToken.create())).toString()).toBe(
+      "hello",
+    );
+  });
 });

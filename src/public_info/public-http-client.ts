@@ -293,7 +293,7 @@ export async function readLimitedBody(
   let declared: number | null = null;
   if (declaredText !== undefined) {
     const trimmed = declaredText.trim();
-    declared = /^[0-9]{1,7}$/.test(trimmed) ? Number(trimmed) : -1;
+    declared = /^[0-9]+$/.test(trimmed) ? Number(trimmed) : -1;
     if (declared < 0 || declared > MAX_LIMITED_BODY_BYTES) {
       response.body.cancel();
       throw new PublicInfoError(BODY_SIZE_TEXT);
