@@ -1,3 +1,5 @@
+import { readdir, rm } from "node:fs/promises";
+import { join } from "node:path";
 import { BridgeError, MissingImplementationError } from "../../src/platform/bridge-error";
 import { FileStoreError, type FileStore, type FileWriter } from "../../src/platform/file-store";
 import {
@@ -281,6 +283,20 @@ export function createPlatformModule(options: {
   return {
     name: "platform",
     unloggedChannels: [PLATFORM_CHANNEL],
+    controlRoutes: [
+      {
+        method: "POST",
+        path: "/_control/storage/clear",
+        summary: "empties the application's storage directory (a fresh install)",
+        handle: async () => {
+          const entries = await readdir(options.storageDir);
+          for (const entry of entries) {
+            await rm(join(options.storageDir, entry), { recursive: true, force: true });
+          }
+          return { removed: entries.length };
+        },
+      },
+    ],
     describe: () => ({ openRequests: requests.size, openWriters: writers.size }),
     channels: {
       [PLATFORM_CHANNEL]: (method, argument, origin) => {

@@ -225,6 +225,7 @@ export async function startPublicSide(options: PublicServerOptions): Promise<Pub
       payload: document.payload(),
     }),
     reset: () => {
+      requests.length = 0;
       status = null;
       txtRecords = defaultTxt();
       document.reset();

@@ -1,0 +1,193 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { BridgeError } from "../platform/bridge-error";
+import { FakeClock } from "../platform/fake-clock";
+import { FakeHostChannel } from "../platform/fake-host-channel";
+import { ManualLifecycle } from "../platform/lifecycle";
+import { ManualReducedMotion } from "../platform/reduced-motion";
+import { MotionClockProvider } from "../ui/motion/MotionClock";
+import { ReducedMotionProvider } from "../ui/motion/ReducedMotion";
+import { AppNavigatorStack } from "../ui/navigation/navigator-stack";
+import { ToastHost } from "../ui/navigation/toast-host";
+import { AppController } from "./app-controller";
+import { AppRoot, type AppRootServices } from "./AppRoot";
+import { ChangeNotifier } from "./change-notifier";
+import { ROOT_SWITCH_MS } from "./RootSwitcher";
+
+afterEach(cleanup);
+
+/** The part of public information the root drives, with an update requirement tests can set. */
+class FakePublicInfo extends ChangeNotifier {
+  readonly started: string[] = [];
+  required = false;
+  disposed = false;
+
+  isUpdateRequired = () => this.required;
+
+  loadEnvironment() {
+    this.started.push("environment");
+    return Promise.resolve();
+  }
+  loadCache() {
+    this.started.push("cache");
+    return Promise.resolve();
+  }
+  refresh(force = true) {
+    this.started.push(`refresh force=${String(force)}`);
+    return Promise.resolve();
+  }
+  override dispose() {
+    this.disposed = true;
+    super.dispose();
+  }
+  setRequired(required: boolean) {
+    this.required = required;
+    this.notifyListeners();
+  }
+}
+
+function setup({ reduced = true } = {}) {
+  const host = new FakeHostChannel();
+  const clock = new FakeClock();
+  const lifecycle = new ManualLifecycle();
+  const publicInfo = new FakePublicInfo();
+  let controller: AppController | null = null;
+  const createServices = (): AppRootServices => {
+    controller = AppController.create({
+      host: { channel: host },
+      clock,
+      collaborators: { createPublicInfo: () => publicInfo },
+    });
+    return {
+      controller,
+      publicInfo,
+      navigator: new AppNavigatorStack(clock),
+      toasts: new ToastHost(clock),
+    };
+  };
+  const view = (shutdownDesktop?: () => Promise<void>) => (
+    <MotionClockProvider clock={clock}>
+      <ReducedMotionProvider source={new ManualReducedMotion(reduced)}>
+        <AppRoot
+          createServices={createServices}
+          lifecycle={lifecycle}
+          shutdownDesktop={shutdownDesktop}
+        />
+      </ReducedMotionProvider>
+    </MotionClockProvider>
+  );
+  const settle = () => act(() => clock.advance(0));
+  return { host, clock, lifecycle, publicInfo, view, settle, controller: () => controller! };
+}
+
+describe("AppRoot", () => {
+  it("stays on the black start-up screen until the host answers, starting public information in order", async () => {
+    const { host, publicInfo, view, settle } = setup();
+    host.answer("getOnboardingState", { never: true });
+    render(view());
+    await settle();
+    expect(screen.getByTestId("startup-loading").textContent).toBe("");
+    expect(publicInfo.started).toEqual(["environment", "cache", "refresh force=false"]);
+  });
+
+  it("completes onboarding with the host, then opens the shell on the sign-in surface", async () => {
+    const { host, view, settle } = setup();
+    host.answer("getOnboardingState", { value: false });
+    host.answer("setOnboardingState", { error: new BridgeError("HOST_DOWN") });
+    render(view());
+    await settle();
+    act(() => screen.getByRole("button", { name: "开始" }).click());
+    await settle();
+    expect(host.callsOf("setOnboardingState").map((c) => c.argument)).toEqual([{ complete: true }]);
+    expect(screen.getByTestId("app-shell").dataset.signInFirst).toBe("true");
+    expect(screen.queryByTestId("onboarding")).toBeNull();
+  });
+
+  it("slides onboarding in from the left while the start-up screen leaves to the right", async () => {
+    const { host, clock, view, settle } = setup({ reduced: false });
+    host.answer("getOnboardingState", { value: false });
+    render(view());
+    await settle();
+    const frame = (ms: number) =>
+      act(async () => {
+        await clock.advance(ms);
+        await clock.runFrame();
+      });
+    await frame(16);
+    await frame(ROOT_SWITCH_MS / 2);
+    const leaving = document.querySelector<HTMLElement>('[data-root-layer="leaving"]')!;
+    const current = document.querySelector<HTMLElement>('[data-root-layer="current"]')!;
+    expect(leaving.querySelector('[data-testid="startup-loading"]')).not.toBeNull();
+    expect(leaving.style.transform).toMatch(/^translateX\(\d/);
+    expect(current.style.transform).toMatch(/^translateX\(-/);
+    await frame(ROOT_SWITCH_MS);
+    await frame(16);
+    expect(document.querySelector('[data-root-layer="leaving"]')).toBeNull();
+    expect(
+      screen.getByTestId("onboarding").closest<HTMLElement>("[data-root-layer]")!.style.transform,
+    ).toBe("");
+  });
+
+  it("makes the application inert and drops the focus while an update is required", async () => {
+    const { host, publicInfo, view, settle } = setup();
+    host.answer("getOnboardingState", { value: false });
+    render(view());
+    await settle();
+    const button = screen.getByRole("button", { name: "开始" });
+    button.focus();
+    expect(document.activeElement).toBe(button);
+
+    act(() => publicInfo.setRequired(true));
+    expect(screen.getByTestId("update-card")).toBeTruthy();
+    expect(document.activeElement).not.toBe(button);
+    expect(screen.getByTestId("app-navigator").closest("[inert]")).not.toBeNull();
+
+    act(() => publicInfo.setRequired(false));
+    expect(screen.queryByTestId("update-card")).toBeNull();
+    expect(screen.getByTestId("app-navigator").closest("[inert]")).toBeNull();
+  });
+
+  it("answers an exit request once the desktop components have shut down", async () => {
+    const { host, lifecycle, view, settle } = setup();
+    host.answer("getOnboardingState", { value: true });
+    const order: string[] = [];
+    let finishShutdown = () => {};
+    render(
+      view(
+        () =>
+          new Promise<void>((resolve) => {
+            order.push("shutdown started");
+            finishShutdown = () => {
+              order.push("shutdown done");
+              resolve();
+            };
+          }),
+      ),
+    );
+    await settle();
+    const answer = lifecycle.requestExit().then((reply) => order.push(`answered ${reply}`));
+    await settle();
+    expect(order).toEqual(["shutdown started"]);
+    finishShutdown();
+    await answer;
+    expect(order).toEqual(["shutdown started", "shutdown done", "answered exit"]);
+  });
+
+  it("on unmount disposes the controller and its service, ignoring a late onboarding answer", async () => {
+    const { host, lifecycle, publicInfo, view, settle, controller } = setup();
+    let answer: (value: unknown) => void = () => {};
+    host.answer("getOnboardingState", {
+      handler: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const { unmount } = render(view());
+    await settle();
+    unmount();
+    answer(true);
+    await settle();
+    expect(controller().disposed).toBe(true);
+    expect(publicInfo.disposed).toBe(true);
+    expect(publicInfo.hasListeners).toBe(false);
+    await expect(lifecycle.requestExit()).resolves.toBe("exit");
+  });
+});
