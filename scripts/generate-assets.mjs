@@ -145,11 +145,11 @@ Licence texts in licenses/, in the order the application lists them:
 | Circle-Flags-MIT.txt | LICENSE.md of circle-flags ${circleFlags.version} (generated) |
 | Simple-Icons-CC0.txt | LICENSE.md of simple-icons ${simpleIcons.version} (generated) |
 | Lucide-ISC.txt | LICENSE of lucide-static ${lucide.version} (generated) |
-| Sing-box-GPL-3.0.txt | GNU General Public License version 3 with the copyright line of the VPN core (kept by hand) |
-| Rules-MIT.txt | MIT licence of the routing rule sets (kept by hand) |
+| Sing-box-GPL-3.0.txt | the VPN core's licence notice (copyright line and its added term on the name), then the GNU General Public License version 3 (kept by hand) |
+| Rules-MIT.txt | MIT licence of the routing rule sets, with a generic holder line (kept by hand) |
 | React-Bits-MIT-Commons-Clause.txt | MIT licence with the Commons Clause condition (kept by hand) |
-| Cresto-Apache-2.0.txt | Apache License, Version 2.0 (kept by hand) |
-| Cresto-NOTICE.txt | NOTICE file that goes with it (kept by hand) |
+| Cresto-Apache-2.0.txt | Apache License, Version 2.0, the standard text (kept by hand) |
+| Cresto-NOTICE.txt | NOTICE file that goes with it, with a generic holder line (kept by hand) |
 `,
 );
 
