@@ -8,7 +8,7 @@ import { ReducedMotionProvider } from "../motion/ReducedMotion";
 import { AppPageScaffold } from "../AppPageScaffold";
 import { MenuRow } from "../MenuRow";
 import { AppNavigator } from "./AppNavigator";
-import { pushAppPage } from "./app-page-route";
+import { buildAppPageRoute, pushAppPage } from "./app-page-route";
 import { showAppDialog } from "./app-dialog";
 import { showAppSheet } from "./app-sheet";
 import { useAppRoute, useIsRouteCurrent, usePopGuard } from "./navigator-context";
@@ -91,7 +91,7 @@ describe("AppNavigator", () => {
     expect(layers()).toHaveLength(2);
   });
 
-  it("moves the page beneath a sliding page aside, but not beneath a fade page", () => {
+  it("moves the page beneath a sliding page aside, but not beneath a fade or built route", () => {
     const { navigator } = setup(false);
     act(() => void pushAppPage(navigator, <ChoicePage />));
     expect(layers()[0]?.style.transform).toBe("translateX(-14%)");
@@ -103,6 +103,9 @@ describe("AppNavigator", () => {
     // A covered fade page does not move either.
     act(() => void pushAppPage(navigator, <ChoicePage />));
     expect(faded?.style.transform).toBe("");
+    // Nor beneath a route built for callers that push it themselves.
+    act(() => void navigator.push(buildAppPageRoute(<ChoicePage />, { fromBottom: true })));
+    expect(layers()[3]?.style.transform).toBe("");
     navigator.dispose();
   });
 
