@@ -111,6 +111,26 @@ describe("NodeHttpTransport", () => {
     expect([error.kind, reached]).toEqual(["network", false]);
   });
 
+  // Port 0 would otherwise go to the default port, and the others throw inside Node.
+  it.each([
+    ["port 0", { port: 0 }, /port/],
+    ["a port above 65535", { port: 65_536 }, /port/],
+    ["a host outside the name grammar", { host: "a b.example" }, /host/],
+    ["a path Node refuses", { pathAndQuery: "/a b" }, /target/],
+  ])("refuses a target with %s before anything is sent", async (_name, change, message) => {
+    let reached = false;
+    handler = (_req, res) => {
+      reached = true;
+      res.end();
+    };
+    const base = request("/");
+    const error = await failure(
+      transport().get({ ...base, target: { ...base.target, ...change } }),
+    );
+    expect([error.kind, error.phase, reached]).toEqual(["network", "connect", false]);
+    expect(error.message).toMatch(message);
+  });
+
   it("follows no redirect and decompresses nothing", async () => {
     const packed = gzipSync("hello");
     handler = (req, res) => {

@@ -76,21 +76,35 @@ class NodeRequest {
       this.settle(new HttpTransportError("aborted", "connect", "The request was aborted"));
       return;
     }
-    if (!PLAIN_HOST.test(target.host) || !Number.isInteger(target.port)) {
+    if (!PLAIN_HOST.test(target.host)) {
       this.settle(new HttpTransportError("network", "connect", `Invalid host ${target.host}`));
       return;
     }
+    // Node would take port 0 for the default port and throws on one above 65535.
+    if (!Number.isInteger(target.port) || target.port < 1 || target.port > 65535) {
+      this.settle(new HttpTransportError("network", "connect", `Invalid port ${target.port}`));
+      return;
+    }
+    let req: ClientRequest;
+    try {
+      req = httpsRequest({
+        agent,
+        host: target.host,
+        port: target.port,
+        path: target.pathAndQuery,
+        method: "GET",
+      });
+    } catch (error) {
+      // A path Node refuses throws here, before anything is sent.
+      this.settle(
+        new HttpTransportError("network", "connect", "Invalid request target", { cause: error }),
+      );
+      return;
+    }
+    this.req = req;
     open.add(this.abort);
     signal.addEventListener("abort", this.abort);
     this.arm(request.limits.connectMs, "Connecting timed out");
-    const req = httpsRequest({
-      agent,
-      host: target.host,
-      port: target.port,
-      path: target.pathAndQuery,
-      method: "GET",
-    });
-    this.req = req;
     req.on("socket", (socket) => {
       const connected = () => this.connected();
       if ((socket as TLSSocket).encrypted && !socket.connecting && !socket.pending) connected();
