@@ -1,0 +1,364 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import * as path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { PublicInfoService as ControllerPublicInfo } from "../app/controller-collaborators";
+import type { DeploymentSettings } from "../app/deployment-settings";
+import { NativeBridge } from "../app/native-bridge";
+import { BridgeError } from "../platform/bridge-error";
+import { MAX_TIMER_DELAY_MS } from "../platform/clock";
+import { FakeClock } from "../platform/fake-clock";
+import { FakeHostChannel } from "../platform/fake-host-channel";
+import { NodeFileStore } from "../platform/node/node-file-store";
+import type { PublicLinkOpener } from "../ui/public-link-opener";
+import {
+  startScriptedHttpsServer,
+  type ScriptedHttpsServer,
+  type ScriptedReply,
+} from "../platform/node/scripted-https-server.test-util";
+import { encodeBase64 } from "./base64-text";
+import { encodeCacheFile } from "./public-cache-file";
+import {
+  ENVIRONMENT_TEXT,
+  LINK_TEXT,
+  PublicInfoService,
+  SHOWING_CACHE_TEXT,
+  UNAVAILABLE_TEXT,
+} from "./public-info-service";
+import {
+  DAY_S,
+  HOUR_S,
+  T0_S,
+  payloadJson,
+  signEnvelope,
+  testSigningKey,
+} from "./signed-document.test-util";
+
+const key = testSigningKey(7);
+const foreign = testSigningKey(9);
+const PANEL = "https://panel.example.com/api/v1";
+
+let server: ScriptedHttpsServer;
+let dir: string;
+let clock: FakeClock;
+let host: FakeHostChannel;
+const services: PublicInfoService[] = [];
+
+beforeAll(async () => {
+  server = await startScriptedHttpsServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "zq-public-"));
+  clock = new FakeClock();
+  host = new FakeHostChannel()
+    .answer("publicEnvironment", {
+      value: { versionName: "1.0.0", versionCode: 100, storagePath: dir, platform: "android" },
+    })
+    .answer("setVerifiedPanelApiRoot", { value: null })
+    .answer("openPublicUrl", { value: null });
+  server.requests.length = 0;
+});
+afterEach(async () => {
+  for (const service of services.splice(0)) service.dispose();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** A built-in discovery constant whose only target is the fallback address. */
+function maskedDiscovery(fallback: string): string {
+  const mask = new Uint8Array(32).map((_, i) => (i * 37 + 11) & 0xff);
+  const plain = utf8(JSON.stringify({ fallback, resolvers: [] }));
+  const data = plain.map((byte, i) => byte ^ (mask[i % 32] ?? 0));
+  const outer = { v: 1, mask: encodeBase64(mask), data: encodeBase64(data) };
+  return encodeBase64(utf8(JSON.stringify(outer)));
+}
+
+function makeService(deployment: Partial<DeploymentSettings> = {}): PublicInfoService {
+  const service = PublicInfoService.create(new NativeBridge(host).call, {
+    transport: server.transport(),
+    openFileStore: (storagePath) => new NodeFileStore(storagePath),
+    clock,
+    deployment: {
+      discoveryConfig: maskedDiscovery(`${server.origin}/doc`),
+      trustedPublicKeys: { primary: key.publicKeyBase64 },
+      ...deployment,
+    },
+  });
+  // What the controller and the link rows hold it as.
+  services.push(service satisfies ControllerPublicInfo satisfies PublicLinkOpener<string>);
+  return service;
+}
+
+function serve(overrides: Record<string, unknown> = {}, secret = key.secretKey): void {
+  server.route("/doc", ok(signEnvelope(payloadJson(overrides), secret)));
+}
+
+function ok(body: unknown): ScriptedReply {
+  return { status: 200, body: JSON.stringify(body) };
+}
+
+async function writeCache(overrides: Record<string, unknown> = {}): Promise<void> {
+  const envelope = signEnvelope(payloadJson(overrides), key.secretKey);
+  await writeFile(path.join(dir, "public-cache.json"), encodeCacheFile(envelope, new Map()));
+}
+
+const panelCalls = () => host.callsOf("setVerifiedPanelApiRoot").map((c) => c.argument);
+
+async function start(service: PublicInfoService): Promise<void> {
+  await service.loadEnvironment();
+  await service.loadCache();
+  await service.refresh(false);
+}
+
+function countNotifications(service: PublicInfoService): { count: number } {
+  const counter = { count: 0 };
+  service.addListener(() => counter.count++);
+  return counter;
+}
+
+describe("PublicInfoService start and refresh", () => {
+  it("reads the environment, opens the cache, refreshes and hands over the verified panel root", async () => {
+    serve();
+    const service = makeService();
+    const notes = countNotifications(service);
+    await start(service);
+
+    expect(service).toMatchObject({ versionName: "1.0.0", versionCode: 100, platform: "android" });
+    expect(service.storageDirectory).toBe(dir);
+    expect(service.currentDocument?.revision).toBe(5);
+    expect(service.publicLinks().support_email).toBe("help@zq.example.com");
+    expect(service.message).toBeNull();
+    expect(service.refreshing).toBe(false);
+    expect(panelCalls()).toEqual([{ url: PANEL }]);
+    expect(notes.count).toBeGreaterThan(0);
+    expect(JSON.parse(await readFile(path.join(dir, "public-cache.json"), "utf8"))).toMatchObject({
+      schema_version: 1,
+    });
+  });
+
+  it("sends the panel root after the cache opens, before any request, and again after each refresh", async () => {
+    await writeCache();
+    const service = makeService();
+    await service.loadCache();
+    expect(server.requests).toHaveLength(0);
+    expect(panelCalls()).toEqual([{ url: PANEL }]);
+
+    serve();
+    await service.refresh();
+    await service.refresh();
+    expect(panelCalls()).toHaveLength(3);
+  });
+
+  it("sends nothing for an expired cached document and says no information is available", async () => {
+    await writeCache({ published_at: T0_S - 2 * DAY_S, expires_at: T0_S - DAY_S });
+    server.route("/doc", { status: 503 });
+    const service = makeService();
+    await start(service);
+    expect(panelCalls()).toEqual([]);
+    expect(service.currentDocument).toBeNull();
+    expect(service.publicLinks()).toEqual({});
+    expect(service.message).toBe(UNAVAILABLE_TEXT);
+  });
+
+  it.each([
+    ["a document signed by another key", () => serve({ revision: 9 }, foreign.secretKey)],
+    ["a rollback to an older revision", () => serve({ revision: 4 })],
+    ["an oversize body", () => server.route("/doc", ok(" ".repeat(600_000)))],
+  ])(
+    "fails closed on %s: the held document stays and nothing new reaches the host",
+    async (_name, arrange) => {
+      await writeCache();
+      const service = makeService();
+      await service.loadCache();
+      arrange();
+      await service.refresh();
+      expect(service.message).toBe(SHOWING_CACHE_TEXT);
+      expect(service.currentDocument?.revision).toBe(5);
+      expect(panelCalls()).toEqual([{ url: PANEL }]);
+    },
+  );
+
+  it("fails closed on a cache file edited on disk", async () => {
+    await writeCache();
+    const file = path.join(dir, "public-cache.json");
+    const content = JSON.parse(await readFile(file, "utf8")) as { envelope: { payload: string } };
+    content.envelope.payload = signEnvelope(
+      payloadJson({ public_config: { panel_api_url: "https://evil.example.com/api/v1" } }),
+      foreign.secretKey,
+    ).payload;
+    await writeFile(file, JSON.stringify(content));
+    server.route("/doc", { status: 503 });
+
+    const service = makeService();
+    await start(service);
+    expect(service.currentDocument).toBeNull();
+    expect(panelCalls()).toEqual([]);
+    expect(service.message).toBe(UNAVAILABLE_TEXT);
+  });
+
+  it("throttles non-forced refreshes to one per 300 seconds, failed ones included", async () => {
+    server.route("/doc", { status: 503 });
+    const service = makeService();
+    await service.refresh(false);
+    expect(server.requests).toHaveLength(1);
+
+    await clock.advance(299_000);
+    await service.refresh(false);
+    expect(server.requests).toHaveLength(1);
+    await clock.advance(1_000);
+    serve();
+    await service.refresh(false);
+    expect(server.requests).toHaveLength(2);
+    await service.refresh(true);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it("shares a running refresh with every caller, forced or not", async () => {
+    serve();
+    const service = makeService();
+    const first = service.refresh(false);
+    expect(service.refresh(true)).toBe(first);
+    expect(service.refresh(false)).toBe(first);
+    await first;
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("does nothing without a discovery configuration or a trusted key", async () => {
+    for (const deployment of [{ discoveryConfig: "" }, { trustedPublicKeys: {} }]) {
+      const service = makeService(deployment);
+      expect(service.isConfigured()).toBe(false);
+      await service.refresh();
+      await service.loadCache();
+      expect(service.message).toBeNull();
+      expect(service.cacheOpened).toBe(false);
+    }
+    expect(host.callsOf("publicEnvironment")).toHaveLength(0);
+  });
+
+  it("shows the environment message, asks again next time, and lets a refresh replace it", async () => {
+    host.answerSequence("publicEnvironment", [
+      { error: new BridgeError("HOST_DOWN") },
+      { value: { versionName: "1.0.0", versionCode: 100, storagePath: dir } },
+    ]);
+    const service = makeService();
+    await service.loadEnvironment();
+    expect(service.message).toBe(ENVIRONMENT_TEXT);
+    expect(service.storageDirectory).toBeNull();
+
+    serve();
+    await service.refresh();
+    expect(host.callsOf("publicEnvironment")).toHaveLength(2);
+    expect(service.message).toBeNull();
+    expect(service.currentDocument?.revision).toBe(5);
+  });
+});
+
+describe("PublicInfoService boundary timer", () => {
+  it("wakes listeners at each announcement and document edge, then keeps no timer", async () => {
+    await writeCache({
+      expires_at: T0_S + HOUR_S,
+      announcements: [
+        {
+          id: "n1",
+          title: "通知",
+          body: "正文",
+          published_at: T0_S + 600,
+          expires_at: T0_S + 1800,
+        },
+      ],
+    });
+    const service = makeService();
+    await service.loadCache();
+    const notes = countNotifications(service);
+    expect(clock.pendingDelays()).toEqual([600_000]);
+
+    await clock.advance(600_000);
+    expect(notes.count).toBe(1);
+    expect(clock.pendingDelays()).toEqual([1_200_000]);
+    await clock.advance(1_200_000);
+    expect(notes.count).toBe(2);
+    await clock.advance(1_800_000);
+    expect(notes.count).toBe(3);
+    expect(service.currentDocument).toBeNull();
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it("arms a 40-day window in steps and notifies once, at its end", async () => {
+    await writeCache({ expires_at: T0_S + 40 * DAY_S });
+    const service = makeService();
+    await service.loadCache();
+    const notes = countNotifications(service);
+    expect(clock.pendingCount).toBe(1);
+    expect(clock.pendingDelays()[0]).toBeLessThanOrEqual(MAX_TIMER_DELAY_MS);
+
+    await clock.advance(40 * DAY_S * 1000 - 1);
+    expect(notes.count).toBe(0);
+    await clock.advance(1);
+    expect(notes.count).toBe(1);
+    expect(clock.pendingCount).toBe(0);
+  });
+});
+
+describe("PublicInfoService.openPublicUrl", () => {
+  it.each([
+    ["the published support e-mail", "mailto:help@zq.example.com", true],
+    ["an https address", "https://zq.example.com/help", true],
+    ["another e-mail", "mailto:other@zq.example.com", false],
+    ["the support e-mail with a subject", "mailto:help@zq.example.com?subject=hi", false],
+    ["an http address", "http://zq.example.com/help", false],
+    ["a text that is no address", "https://zq example.com", false],
+  ])("with %s", async (_name, url, opened) => {
+    await writeCache();
+    const service = makeService();
+    await service.loadCache();
+    await service.openPublicUrl(url);
+    expect(host.callsOf("openPublicUrl").map((c) => c.argument)).toEqual(opened ? [{ url }] : []);
+    expect(service.message).toBe(opened ? null : LINK_TEXT);
+  });
+
+  it("refuses the support e-mail without a valid document, and reports a host failure", async () => {
+    const service = makeService();
+    await service.openPublicUrl("mailto:help@zq.example.com");
+    expect(service.message).toBe(LINK_TEXT);
+    host.answer("openPublicUrl", { error: new BridgeError("NO_BROWSER") });
+    await service.openPublicUrl("https://zq.example.com/");
+    expect(host.callsOf("openPublicUrl")).toHaveLength(1);
+    expect(service.message).toBe(LINK_TEXT);
+  });
+});
+
+describe("PublicInfoService.dispose", () => {
+  it("drops a late environment reply and a late refresh result without notifying", async () => {
+    let answer: (value: unknown) => void = () => {};
+    host.answer("publicEnvironment", { handler: () => new Promise((r) => (answer = r)) });
+    serve();
+    const service = makeService();
+    const notes = countNotifications(service);
+    const refresh = service.refresh();
+    await clock.advance(0);
+    service.dispose();
+    answer({ versionName: "1.0.0", versionCode: 100, storagePath: dir });
+    await refresh;
+    expect(service.storageDirectory).toBeNull();
+    expect(notes.count).toBe(1);
+    expect(server.requests).toHaveLength(0);
+    expect(panelCalls()).toEqual([]);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it("closes the fetcher mid-refresh, so its result is not adopted", async () => {
+    server.route("/doc", { hang: true });
+    const service = makeService();
+    const refresh = service.refresh();
+    for (let i = 0; i < 200 && server.requests.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    service.dispose();
+    await refresh;
+    expect(service.fetcher?.closed).toBe(true);
+    expect(service.message).toBeNull();
+    expect(clock.pendingCount).toBe(0);
+  });
+});

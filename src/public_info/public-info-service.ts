@@ -1,0 +1,313 @@
+import { ChangeNotifier } from "../app/change-notifier";
+import type { DeploymentSettings } from "../app/deployment-settings";
+import type { NativeCall } from "../app/native-bridge";
+import { scheduleAt, type Clock } from "../platform/clock";
+import type { Disposer } from "../platform/disposer";
+import type { FileStoreOpener } from "../platform/file-store";
+import type { HttpTransport } from "../platform/http-transport";
+import { loadBuiltInDiscoveryConfig, type DiscoveryConfig } from "./discovery-config";
+import { parsePublicAddress, tryParseUri, type PublicAddress } from "./public-address";
+import { CACHE_FILE_NAME, PublicCacheStore } from "./public-cache-file";
+import { EMPTY_PUBLIC_LINKS, type PublicDocument, type PublicLinks } from "./public-document";
+import { readPublicEnvironment, type HostPlatform } from "./public-environment";
+import { PublicInfoFetcher } from "./public-info-fetcher";
+import { loadTrustedSigningKeys, PRIMARY_KEY_ID, type TrustedKeySet } from "./trusted-keys";
+import type { Uri } from "./uri-reference";
+
+export const ENVIRONMENT_TEXT = "无法读取本机版本信息，请重新打开应用。";
+export const SHOWING_CACHE_TEXT = "暂时无法获取最新信息，正在显示有效缓存。";
+export const UNAVAILABLE_TEXT = "暂时无法获取公共信息，请稍后重试。";
+export const LINK_TEXT = "无法打开链接，请检查系统浏览器或邮箱应用。";
+
+/** A non-forced refresh within this long of the last start does nothing. */
+export const REFRESH_THROTTLE_MS = 300_000;
+
+/** What the service needs from where it runs. */
+export interface PublicInfoServiceDeps {
+  readonly transport: HttpTransport;
+  /** Opens the file store at the storage path the host reports. */
+  readonly openFileStore: FileStoreOpener;
+  readonly clock: Clock;
+  readonly deployment: DeploymentSettings;
+  /** Fixed candidates used instead of discovery; the application configures none. */
+  readonly explicitAddresses?: readonly PublicAddress[];
+}
+
+/**
+ * The change-notifying owner of everything public: the host environment, the
+ * verified document (through its fetcher), throttled refreshes, the panel API
+ * root handed to the host, one user-facing message, the listeners woken at
+ * each document or announcement edge, the public links and opening them.
+ */
+export class PublicInfoService extends ChangeNotifier {
+  message: string | null = null;
+  versionName = "";
+  /** 0 until the environment is read. */
+  versionCode = 0;
+  platform: HostPlatform = "android";
+  refreshing = false;
+  cacheOpened = false;
+  disposed = false;
+  /** The host's storage directory; set once the environment was read. */
+  storageDirectory: string | null = null;
+  fetcher: PublicInfoFetcher | null = null;
+
+  private readonly explicitAddresses: readonly PublicAddress[];
+  private readonly discovery: DiscoveryConfig | null;
+  private readonly trustedKeys: TrustedKeySet;
+  private environmentLoad: Promise<void> | null = null;
+  private cacheOpen: Promise<void> | null = null;
+  private refreshInFlight: Promise<void> | null = null;
+  private lastRefreshStart: number | null = null;
+  private boundaryTimer: Disposer | null = null;
+
+  private constructor(
+    private readonly call: NativeCall,
+    private readonly deps: PublicInfoServiceDeps,
+  ) {
+    super();
+    this.explicitAddresses = deps.explicitAddresses ?? [];
+    this.discovery = loadBuiltInDiscoveryConfig(deps.deployment.discoveryConfig);
+    this.trustedKeys = loadTrustedSigningKeys(deps.deployment.trustedPublicKeys[PRIMARY_KEY_ID]);
+  }
+
+  static create(call: NativeCall, deps: PublicInfoServiceDeps): PublicInfoService {
+    return new PublicInfoService(call, deps);
+  }
+
+  isConfigured(): boolean {
+    if (this.fetcher !== null) return this.fetcher.isConfigured();
+    const hasTargets = this.explicitAddresses.length > 0 || (this.discovery?.hasTargets() ?? false);
+    return hasTargets && this.trustedKeys.size > 0;
+  }
+
+  /** The held document while now lies within its window, else null. */
+  get currentDocument(): PublicDocument | null {
+    const document = this.fetcher?.currentDocument ?? null;
+    return document !== null && document.isValidAt(this.deps.clock.now()) ? document : null;
+  }
+
+  /** The valid document's links, or the empty record. */
+  publicLinks(): PublicLinks {
+    return this.currentDocument?.links ?? EMPTY_PUBLIC_LINKS;
+  }
+
+  notifyIfActive(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  loadEnvironment(): Promise<void> {
+    if (this.disposed || this.storageDirectory !== null) return Promise.resolve();
+    this.environmentLoad ??= this.readEnvironment().finally(() => {
+      this.environmentLoad = null;
+    });
+    return this.environmentLoad;
+  }
+
+  loadCache(): Promise<void> {
+    if (this.disposed || !this.isConfigured() || this.cacheOpened) return Promise.resolve();
+    this.cacheOpen ??= this.openCache().finally(() => {
+      this.cacheOpen = null;
+    });
+    return this.cacheOpen;
+  }
+
+  /** Refreshes the document; never fails. Without force, at most once per 300 seconds. */
+  refresh(force = true): Promise<void> {
+    if (this.disposed || !this.isConfigured()) return Promise.resolve();
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const last = this.lastRefreshStart;
+    if (!force && last !== null && this.deps.clock.monotonic() - last < REFRESH_THROTTLE_MS) {
+      return Promise.resolve();
+    }
+    const refresh = this.performRefresh().finally(() => {
+      if (this.refreshInFlight === refresh) this.refreshInFlight = null;
+    });
+    this.refreshInFlight = refresh;
+    return refresh;
+  }
+
+  /**
+   * Opens an "https" public address, or a "mailto" address of the published
+   * support e-mail, through the host; never fails (a failure sets the message).
+   */
+  async openPublicUrl(address: Uri | string): Promise<void> {
+    if (this.disposed) return;
+    this.message = null;
+    try {
+      const text = typeof address === "string" ? address : address.text;
+      const uri = tryParseUri(text);
+      if (uri?.scheme === "mailto") {
+        // Only the published support address may be mailed, and nothing without a valid document.
+        const email = this.publicLinks().support_email;
+        if (
+          uri.query !== null ||
+          uri.fragment !== null ||
+          email === undefined ||
+          uri.path !== email
+        ) {
+          throw new Error("Not the support address");
+        }
+        await this.call("openPublicUrl", { url: uri.text });
+      } else {
+        await this.call("openPublicUrl", { url: parsePublicAddress(text).text });
+      }
+    } catch {
+      if (!this.disposed) {
+        this.message = LINK_TEXT;
+        this.notifyIfActive();
+      }
+    }
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.cancelBoundaryTimer();
+    this.cancelDownload();
+    this.fetcher?.close();
+    super.dispose();
+  }
+
+  // The update half. These run at the points the refresh and the cache open
+  // name; they do nothing until the update manager fills them in.
+
+  /** Reads the record of a put-off update prompt. */
+  loadPromptDismissal(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Tidies the updates folder and adopts a package verified earlier. */
+  reconcileDownloads(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Downloads an optional update by itself while the network is unmetered. */
+  autoDownloadOnUnmetered(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Cancels the running package download. */
+  cancelDownload(): void {}
+
+  private async readEnvironment(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.call("publicEnvironment");
+    } catch {
+      reply = undefined;
+    }
+    if (this.disposed) return;
+    const environment = readPublicEnvironment(reply);
+    if (environment === null) {
+      // The directory stays unknown, so the next load asks the host again.
+      this.message = ENVIRONMENT_TEXT;
+    } else {
+      this.platform = environment.platform;
+      this.versionName = environment.versionName;
+      this.versionCode = environment.versionCode;
+      this.storageDirectory = environment.storagePath;
+    }
+    this.notifyIfActive();
+  }
+
+  private async openCache(): Promise<void> {
+    await this.loadEnvironment();
+    const storagePath = this.storageDirectory;
+    if (this.disposed || storagePath === null) return;
+    try {
+      this.fetcher ??= this.createFetcher(storagePath);
+      if (this.fetcher === null) throw new Error("No fetcher");
+      await this.fetcher.ensureCacheLoaded();
+      await this.publishPanelApiRoot();
+    } catch {
+      // A cache that cannot be opened leaves the service without a document, silently.
+    }
+    if (this.disposed) return;
+    void this.loadPromptDismissal()
+      .then(() => this.reconcileDownloads())
+      .catch(() => undefined);
+    this.cacheOpened = true;
+    this.scheduleNextBoundary();
+    this.notifyIfActive();
+  }
+
+  private createFetcher(storagePath: string): PublicInfoFetcher | null {
+    try {
+      return PublicInfoFetcher.create({
+        cacheStore: new PublicCacheStore(this.deps.openFileStore(storagePath), CACHE_FILE_NAME),
+        discovery: this.discovery,
+        explicitAddresses: this.explicitAddresses,
+        trustedKeys: this.trustedKeys,
+        transport: this.deps.transport,
+        clock: this.deps.clock,
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  private async performRefresh(): Promise<void> {
+    this.refreshing = true;
+    this.message = null;
+    this.lastRefreshStart = this.deps.clock.monotonic();
+    this.notifyIfActive();
+    try {
+      await this.loadCache();
+      if (this.disposed) return;
+      if (this.fetcher === null || this.storageDirectory === null) throw new Error("No cache");
+      await this.fetcher.currentOrRefresh();
+      await this.publishPanelApiRoot();
+      void this.reconcileDownloads()
+        .then(() => this.autoDownloadOnUnmetered())
+        .catch(() => undefined);
+    } catch {
+      if (this.disposed) return;
+      // The fetcher's own text is never shown: one of two summaries says what the user sees.
+      this.message = this.currentDocument !== null ? SHOWING_CACHE_TEXT : UNAVAILABLE_TEXT;
+    }
+    if (this.disposed) return;
+    this.refreshing = false;
+    this.scheduleNextBoundary();
+    this.notifyIfActive();
+  }
+
+  /** Hands the host the panel API root of the valid document; failures are ignored. */
+  private async publishPanelApiRoot(): Promise<void> {
+    const root = this.currentDocument?.links.panel_api_url;
+    if (root === undefined || this.disposed) return;
+    try {
+      await this.call("setVerifiedPanelApiRoot", { url: root.text });
+    } catch {
+      // The host keeps whatever root it had; the next refresh sends it again.
+    }
+  }
+
+  /** One timer at the next edge of the document or an announcement window. */
+  private scheduleNextBoundary(): void {
+    this.cancelBoundaryTimer();
+    const document = this.currentDocument;
+    // A listener may have disposed the service while being woken.
+    if (document === null || this.disposed) return;
+    const now = this.deps.clock.now();
+    const edges = [
+      document.expires_at,
+      ...document.announcements.flatMap((a) => [a.published_at, a.expires_at]),
+    ]
+      .filter((edge) => edge > now)
+      .sort((a, b) => a - b);
+    const next = edges[0];
+    if (next === undefined) return;
+    // Armed in steps: a window weeks long must not overflow the platform timer.
+    this.boundaryTimer = scheduleAt(this.deps.clock, next, () => {
+      this.boundaryTimer = null;
+      this.notifyIfActive();
+      this.scheduleNextBoundary();
+    });
+  }
+
+  private cancelBoundaryTimer(): void {
+    this.boundaryTimer?.();
+    this.boundaryTimer = null;
+  }
+}
