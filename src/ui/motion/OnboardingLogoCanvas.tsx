@@ -1,7 +1,12 @@
 import { useCallback } from "react";
 import type { Canvas2D, LayerFactory, PaintSize } from "./canvas-2d";
-import { OnboardingLogoPainter, type OnboardingArtwork } from "./onboarding-logo-painter";
+import {
+  LOGO_REST_TIME,
+  OnboardingLogoPainter,
+  type OnboardingArtwork,
+} from "./onboarding-logo-painter";
 import { PainterCanvas } from "./PainterCanvas";
+import { useReducedMotion } from "./ReducedMotion";
 
 export interface OnboardingLogoCanvasProps {
   /** Nothing is drawn until the artwork has loaded. */
@@ -14,7 +19,8 @@ export interface OnboardingLogoCanvasProps {
 
 /**
  * The onboarding logo tile: the animated logo over the WebGL gradient rim, or
- * without the rim where the gradient could not be built.
+ * without the rim where the gradient could not be built. With reduced motion
+ * it shows the settled tile whatever the time.
  */
 export function OnboardingLogoCanvas({
   artwork,
@@ -22,11 +28,13 @@ export function OnboardingLogoCanvas({
   size = 96,
   testId,
 }: OnboardingLogoCanvasProps) {
+  const reduced = useReducedMotion();
+  const shownTime = reduced ? LOGO_REST_TIME : time;
   const paint = useCallback(
     (ctx: Canvas2D, box: PaintSize, pixelRatio: number, layer: LayerFactory) => {
-      if (artwork) new OnboardingLogoPainter(artwork, time, pixelRatio).paint(ctx, box, layer);
+      if (artwork) new OnboardingLogoPainter(artwork, shownTime, pixelRatio).paint(ctx, box, layer);
     },
-    [artwork, time],
+    [artwork, shownTime],
   );
   return <PainterCanvas width={size} height={size} paint={paint} testId={testId} />;
 }

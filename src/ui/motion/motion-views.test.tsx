@@ -8,6 +8,8 @@ import { EntranceAnimation } from "./EntranceAnimation";
 import { FadeSlideSwitcher } from "./FadeSlideSwitcher";
 import { LoadingSpinner } from "./LoadingSpinner";
 import { MotionClockProvider } from "./MotionClock";
+import type { OnboardingArtwork } from "./onboarding-logo-painter";
+import { OnboardingLogoCanvas } from "./OnboardingLogoCanvas";
 import { recordingCanvas, type CanvasCall } from "./recording-canvas.test-util";
 import { ReducedMotionProvider } from "./ReducedMotion";
 
@@ -33,42 +35,27 @@ function setup(reduced = false) {
 describe("EntranceAnimation", () => {
   const content = () => screen.getByText("content").parentElement!;
 
+  /** Renders with `first`, then rebuilds with `second`. */
+  function renderTriggers(reduced: boolean, first: unknown, second: unknown) {
+    const env = setup(reduced);
+    const ui = (trigger: unknown) =>
+      env.wrap(
+        <EntranceAnimation trigger={trigger}>
+          <span>content</span>
+        </EntranceAnimation>,
+      );
+    render(ui(first)).rerender(ui(second));
+    return env;
+  }
+
   it("stays still at first display and for an equal trigger", () => {
-    const { wrap, clock } = setup();
-    const { rerender } = render(
-      wrap(
-        <EntranceAnimation trigger="a">
-          <span>content</span>
-        </EntranceAnimation>,
-      ),
-    );
-    rerender(
-      wrap(
-        <EntranceAnimation trigger="a">
-          <span>content</span>
-        </EntranceAnimation>,
-      ),
-    );
+    const { clock } = renderTriggers(false, "a", "a");
     expect(content().getAttribute("style")).toBeNull();
     expect(clock.pendingCount).toBe(0);
   });
 
   it("replays from 82% opacity and 4 px low on a new trigger, then settles", async () => {
-    const { wrap, frame, clock } = setup();
-    const { rerender } = render(
-      wrap(
-        <EntranceAnimation trigger="a">
-          <span>content</span>
-        </EntranceAnimation>,
-      ),
-    );
-    rerender(
-      wrap(
-        <EntranceAnimation trigger="b">
-          <span>content</span>
-        </EntranceAnimation>,
-      ),
-    );
+    const { frame, clock } = renderTriggers(false, "a", "b");
     expect(content().style.opacity).toBe("0.82");
     expect(content().style.transform).toBe("translateY(4px)");
     await frame(100);
@@ -79,21 +66,7 @@ describe("EntranceAnimation", () => {
   });
 
   it("shows the end state at once with reduced motion", () => {
-    const { wrap, clock } = setup(true);
-    const { rerender } = render(
-      wrap(
-        <EntranceAnimation trigger={1}>
-          <span>content</span>
-        </EntranceAnimation>,
-      ),
-    );
-    rerender(
-      wrap(
-        <EntranceAnimation trigger={2}>
-          <span>content</span>
-        </EntranceAnimation>,
-      ),
-    );
+    const { clock } = renderTriggers(true, 1, 2);
     expect(content().getAttribute("style")).toBeNull();
     expect(clock.pendingCount).toBe(0);
   });
@@ -142,14 +115,19 @@ describe("FadeSlideSwitcher", () => {
   });
 });
 
+/** Sends every canvas of the test, layers included, to one recording context. */
+function recordCanvases(): CanvasCall[] {
+  const canvas = recordingCanvas();
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+    canvas.ctx as unknown as CanvasRenderingContext2D,
+  );
+  return canvas.calls;
+}
+
 describe("LoadingSpinner", () => {
   let calls: CanvasCall[];
   beforeEach(() => {
-    const canvas = recordingCanvas();
-    calls = canvas.calls;
-    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
-      canvas.ctx as unknown as CanvasRenderingContext2D,
-    );
+    calls = recordCanvases();
   });
 
   /** Points of the check mark in the last paint, rounded. */
@@ -200,5 +178,39 @@ describe("LoadingSpinner", () => {
     visibility.mockReturnValue("visible");
     act(() => void document.dispatchEvent(new Event("visibilitychange")));
     expect(clock.pendingCount).toBe(1);
+  });
+});
+
+describe("OnboardingLogoCanvas", () => {
+  const artwork: OnboardingArtwork = { logo: "logo" as unknown as CanvasImageSource, shader: null };
+  /** Opacity of each white border stroke painted. */
+  const borders = (calls: CanvasCall[]) =>
+    calls
+      .filter((c) => c.name === "strokeStyle=")
+      .map((c) => Number(/([\d.]+)\)$/.exec(String(c.args[0]))?.[1]));
+
+  it.each([
+    [false, 0, []],
+    [false, 1.1, [0.35 * (0.8 / 1.5)]],
+    // Reduced motion: the settled tile, its border fully lit, whatever the time.
+    [true, 0, [0.35]],
+    [true, 1.1, [0.35]],
+  ])("reduced %s at %d s draws the border at %j", (reduced, time, expected) => {
+    const calls = recordCanvases();
+    const { wrap } = setup(reduced);
+    render(wrap(<OnboardingLogoCanvas artwork={artwork} time={time} />));
+    const drawn = borders(calls);
+    expect(drawn).toHaveLength(expected.length);
+    drawn.forEach((opacity, i) => expect(opacity).toBeCloseTo(expected[i]!, 6));
+  });
+
+  it("does not repaint for a new time while motion is reduced", () => {
+    const calls = recordCanvases();
+    const { wrap } = setup(true);
+    const { rerender } = render(wrap(<OnboardingLogoCanvas artwork={artwork} time={0} />));
+    const painted = calls.length;
+    expect(painted).toBeGreaterThan(0);
+    rerender(wrap(<OnboardingLogoCanvas artwork={artwork} time={3} />));
+    expect(calls.length).toBe(painted);
   });
 });

@@ -37,6 +37,14 @@ export interface LogoFrame {
   borderOpacity: number;
 }
 
+/**
+ * The settled look shown with reduced motion: both reveals done, the border
+ * lit, the rim glow gone, and the shine (a loop) just past the start of a
+ * cycle, about 70 px beyond the tile's corner where its blur no longer
+ * reaches. Not 5.6 itself: in floating point that lands at a cycle's end.
+ */
+export const LOGO_REST_TIME = 5.61;
+
 /** The frame at `time` seconds for a box of `size`. */
 export function logoFrame(time: number, size: PaintSize, hasShader: boolean): LogoFrame {
   const progress = (start: number, duration: number) => clamp01((time - start) / duration);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { CardGlowPainter, cardGlowStartAngle } from "./card-glow-painter";
 import {
+  LOGO_REST_TIME,
   OnboardingLogoPainter,
   logoFrame,
   type OnboardingArtwork,
@@ -42,6 +43,16 @@ describe("logoFrame", () => {
     // Each cycle ends past the far edge and restarts at the same place.
     expect(logoFrame(3.599, box, false).shineLeft!).toBeGreaterThan(diagonal / 2);
     expect(logoFrame(3.6, box, false).shineLeft!).toBeCloseTo(start);
+  });
+
+  it("rests settled at the reduced-motion time, the shine clear of the tile", () => {
+    const f = logoFrame(LOGO_REST_TIME, box, true);
+    expect(f.rimOpacity).toBe(0);
+    expect(f.borderOpacity).toBeCloseTo(0.35);
+    for (const front of f.revealFronts) expect(front).toBeCloseTo(diagonal + 48);
+    // The band's right edge stays more than four blur sigmas short of the tile's corner.
+    const sigma = 0.57735 * 24 + 0.5;
+    expect(f.shineLeft! + box.width / 2).toBeLessThan(-diagonal / 2 - 4 * sigma);
   });
 });
 
