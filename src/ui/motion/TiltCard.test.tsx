@@ -44,6 +44,8 @@ it("leans towards a press at the top-right corner, springs back on release and t
   fireEvent.pointerUp(card);
   fireEvent.click(card);
   expect(onTap).toHaveBeenCalledOnce();
+  // The action gets no click event for an optional parameter to mistake.
+  expect(onTap).toHaveBeenCalledWith();
   for (let i = 0; i < 100 && clock.pendingCount > 0; i++) await frame(16);
   expect(card.style.transform).toBe("");
   expect(clock.pendingCount).toBe(0);
@@ -56,4 +58,11 @@ it("with reduced motion takes the pressed pose and the rest pose at once", () =>
   fireEvent.pointerCancel(card);
   expect(card.style.transform).toBe("");
   expect(clock.pendingCount).toBe(0);
+});
+
+it("ignores presses of other mouse buttons", () => {
+  const { card, clock } = renderCard(false);
+  fireEvent.pointerDown(card, { clientX: 100, clientY: 0, button: 2 });
+  expect(clock.pendingCount).toBe(0);
+  expect(card.style.transform).toBe("");
 });

@@ -24,6 +24,8 @@ export function TiltCard({ children, onTap, subtle = false, testId }: TiltCardPr
   const [held, setHeld] = useState(false);
 
   const down = (event: PointerEvent<HTMLDivElement>) => {
+    // Only the primary button (or a touch) presses the card.
+    if (event.button !== 0) return;
     const box = event.currentTarget;
     const rect = box.getBoundingClientRect();
     // Measured on the untransformed box: the layout size the parent gave it.
@@ -56,7 +58,8 @@ export function TiltCard({ children, onTap, subtle = false, testId }: TiltCardPr
       onPointerUp={up}
       onPointerCancel={cancel}
       onPointerLeave={cancel}
-      onClick={onTap}
+      // Called bare: an action with optional parameters must not receive the click event.
+      onClick={onTap ? () => onTap() : undefined}
       style={{
         position: "relative",
         transform,
