@@ -46,8 +46,12 @@ function decodePayload(payloadText: string, signatureText: string) {
  * decoding) against the trusted key of its id, then the payload it signs.
  * Fails with a `PublicInfoError`.
  */
-export async function verifyEnvelope(value: unknown, keys: TrustedKeySet): Promise<SignedEnvelope> {
-  await Promise.resolve();
+export function verifyEnvelope(value: unknown, keys: TrustedKeySet): Promise<SignedEnvelope> {
+  // Settles later, never throws at the call: a failure is a rejected promise.
+  return new Promise((resolve) => resolve(checkEnvelope(value, keys)));
+}
+
+function checkEnvelope(value: unknown, keys: TrustedKeySet): SignedEnvelope {
   if (!isJsonObject(value)) throw new PublicInfoError(ENVELOPE_SHAPE_TEXT);
   const members = Object.keys(value);
   if (members.length !== ENVELOPE_KEYS.length || !ENVELOPE_KEYS.every((k) => members.includes(k))) {
