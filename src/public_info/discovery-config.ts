@@ -1,3 +1,4 @@
+import { isPlainObject } from "../platform/plain-value";
 import { decodeCanonicalBase64 } from "./base64-text";
 import type { CancelToken } from "./cancel-token";
 import { resolveCandidates, type DiscoveryTimeouts } from "./doh-bootstrap";
@@ -126,7 +127,7 @@ export function readBuiltInConfig(constant: string): Record<string, unknown> | n
     const outerBytes = decodeCanonicalBase64(constant);
     if (outerBytes === null) return null;
     const outer: unknown = JSON.parse(decodeStrictUtf8(outerBytes));
-    if (!isObject(outer)) return null;
+    if (!isPlainObject(outer)) return null;
     const keys = Object.keys(outer);
     if (keys.length !== OUTER_KEYS.length || !OUTER_KEYS.every((k) => keys.includes(k))) {
       return null;
@@ -139,7 +140,7 @@ export function readBuiltInConfig(constant: string): Record<string, unknown> | n
     if (mask?.length !== MASK_BYTES || data === null || data.length > MAX_DATA_BYTES) return null;
     const plain = data.map((byte, i) => byte ^ (mask[i % MASK_BYTES] ?? 0));
     const inner: unknown = JSON.parse(decodeStrictUtf8(plain));
-    if (!isObject(inner) || !Object.keys(inner).every(isBuiltInConfigKey)) return null;
+    if (!isPlainObject(inner) || !Object.keys(inner).every(isBuiltInConfigKey)) return null;
     return inner;
   } catch {
     return null;
@@ -156,8 +157,4 @@ export function loadBuiltInDiscoveryConfig(constant: string): DiscoveryConfig | 
     map.resolvers ?? null,
     map.txt_names ?? null,
   );
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
