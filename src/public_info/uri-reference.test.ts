@@ -78,6 +78,7 @@ describe("Uri.parse", () => {
 describe("Uri.resolve", () => {
   // The reference resolution examples of RFC 3986 section 5.4.
   const base = Uri.parse("http://a/b/c/d;p?q");
+  // "//g" gains the "/" of an empty HTTP path (scheme-based normalisation).
   it.each([
     ["g:h", "g:h"],
     ["g", "http://a/b/c/g"],
@@ -88,23 +89,39 @@ describe("Uri.resolve", () => {
     ["?y", "http://a/b/c/d;p?y"],
     ["g?y", "http://a/b/c/g?y"],
     ["#s", "http://a/b/c/d;p?q#s"],
+    ["g#s", "http://a/b/c/g#s"],
     ["g?y#s", "http://a/b/c/g?y#s"],
     [";x", "http://a/b/c/;x"],
+    ["g;x", "http://a/b/c/g;x"],
+    ["g;x?y#s", "http://a/b/c/g;x?y#s"],
     ["", "http://a/b/c/d;p?q"],
     [".", "http://a/b/c/"],
+    ["./", "http://a/b/c/"],
     ["..", "http://a/b/"],
+    ["../", "http://a/b/"],
+    ["../g", "http://a/b/g"],
     ["../..", "http://a/"],
+    ["../../", "http://a/"],
     ["../../g", "http://a/g"],
     ["../../../g", "http://a/g"],
+    ["../../../../g", "http://a/g"],
     ["/./g", "http://a/g"],
     ["/../g", "http://a/g"],
     ["g.", "http://a/b/c/g."],
+    [".g", "http://a/b/c/.g"],
+    ["g..", "http://a/b/c/g.."],
     ["..g", "http://a/b/c/..g"],
     ["./../g", "http://a/b/g"],
+    ["./g/.", "http://a/b/c/g/"],
+    ["g/./h", "http://a/b/c/g/h"],
     ["g/../h", "http://a/b/c/h"],
+    ["g;x=1/./y", "http://a/b/c/g;x=1/y"],
     ["g;x=1/../y", "http://a/b/c/y"],
     ["g?y/./x", "http://a/b/c/g?y/./x"],
+    ["g?y/../x", "http://a/b/c/g?y/../x"],
+    ["g#s/./x", "http://a/b/c/g#s/./x"],
     ["g#s/../x", "http://a/b/c/g#s/../x"],
+    ["http:g", "http:g"],
   ])("%j resolves to %s", (reference, expected) => {
     expect(base.resolve(Uri.parse(reference)).text).toBe(expected);
   });
