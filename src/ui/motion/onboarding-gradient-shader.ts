@@ -53,17 +53,21 @@ export function createGradientShader(
     preserveDrawingBuffer: true,
   });
   if (!gl) return null;
+  // Browsers keep only a few WebGL contexts alive: hand this one back when done.
+  const release = () => gl.getExtension("WEBGL_lose_context")?.loseContext();
   const vertex = compile(gl, gl.VERTEX_SHADER, VERTEX_SOURCE);
   const fragment = compile(gl, gl.FRAGMENT_SHADER, fragmentSource);
-  const program = gl.createProgram();
-  if (!vertex || !fragment || !program) return null;
-  gl.attachShader(program, vertex);
-  gl.attachShader(program, fragment);
-  gl.linkProgram(program);
-  gl.deleteShader(vertex);
-  gl.deleteShader(fragment);
-  if (gl.getProgramParameter(program, gl.LINK_STATUS) !== true) {
-    gl.deleteProgram(program);
+  const program = vertex && fragment ? gl.createProgram() : null;
+  if (program && vertex && fragment) {
+    gl.attachShader(program, vertex);
+    gl.attachShader(program, fragment);
+    gl.linkProgram(program);
+  }
+  if (vertex) gl.deleteShader(vertex);
+  if (fragment) gl.deleteShader(fragment);
+  if (!program || gl.getProgramParameter(program, gl.LINK_STATUS) !== true) {
+    if (program) gl.deleteProgram(program);
+    release();
     return null;
   }
   gl.useProgram(program);
@@ -108,6 +112,7 @@ export function createGradientShader(
       gl.deleteTexture(texture);
       gl.deleteBuffer(quad);
       gl.deleteProgram(program);
+      release();
     },
   };
 }
