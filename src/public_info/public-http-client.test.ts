@@ -226,9 +226,14 @@ describe("PublicHttpClient.get", () => {
     expect(later.listenerCount).toBe(0);
   });
 
-  it("fails with 公共请求已取消 when cancelled while opening", async () => {
+  it("fails with 公共请求已取消 when cancelled while opening, and drops the connection", async () => {
     const sockets: Socket[] = [];
-    const silent = createTcpServer((socket) => sockets.push(socket));
+    let markDropped = () => {};
+    const dropped = new Promise<void>((resolve) => (markDropped = resolve));
+    const silent = createTcpServer((socket) => {
+      sockets.push(socket);
+      socket.on("close", () => markDropped());
+    });
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
     try {
       const { port } = silent.address() as AddressInfo;
@@ -236,6 +241,8 @@ describe("PublicHttpClient.get", () => {
       const opening = client().get(`https://127.0.0.1:${port}/`, token, ACCEPT);
       setTimeout(token.cancel, 50);
       expect(await failureText(opening)).toBe("公共请求已取消");
+      await dropped;
+      expect(token.listenerCount).toBe(0);
     } finally {
       for (const socket of sockets) socket.destroy();
       silent.close();
