@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { FLAG_CODES } from "../src/ui/country-codes.ts";
+import { BRAND_ICON_SLUGS, LINE_ICON_NAMES } from "../src/ui/icon-names.ts";
 import {
   featureIcons,
   logoPng,
@@ -26,61 +27,6 @@ const lucide = packageInfo("lucide-static");
 const simpleIcons = packageInfo("simple-icons");
 const circleFlags = packageInfo("circle-flags");
 
-/** Icon names the pages use, each from one open icon set. */
-const LUCIDE_ICONS = [
-  "ArrowLeft",
-  "ArrowRight",
-  "Bell",
-  "ChartNoAxesColumn",
-  "Check",
-  "ChevronDown",
-  "ChevronRight",
-  "ChevronUp",
-  "CircleCheck",
-  "CircleHelp",
-  "Copy",
-  "Download",
-  "ExternalLink",
-  "Eye",
-  "EyeOff",
-  "Gamepad2",
-  "Globe2",
-  "Headphones",
-  "Info",
-  "KeyRound",
-  "Laptop",
-  "LayoutGrid",
-  "LogOut",
-  "Monitor",
-  "MonitorSmartphone",
-  "Play",
-  "Power",
-  "RadioTower",
-  "ReceiptText",
-  "Route",
-  "Search",
-  "Send",
-  "ShieldCheck",
-  "SlidersHorizontal",
-  "Smartphone",
-  "Sparkles",
-  "TabletSmartphone",
-  "TriangleAlert",
-  "Tv",
-  "UserRound",
-  "Wallet",
-  "WalletCards",
-  "Wifi",
-  "X",
-  "Zap",
-];
-const BRAND_ICONS = {
-  BrandAlipay: "alipay",
-  BrandPayPal: "paypal",
-  BrandTether: "tether",
-  BrandWechat: "wechat",
-};
-
 /** "ChartNoAxesColumn" -> "chart-no-axes-column", "Globe2" -> "globe-2". */
 const kebab = (name) =>
   name
@@ -99,9 +45,9 @@ function copy(from, to) {
 
 const iconsDir = join(assets, "icons");
 freshDir(iconsDir);
-for (const name of LUCIDE_ICONS)
+for (const name of LINE_ICON_NAMES)
   copy(join(lucide.dir, "icons", `${kebab(name)}.svg`), join(iconsDir, `${name}.svg`));
-for (const [name, slug] of Object.entries(BRAND_ICONS))
+for (const [name, slug] of Object.entries(BRAND_ICON_SLUGS))
   copy(join(simpleIcons.dir, "icons", `${slug}.svg`), join(iconsDir, `${name}.svg`));
 
 const flagsDir = join(assets, "flags");
@@ -133,8 +79,8 @@ Written by \`npx tsx scripts/generate-assets.mjs\` (this file too); do not edit 
 
 | Folder | Source | Version | Licence |
 |---|---|---|---|
-| icons/ (${LUCIDE_ICONS.length} files: ${LUCIDE_ICONS.join(", ")}) | npm package lucide-static, icons/<kebab-case name>.svg | ${lucide.version} | ${lucide.license} (licenses/Lucide-ISC.txt) |
-| icons/ (${Object.keys(BRAND_ICONS).join(", ")}) | npm package simple-icons, icons/${Object.values(BRAND_ICONS).join(", ")}.svg | ${simpleIcons.version} | ${simpleIcons.license} (licenses/Simple-Icons-CC0.txt) |
+| icons/ (${LINE_ICON_NAMES.length} files: ${LINE_ICON_NAMES.join(", ")}) | npm package lucide-static, icons/<kebab-case name>.svg | ${lucide.version} | ${lucide.license} (licenses/Lucide-ISC.txt) |
+| icons/ (${Object.keys(BRAND_ICON_SLUGS).join(", ")}) | npm package simple-icons, icons/${Object.values(BRAND_ICON_SLUGS).join(", ")}.svg | ${simpleIcons.version} | ${simpleIcons.license} (licenses/Simple-Icons-CC0.txt) |
 | flags/ (${FLAG_CODES.length} ISO 3166-1 alpha-2 codes) | npm package circle-flags, flags/<code>.svg | ${circleFlags.version} | ${circleFlags.license} (licenses/Circle-Flags-MIT.txt) |
 | onboarding/ | original artwork drawn by scripts/assets/onboarding-artwork.mjs | | the project's own |
 
@@ -154,5 +100,5 @@ Licence texts in licenses/, in the order the application lists them:
 );
 
 console.log(
-  `icons ${LUCIDE_ICONS.length + Object.keys(BRAND_ICONS).length}, flags ${FLAG_CODES.length}, onboarding ${3 + Object.keys(featureIcons).length}`,
+  `icons ${LINE_ICON_NAMES.length + Object.keys(BRAND_ICON_SLUGS).length}, flags ${FLAG_CODES.length}, onboarding ${3 + Object.keys(featureIcons).length}`,
 );

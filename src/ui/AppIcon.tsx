@@ -1,8 +1,6 @@
 import type { CSSProperties } from "react";
 import { assetUrl } from "./asset-url";
-
-/** Icon names are UpperCamelCase words, one SVG file each under assets/icons/. */
-const ICON_NAME = /^[A-Z][A-Za-z0-9]*$/;
+import { isIconName } from "./icon-names";
 
 export interface AppIconProps {
   /** UpperCamelCase icon name, e.g. "ChevronRight". */
@@ -21,7 +19,8 @@ export interface AppIconProps {
  * sits in carries the accessible name.
  */
 export function AppIcon({ name, size, color = "currentColor", testId }: AppIconProps) {
-  const mask = ICON_NAME.test(name)
+  // Only shipped names reach the style's url(): nothing else can ask for another file.
+  const mask = isIconName(name)
     ? `url("${assetUrl(`assets/icons/${name}.svg`)}") center / contain no-repeat`
     : undefined;
   const style: CSSProperties = {
