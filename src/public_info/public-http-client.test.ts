@@ -232,6 +232,8 @@ describe("PublicHttpClient.get", () => {
     const dropped = new Promise<void>((resolve) => (markDropped = resolve));
     const silent = createTcpServer((socket) => {
       sockets.push(socket);
+      // Read (and ignore) the handshake, so the peer's close is seen.
+      socket.resume();
       socket.on("close", () => markDropped());
     });
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
