@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../platform/fake-clock";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
+import { CardGlow } from "./CardGlow";
 import { EntranceAnimation } from "./EntranceAnimation";
 import { FadeSlideSwitcher } from "./FadeSlideSwitcher";
 import { LoadingSpinner } from "./LoadingSpinner";
@@ -12,6 +13,7 @@ import type { OnboardingArtwork } from "./onboarding-logo-painter";
 import { OnboardingLogoCanvas } from "./OnboardingLogoCanvas";
 import { recordingCanvas, type CanvasCall } from "./recording-canvas.test-util";
 import { ReducedMotionProvider } from "./ReducedMotion";
+import { TiltCard } from "./TiltCard";
 
 afterEach(cleanup);
 
@@ -213,4 +215,49 @@ describe("OnboardingLogoCanvas", () => {
     rerender(wrap(<OnboardingLogoCanvas artwork={artwork} time={3} />));
     expect(calls.length).toBe(painted);
   });
+});
+
+describe("every motion piece", () => {
+  type Start = (wrap: (ui: ReactNode) => ReactNode) => { unmount: () => void };
+  const pieces: [string, Start][] = [
+    ["LoadingSpinner", (wrap) => render(wrap(<LoadingSpinner phase="loading" size={24} />))],
+    ["CardGlow", (wrap) => render(wrap(<CardGlow />))],
+    [
+      "FadeSlideSwitcher",
+      (wrap) => {
+        const view = render(wrap(<FadeSlideSwitcher switchKey="a">a</FadeSlideSwitcher>));
+        view.rerender(wrap(<FadeSlideSwitcher switchKey="b">b</FadeSlideSwitcher>));
+        return view;
+      },
+    ],
+    [
+      "EntranceAnimation",
+      (wrap) => {
+        const view = render(wrap(<EntranceAnimation trigger={1}>x</EntranceAnimation>));
+        view.rerender(wrap(<EntranceAnimation trigger={2}>x</EntranceAnimation>));
+        return view;
+      },
+    ],
+    [
+      "TiltCard",
+      (wrap) => {
+        const view = render(wrap(<TiltCard testId="card">x</TiltCard>));
+        fireEvent.pointerDown(screen.getByTestId("card"), { clientX: 5, clientY: 5 });
+        return view;
+      },
+    ],
+  ];
+
+  it.each(pieces)(
+    "%s leaves no frame scheduled once unmounted mid-motion",
+    async (_name, start) => {
+      recordCanvases();
+      const { wrap, frame, clock } = setup();
+      const view = start(wrap);
+      await frame(50);
+      expect(clock.pendingCount).toBeGreaterThan(0);
+      view.unmount();
+      expect(clock.pendingCount).toBe(0);
+    },
+  );
 });
