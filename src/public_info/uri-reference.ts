@@ -80,7 +80,7 @@ function normaliseEscapes(text: string): string {
 }
 
 /** The RFC's remove_dot_segments (section 5.2.4). */
-export function removeDotSegments(path: string): string {
+function removeDotSegments(path: string): string {
   let input = path;
   const output: string[] = [];
   while (input.length > 0) {
@@ -223,14 +223,6 @@ export class Uri {
       query: query ?? null,
       fragment: fragment ?? null,
     });
-  }
-
-  get isAbsolute(): boolean {
-    return this.scheme !== null;
-  }
-
-  get hasAuthority(): boolean {
-    return this.host !== null;
   }
 
   /** The explicit port, else the scheme's default, else null. */
