@@ -261,3 +261,40 @@ describe("every motion piece", () => {
     },
   );
 });
+
+describe("CardGlow", () => {
+  /** Stands in for the platform's observer; `report` says whether the glow is on screen. */
+  function fakeIntersection() {
+    let notify: ((entries: { isIntersecting: boolean }[]) => void) | null = null;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: typeof notify) {
+          notify = callback;
+        }
+        observe() {}
+        disconnect() {
+          notify = null;
+        }
+      },
+    );
+    return (isIntersecting: boolean) => act(() => notify?.([{ isIntersecting }]));
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    // Coming on screen does not start it while motion stays reduced.
+    ["reduced motion is on", true, true, 0],
+    ["it is scrolled off screen", false, false, 1],
+  ])("stands still while %s", async (_why, reduced, onScreen, runningOnScreen) => {
+    recordCanvases();
+    const report = fakeIntersection();
+    const { wrap, frame, clock } = setup(reduced);
+    render(wrap(<CardGlow />));
+    report(onScreen);
+    await frame(50);
+    expect(clock.pendingCount).toBe(0);
+    report(true);
+    expect(clock.pendingCount).toBe(runningOnScreen);
+  });
+});
