@@ -122,9 +122,8 @@ export async function queryTxtRecords(
     set.resolvers.map((resolver) => askResolver(set.client, resolver, normalised, token, limits)),
   );
   token.throwIfCancelled();
-  const texts: string[] = [];
-  for (const text of answers.flat()) if (!texts.includes(text)) texts.push(text);
-  return texts;
+  // A set keeps first appearances in order without a quadratic scan of a large reply.
+  return [...new Set(answers.flat())];
 }
 
 /** One resolver's TXT strings; every failure but the caller's cancellation gives none. */
