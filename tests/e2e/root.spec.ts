@@ -1,0 +1,141 @@
+import { expect, test, type Page } from "@playwright/test";
+import type { Answer } from "./support/control-client";
+import { devHostForFile } from "./support/dev-host-fixture";
+
+const { host, control } = devHostForFile();
+
+/** True when every pixel of the page's screenshot is black. */
+async function isAllBlack(page: Page, png: Buffer): Promise<boolean> {
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext("2d");
+    if (!context) return false;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] !== 0 || data[i + 1] !== 0 || data[i + 2] !== 0) return false;
+    }
+    return true;
+  }, png.toString("base64"));
+}
+
+test("the start-up screen is black and shows no text while onboarding is unknown", async ({
+  page,
+}, testInfo) => {
+  await control().answer("getOnboardingState", { never: true });
+  await page.goto(host().appUrl);
+  const startup = page.getByTestId("startup-loading");
+  await expect(startup).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.body.innerText.trim())).toBe("");
+  const shot = await page.screenshot({ path: testInfo.outputPath("startup-390x844.png") });
+  expect(await isAllBlack(page, shot)).toBe(true);
+  // Still the start-up screen: nothing replaces it until the host answers.
+  await page.waitForTimeout(500);
+  await expect(startup).toBeVisible();
+});
+
+const onboardingReplies: [string, Answer, "app-shell" | "onboarding"][] = [
+  ["true", { value: true }, "app-shell"],
+  ["false", { value: false }, "onboarding"],
+  ['{"complete": true}', { value: { complete: true } }, "app-shell"],
+  ['{"complete": "yes"}', { value: { complete: "yes" } }, "onboarding"],
+  ["null", { value: null }, "onboarding"],
+  ["a failure", { error: { code: "HOST_UNAVAILABLE" } }, "onboarding"],
+];
+
+for (const [label, answer, screen] of onboardingReplies) {
+  test(`"getOnboardingState" answering ${label} shows ${screen}`, async ({ page }) => {
+    await control().answer("getOnboardingState", answer);
+    await page.goto(host().appUrl);
+    await expect(page.getByTestId(screen)).toBeVisible();
+    await expect(page.getByTestId("startup-loading")).toHaveCount(0);
+    const other = screen === "onboarding" ? "app-shell" : "onboarding";
+    await expect(page.getByTestId(other)).toHaveCount(0);
+  });
+}
+
+test("completing onboarding records it with the host and opens the shell on sign-in", async ({
+  page,
+}, testInfo) => {
+  await control().setOnboarding(false);
+  await page.goto(host().appUrl);
+  await expect(page.getByTestId("onboarding")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("onboarding-390x844.png") });
+  await page.getByRole("button", { name: "开始" }).click();
+  const shell = page.getByTestId("app-shell");
+  await expect(shell).toBeVisible();
+  await expect(shell).toHaveAttribute("data-sign-in-first", "true");
+  await expect(page.getByTestId("onboarding")).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath("shell-390x844.png") });
+  const calls = await control().calls("setOnboardingState");
+  expect(calls.map((c) => c.argument)).toEqual([{ complete: true }]);
+
+  await page.reload();
+  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-sign-in-first", "false");
+});
+
+test('a failed "setOnboardingState" still opens the shell', async ({ page }) => {
+  await control().setOnboarding(false);
+  await control().answer("setOnboardingState", { error: { code: "HOST_UNAVAILABLE" } });
+  await page.goto(host().appUrl);
+  await page.getByRole("button", { name: "开始" }).click();
+  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-sign-in-first", "true");
+});
+
+test("the root answers the host's exit request", async ({ page }) => {
+  await page.goto(host().appUrl);
+  await expect(page.getByTestId("onboarding").or(page.getByTestId("app-shell"))).toBeVisible();
+  expect(await control().exitRequest()).toEqual({ answer: "exit" });
+});
+
+test.describe("the verified panel API root", () => {
+  /** Waits until the application has asked both document addresses, or the first one answered. */
+  async function documentFetched(paths: string[]) {
+    await expect
+      .poll(async () => {
+        const seen = new Set((await control().publicRequests()).map((r) => r.path));
+        return paths.every((p) => seen.has(p));
+      })
+      .toBe(true);
+  }
+
+  for (const mode of ["badSignature", "unknownKey", "expired", "future"]) {
+    test(`never reaches the host from a ${mode} document`, async ({ page }) => {
+      await control().request("POST", "storage/clear", {});
+      await control().document({ mode });
+      await page.goto(host().appUrl);
+      await documentFetched([
+        "/dns-query",
+        "/public/document.json",
+        "/public/fallback/document.json",
+      ]);
+      await page.waitForTimeout(750);
+      expect(await control().calls("setVerifiedPanelApiRoot")).toEqual([]);
+    });
+  }
+
+  test("reaches the host once the signed document verifies over the local HTTPS chain", async ({
+    page,
+  }) => {
+    await control().request("POST", "storage/clear", {});
+    await page.goto(host().appUrl);
+    await expect
+      .poll(async () => (await control().calls("setVerifiedPanelApiRoot")).map((c) => c.argument))
+      .toEqual([{ url: "https://panel.zqvpn.test/api/v1" }]);
+    const requests = await control().publicRequests();
+    expect(requests.find((r) => r.path === "/dns-query")).toMatchObject({ status: 200 });
+    expect(requests.find((r) => r.path === "/public/document.json")).toMatchObject({ status: 200 });
+
+    // The next start opens the verified cache and hands the root over again before any refresh.
+    await control().request("DELETE", "calls");
+    await page.reload();
+    await expect
+      .poll(async () => (await control().calls("setVerifiedPanelApiRoot")).length)
+      .toBeGreaterThanOrEqual(1);
+  });
+});
