@@ -32,6 +32,20 @@ function devicePixelRatio(): number {
   return typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
 }
 
+/** The device pixel ratio, following zoom and moves to another screen. */
+function usePixelRatio(): number {
+  const [ratio, setRatio] = useState(devicePixelRatio);
+  useEffect(() => {
+    if (typeof window === "undefined" || typeof window.matchMedia !== "function") return;
+    // A query for the present ratio stops matching as soon as the ratio changes.
+    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
+    const onChange = () => setRatio(devicePixelRatio());
+    query.addEventListener("change", onChange);
+    return () => query.removeEventListener("change", onChange);
+  }, [ratio]);
+  return ratio;
+}
+
 /** A canvas sized to its box at the device's pixel ratio, painted by `paint`. */
 export function PainterCanvas({
   width,
@@ -45,6 +59,7 @@ export function PainterCanvas({
   const paintRef = useRef(paint);
   const layersRef = useRef<HTMLCanvasElement[]>([]);
   const [measured, setMeasured] = useState<PaintSize | null>(null);
+  const ratio = usePixelRatio();
   const fixed = width !== undefined && height !== undefined;
   const boxWidth = fixed ? width : (measured?.width ?? 0);
   const boxHeight = fixed ? height : (measured?.height ?? 0);
@@ -53,7 +68,6 @@ export function PainterCanvas({
     const canvas = canvasRef.current;
     if (!canvas || boxWidth <= 0 || boxHeight <= 0) return;
     const size: PaintSize = { width: boxWidth, height: boxHeight };
-    const ratio = devicePixelRatio();
     const pixelWidth = Math.round(size.width * ratio);
     const pixelHeight = Math.round(size.height * ratio);
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
@@ -82,7 +96,7 @@ export function PainterCanvas({
       return { ctx: layerCtx, image: surface };
     };
     paintRef.current(ctx, size, ratio, layer);
-  }, [boxWidth, boxHeight]);
+  }, [boxWidth, boxHeight, ratio]);
 
   useLayoutEffect(() => {
     paintRef.current = paint;
