@@ -22,10 +22,14 @@ const chromium = findChromium();
 if (!chromium) {
   const banner = "!".repeat(72);
   if (process.env.REQUIRE_BROWSER === "1") {
-    console.error(`\n${banner}\nREQUIRE_BROWSER=1 but no Chromium was found (PATH or CHROMIUM_PATH).\n${banner}`);
+    console.error(
+      `\n${banner}\nREQUIRE_BROWSER=1 but no Chromium was found (PATH or CHROMIUM_PATH).\n${banner}`,
+    );
     process.exit(1);
   }
-  console.warn(`\n${banner}\nSKIPPING BROWSER TESTS: no Chromium found on PATH or in CHROMIUM_PATH.\n${banner}`);
+  console.warn(
+    `\n${banner}\nSKIPPING BROWSER TESTS: no Chromium found on PATH or in CHROMIUM_PATH.\n${banner}`,
+  );
   process.exit(0);
 }
 import { existsSync } from "node:fs";
