@@ -5,13 +5,9 @@ import { ownOrigins, startAppServer, type AppServer } from "./app-server";
 import { buildApp, isBuiltFor, type DeploymentValues } from "./build-app";
 import { CallLog } from "./call-log";
 import { ControlApi } from "./control/control-api";
-import { createCoreModule } from "./handlers/core";
-import { createLifecycleModule } from "./handlers/lifecycle";
-import { createPlatformModule } from "./handlers/platform";
-import { createPublicInfoModule } from "./handlers/public-info";
 import { HostDispatcher, type CallOrigin } from "./host-dispatch";
-import type { DevHostContext, HostModule } from "./host-module";
-import { dispatchTables } from "./modules";
+import type { DevHostContext } from "./host-module";
+import { createHostModules, dispatchTables } from "./modules";
 import { loadOrCreateDevCa } from "./public-side/dev-ca";
 import { maskDiscoveryConfig } from "./public-side/discovery-config";
 import { startPublicSide, TXT_NAME, type PublicSide } from "./public-side/public-server";
@@ -127,6 +123,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     const callLog = new CallLog();
     const snapshot = new SnapshotStore({});
     let link: AppLink | null = null;
+    const disconnectListeners = new Set<(origin: CallOrigin) => void>();
     const ctx: DevHostContext = {
       dataDir,
       appStorageDir,
@@ -138,21 +135,15 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           : Promise.reject(new Error("Not started")),
       broadcast: (channel, method, argument) =>
         link ? link.broadcast(channel, method, argument) : Promise.resolve([]),
+      onDisconnect: (listener) => disconnectListeners.add(listener),
     };
 
-    const disconnectListeners = new Set<(origin: CallOrigin) => void>();
-    const modules: HostModule[] = [
-      await createCoreModule(ctx),
-      createPublicInfoModule(ctx, { versionName, versionCode: 1, platform: "android" }),
-      createLifecycleModule(ctx),
-      createPlatformModule({
-        storageDir: appStorageDir,
-        caCertPem: devCa.ca.certPem,
-        onDisconnect: (listener) => disconnectListeners.add(listener),
-        log,
-      }),
-      publicSide.module,
-    ];
+    const modules = await createHostModules(ctx, {
+      versionName,
+      versionCode: 1,
+      caCertPem: devCa.ca.certPem,
+      publicSide: publicSide.module,
+    });
     closers.push(async () => {
       for (const module of modules) await module.close?.();
     });

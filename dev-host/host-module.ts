@@ -1,6 +1,6 @@
 import type { HostMethodHandlers } from "../src/app/host-methods";
 import type { PlainValue } from "../src/platform/plain-value";
-import type { ChannelHandler } from "./host-dispatch";
+import type { CallOrigin, ChannelHandler } from "./host-dispatch";
 import type { SnapshotStore } from "./world/snapshot-store";
 
 /** A control-API request: the parsed JSON body (null without one) and the query. */
@@ -43,6 +43,8 @@ export interface DevHostContext {
     method: string,
     argument?: PlainValue,
   ): Promise<PromiseSettledResult<unknown>[]>;
+  /** Told when an application disconnects, so a module releases what it held open for it. */
+  onDisconnect(listener: (origin: CallOrigin) => void): void;
 }
 
 /**

@@ -1,5 +1,41 @@
+import { createCoreModule } from "./handlers/core";
+import { createLifecycleModule } from "./handlers/lifecycle";
+import { createPlatformModule } from "./handlers/platform";
+import { createPublicInfoModule } from "./handlers/public-info";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
-import type { HostModule } from "./host-module";
+import type { DevHostContext, HostModule } from "./host-module";
+
+export interface ModuleParts {
+  versionName: string;
+  versionCode: number;
+  /** The host's CA, trusted by the HTTP transport it runs for the application. */
+  caCertPem: string;
+  /** The public HTTPS side, started before the build. */
+  publicSide: HostModule;
+}
+
+/** Every module of the development host. A subsystem adds its module to this list. */
+export async function createHostModules(
+  ctx: DevHostContext,
+  parts: ModuleParts,
+): Promise<HostModule[]> {
+  return [
+    await createCoreModule(ctx),
+    createPublicInfoModule(ctx, {
+      versionName: parts.versionName,
+      versionCode: parts.versionCode,
+      platform: "android",
+    }),
+    createLifecycleModule(ctx),
+    createPlatformModule({
+      storageDir: ctx.appStorageDir,
+      caCertPem: parts.caCertPem,
+      onDisconnect: (listener) => ctx.onDisconnect(listener),
+      log: (line) => ctx.log(line),
+    }),
+    parts.publicSide,
+  ];
+}
 
 /**
  * Joins the modules' handler tables. Two modules answering one method is a

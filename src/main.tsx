@@ -5,6 +5,7 @@ import { builtInDeployment } from "./app/deployment-settings";
 import { LicenceProvider } from "./app/LicenceProvider";
 import { cachedTextLoader, licenceCollector } from "./app/licence-collector";
 import { systemClock } from "./platform/clock";
+import { onHostBackButton } from "./platform/web/host-back-button";
 import { HostFileStore } from "./platform/web/host-file-store";
 import { HostHttpTransport } from "./platform/web/host-http-transport";
 import { openHostLink } from "./platform/web/host-link";
@@ -65,12 +66,9 @@ function main(): void {
       },
     });
     if (!publicInfo) throw new Error("The controller made no public information service");
-    return {
-      controller,
-      publicInfo,
-      navigator: new AppNavigatorStack(systemClock),
-      toasts: new ToastHost(systemClock),
-    };
+    const navigator = new AppNavigatorStack(systemClock);
+    onHostBackButton(channel, () => navigator.handleBackButton());
+    return { controller, publicInfo, navigator, toasts: new ToastHost(systemClock) };
   };
 
   createRoot(container).render(

@@ -34,6 +34,7 @@ async function startHost(dataDir?: string) {
     log: () => {},
     callApp: (c, m, a) => link!.callNewest(c, m, a),
     broadcast: (c, m, a) => link!.broadcast(c, m, a),
+    onDisconnect: () => {},
   };
   const scene = new Scene();
   const log = new CallLog();
@@ -152,7 +153,14 @@ describe("control API", () => {
       400,
     ],
     ["a missing method", "POST", "answer", { answer: { value: 1 } }, undefined, 400],
-    ["an onboarding flag that is not a bool", "POST", "onboarding", { complete: "yes" }, undefined, 400],
+    [
+      "an onboarding flag that is not a bool",
+      "POST",
+      "onboarding",
+      { complete: "yes" },
+      undefined,
+      400,
+    ],
   ])("refuses %s", async (_label, method, path, body, headers, status) => {
     const { server } = await startHost();
     expect((await control(server, method, path, body, headers)).status).toBe(status);

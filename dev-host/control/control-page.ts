@@ -41,6 +41,7 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
     ["App paused", "POST", "/_control/lifecycle", { state: "paused" }],
     ["App resumed", "POST", "/_control/lifecycle", { state: "resumed" }],
     ["Exit request", "POST", "/_control/exit-request", null],
+    ["Back button", "POST", "/_control/back", null],
     ["Reduced motion on", "POST", "/_control/reduced-motion", { reduced: true }],
     ["Reduced motion: web view", "POST", "/_control/reduced-motion", { reduced: null }],
     ["Document valid", "POST", "/_control/public/document", { mode: "valid" }],

@@ -1,6 +1,10 @@
 import { BridgeError } from "../../src/platform/bridge-error";
 import type { AppLifecycleState } from "../../src/platform/lifecycle";
-import { LIFECYCLE_CHANNEL, REDUCED_MOTION_CHANNEL } from "../../src/platform/platform-channels";
+import {
+  LIFECYCLE_CHANNEL,
+  NAVIGATION_CHANNEL,
+  REDUCED_MOTION_CHANNEL,
+} from "../../src/platform/platform-channels";
 import { controlObject, ControlError, type DevHostContext, type HostModule } from "../host-module";
 import { fromJsonValue, toJsonValue } from "../json-value";
 
@@ -60,6 +64,14 @@ export function createLifecycleModule(ctx: DevHostContext): HostModule {
         summary: "asks the application whether it may exit; answers with its reply",
         handle: async () => ({
           answer: toJsonValue(await ctx.callApp(LIFECYCLE_CHANNEL, "exitRequest")),
+        }),
+      },
+      {
+        method: "POST",
+        path: "/_control/back",
+        summary: "presses the system back button; answers whether a route took it",
+        handle: async () => ({
+          handled: toJsonValue(await ctx.callApp(NAVIGATION_CHANNEL, "back")),
         }),
       },
       {

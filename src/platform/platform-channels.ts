@@ -16,3 +16,6 @@ export const REDUCED_MOTION_CHANNEL = "zq/reduced-motion";
  * back with "http.chunk", "http.end" and "http.error".
  */
 export const PLATFORM_CHANNEL = "zq/platform";
+
+/** Host to application: "back" when the system back button is pressed; answered true when a route took it. */
+export const NAVIGATION_CHANNEL = "zq/navigation";

@@ -87,10 +87,12 @@ test('a failed "setOnboardingState" still opens the shell', async ({ page }) => 
   await expect(page.getByTestId("app-shell")).toHaveAttribute("data-sign-in-first", "true");
 });
 
-test("the root answers the host's exit request", async ({ page }) => {
+test("the root answers the host's exit request and back button", async ({ page }) => {
   await page.goto(host().appUrl);
   await expect(page.getByTestId("onboarding").or(page.getByTestId("app-shell"))).toBeVisible();
   expect(await control().exitRequest()).toEqual({ answer: "exit" });
+  // Nothing above the root to close: the host may leave the application.
+  expect(await control().request("POST", "back", {})).toEqual({ handled: false });
 });
 
 test.describe("the verified panel API root", () => {
