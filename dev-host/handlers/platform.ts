@@ -30,6 +30,22 @@ function isRequestTarget(target: string): boolean {
 }
 const MAX_LIMIT_MS = 10 * 60_000;
 
+/** Only https, and the split target must be the address's own (no request sent elsewhere). */
+function sameTarget(url: string, host: string, port: number): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  const name = parsed.hostname.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+  return (
+    parsed.protocol === "https:" &&
+    name === host.toLowerCase() &&
+    Number(parsed.port || 443) === port
+  );
+}
+
 function badArgument(what: string): BridgeError {
   return new BridgeError("INVALID_ARGUMENT", null, what);
 }
@@ -147,7 +163,7 @@ export function createPlatformModule(options: {
     const port = integer(a, "port", 1, 65535);
     const pathAndQuery = text(a, "pathAndQuery");
     const url = text(a, "url");
-    if (!url.startsWith("https://")) throw badArgument("Only https addresses are fetched");
+    if (!sameTarget(url, host, port)) throw badArgument("The address and its target differ");
     if (host === "" || !isRequestTarget(pathAndQuery)) throw badArgument("Bad request target");
     const headerList = a.headers;
     if (!Array.isArray(headerList)) throw badArgument('"headers" must be a list');

@@ -137,10 +137,28 @@ describe("HTTP through the host", () => {
     expect(state().openRequests).toBe(0);
   });
 
-  it("refuses a request target with white space before anything is sent", async () => {
+  it.each([
+    [
+      "a request target with white space",
+      (r: HttpGetRequest) => ({ ...r.target, pathAndQuery: "/a b" }),
+    ],
+    ["a target that is not the address's own", (r: HttpGetRequest) => ({ ...r.target, port: 1 })],
+    [
+      "an address that is not https",
+      (r: HttpGetRequest) => ({ ...r.target, url: r.target.url.replace("https", "http") }),
+    ],
+  ])("refuses %s before anything is sent", async (_label, target) => {
+    let reached = false;
+    handler = (_req, res) => {
+      reached = true;
+      res.end();
+    };
     const { transport } = link();
-    const request = get("/a b");
-    await expect(transport.get(request)).rejects.toBeInstanceOf(HttpTransportError);
+    const request = get("/");
+    await expect(transport.get({ ...request, target: target(request) })).rejects.toBeInstanceOf(
+      HttpTransportError,
+    );
+    expect(reached).toBe(false);
   });
 });
 
