@@ -6,7 +6,7 @@ import type { PublicInfoService as ControllerPublicInfo } from "../app/controlle
 import type { DeploymentSettings } from "../app/deployment-settings";
 import { NativeBridge } from "../app/native-bridge";
 import { BridgeError } from "../platform/bridge-error";
-import { MAX_TIMER_DELAY_MS } from "../platform/clock";
+import { MAX_TIMER_DELAY_MS, type Clock } from "../platform/clock";
 import { FakeClock } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { NodeFileStore } from "../platform/node/node-file-store";
@@ -75,11 +75,14 @@ function maskedDiscovery(fallback: string): string {
   return encodeBase64(utf8(JSON.stringify(outer)));
 }
 
-function makeService(deployment: Partial<DeploymentSettings> = {}): PublicInfoService {
+function makeService(
+  deployment: Partial<DeploymentSettings> = {},
+  serviceClock: Clock = clock,
+): PublicInfoService {
   const service = PublicInfoService.create(new NativeBridge(host).call, {
     transport: server.transport(),
     openFileStore: (storagePath) => new NodeFileStore(storagePath),
-    clock,
+    clock: serviceClock,
     deployment: {
       discoveryConfig: maskedDiscovery(`${server.origin}/doc`),
       trustedPublicKeys: { primary: key.publicKeyBase64 },
@@ -283,6 +286,37 @@ describe("PublicInfoService boundary timer", () => {
     expect(notes.count).toBe(3);
     expect(service.currentDocument).toBeNull();
     expect(clock.pendingCount).toBe(0);
+  });
+
+  it("keeps its one timer cancellable when the clock passes an edge while it is armed", async () => {
+    await writeCache({
+      announcements: [
+        {
+          id: "n1",
+          title: "通知",
+          body: "正文",
+          published_at: T0_S + 600,
+          expires_at: T0_S + 1800,
+        },
+      ],
+    });
+    // Time passes between two reads of the clock; at some start just before the first edge the
+    // edge is still ahead when chosen and already behind when the timer is armed.
+    for (let before = 1; before <= 10; before++) {
+      clock.setWallTime((T0_S + 600) * 1000 - before);
+      let ticks = 0;
+      const ticking: Clock = {
+        now: () => clock.now() + ticks++,
+        monotonic: () => clock.monotonic(),
+        setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+        nextFrame: (callback) => clock.nextFrame(callback),
+      };
+      const service = makeService({}, ticking);
+      await service.loadCache();
+      expect(clock.pendingCount).toBe(1);
+      service.dispose();
+      expect(clock.pendingCount, `started ${before} ms before the edge`).toBe(0);
+    }
   });
 
   it("arms a 40-day window in steps and notifies once, at its end", async () => {

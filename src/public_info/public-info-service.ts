@@ -298,12 +298,17 @@ export class PublicInfoService extends ChangeNotifier {
       .sort((a, b) => a - b);
     const next = edges[0];
     if (next === undefined) return;
+    let fired = false;
     // Armed in steps: a window weeks long must not overflow the platform timer.
-    this.boundaryTimer = scheduleAt(this.deps.clock, next, () => {
+    const stop = scheduleAt(this.deps.clock, next, () => {
+      fired = true;
       this.boundaryTimer = null;
       this.notifyIfActive();
       this.scheduleNextBoundary();
     });
+    // When the clock passed the edge since it was read, the callback ran at once and armed the
+    // next timer itself; keeping this spent one would leave that timer beyond cancelling.
+    if (!fired) this.boundaryTimer = stop;
   }
 
   private cancelBoundaryTimer(): void {
