@@ -168,6 +168,10 @@ describe("PublicInfoService start and refresh", () => {
   it.each([
     ["a document signed by another key", () => serve({ revision: 9 }, foreign.secretKey)],
     ["a rollback to an older revision", () => serve({ revision: 4 })],
+    [
+      "a newer document whose window has not begun",
+      () => serve({ revision: 9, published_at: T0_S + HOUR_S }),
+    ],
     ["an oversize body", () => server.route("/doc", ok(" ".repeat(600_000)))],
   ])(
     "fails closed on %s: the held document stays and nothing new reaches the host",
