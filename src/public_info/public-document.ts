@@ -1,6 +1,6 @@
 import { parsePublicAddress, type PublicAddress } from "./public-address";
 import {
-  FORMAT_TEXT,
+  formatError,
   isGiven,
   isUnknownPlatform,
   readBoundedInt,
@@ -98,10 +98,6 @@ const ANNOUNCEMENT_KEYS = ["id", "title", "body", "published_at", "expires_at", 
 const STATUS_KINDS: readonly unknown[] = ["healthy", "maintenance", "degraded"];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PANEL_PATH = /^\/[a-z0-9][a-z0-9-]{7,63}$/;
-
-function formatError(): PublicInfoError {
-  return new PublicInfoError(FORMAT_TEXT);
-}
 
 /** The panel API root: a public address with no query and the path "/api/v1" or one lower-case segment. */
 export function parsePanelApiRoot(value: unknown): PublicAddress {

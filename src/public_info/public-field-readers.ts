@@ -27,7 +27,8 @@ export function hasControlCharacter(text: string, multiline = false): boolean {
   return false;
 }
 
-function formatError(): PublicInfoError {
+/** The failure of every schema rule of the public document. */
+export function formatError(): PublicInfoError {
   return new PublicInfoError(FORMAT_TEXT);
 }
 

@@ -64,6 +64,16 @@ function isStorableEtag(value: unknown): value is string {
   );
 }
 
+/** Whether there is somewhere to ask (fixed addresses or a discovery with targets) and a key to trust. */
+export function isPublicInfoConfigured(
+  explicitAddresses: readonly PublicAddress[],
+  discovery: DiscoveryConfig | null,
+  trustedKeys: TrustedKeySet,
+): boolean {
+  const hasTargets = explicitAddresses.length > 0 || (discovery?.hasTargets() ?? false);
+  return hasTargets && trustedKeys.size > 0;
+}
+
 function closedError(): PublicInfoError {
   return new PublicInfoError(CLOSED_TEXT);
 }
@@ -145,8 +155,7 @@ export class PublicInfoFetcher {
   }
 
   isConfigured(): boolean {
-    const hasTargets = this.explicitAddresses.length > 0 || (this.discovery?.hasTargets() ?? false);
-    return hasTargets && this.trustedKeys.size > 0;
+    return isPublicInfoConfigured(this.explicitAddresses, this.discovery, this.trustedKeys);
   }
 
   verifyEnvelope(value: unknown): Promise<SignedEnvelope> {

@@ -10,7 +10,7 @@ import { parsePublicAddress, tryParseUri, type PublicAddress } from "./public-ad
 import { CACHE_FILE_NAME, PublicCacheStore } from "./public-cache-file";
 import { EMPTY_PUBLIC_LINKS, type PublicDocument, type PublicLinks } from "./public-document";
 import { readPublicEnvironment, type HostPlatform } from "./public-environment";
-import { PublicInfoFetcher } from "./public-info-fetcher";
+import { isPublicInfoConfigured, PublicInfoFetcher } from "./public-info-fetcher";
 import { loadTrustedSigningKeys, PRIMARY_KEY_ID, type TrustedKeySet } from "./trusted-keys";
 import type { Uri } from "./uri-reference";
 
@@ -77,8 +77,7 @@ export class PublicInfoService extends ChangeNotifier {
 
   isConfigured(): boolean {
     if (this.fetcher !== null) return this.fetcher.isConfigured();
-    const hasTargets = this.explicitAddresses.length > 0 || (this.discovery?.hasTargets() ?? false);
-    return hasTargets && this.trustedKeys.size > 0;
+    return isPublicInfoConfigured(this.explicitAddresses, this.discovery, this.trustedKeys);
   }
 
   /** The held document while now lies within its window, else null. */

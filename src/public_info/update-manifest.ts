@@ -1,12 +1,11 @@
 import { parsePublicAddress, type PublicAddress } from "./public-address";
 import {
-  FORMAT_TEXT,
+  formatError,
   readBoundedInt,
   readPublicText,
   readStrictObject,
   type ManifestPlatform,
 } from "./public-field-readers";
-import { PublicInfoError } from "./public-info-error";
 
 export type UpdateFormat = "apk" | "exe" | "msix" | "zip";
 
@@ -46,10 +45,6 @@ const FORMATS: Readonly<Record<ManifestPlatform, readonly UpdateFormat[]>> = {
 };
 
 const SHA256_HEX = /^[a-f0-9]{64}$/;
-
-function formatError(): PublicInfoError {
-  return new PublicInfoError(FORMAT_TEXT);
-}
 
 /** Checks one manifest; every rule fails with the format text, the address with its own texts. */
 export function parseUpdateManifest(value: unknown, platform: ManifestPlatform): UpdateManifest {
