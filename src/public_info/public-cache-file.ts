@@ -1,7 +1,7 @@
 import type { FileStore } from "../platform/file-store";
 import type { EnvelopeObject } from "./signed-envelope";
 import { decodeStrictUtf8, isJsonObject, jsonInteger, parseStrictJson } from "./strict-json";
-import { randomTempSuffix, type RandomSource } from "./temp-suffix";
+import { randomTempSuffix } from "./temp-suffix";
 
 /** The cache file's name in the host's storage directory. */
 export const CACHE_FILE_NAME = "public-cache.json";
@@ -15,7 +15,6 @@ export class PublicCacheStore {
     private readonly files: FileStore,
     /** Store path of the cache file. */
     readonly path: string = CACHE_FILE_NAME,
-    private readonly random?: RandomSource,
   ) {}
 
   /**
@@ -36,7 +35,7 @@ export class PublicCacheStore {
     const slash = this.path.lastIndexOf("/");
     // A file at the root lives in the storage directory itself, which the host provides.
     if (slash > 0) await this.files.mkdir(this.path.slice(0, slash));
-    const temp = `${this.path}.${randomTempSuffix(this.random)}.tmp`;
+    const temp = `${this.path}.${randomTempSuffix()}.tmp`;
     try {
       await this.files.write(temp, new TextEncoder().encode(text));
       await this.files.rename(temp, this.path);
