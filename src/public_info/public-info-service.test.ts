@@ -263,18 +263,18 @@ describe("PublicInfoService start and refresh", () => {
 });
 
 describe("PublicInfoService boundary timer", () => {
+  const announcementFromTenToThirtyMinutes = {
+    id: "n1",
+    title: "通知",
+    body: "正文",
+    published_at: T0_S + 600,
+    expires_at: T0_S + 1800,
+  };
+
   it("wakes listeners at each announcement and document edge, then keeps no timer", async () => {
     await writeCache({
       expires_at: T0_S + HOUR_S,
-      announcements: [
-        {
-          id: "n1",
-          title: "通知",
-          body: "正文",
-          published_at: T0_S + 600,
-          expires_at: T0_S + 1800,
-        },
-      ],
+      announcements: [announcementFromTenToThirtyMinutes],
     });
     const service = makeService();
     await service.loadCache();
@@ -294,15 +294,7 @@ describe("PublicInfoService boundary timer", () => {
 
   it("keeps its one timer cancellable when the clock passes an edge while it is armed", async () => {
     await writeCache({
-      announcements: [
-        {
-          id: "n1",
-          title: "通知",
-          body: "正文",
-          published_at: T0_S + 600,
-          expires_at: T0_S + 1800,
-        },
-      ],
+      announcements: [announcementFromTenToThirtyMinutes],
     });
     // Time passes between two reads of the clock; at some start just before the first edge the
     // edge is still ahead when chosen and already behind when the timer is armed.
