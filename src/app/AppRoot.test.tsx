@@ -23,7 +23,9 @@ class FakePublicInfo extends ChangeNotifier {
   required = false;
   disposed = false;
 
-  isUpdateRequired = () => this.required;
+  get isUpdateRequired(): boolean {
+    return this.required;
+  }
 
   loadEnvironment() {
     this.started.push("environment");

@@ -10,15 +10,12 @@ import { isOnboardingComplete } from "./onboarding-state";
 import { HomeShellStandIn, OnboardingStandIn } from "./RootStandIns";
 import { RootSwitcher } from "./RootSwitcher";
 
-/**
- * What the root uses of the public information service. `isUpdateRequired`
- * comes with update management; until a service has it, no update is required.
- */
+/** What the root uses of the public information service. */
 export interface RootPublicInfo extends Listenable {
   loadEnvironment(): Promise<void>;
   loadCache(): Promise<void>;
   refresh(force?: boolean): Promise<void>;
-  readonly isUpdateRequired?: boolean | (() => boolean);
+  readonly isUpdateRequired: boolean;
 }
 
 /** The root's controller and the public information service the controller owns. */
@@ -37,11 +34,6 @@ export interface AppRootProps {
   shutdownDesktop?: () => Promise<void>;
 }
 
-function updateRequired(publicInfo: RootPublicInfo): boolean {
-  const value = publicInfo.isUpdateRequired;
-  return typeof value === "function" ? value.call(publicInfo) === true : value === true;
-}
-
 type Screen = "startup" | "onboarding" | "shell";
 
 /**
@@ -55,7 +47,7 @@ export function AppRoot({ createServices, lifecycle, shutdownDesktop }: AppRootP
   const { controller, publicInfo, navigator, toasts } = services;
   const [screen, setScreen] = useState<Screen>("startup");
   const [signInFirst, setSignInFirst] = useState(false);
-  const [mustUpdate, setMustUpdate] = useState(() => updateRequired(publicInfo));
+  const [mustUpdate, setMustUpdate] = useState(() => publicInfo.isUpdateRequired);
   // Guards every result that arrives after an await: the root may be gone by then.
   const mounted = useRef(false);
 
@@ -75,9 +67,9 @@ export function AppRoot({ createServices, lifecycle, shutdownDesktop }: AppRootP
     };
 
     // Nothing has run since the first render read it: the service starts below.
-    let lastRequired = updateRequired(publicInfo);
+    let lastRequired = publicInfo.isUpdateRequired;
     const stopListening = publicInfo.addListener(() => {
-      const required = updateRequired(publicInfo);
+      const required = publicInfo.isUpdateRequired;
       // A keyboard open under the card would stay up; let go of the focus.
       if (required && !lastRequired && document.activeElement instanceof HTMLElement) {
         document.activeElement.blur();

@@ -70,6 +70,11 @@ export class PublicDocument {
   isValidAt(instantMs: number): boolean {
     return this.published_at <= instantMs && instantMs < this.expires_at;
   }
+
+  /** The manifest for a platform key; none for a platform the document never carries. */
+  manifestFor(platform: string): UpdateManifest | null {
+    return this.manifests.get(platform as ManifestPlatform) ?? null;
+  }
 }
 
 const DOCUMENT_KEYS = [

@@ -29,6 +29,7 @@ import {
   DAY_S,
   HOUR_S,
   T0_S,
+  manifestJson,
   payloadJson,
   signEnvelope,
   testSigningKey,
@@ -259,6 +260,49 @@ describe("PublicInfoService start and refresh", () => {
     expect(host.callsOf("publicEnvironment")).toHaveLength(2);
     expect(service.message).toBeNull();
     expect(service.currentDocument?.revision).toBe(5);
+  });
+});
+
+describe("PublicInfoService update queries", () => {
+  // The running build is 100 (see publicEnvironment above).
+  it.each([
+    [
+      "an older build without force",
+      { version_code: 120, min_supported_version_code: 100 },
+      true,
+      false,
+    ],
+    ["force_update set", { version_code: 120, force_update: true }, true, true],
+    [
+      "below the minimum supported",
+      { version_code: 120, min_supported_version_code: 110 },
+      true,
+      true,
+    ],
+    [
+      "the same build, even forced",
+      { version_code: 100, min_supported_version_code: 100, force_update: true },
+      false,
+      false,
+    ],
+  ])("%s", async (_label, manifest, newer, required) => {
+    serve({ android: manifestJson(manifest) });
+    const service = makeService();
+    await start(service);
+    expect(service.platformManifest?.version_code).toBe(manifest.version_code);
+    expect({ newer: service.hasNewerBuild, required: service.isUpdateRequired }).toEqual({
+      newer,
+      required,
+    });
+  });
+
+  it("requires nothing when the document has no manifest for the running platform", async () => {
+    serve({ android: undefined, windows: manifestJson({ format: "exe", force_update: true }) });
+    const service = makeService();
+    await start(service);
+    expect(service.currentDocument).not.toBeNull();
+    expect(service.platformManifest).toBeNull();
+    expect(service.isUpdateRequired).toBe(false);
   });
 });
 

@@ -12,6 +12,7 @@ import { EMPTY_PUBLIC_LINKS, type PublicDocument, type PublicLinks } from "./pub
 import { readPublicEnvironment, type HostPlatform } from "./public-environment";
 import { isPublicInfoConfigured, PublicInfoFetcher } from "./public-info-fetcher";
 import { loadTrustedSigningKeys, PRIMARY_KEY_ID, type TrustedKeySet } from "./trusted-keys";
+import { requiresUpdate, type UpdateManifest } from "./update-manifest";
 import type { Uri } from "./uri-reference";
 
 export const ENVIRONMENT_TEXT = "无法读取本机版本信息，请重新打开应用。";
@@ -84,6 +85,23 @@ export class PublicInfoService extends ChangeNotifier {
   get currentDocument(): PublicDocument | null {
     const document = this.fetcher?.currentDocument ?? null;
     return document !== null && document.isValidAt(this.deps.clock.now()) ? document : null;
+  }
+
+  /** The running platform's manifest in the valid document, or null. */
+  get platformManifest(): UpdateManifest | null {
+    return this.currentDocument?.manifestFor(this.platform) ?? null;
+  }
+
+  /** A newer build is published; only once the host reported a running version. */
+  get hasNewerBuild(): boolean {
+    const manifest = this.platformManifest;
+    return this.versionCode >= 1 && manifest !== null && this.versionCode < manifest.version_code;
+  }
+
+  /** The running build may not be used until it is updated. */
+  get isUpdateRequired(): boolean {
+    const manifest = this.platformManifest;
+    return this.versionCode >= 1 && manifest !== null && requiresUpdate(manifest, this.versionCode);
   }
 
   /** The valid document's links, or the empty record. */

@@ -23,6 +23,14 @@ export interface UpdateManifest {
   readonly format: UpdateFormat;
 }
 
+/** Whether a build with `runningCode` must update before it may be used. */
+export function requiresUpdate(manifest: UpdateManifest, runningCode: number): boolean {
+  return (
+    runningCode < manifest.version_code &&
+    (manifest.force_update || runningCode < manifest.min_supported_version_code)
+  );
+}
+
 export const MAX_VERSION_CODE = 2_147_483_647;
 export const MAX_PACKAGE_BYTES = 536_870_912;
 const MAX_CHANGELOG_LINES = 100;

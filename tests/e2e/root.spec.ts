@@ -141,3 +141,38 @@ test.describe("the verified panel API root", () => {
       .toBeGreaterThanOrEqual(1);
   });
 });
+
+test("a required update covers the application and makes it inert", async ({ page }, testInfo) => {
+  await control().request("POST", "storage/clear", {});
+  await control().setOnboarding(false);
+  await control().document({
+    newer: true,
+    patch: {
+      android: {
+        version_name: "9.0.0",
+        version_code: 9,
+        min_supported_version_code: 0,
+        force_update: true,
+        changelog: ["必须更新"],
+        download_url: "https://www.zqvpn.test/download/zqvpn-9.0.0.apk",
+        sha256: "0".repeat(64),
+        size_bytes: 1024,
+        format: "apk",
+      },
+    },
+  });
+  await page.goto(host().appUrl);
+  await expect(page.getByTestId("update-card")).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("update-required-390x844.png") });
+  // The application beneath is hidden from assistive tools and takes neither focus nor taps.
+  await expect(page.getByRole("button", { name: "开始" })).toHaveCount(0);
+  const start = page.locator('[data-testid="onboarding"] button');
+  await start.focus();
+  await expect(start).not.toBeFocused();
+  await page.keyboard.press("Enter");
+  const box = await start.boundingBox();
+  if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(300);
+  expect(await control().calls("setOnboardingState")).toEqual([]);
+  await expect(page.getByTestId("onboarding")).toBeAttached();
+});
