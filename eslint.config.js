@@ -29,7 +29,7 @@ export default tseslint.config(
   // Logic modules stay free of React, the DOM and Node so they run anywhere.
   {
     files: ["src/**/*.ts"],
-    ignores: ["src/platform/web/**", "src/platform/node/**", "src/**/*.test.ts"],
+    ignores: ["src/platform/web/**", "src/platform/node/**", "src/**/*.test.ts", "src/**/*.test-util.ts"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [
         { group: ["react", "react-dom", "react-dom/*", "react/*"], message: "Logic modules must not import React." },
@@ -40,7 +40,7 @@ export default tseslint.config(
   // Views and logic never reach Node; only the node binding does.
   {
     files: ["src/**/*.tsx", "src/platform/web/**"],
-    ignores: ["src/**/*.test.tsx", "src/**/*.test.ts"],
+    ignores: ["src/**/*.test.tsx", "src/**/*.test.ts", "src/**/*.test-util.ts"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [
         { group: nodeBuiltins, message: "Browser code must not import Node built-ins." },

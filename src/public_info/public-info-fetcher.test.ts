@@ -1,15 +1,9 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import * as path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake-clock";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { FileStore } from "../platform/file-store";
 import { NodeFileStore } from "../platform/node/node-file-store";
-import {
-  startScriptedHttpsServer,
-  type ScriptedHttpsServer,
-  type ScriptedReply,
-} from "../platform/node/scripted-https-server.test-util";
+import type { ScriptedReply } from "../platform/node/scripted-https-server.test-util";
 import { DiscoveryConfig } from "./discovery-config";
 import { parsePublicAddress } from "./public-address";
 import { PublicCacheStore } from "./public-cache-file";
@@ -35,6 +29,7 @@ import {
   signEnvelope,
   testSigningKey,
 } from "./signed-document.test-util";
+import { publicInfoTestbed } from "./public-info-testbed.test-util";
 import { SIGNATURE_TEXT } from "./signed-envelope";
 import type { TrustedKeySet } from "./trusted-keys";
 import { Uri } from "./uri-reference";
@@ -42,31 +37,19 @@ import { Uri } from "./uri-reference";
 const key = testSigningKey(7);
 const foreign = testSigningKey(9);
 
-let server: ScriptedHttpsServer;
-let dir: string;
-let files: NodeFileStore;
-let clock: FakeClock;
 const fetchers: PublicInfoFetcher[] = [];
-
-beforeAll(async () => {
-  server = await startScriptedHttpsServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), "zq-fetcher-"));
-  files = new NodeFileStore(dir);
-  clock = new FakeClock();
-  server.requests.length = 0;
-});
-afterEach(async () => {
+const bed = publicInfoTestbed("zq-fetcher-", () => {
   for (const fetcher of fetchers.splice(0)) fetcher.close();
-  await rm(dir, { recursive: true, force: true });
+});
+let files: NodeFileStore;
+beforeEach(() => {
+  files = new NodeFileStore(bed.dir);
 });
 
-const cachePath = () => path.join(dir, "public-cache.json");
+const cachePath = () => path.join(bed.dir, "public-cache.json");
 const readCache = async () =>
   JSON.parse(await readFile(cachePath(), "utf8")) as Record<string, unknown>;
-const address = (p: string) => parsePublicAddress(`${server.origin}${p}`);
+const address = (p: string) => parsePublicAddress(`${bed.server.origin}${p}`);
 
 function envelopeFor(overrides: Record<string, unknown> = {}, secret = key.secretKey) {
   return signEnvelope(payloadJson(overrides), secret);
@@ -88,8 +71,8 @@ function makeFetcher(
     discovery: null,
     explicitAddresses: (options.paths ?? ["/a"]).map(address),
     trustedKeys: options.keys ?? key.keySet,
-    transport: server.transport(),
-    clock,
+    transport: bed.server.transport(),
+    clock: bed.clock,
   });
   fetchers.push(fetcher);
   return fetcher;
@@ -107,7 +90,7 @@ async function failure(work: Promise<unknown>): Promise<string> {
 describe("PublicInfoFetcher refresh", () => {
   it("revalidates with the ETag: a 304 re-adopts the held document and keeps or replaces the tag", async () => {
     const envelope = envelopeFor();
-    server.route("/a", ok(envelope, '"v1"'));
+    bed.server.route("/a", ok(envelope, '"v1"'));
     const fetcher = makeFetcher();
     expect((await fetcher.currentOrRefresh()).revision).toBe(5);
     expect(await readCache()).toEqual({
@@ -115,46 +98,46 @@ describe("PublicInfoFetcher refresh", () => {
       envelope,
       etags: { [address("/a").text]: '"v1"' },
     });
-    expect(server.requests[0]?.headers["if-none-match"]).toBeUndefined();
+    expect(bed.server.requests[0]?.headers["if-none-match"]).toBeUndefined();
 
-    server.route("/a", { status: 304 });
+    bed.server.route("/a", { status: 304 });
     await writeFile(cachePath(), "stale");
     expect((await fetcher.currentOrRefresh()).revision).toBe(5);
-    expect(server.requests[1]?.headers["if-none-match"]).toBe('"v1"');
+    expect(bed.server.requests[1]?.headers["if-none-match"]).toBe('"v1"');
     // The cache file is rewritten even though nothing changed.
     expect((await readCache()).etags).toEqual({ [address("/a").text]: '"v1"' });
 
-    server.route("/a", { status: 304, headers: { etag: '"v2"' } });
+    bed.server.route("/a", { status: 304, headers: { etag: '"v2"' } });
     await fetcher.currentOrRefresh();
     expect((await readCache()).etags).toEqual({ [address("/a").text]: '"v2"' });
-    expect(clock.pendingCount).toBe(0);
+    expect(bed.clock.pendingCount).toBe(0);
   });
 
   it("adopts a newer revision and drops the ETags of the replaced payload", async () => {
-    server.route("/a", ok(envelopeFor(), '"a1"'));
-    server.route("/b", ok(envelopeFor(), '"b1"'));
+    bed.server.route("/a", ok(envelopeFor(), '"a1"'));
+    bed.server.route("/b", ok(envelopeFor(), '"b1"'));
     const fetcher = makeFetcher({ paths: ["/a", "/b"] });
     await fetcher.currentOrRefresh();
 
     const newer = envelopeFor({ revision: 6 });
-    server.route("/a", ok(newer));
+    bed.server.route("/a", ok(newer));
     expect((await fetcher.currentOrRefresh()).revision).toBe(6);
     expect(await readCache()).toMatchObject({ envelope: newer, etags: {} });
     expect(fetcher.currentEnvelope?.payload).toBe(newer.payload);
   });
 
   it("removes the ETag of a 200 without one and stores none of 513 characters", async () => {
-    server.route("/a", ok(envelopeFor(), '"v1"'));
+    bed.server.route("/a", ok(envelopeFor(), '"v1"'));
     const fetcher = makeFetcher();
     await fetcher.currentOrRefresh();
-    server.route("/a", ok(envelopeFor()));
+    bed.server.route("/a", ok(envelopeFor()));
     await fetcher.currentOrRefresh();
     expect((await readCache()).etags).toEqual({});
 
-    server.route("/a", ok(envelopeFor(), `"${"x".repeat(511)}"`));
+    bed.server.route("/a", ok(envelopeFor(), `"${"x".repeat(511)}"`));
     await fetcher.currentOrRefresh();
     expect((await readCache()).etags).toEqual({});
-    server.route("/a", ok(envelopeFor(), `"${"x".repeat(510)}"`));
+    bed.server.route("/a", ok(envelopeFor(), `"${"x".repeat(510)}"`));
     await fetcher.currentOrRefresh();
     expect(Object.values((await readCache()).etags as object)).toHaveLength(1);
   });
@@ -177,12 +160,12 @@ describe("PublicInfoFetcher refresh", () => {
       NOT_VALID_NOW_TEXT,
     ],
   ])("refuses %s and keeps the held document and cache file", async (_name, overrides, text) => {
-    server.route("/a", ok(envelopeFor()));
+    bed.server.route("/a", ok(envelopeFor()));
     const fetcher = makeFetcher();
     await fetcher.currentOrRefresh();
     const before = await readFile(cachePath(), "utf8");
 
-    server.route("/a", ok(envelopeFor(overrides)));
+    bed.server.route("/a", ok(envelopeFor(overrides)));
     expect(await failure(fetcher.currentOrRefresh())).toBe(text);
     expect(fetcher.currentDocument?.revision).toBe(5);
     expect(await readFile(cachePath(), "utf8")).toBe(before);
@@ -204,57 +187,57 @@ describe("PublicInfoFetcher refresh", () => {
     ["a 304 to an unconditional request", () => ({ status: 304 }), BAD_NOT_MODIFIED_TEXT],
     ["a body that is not JSON", () => ok("<html>"), READ_FAILED_TEXT],
   ])("fails closed on %s: nothing adopted, no cache written", async (_name, reply, text) => {
-    server.route("/a", reply());
+    bed.server.route("/a", reply());
     const fetcher = makeFetcher();
     expect(await failure(fetcher.currentOrRefresh())).toBe(text);
     expect(fetcher.currentDocument).toBeNull();
     expect(fetcher.currentEnvelope).toBeNull();
-    expect(await readdir(dir)).toEqual([]);
+    expect(await readdir(bed.dir)).toEqual([]);
   });
 
   it("tries the candidates in order and raises the last error when all fail", async () => {
-    server.route("/a", ok(envelopeFor({ revision: 9, published_at: T0_S + HOUR_S })));
-    server.route("/b", ok(envelopeFor()));
+    bed.server.route("/a", ok(envelopeFor({ revision: 9, published_at: T0_S + HOUR_S })));
+    bed.server.route("/b", ok(envelopeFor()));
     const fetcher = makeFetcher({ paths: ["/a", "/b"] });
     expect((await fetcher.currentOrRefresh()).revision).toBe(5);
-    expect(server.requests.map((r) => r.path)).toEqual(["/a", "/b"]);
+    expect(bed.server.requests.map((r) => r.path)).toEqual(["/a", "/b"]);
 
-    server.route("/a", ok(envelopeFor({ revision: 3 })));
-    server.route("/b", { status: 500 });
+    bed.server.route("/a", ok(envelopeFor({ revision: 3 })));
+    bed.server.route("/b", { status: 500 });
     expect(await failure(fetcher.currentOrRefresh())).toBe(READ_FAILED_TEXT);
   });
 
   it("shares one refresh between concurrent callers and starts a new one afterwards", async () => {
-    server.route("/a", ok(envelopeFor()));
+    bed.server.route("/a", ok(envelopeFor()));
     const fetcher = makeFetcher();
     const first = fetcher.currentOrRefresh();
     expect(fetcher.currentOrRefresh()).toBe(first);
     await first;
     await fetcher.currentOrRefresh();
-    expect(server.requests).toHaveLength(2);
+    expect(bed.server.requests).toHaveLength(2);
   });
 
   it("gives up on a candidate after its 10-second deadline", async () => {
-    server.route("/a", { hang: true });
-    server.route("/b", ok(envelopeFor()));
+    bed.server.route("/a", { hang: true });
+    bed.server.route("/b", ok(envelopeFor()));
     const fetcher = makeFetcher({ paths: ["/a"] });
     const refresh = failure(fetcher.currentOrRefresh());
-    await waitFor(() => server.requests.length === 1);
-    await clock.advance(10_000);
+    await waitFor(() => bed.server.requests.length === 1);
+    await bed.clock.advance(10_000);
     expect(await refresh).toBe(DEADLINE_TEXT);
-    expect(clock.pendingCount).toBe(0);
+    expect(bed.clock.pendingCount).toBe(0);
   });
 
   it("uses the candidates a discovery configuration gives", async () => {
-    server.route("/doc", ok(envelopeFor()));
-    const fallback = Uri.parse(`${server.origin}/doc`);
+    bed.server.route("/doc", ok(envelopeFor()));
+    const fallback = Uri.parse(`${bed.server.origin}/doc`);
     const fetcher = PublicInfoFetcher.create({
       cacheStore: new PublicCacheStore(files),
       discovery: DiscoveryConfig.create(null, fallback, [], []),
       explicitAddresses: [],
       trustedKeys: key.keySet,
-      transport: server.transport(),
-      clock,
+      transport: bed.server.transport(),
+      clock: bed.clock,
     });
     fetchers.push(fetcher);
     expect((await fetcher.currentOrRefresh()).revision).toBe(5);
@@ -268,35 +251,35 @@ async function waitFor(condition: () => boolean): Promise<void> {
 
 describe("PublicInfoFetcher cache file", () => {
   it("survives a restart: the new fetcher verifies the file and restores the fixed ETags", async () => {
-    server.route("/a", ok(envelopeFor(), '"v1"'));
+    bed.server.route("/a", ok(envelopeFor(), '"v1"'));
     await makeFetcher().currentOrRefresh();
 
     const restarted = makeFetcher();
     expect((await restarted.ensureCacheLoaded())?.revision).toBe(5);
     expect(restarted.ensureCacheLoaded()).toBe(restarted.ensureCacheLoaded());
-    server.route("/a", { status: 304 });
+    bed.server.route("/a", { status: 304 });
     await restarted.currentOrRefresh();
-    expect(server.requests.at(-1)?.headers["if-none-match"]).toBe('"v1"');
+    expect(bed.server.requests.at(-1)?.headers["if-none-match"]).toBe('"v1"');
 
     // A tag with a control character is not restored, so the next request is unconditional.
     const content = await readCache();
     content.etags = { [address("/a").text]: '"v\u0001"' };
     await writeFile(cachePath(), JSON.stringify(content));
-    server.route("/a", ok(envelopeFor()));
+    bed.server.route("/a", ok(envelopeFor()));
     await makeFetcher().currentOrRefresh();
-    expect(server.requests.at(-1)?.headers["if-none-match"]).toBeUndefined();
+    expect(bed.server.requests.at(-1)?.headers["if-none-match"]).toBeUndefined();
   });
 
   it("keeps an expired cached envelope as the revision floor after a restart", async () => {
-    server.route("/a", ok(envelopeFor({ revision: 7 })));
+    bed.server.route("/a", ok(envelopeFor({ revision: 7 })));
     await makeFetcher().currentOrRefresh();
-    await clock.advance(2 * DAY_S * 1000);
+    await bed.clock.advance(2 * DAY_S * 1000);
 
     const restarted = makeFetcher();
     expect(await restarted.ensureCacheLoaded()).toBeNull();
     expect(restarted.currentEnvelope?.document.revision).toBe(7);
-    const now = clock.now() / 1000;
-    server.route(
+    const now = bed.clock.now() / 1000;
+    bed.server.route(
       "/a",
       ok(envelopeFor({ revision: 6, published_at: now - HOUR_S, expires_at: now + DAY_S })),
     );
@@ -318,7 +301,7 @@ describe("PublicInfoFetcher cache file", () => {
       (c: Record<string, unknown>) => void (c.envelope = envelopeFor({}, foreign.secretKey)),
     ],
   ])("ignores a cache file with %s", async (_name, edit) => {
-    server.route("/a", ok(envelopeFor()));
+    bed.server.route("/a", ok(envelopeFor()));
     await makeFetcher().currentOrRefresh();
     const content = await readCache();
     edit(content);
@@ -340,10 +323,10 @@ describe("PublicInfoFetcher cache file", () => {
   });
 
   it("keeps the old cache intact when the rename fails or never happens", async () => {
-    server.route("/a", ok(envelopeFor()));
+    bed.server.route("/a", ok(envelopeFor()));
     await makeFetcher().currentOrRefresh();
     const before = await readFile(cachePath(), "utf8");
-    server.route("/a", ok(envelopeFor({ revision: 6 })));
+    bed.server.route("/a", ok(envelopeFor({ revision: 6 })));
 
     const failing: FileStore = Object.assign(Object.create(files) as FileStore, {
       rename: () => Promise.reject(new Error("disk full")),
@@ -351,7 +334,7 @@ describe("PublicInfoFetcher cache file", () => {
     const fetcher = makeFetcher({ store: failing });
     expect(await failure(fetcher.currentOrRefresh())).toBe(READ_FAILED_TEXT);
     expect(fetcher.currentDocument?.revision).toBe(5);
-    expect(await readdir(dir)).toEqual(["public-cache.json"]);
+    expect(await readdir(bed.dir)).toEqual(["public-cache.json"]);
 
     // A crash between the write and the rename: the next start still reads the old file.
     const crashing: FileStore = Object.assign(Object.create(files) as FileStore, {
@@ -360,14 +343,14 @@ describe("PublicInfoFetcher cache file", () => {
     void makeFetcher({ store: crashing })
       .currentOrRefresh()
       .catch(() => undefined);
-    await waitFor(() => server.requests.length === 3);
-    await waitForAsync(async () => (await readdir(dir)).length === 2);
+    await waitFor(() => bed.server.requests.length === 3);
+    await waitForAsync(async () => (await readdir(bed.dir)).length === 2);
     expect(await readFile(cachePath(), "utf8")).toBe(before);
     expect((await makeFetcher().ensureCacheLoaded())?.revision).toBe(5);
   });
 
   it("leaves the new file but adopts nothing when closed during the write", async () => {
-    server.route("/a", ok(envelopeFor()));
+    bed.server.route("/a", ok(envelopeFor()));
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     let fetcher: PublicInfoFetcher | null = null;
@@ -380,7 +363,7 @@ describe("PublicInfoFetcher cache file", () => {
     });
     fetcher = makeFetcher({ store: gated });
     const refresh = failure(fetcher.currentOrRefresh());
-    await waitFor(() => server.requests.length === 1);
+    await waitFor(() => bed.server.requests.length === 1);
     release();
     expect(await refresh).toBe(CLOSED_TEXT);
     expect(fetcher.currentDocument).toBeNull();
@@ -401,11 +384,12 @@ describe("PublicInfoFetcher.create", () => {
       discovery: null,
       explicitAddresses: [address("/a")],
       trustedKeys: key.keySet,
-      transport: server.transport(),
-      clock,
+      transport: bed.server.transport(),
+      clock: bed.clock,
       ...overrides,
     });
-  const fallback = () => DiscoveryConfig.create(null, Uri.parse(`${server.origin}/doc`), [], []);
+  const fallback = () =>
+    DiscoveryConfig.create(null, Uri.parse(`${bed.server.origin}/doc`), [], []);
 
   it.each([
     ["explicit addresses beside a discovery", () => ({ discovery: fallback() })],

@@ -1,21 +1,15 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import * as path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { PublicInfoService as ControllerPublicInfo } from "../app/controller-collaborators";
 import type { DeploymentSettings } from "../app/deployment-settings";
 import { NativeBridge } from "../app/native-bridge";
 import { BridgeError } from "../platform/bridge-error";
 import { MAX_TIMER_DELAY_MS, type Clock } from "../platform/clock";
-import { FakeClock } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { NodeFileStore } from "../platform/node/node-file-store";
 import type { PublicLinkOpener } from "../ui/public-link-opener";
-import {
-  startScriptedHttpsServer,
-  type ScriptedHttpsServer,
-  type ScriptedReply,
-} from "../platform/node/scripted-https-server.test-util";
+import type { ScriptedReply } from "../platform/node/scripted-https-server.test-util";
 import { encodeBase64 } from "./base64-text";
 import { encodeCacheFile } from "./public-cache-file";
 import {
@@ -34,35 +28,24 @@ import {
   signEnvelope,
   testSigningKey,
 } from "./signed-document.test-util";
+import { publicInfoTestbed } from "./public-info-testbed.test-util";
 
 const key = testSigningKey(7);
 const foreign = testSigningKey(9);
 const PANEL = "https://panel.example.com/api/v1";
 
-let server: ScriptedHttpsServer;
-let dir: string;
-let clock: FakeClock;
-let host: FakeHostChannel;
 const services: PublicInfoService[] = [];
-
-beforeAll(async () => {
-  server = await startScriptedHttpsServer();
+const bed = publicInfoTestbed("zq-public-", () => {
+  for (const service of services.splice(0)) service.dispose();
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), "zq-public-"));
-  clock = new FakeClock();
+let host: FakeHostChannel;
+beforeEach(() => {
   host = new FakeHostChannel()
     .answer("publicEnvironment", {
-      value: { versionName: "1.0.0", versionCode: 100, storagePath: dir, platform: "android" },
+      value: { versionName: "1.0.0", versionCode: 100, storagePath: bed.dir, platform: "android" },
     })
     .answer("setVerifiedPanelApiRoot", { value: null })
     .answer("openPublicUrl", { value: null });
-  server.requests.length = 0;
-});
-afterEach(async () => {
-  for (const service of services.splice(0)) service.dispose();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -78,14 +61,14 @@ function maskedDiscovery(fallback: string): string {
 
 function makeService(
   deployment: Partial<DeploymentSettings> = {},
-  serviceClock: Clock = clock,
+  serviceClock: Clock = bed.clock,
 ): PublicInfoService {
   const service = PublicInfoService.create(new NativeBridge(host).call, {
-    transport: server.transport(),
+    transport: bed.server.transport(),
     openFileStore: (storagePath) => new NodeFileStore(storagePath),
     clock: serviceClock,
     deployment: {
-      discoveryConfig: maskedDiscovery(`${server.origin}/doc`),
+      discoveryConfig: maskedDiscovery(`${bed.server.origin}/doc`),
       trustedPublicKeys: { primary: key.publicKeyBase64 },
       ...deployment,
     },
@@ -96,7 +79,7 @@ function makeService(
 }
 
 function serve(overrides: Record<string, unknown> = {}, secret = key.secretKey): void {
-  server.route("/doc", ok(signEnvelope(payloadJson(overrides), secret)));
+  bed.server.route("/doc", ok(signEnvelope(payloadJson(overrides), secret)));
 }
 
 function ok(body: unknown): ScriptedReply {
@@ -105,7 +88,7 @@ function ok(body: unknown): ScriptedReply {
 
 async function writeCache(overrides: Record<string, unknown> = {}): Promise<void> {
   const envelope = signEnvelope(payloadJson(overrides), key.secretKey);
-  await writeFile(path.join(dir, "public-cache.json"), encodeCacheFile(envelope, new Map()));
+  await writeFile(path.join(bed.dir, "public-cache.json"), encodeCacheFile(envelope, new Map()));
 }
 
 const panelCalls = () => host.callsOf("setVerifiedPanelApiRoot").map((c) => c.argument);
@@ -130,14 +113,16 @@ describe("PublicInfoService start and refresh", () => {
     await start(service);
 
     expect(service).toMatchObject({ versionName: "1.0.0", versionCode: 100, platform: "android" });
-    expect(service.storageDirectory).toBe(dir);
+    expect(service.storageDirectory).toBe(bed.dir);
     expect(service.currentDocument?.revision).toBe(5);
     expect(service.publicLinks().support_email).toBe("help@zq.example.com");
     expect(service.message).toBeNull();
     expect(service.refreshing).toBe(false);
     expect(panelCalls()).toEqual([{ url: PANEL }]);
     expect(notes.count).toBeGreaterThan(0);
-    expect(JSON.parse(await readFile(path.join(dir, "public-cache.json"), "utf8"))).toMatchObject({
+    expect(
+      JSON.parse(await readFile(path.join(bed.dir, "public-cache.json"), "utf8")),
+    ).toMatchObject({
       schema_version: 1,
     });
   });
@@ -146,7 +131,7 @@ describe("PublicInfoService start and refresh", () => {
     await writeCache();
     const service = makeService();
     await service.loadCache();
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
     expect(panelCalls()).toEqual([{ url: PANEL }]);
 
     serve();
@@ -157,7 +142,7 @@ describe("PublicInfoService start and refresh", () => {
 
   it("sends nothing for an expired cached document and says no information is available", async () => {
     await writeCache({ published_at: T0_S - 2 * DAY_S, expires_at: T0_S - DAY_S });
-    server.route("/doc", { status: 503 });
+    bed.server.route("/doc", { status: 503 });
     const service = makeService();
     await start(service);
     expect(panelCalls()).toEqual([]);
@@ -173,7 +158,7 @@ describe("PublicInfoService start and refresh", () => {
       "a newer document whose window has not begun",
       () => serve({ revision: 9, published_at: T0_S + HOUR_S }),
     ],
-    ["an oversize body", () => server.route("/doc", ok(" ".repeat(600_000)))],
+    ["an oversize body", () => bed.server.route("/doc", ok(" ".repeat(600_000)))],
   ])(
     "fails closed on %s: the held document stays and nothing new reaches the host",
     async (_name, arrange) => {
@@ -190,14 +175,14 @@ describe("PublicInfoService start and refresh", () => {
 
   it("fails closed on a cache file edited on disk", async () => {
     await writeCache();
-    const file = path.join(dir, "public-cache.json");
+    const file = path.join(bed.dir, "public-cache.json");
     const content = JSON.parse(await readFile(file, "utf8")) as { envelope: { payload: string } };
     content.envelope.payload = signEnvelope(
       payloadJson({ public_config: { panel_api_url: "https://evil.example.com/api/v1" } }),
       foreign.secretKey,
     ).payload;
     await writeFile(file, JSON.stringify(content));
-    server.route("/doc", { status: 503 });
+    bed.server.route("/doc", { status: 503 });
 
     const service = makeService();
     await start(service);
@@ -207,20 +192,20 @@ describe("PublicInfoService start and refresh", () => {
   });
 
   it("throttles non-forced refreshes to one per 300 seconds, failed ones included", async () => {
-    server.route("/doc", { status: 503 });
+    bed.server.route("/doc", { status: 503 });
     const service = makeService();
     await service.refresh(false);
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
 
-    await clock.advance(299_000);
+    await bed.clock.advance(299_000);
     await service.refresh(false);
-    expect(server.requests).toHaveLength(1);
-    await clock.advance(1_000);
+    expect(bed.server.requests).toHaveLength(1);
+    await bed.clock.advance(1_000);
     serve();
     await service.refresh(false);
-    expect(server.requests).toHaveLength(2);
+    expect(bed.server.requests).toHaveLength(2);
     await service.refresh(true);
-    expect(server.requests).toHaveLength(3);
+    expect(bed.server.requests).toHaveLength(3);
   });
 
   it("shares a running refresh with every caller, forced or not", async () => {
@@ -230,7 +215,7 @@ describe("PublicInfoService start and refresh", () => {
     expect(service.refresh(true)).toBe(first);
     expect(service.refresh(false)).toBe(first);
     await first;
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
   });
 
   it("does nothing without a discovery configuration or a trusted key", async () => {
@@ -248,7 +233,7 @@ describe("PublicInfoService start and refresh", () => {
   it("shows the environment message, asks again next time, and lets a refresh replace it", async () => {
     host.answerSequence("publicEnvironment", [
       { error: new BridgeError("HOST_DOWN") },
-      { value: { versionName: "1.0.0", versionCode: 100, storagePath: dir } },
+      { value: { versionName: "1.0.0", versionCode: 100, storagePath: bed.dir } },
     ]);
     const service = makeService();
     await service.loadEnvironment();
@@ -323,39 +308,39 @@ describe("PublicInfoService boundary timer", () => {
     const service = makeService();
     await service.loadCache();
     const notes = countNotifications(service);
-    expect(clock.pendingDelays()).toEqual([600_000]);
+    expect(bed.clock.pendingDelays()).toEqual([600_000]);
 
-    await clock.advance(600_000);
+    await bed.clock.advance(600_000);
     expect(notes.count).toBe(1);
-    expect(clock.pendingDelays()).toEqual([1_200_000]);
-    await clock.advance(1_200_000);
+    expect(bed.clock.pendingDelays()).toEqual([1_200_000]);
+    await bed.clock.advance(1_200_000);
     expect(notes.count).toBe(2);
-    await clock.advance(1_800_000);
+    await bed.clock.advance(1_800_000);
     expect(notes.count).toBe(3);
     expect(service.currentDocument).toBeNull();
-    expect(clock.pendingCount).toBe(0);
+    expect(bed.clock.pendingCount).toBe(0);
   });
 
-  it("keeps its one timer cancellable when the clock passes an edge while it is armed", async () => {
+  it("keeps its one timer cancellable when the bed.clock passes an edge while it is armed", async () => {
     await writeCache({
       announcements: [announcementFromTenToThirtyMinutes],
     });
-    // Time passes between two reads of the clock; at some start just before the first edge the
+    // Time passes between two reads of the bed.clock; at some start just before the first edge the
     // edge is still ahead when chosen and already behind when the timer is armed.
     for (let before = 1; before <= 10; before++) {
-      clock.setWallTime((T0_S + 600) * 1000 - before);
+      bed.clock.setWallTime((T0_S + 600) * 1000 - before);
       let ticks = 0;
       const ticking: Clock = {
-        now: () => clock.now() + ticks++,
-        monotonic: () => clock.monotonic(),
-        setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
-        nextFrame: (callback) => clock.nextFrame(callback),
+        now: () => bed.clock.now() + ticks++,
+        monotonic: () => bed.clock.monotonic(),
+        setTimeout: (callback, ms) => bed.clock.setTimeout(callback, ms),
+        nextFrame: (callback) => bed.clock.nextFrame(callback),
       };
       const service = makeService({}, ticking);
       await service.loadCache();
-      expect(clock.pendingCount).toBe(1);
+      expect(bed.clock.pendingCount).toBe(1);
       service.dispose();
-      expect(clock.pendingCount, `started ${before} ms before the edge`).toBe(0);
+      expect(bed.clock.pendingCount, `started ${before} ms before the edge`).toBe(0);
     }
   });
 
@@ -364,14 +349,14 @@ describe("PublicInfoService boundary timer", () => {
     const service = makeService();
     await service.loadCache();
     const notes = countNotifications(service);
-    expect(clock.pendingCount).toBe(1);
-    expect(clock.pendingDelays()[0]).toBeLessThanOrEqual(MAX_TIMER_DELAY_MS);
+    expect(bed.clock.pendingCount).toBe(1);
+    expect(bed.clock.pendingDelays()[0]).toBeLessThanOrEqual(MAX_TIMER_DELAY_MS);
 
-    await clock.advance(40 * DAY_S * 1000 - 1);
+    await bed.clock.advance(40 * DAY_S * 1000 - 1);
     expect(notes.count).toBe(0);
-    await clock.advance(1);
+    await bed.clock.advance(1);
     expect(notes.count).toBe(1);
-    expect(clock.pendingCount).toBe(0);
+    expect(bed.clock.pendingCount).toBe(0);
   });
 });
 
@@ -411,28 +396,28 @@ describe("PublicInfoService.dispose", () => {
     const service = makeService();
     const notes = countNotifications(service);
     const refresh = service.refresh();
-    await clock.advance(0);
+    await bed.clock.advance(0);
     service.dispose();
-    answer({ versionName: "1.0.0", versionCode: 100, storagePath: dir });
+    answer({ versionName: "1.0.0", versionCode: 100, storagePath: bed.dir });
     await refresh;
     expect(service.storageDirectory).toBeNull();
     expect(notes.count).toBe(1);
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
     expect(panelCalls()).toEqual([]);
-    expect(clock.pendingCount).toBe(0);
+    expect(bed.clock.pendingCount).toBe(0);
   });
 
   it("closes the fetcher mid-refresh, so its result is not adopted", async () => {
-    server.route("/doc", { hang: true });
+    bed.server.route("/doc", { hang: true });
     const service = makeService();
     const refresh = service.refresh();
-    for (let i = 0; i < 200 && server.requests.length === 0; i++) {
+    for (let i = 0; i < 200 && bed.server.requests.length === 0; i++) {
       await new Promise((r) => setTimeout(r, 10));
     }
     service.dispose();
     await refresh;
     expect(service.fetcher?.closed).toBe(true);
     expect(service.message).toBeNull();
-    expect(clock.pendingCount).toBe(0);
+    expect(bed.clock.pendingCount).toBe(0);
   });
 });
