@@ -197,6 +197,11 @@ export function createPlatformModule(options: {
           idleMs: integer(limits, "idleMs", 1, MAX_LIMIT_MS),
         },
         signal: open.abort.signal,
+        // Lets the application tell a connect failure from a slow head, as it would natively.
+        onConnected: () => {
+          if (!requests.has(key)) return;
+          origin.channel.call(PLATFORM_CHANNEL, "http.connected", { id }).catch(() => {});
+        },
       });
     } catch (error) {
       requests.delete(key);

@@ -82,6 +82,8 @@ class StreamedBody implements HttpBody {
     if (this.ended) return;
     this.failure = error;
     this.ended = true;
+    // A chunk reply held back for a reader that will never come would keep the host waiting.
+    this.releaseHost();
     this.wake();
   }
 
@@ -90,7 +92,11 @@ class StreamedBody implements HttpBody {
     this.cancelled = true;
     this.chunks.length = 0;
     this.releaseHost();
-    if (!this.ended) this.onCancel();
+    if (!this.ended) {
+      // A read after the cancel must not look like the whole body arrived.
+      this.failure = new HttpTransportError("aborted", "body", "The body was cancelled");
+      this.onCancel();
+    }
     this.ended = true;
     this.wake();
   }
@@ -106,19 +112,23 @@ class StreamedBody implements HttpBody {
   }
 
   async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
-    for (;;) {
-      const chunk = this.chunks.shift();
-      if (chunk) {
-        if (this.chunks.length < HIGH_WATER_CHUNKS) this.releaseHost();
-        yield chunk;
-        continue;
+    try {
+      for (;;) {
+        const chunk = this.chunks.shift();
+        if (chunk) {
+          if (this.chunks.length < HIGH_WATER_CHUNKS) this.releaseHost();
+          yield chunk;
+          continue;
+        }
+        if (this.ended) {
+          if (this.failure) throw this.failure;
+          return;
+        }
+        await this.nextEvent();
       }
-      if (this.cancelled) return;
-      if (this.ended) {
-        if (this.failure) throw this.failure;
-        return;
-      }
-      await this.nextEvent();
+    } finally {
+      // A reader that leaves its loop early is done with the body: the host stops sending.
+      if (!this.ended) this.cancel();
     }
   }
 
@@ -141,6 +151,8 @@ class StreamedBody implements HttpBody {
 
 interface OpenRequest {
   readonly body: StreamedBody;
+  /** The host reported the connection up; told once. */
+  readonly connected: () => void;
   /** Forgets the request on this side: no more host calls reach it, the signal is let go. */
   readonly forget: () => void;
 }
@@ -185,7 +197,13 @@ export class HostHttpTransport implements HttpTransport {
       forget();
       this.abortOnHost(id);
     });
-    this.open.set(id, { body, forget });
+    let connected = false;
+    const onConnected = () => {
+      if (connected || headArrived) return;
+      connected = true;
+      request.onConnected?.();
+    };
+    this.open.set(id, { body, forget, connected: onConnected });
     signal.addEventListener("abort", onAbort, { once: true });
     let head: unknown;
     try {
@@ -212,6 +230,8 @@ export class HostHttpTransport implements HttpTransport {
       this.abortOnHost(id);
       throw new HttpTransportError("network", "head", "The host sent no response head");
     }
+    // A host that never reports the connection still had one once the head is here.
+    onConnected();
     headArrived = true;
     const contentLength =
       typeof head.contentLength === "number" && Number.isSafeInteger(head.contentLength)
@@ -241,6 +261,9 @@ export class HostHttpTransport implements HttpTransport {
     const entry = this.open.get(argument.id);
     if (!entry) return null;
     switch (method) {
+      case "http.connected":
+        entry.connected();
+        return null;
       case "http.chunk":
         return argument.data instanceof Uint8Array ? entry.body.push(argument.data) : null;
       case "http.end":
