@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { BridgeError } from "../platform/bridge-error";
 import { FakeClock, flushMicrotasks } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
-import { AppController } from "./app-controller";
+import type { AppController } from "./app-controller";
+import { createTestController, gate } from "./app-controller.test-util";
 import type { LanShareFlags } from "./controller-collaborators";
 
 function setup() {
@@ -13,25 +14,14 @@ function setup() {
     lanShare: null as LanShareFlags | null,
     refreshLanShareStatus: vi.fn(() => Promise.resolve(null)),
   };
-  const controller = AppController.create({
-    host: { channel: host },
+  const { controller } = createTestController({
     clock,
-    collaborators: {
-      createPublicInfo: () => publicInfo,
-      createAccountRefresh: () => ({ refreshAccountIfStale: () => Promise.resolve() }),
-      createLanShareStatus: () => lan,
-    },
+    host,
+    collaborators: { createPublicInfo: () => publicInfo, createLanShareStatus: () => lan },
   });
   const listener = vi.fn();
   controller.addListener(listener);
   return { clock, host, controller, publicInfo, listener };
-}
-
-/** A host answer the test releases by hand. */
-function gate(value: unknown) {
-  let release!: () => void;
-  const opened = new Promise<void>((resolve) => (release = resolve));
-  return { answer: { handler: () => opened.then(() => value) }, release };
 }
 
 describe("AppController.create", () => {
@@ -39,17 +29,10 @@ describe("AppController.create", () => {
     const clock = new FakeClock();
     const createPublicInfo = vi.fn(() => ({ refresh: () => Promise.resolve(), dispose: () => {} }));
     const host = new FakeHostChannel();
-    const controller = AppController.create({
-      host: { channel: host },
+    const { controller } = createTestController({
       clock,
-      collaborators: {
-        createPublicInfo,
-        createAccountRefresh: () => ({ refreshAccountIfStale: () => Promise.resolve() }),
-        createLanShareStatus: () => ({
-          lanShare: null,
-          refreshLanShareStatus: () => Promise.resolve(null),
-        }),
-      },
+      host,
+      collaborators: { createPublicInfo },
     });
     expect(createPublicInfo).toHaveBeenCalledWith(controller.bridge.call);
     expect(host.calls).toEqual([]);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { BridgeError } from "../platform/bridge-error";
 import { FakeClock } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
-import { AppController } from "./app-controller";
+import { createTestController } from "./app-controller.test-util";
 import type { LanShareFlags } from "./controller-collaborators";
 
 function setup() {
@@ -31,9 +31,9 @@ function setup() {
       return Promise.resolve(null);
     }),
   };
-  const controller = AppController.create({
-    host: { channel: host },
+  const { controller } = createTestController({
     clock,
+    host,
     collaborators: {
       createPublicInfo: () => publicInfo,
       createAccountRefresh: () => account,

@@ -1,36 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import { BridgeError } from "../platform/bridge-error";
-import { FakeClock } from "../platform/fake-clock";
-import { FakeHostChannel } from "../platform/fake-host-channel";
-import { AppController } from "./app-controller";
+import type { AppController } from "./app-controller";
+import { createTestController, gate } from "./app-controller.test-util";
 
 function setup() {
-  const clock = new FakeClock();
-  const host = new FakeHostChannel();
+  const { clock, host, controller } = createTestController();
   host.answer("refreshProfileIfIdle", { value: { authenticated: true, profileRefreshed: true } });
-  const controller = AppController.create({
-    host: { channel: host },
-    clock,
-    collaborators: {
-      createPublicInfo: () => ({ refresh: () => Promise.resolve(), dispose: () => {} }),
-      createAccountRefresh: () => ({ refreshAccountIfStale: () => Promise.resolve() }),
-      createLanShareStatus: () => ({
-        lanShare: null,
-        refreshLanShareStatus: () => Promise.resolve(null),
-      }),
-    },
-  });
   controller.setAuthenticated(true);
   const listener = vi.fn();
   controller.addListener(listener);
   const refreshes = () => host.callsOf("refreshProfileIfIdle").length;
   return { clock, host, controller, listener, refreshes };
-}
-
-function gate(value: unknown) {
-  let release!: () => void;
-  const opened = new Promise<void>((resolve) => (release = resolve));
-  return { answer: { handler: () => opened.then(() => value) }, release };
 }
 
 describe("refreshProfileIfIdle", () => {

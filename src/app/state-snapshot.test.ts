@@ -1,24 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeClock } from "../platform/fake-clock";
-import { FakeHostChannel } from "../platform/fake-host-channel";
-import { AppController } from "./app-controller";
+import { createTestController } from "./app-controller.test-util";
 
-function setup() {
-  const clock = new FakeClock();
-  const controller = AppController.create({
-    host: { channel: new FakeHostChannel() },
-    clock,
-    collaborators: {
-      createPublicInfo: () => ({ refresh: () => Promise.resolve(), dispose: () => {} }),
-      createAccountRefresh: () => ({ refreshAccountIfStale: () => Promise.resolve() }),
-      createLanShareStatus: () => ({
-        lanShare: null,
-        refreshLanShareStatus: () => Promise.resolve(null),
-      }),
-    },
-  });
-  return { clock, controller };
-}
+const setup = () => createTestController();
 
 function line(key: string, extra: Record<string, unknown> = {}) {
   return { key, label: key, count: 1, ...extra };

@@ -1,0 +1,41 @@
+import { FakeClock } from "../platform/fake-clock";
+import { FakeHostChannel } from "../platform/fake-host-channel";
+import { AppController } from "./app-controller";
+import type { ControllerCollaborators } from "./controller-collaborators";
+
+/** Collaborators that do nothing and succeed; a test replaces the ones it watches. */
+export function quietCollaborators(): ControllerCollaborators {
+  return {
+    createPublicInfo: () => ({ refresh: () => Promise.resolve(), dispose: () => {} }),
+    createAccountRefresh: () => ({ refreshAccountIfStale: () => Promise.resolve() }),
+    createLanShareStatus: () => ({
+      lanShare: null,
+      refreshLanShareStatus: () => Promise.resolve(null),
+    }),
+  };
+}
+
+/** A controller on a fake host and a fake clock, with quiet collaborators unless given. */
+export function createTestController(
+  options: {
+    clock?: FakeClock;
+    host?: FakeHostChannel;
+    collaborators?: Partial<ControllerCollaborators>;
+  } = {},
+): { clock: FakeClock; host: FakeHostChannel; controller: AppController } {
+  const clock = options.clock ?? new FakeClock();
+  const host = options.host ?? new FakeHostChannel();
+  const controller = AppController.create({
+    host: { channel: host },
+    clock,
+    collaborators: { ...quietCollaborators(), ...options.collaborators },
+  });
+  return { clock, host, controller };
+}
+
+/** A host answer the test releases by hand. */
+export function gate(value: unknown) {
+  let release!: () => void;
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  return { answer: { handler: () => opened.then(() => value) }, release };
+}
