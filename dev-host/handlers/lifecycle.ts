@@ -1,5 +1,9 @@
 import { BridgeError } from "../../src/platform/bridge-error";
-import type { AppLifecycleState } from "../../src/platform/lifecycle";
+import {
+  APP_LIFECYCLE_STATES,
+  isAppLifecycleState,
+  type AppLifecycleState,
+} from "../../src/platform/lifecycle";
 import {
   LIFECYCLE_CHANNEL,
   NAVIGATION_CHANNEL,
@@ -7,14 +11,6 @@ import {
 } from "../../src/platform/platform-channels";
 import { controlObject, ControlError, type DevHostContext, type HostModule } from "../host-module";
 import { fromJsonValue, toJsonValue } from "../json-value";
-
-const STATES: readonly AppLifecycleState[] = [
-  "resumed",
-  "inactive",
-  "hidden",
-  "paused",
-  "detached",
-];
 
 function settledToJson(results: PromiseSettledResult<unknown>[]): unknown[] {
   return results.map((r) =>
@@ -51,10 +47,10 @@ export function createLifecycleModule(ctx: DevHostContext): HostModule {
           '{"state": "resumed"|"inactive"|"hidden"|"paused"|"detached"} tells every application',
         handle: async ({ body }) => {
           const state = controlObject(body).state;
-          if (typeof state !== "string" || !STATES.includes(state as AppLifecycleState)) {
-            throw new ControlError(400, `"state" is one of ${STATES.join(", ")}`);
+          if (!isAppLifecycleState(state)) {
+            throw new ControlError(400, `"state" is one of ${APP_LIFECYCLE_STATES.join(", ")}`);
           }
-          lastState = state as AppLifecycleState;
+          lastState = state;
           return settledToJson(await ctx.broadcast(LIFECYCLE_CHANNEL, "state", state));
         },
       },

@@ -2,6 +2,19 @@ import type { Disposer } from "./disposer";
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
+/** Every lifecycle state, in the order the host names them. */
+export const APP_LIFECYCLE_STATES: readonly AppLifecycleState[] = [
+  "resumed",
+  "inactive",
+  "hidden",
+  "paused",
+  "detached",
+];
+
+export function isAppLifecycleState(value: unknown): value is AppLifecycleState {
+  return typeof value === "string" && APP_LIFECYCLE_STATES.includes(value as AppLifecycleState);
+}
+
 /** The host's answer to an exit request. */
 export type ExitResponse = "exit" | "cancel";
 
@@ -12,13 +25,13 @@ export interface AppLifecycle {
   setExitRequestHandler(handler: () => Promise<ExitResponse>): Disposer;
 }
 
-/** Lifecycle driven by hand: used by tests and by the Node side. */
-export class ManualLifecycle implements AppLifecycle {
+/** The listeners and the exit handler every lifecycle source keeps alike. */
+export abstract class LifecycleBase implements AppLifecycle {
   private current: AppLifecycleState;
-  private listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
   private exitHandler: (() => Promise<ExitResponse>) | null = null;
 
-  constructor(initial: AppLifecycleState = "resumed") {
+  protected constructor(initial: AppLifecycleState) {
     this.current = initial;
   }
 
@@ -38,14 +51,35 @@ export class ManualLifecycle implements AppLifecycle {
     };
   }
 
-  set(state: AppLifecycleState): void {
+  /** Moves to `state` and tells the listeners, unless it is the current one. */
+  protected moveTo(state: AppLifecycleState): void {
     if (state === this.current) return;
     this.current = state;
     for (const listener of [...this.listeners]) listener(state);
   }
 
+  /** The exit handler's answer; "exit" when nobody handles it. */
+  protected answerExitRequest(): Promise<ExitResponse> {
+    return this.exitHandler ? this.exitHandler() : Promise.resolve("exit");
+  }
+
+  protected dropListeners(): void {
+    this.listeners.clear();
+  }
+}
+
+/** Lifecycle driven by hand: used by tests and by the Node side. */
+export class ManualLifecycle extends LifecycleBase {
+  constructor(initial: AppLifecycleState = "resumed") {
+    super(initial);
+  }
+
+  set(state: AppLifecycleState): void {
+    this.moveTo(state);
+  }
+
   /** Asks the application whether it may exit; "exit" when nobody handles it. */
   requestExit(): Promise<ExitResponse> {
-    return this.exitHandler ? this.exitHandler() : Promise.resolve("exit");
+    return this.answerExitRequest();
   }
 }
