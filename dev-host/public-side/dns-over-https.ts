@@ -34,25 +34,18 @@ export function dohAnswer(
   const question = [{ name: `${normalised}.`, type: TXT }];
   const found = records.get(normalised);
   const isTxt = type === null || type.toUpperCase() === "TXT" || type === String(TXT);
-  if (!found || !isTxt) {
-    return {
-      Status: found ? 0 : 3,
-      TC: false,
-      RD: true,
-      RA: true,
-      AD: false,
-      CD: false,
-      Question: question,
-    };
-  }
-  return {
-    Status: 0,
+  const reply = {
+    Status: found ? 0 : 3,
     TC: false,
     RD: true,
     RA: true,
     AD: false,
     CD: false,
     Question: question,
+  };
+  if (!found || !isTxt) return reply;
+  return {
+    ...reply,
     Answer: found.map((text) => ({
       name: `${normalised}.`,
       type: TXT,
