@@ -176,6 +176,29 @@ describe("AppRoot", () => {
     expect(order).toEqual(["shutdown started", "shutdown done", "answered exit"]);
   });
 
+  it("keeps the controller when the shutdown function changes, and exits even if shutdown fails", async () => {
+    const { host, lifecycle, view, settle, controller } = setup();
+    host.answer("getOnboardingState", { value: true });
+    const calls: string[] = [];
+    const { rerender } = render(
+      view(async () => {
+        calls.push("first");
+        await Promise.resolve();
+      }),
+    );
+    await settle();
+    rerender(
+      view(async () => {
+        calls.push("second");
+        await Promise.reject(new Error("core did not stop"));
+      }),
+    );
+    await settle();
+    expect(controller().disposed).toBe(false);
+    await expect(lifecycle.requestExit()).resolves.toBe("exit");
+    expect(calls).toEqual(["second"]);
+  });
+
   it("on unmount disposes the controller and its service, ignoring a late onboarding answer", async () => {
     const { host, lifecycle, publicInfo, view, settle, controller } = setup();
     let answer: (value: unknown) => void = () => {};

@@ -50,10 +50,23 @@ export function AppRoot({ createServices, lifecycle, shutdownDesktop }: AppRootP
   const [mustUpdate, setMustUpdate] = useState(() => publicInfo.isUpdateRequired);
   // Guards every result that arrives after an await: the root may be gone by then.
   const mounted = useRef(false);
+  // Read when used, so a caller passing a new function each render does not restart the root.
+  const shutdownRef = useRef(shutdownDesktop);
+  useEffect(() => {
+    shutdownRef.current = shutdownDesktop;
+  }, [shutdownDesktop]);
 
   useEffect(() => {
     mounted.current = true;
     const bridge = controller.bridge;
+    const stopExitHandling = lifecycle.setExitRequestHandler(async () => {
+      try {
+        await shutdownRef.current?.();
+      } catch {
+        // A shutdown that failed has still ended; holding the exit back would trap the user.
+      }
+      return "exit";
+    });
 
     const loadOnboardingState = async () => {
       let complete: boolean;
@@ -65,6 +78,7 @@ export function AppRoot({ createServices, lifecycle, shutdownDesktop }: AppRootP
       }
       if (mounted.current) setScreen(complete ? "shell" : "onboarding");
     };
+    void loadOnboardingState();
 
     // Nothing has run since the first render read it: the service starts below.
     let lastRequired = publicInfo.isUpdateRequired;
@@ -84,12 +98,6 @@ export function AppRoot({ createServices, lifecycle, shutdownDesktop }: AppRootP
       await publicInfo.refresh(false);
     };
 
-    const stopExitHandling = lifecycle.setExitRequestHandler(async () => {
-      await shutdownDesktop?.();
-      return "exit";
-    });
-
-    void loadOnboardingState();
     // The service shows its own failures; nothing is left for the root to report.
     startPublicInfo().catch(() => {});
 
@@ -97,10 +105,10 @@ export function AppRoot({ createServices, lifecycle, shutdownDesktop }: AppRootP
       mounted.current = false;
       stopExitHandling();
       stopListening();
-      shutdownDesktop?.().catch(() => {});
+      shutdownRef.current?.().catch(() => {});
       controller.dispose();
     };
-  }, [controller, publicInfo, lifecycle, shutdownDesktop]);
+  }, [controller, publicInfo, lifecycle]);
 
   const completeOnboarding = useCallback(async () => {
     try {
