@@ -112,6 +112,25 @@ describe("FrameChannel", () => {
     await expect(channel.invoke("zq/native", "state")).rejects.toThrow("not open");
     expect(channel.pendingCount).toBe(0);
   });
+
+  it("reports, and does not throw, an answer it cannot send on a link going down", async () => {
+    const errors: unknown[] = [];
+    const channel = new FrameChannel({
+      send: () => {
+        throw new Error("socket closing");
+      },
+      onProtocolError: (error) => errors.push(error),
+    });
+    let answered = () => {};
+    const done = new Promise<void>((resolve) => (answered = resolve));
+    channel.setCallHandler("zq/lifecycle", () => {
+      setTimeout(answered, 0);
+      return null;
+    });
+    channel.receive(encodeFrame({ type: "call", id: 1, channel: "zq/lifecycle", method: "state" }));
+    await done;
+    expect(errors).toEqual([new Error("socket closing")]);
+  });
 });
 
 describe("FrameChannel routing every channel", () => {

@@ -147,12 +147,19 @@ export class FrameChannel implements HostChannel {
     }
     // The link may have closed while the handler ran; nobody is left to answer.
     if (this.closedReason !== null) return;
+    let bytes: Uint8Array;
     try {
-      this.options.send(encodeFrame(reply));
+      bytes = encodeFrame(reply);
     } catch (error) {
       // A value that cannot be encoded still gets an answer, so the caller is not left waiting.
       this.options.onProtocolError?.(error);
-      this.options.send(encodeFrame(errorReply(frame.id, error)));
+      bytes = encodeFrame(errorReply(frame.id, error));
+    }
+    try {
+      this.options.send(bytes);
+    } catch (error) {
+      // The link is going down; its close fails the other side's waiting calls.
+      this.options.onProtocolError?.(error);
     }
   }
 }
