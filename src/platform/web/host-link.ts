@@ -1,4 +1,8 @@
+import { MissingImplementationError } from "../bridge-error";
+import type { Disposer } from "../disposer";
 import { FrameChannel } from "../frame-channel";
+import type { HostCallHandler, HostChannel } from "../host-channel";
+import type { PlainMap } from "../plain-value";
 
 /** Path of the development host's WebSocket, on the origin that served the application. */
 export const HOST_SOCKET_PATH = "/zq-host";
@@ -66,43 +70,109 @@ export function openInjectedLink(transport: InjectedHostTransport): FrameChannel
   return channel;
 }
 
+/** The part of a browser WebSocket the link uses; tests pass their own. */
+export interface HostSocket {
+  readonly readyState: number;
+  binaryType: BinaryType;
+  send(data: ArrayBuffer | Uint8Array<ArrayBuffer>): void;
+  close(): void;
+  addEventListener(type: "open" | "close", listener: () => void): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<unknown>) => void): void;
+}
+
+const SOCKET_CONNECTING = 0;
+const SOCKET_OPEN = 1;
+const FIRST_RETRY_MS = 500;
+const LONGEST_RETRY_MS = 10_000;
+
 /**
  * The host channels over the development host's WebSocket. Frames sent before
- * the socket opens wait for it; when it closes, waiting calls fail and the
- * page must be reloaded to reconnect.
+ * the socket opens wait for it. When it closes, waiting calls fail at once,
+ * calls made until the next socket is up fail too (nothing waits forever), and
+ * the link dials again with a growing pause; call handlers carry over.
  */
-export function openWebSocketLink(url: string): FrameChannel {
-  const socket = new WebSocket(url);
-  socket.binaryType = "arraybuffer";
-  const queued: Uint8Array[] = [];
-  const channel = new FrameChannel({
-    send: (bytes) => {
-      if (socket.readyState === WebSocket.OPEN) socket.send(onArrayBuffer(bytes));
-      else if (socket.readyState === WebSocket.CONNECTING) queued.push(bytes);
-      else throw new Error("The host socket is closed");
-    },
-    onProtocolError: reportProtocolError,
-  });
-  socket.addEventListener("open", () => {
-    for (const bytes of queued.splice(0)) socket.send(onArrayBuffer(bytes));
-  });
-  socket.addEventListener("message", (event: MessageEvent<unknown>) => {
-    if (event.data instanceof ArrayBuffer) channel.receive(new Uint8Array(event.data));
-  });
-  socket.addEventListener("close", () => {
-    queued.length = 0;
-    channel.close("the host socket closed");
-  });
-  return channel;
+export class WebSocketHostLink implements HostChannel {
+  private readonly handlers = new Map<string, HostCallHandler>();
+  private channel: FrameChannel;
+  private socket: HostSocket | null = null;
+  private retryMs = FIRST_RETRY_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly openSocket: (url: string) => HostSocket = (u) => new WebSocket(u),
+  ) {
+    this.channel = this.connect();
+  }
+
+  invoke(channel: string, method: string, argument?: PlainMap): Promise<unknown> {
+    return this.channel.invoke(channel, method, argument);
+  }
+
+  setCallHandler(channel: string, handler: HostCallHandler): Disposer {
+    this.handlers.set(channel, handler);
+    return () => {
+      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.channel.close("the link was disposed");
+    this.socket?.close();
+  }
+
+  private connect(): FrameChannel {
+    const socket = this.openSocket(this.url);
+    this.socket = socket;
+    socket.binaryType = "arraybuffer";
+    const queued: Uint8Array[] = [];
+    const channel = new FrameChannel({
+      send: (bytes) => {
+        if (socket.readyState === SOCKET_OPEN) socket.send(onArrayBuffer(bytes));
+        else if (socket.readyState === SOCKET_CONNECTING) queued.push(bytes);
+        else throw new Error("The host socket is closed");
+      },
+      onProtocolError: reportProtocolError,
+      onUnhandledCall: (name, method, argument) => {
+        const handler = this.handlers.get(name);
+        if (!handler) throw new MissingImplementationError(name, method);
+        return handler(method, argument);
+      },
+    });
+    socket.addEventListener("open", () => {
+      this.retryMs = FIRST_RETRY_MS;
+      for (const bytes of queued.splice(0)) socket.send(onArrayBuffer(bytes));
+    });
+    socket.addEventListener("message", (event) => {
+      if (event.data instanceof ArrayBuffer) channel.receive(new Uint8Array(event.data));
+    });
+    socket.addEventListener("close", () => {
+      queued.length = 0;
+      channel.close("the host socket closed");
+      // Only the live socket's end dials again: a disposed link stays down.
+      if (this.disposed || channel !== this.channel) return;
+      console.warn(`Host socket closed; reconnecting in ${this.retryMs} ms`);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        if (!this.disposed) this.channel = this.connect();
+      }, this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
+    });
+    return channel;
+  }
 }
 
 /**
  * The link to whatever hosts this page: the transport a native host injected,
  * else the development host's WebSocket on the page's own origin.
  */
-export function openHostLink(win: Window): FrameChannel {
+export function openHostLink(win: Window): HostChannel {
   const injected = (win as Window & { zqHostTransport?: unknown }).zqHostTransport;
   if (isInjectedTransport(injected)) return openInjectedLink(injected);
   const scheme = win.location.protocol === "https:" ? "wss:" : "ws:";
-  return openWebSocketLink(`${scheme}//${win.location.host}${HOST_SOCKET_PATH}`);
+  return new WebSocketHostLink(`${scheme}//${win.location.host}${HOST_SOCKET_PATH}`);
 }

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { decodeFrame, encodeFrame } from "../host-frame";
+import { WebSocketHostLink, type HostSocket } from "./host-link";
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A socket the test opens, answers and drops by hand. */
+class ScriptedSocket implements HostSocket {
+  readyState = 0;
+  binaryType: BinaryType = "blob";
+  readonly sent: Uint8Array[] = [];
+  private readonly listeners = new Map<string, ((event: MessageEvent<unknown>) => void)[]>();
+
+  send(data: ArrayBuffer | Uint8Array<ArrayBuffer>): void {
+    this.sent.push(data instanceof Uint8Array ? data : new Uint8Array(data));
+  }
+  close(): void {
+    this.drop();
+  }
+  addEventListener(type: string, listener: (event: MessageEvent<unknown>) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  private emit(type: string, event = {} as MessageEvent<unknown>) {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+  open() {
+    this.readyState = 1;
+    this.emit("open");
+  }
+  deliver(bytes: Uint8Array) {
+    this.emit("message", { data: bytes.slice().buffer } as MessageEvent<unknown>);
+  }
+  drop() {
+    this.readyState = 3;
+    this.emit("close");
+  }
+}
+
+function setup() {
+  vi.useFakeTimers();
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  const sockets: ScriptedSocket[] = [];
+  const link = new WebSocketHostLink("ws://127.0.0.1:1/zq-host", () => {
+    const socket = new ScriptedSocket();
+    sockets.push(socket);
+    return socket;
+  });
+  return { link, sockets, socket: (i: number) => sockets[i]! };
+}
+
+describe("WebSocketHostLink", () => {
+  it("fails waiting calls when the socket drops, fails calls in the gap, and dials again", async () => {
+    const { link, sockets, socket } = setup();
+    const early = link.invoke("zq/native", "state");
+    socket(0).open();
+    expect(socket(0).sent).toHaveLength(1);
+    socket(0).drop();
+    await expect(early).rejects.toThrow(/closed/);
+    await expect(link.invoke("zq/native", "state")).rejects.toThrow(/closed/);
+
+    vi.advanceTimersByTime(500);
+    expect(sockets).toHaveLength(2);
+    socket(1).open();
+    const later = link.invoke("zq/native", "state");
+    const call = decodeFrame(socket(1).sent[0]!);
+    socket(1).deliver(encodeFrame({ type: "reply", id: call.id, value: "ok" }));
+    await expect(later).resolves.toBe("ok");
+    link.dispose();
+  });
+
+  it("keeps call handlers across sockets and stays down once disposed", async () => {
+    const { link, sockets, socket } = setup();
+    link.setCallHandler("zq/navigation", () => true);
+    socket(0).open();
+    socket(0).drop();
+    vi.advanceTimersByTime(500);
+    socket(1).open();
+    socket(1).deliver(
+      encodeFrame({ type: "call", id: 7, channel: "zq/navigation", method: "back" }),
+    );
+    await vi.waitFor(() => expect(socket(1).sent).toHaveLength(1));
+    expect(decodeFrame(socket(1).sent[0]!)).toEqual({ type: "reply", id: 7, value: true });
+
+    link.dispose();
+    vi.advanceTimersByTime(60_000);
+    expect(sockets).toHaveLength(2);
+  });
+});
