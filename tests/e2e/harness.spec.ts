@@ -15,18 +15,34 @@ test("the application loads from the development host and opens the host socket"
     .toBe(1);
 });
 
-test("the build carries the trusted public key and never the signing key", async () => {
+test("the build carries the trusted public key and never a private key", async () => {
   const { secretKey } = JSON.parse(
     await readFile(join(host().dataDir, "signing-key.json"), "utf8"),
   ) as { secretKey: string };
-  const assets = join(host().dataDir, "app-build", "assets");
-  const scripts = (await readdir(assets)).filter((name) => name.endsWith(".js"));
-  const bundle = (
-    await Promise.all(scripts.map((name) => readFile(join(assets, name), "utf8")))
+  const caDir = join(host().dataDir, "ca");
+  // A stretch from the middle of each PEM key's body: past the fixed ASN.1 prefix, within one line.
+  const pemBodies = await Promise.all(
+    ["ca-key.pem", "server-key.pem"].map(async (name) =>
+      (await readFile(join(caDir, name), "utf8"))
+        .split("\n")
+        .filter((line) => line !== "" && !line.startsWith("-----"))
+        .join(""),
+    ),
+  );
+  const build = join(host().dataDir, "app-build");
+  const files = (await readdir(build, { recursive: true, withFileTypes: true })).filter((entry) =>
+    entry.isFile(),
+  );
+  const everything = (
+    await Promise.all(files.map((entry) => readFile(join(entry.parentPath, entry.name), "latin1")))
   ).join("\n");
   const publicKey = host().deployment.trustedPublicKeys.primary ?? "";
   expect(publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-  expect(bundle).toContain(publicKey);
-  expect(bundle).not.toContain(secretKey);
-  expect(bundle).not.toContain(Buffer.from(secretKey, "base64").toString("hex"));
+  expect(everything).toContain(publicKey);
+  expect(everything).not.toContain(secretKey);
+  expect(everything).not.toContain(Buffer.from(secretKey, "base64").toString("hex"));
+  for (const body of pemBodies) {
+    expect(body.length).toBeGreaterThan(80);
+    expect(everything).not.toContain(body.slice(body.length >> 1, (body.length >> 1) + 40));
+  }
 });
