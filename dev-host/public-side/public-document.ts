@@ -33,11 +33,6 @@ export function deepMerge(base: unknown, patch: unknown): unknown {
   return out;
 }
 
-export interface DocumentContent {
-  /** Everything but the revision and the validity window, which the mode decides. */
-  base: Record<string, unknown>;
-}
-
 /**
  * The public document the local HTTPS server publishes: a payload (revision,
  * window, manifests, links, status) signed with the host's key. Every change

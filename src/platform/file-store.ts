@@ -87,8 +87,3 @@ export function storePathSegments(path: string): string[] {
   }
   return segments;
 }
-
-/** Joins store path segments ("updates" and a file name) into one store path. */
-export function joinStorePath(...parts: string[]): string {
-  return parts.filter((p) => p.length > 0).join("/");
-}

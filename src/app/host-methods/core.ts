@@ -1,4 +1,4 @@
-import type { PlainMap, PlainValue } from "../../platform/plain-value";
+import type { PlainValue } from "../../platform/plain-value";
 import { hostMethod, type MapReply } from "./types";
 
 /** Methods of the application core on "zq/native". */
@@ -16,5 +16,3 @@ export const coreHostMethods = {
   /** Records the completed onboarding; the reply is ignored. */
   setOnboardingState: hostMethod<{ complete: boolean }, PlainValue>(),
 };
-
-export type StateSnapshotMap = PlainMap;
