@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeBase64 } from "./base64-text";
+import { encodeBase64 } from "../platform/base64-text";
 import {
   DiscoveryConfig,
   loadBuiltInDiscoveryConfig,

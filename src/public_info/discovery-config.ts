@@ -1,5 +1,5 @@
 import { isPlainObject } from "../platform/plain-value";
-import { decodeCanonicalBase64 } from "./base64-text";
+import { decodeCanonicalBase64 } from "../platform/base64-text";
 import type { CancelToken } from "./cancel-token";
 import { resolveCandidates, type DiscoveryTimeouts } from "./doh-bootstrap";
 import { parsePublicAddress, tryParseUri, type PublicAddress } from "./public-address";

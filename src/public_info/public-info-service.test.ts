@@ -10,7 +10,7 @@ import { FakeHostChannel } from "../platform/fake-host-channel";
 import { NodeFileStore } from "../platform/node/node-file-store";
 import type { PublicLinkOpener } from "../ui/public-link-opener";
 import type { ScriptedReply } from "../platform/node/scripted-https-server.test-util";
-import { encodeBase64 } from "./base64-text";
+import { encodeBase64 } from "../platform/base64-text";
 import { encodeCacheFile } from "./public-cache-file";
 import {
   ENVIRONMENT_TEXT,

@@ -1,5 +1,5 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
-import { encodeBase64 } from "./base64-text";
+import { encodeBase64 } from "../platform/base64-text";
 import type { EnvelopeObject } from "./signed-envelope";
 import type { TrustedKeySet } from "./trusted-keys";
 

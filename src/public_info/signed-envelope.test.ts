@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeBase64 } from "./base64-text";
+import { encodeBase64 } from "../platform/base64-text";
 import { SCHEMA_TEXT } from "./public-document";
 import { PublicInfoError } from "./public-info-error";
 import { payloadJson, signEnvelope, testSigningKey } from "./signed-document.test-util";

@@ -1,5 +1,5 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
-import { decodeCanonicalBase64 } from "./base64-text";
+import { decodeCanonicalBase64 } from "../platform/base64-text";
 import { parsePublicDocument, type PublicDocument } from "./public-document";
 import { PublicInfoError } from "./public-info-error";
 import { decodeStrictUtf8, isJsonObject, parseStrictJson } from "./strict-json";

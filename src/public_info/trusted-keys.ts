@@ -1,4 +1,4 @@
-import { decodeCanonicalBase64 } from "./base64-text";
+import { decodeCanonicalBase64 } from "../platform/base64-text";
 
 /** Trusted Ed25519 public keys (32 bytes each) by key id. */
 export type TrustedKeySet = ReadonlyMap<string, Uint8Array>;

@@ -1,3 +1,4 @@
+import { decodeBase64 } from "../platform/base64-text";
 import { parsePublicAddress, type PublicAddress } from "./public-address";
 import { PublicInfoError } from "./public-info-error";
 import { decodeStrictUtf8 } from "./strict-json";
@@ -119,8 +120,7 @@ function decodeAddressList(joined: string): unknown {
   if (joined.length > MAX_JOINED_LENGTH || !BASE64URL.test(joined)) return undefined;
   try {
     const standard = joined.replace(/-/g, "+").replace(/_/g, "/");
-    const binary = atob(standard.padEnd(Math.ceil(standard.length / 4) * 4, "="));
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    const bytes = decodeBase64(standard.padEnd(Math.ceil(standard.length / 4) * 4, "="));
     return JSON.parse(decodeStrictUtf8(bytes));
   } catch {
     return undefined;

@@ -1,3 +1,4 @@
+import { decodeBase64, encodeBase64 } from "../base64-text";
 import { MissingImplementationError } from "../bridge-error";
 import type { Disposer } from "../disposer";
 import { FrameChannel } from "../frame-channel";
@@ -26,21 +27,6 @@ function isInjectedTransport(value: unknown): value is InjectedHostTransport {
   return typeof v.postFrame === "function" && typeof v.setFrameReceiver === "function";
 }
 
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 /** Encoded frames live on plain ArrayBuffers; only the type says "any buffer". */
 function onArrayBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer
@@ -56,12 +42,12 @@ function reportProtocolError(error: unknown): void {
 export function openInjectedLink(transport: InjectedHostTransport): FrameChannel {
   const base64 = transport.encoding === "base64";
   const channel = new FrameChannel({
-    send: (bytes) => transport.postFrame(base64 ? toBase64(bytes) : bytes),
+    send: (bytes) => transport.postFrame(base64 ? encodeBase64(bytes) : bytes),
     onProtocolError: reportProtocolError,
   });
   transport.setFrameReceiver((frame) => {
     try {
-      if (typeof frame === "string") channel.receive(fromBase64(frame));
+      if (typeof frame === "string") channel.receive(decodeBase64(frame));
       else channel.receive(frame instanceof Uint8Array ? frame : new Uint8Array(frame));
     } catch (error) {
       reportProtocolError(error);
