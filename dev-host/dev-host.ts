@@ -1,5 +1,6 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { isPlainObject } from "../src/platform/plain-value";
 import { AppLink } from "./app-link";
 import { ownOrigins, startAppServer, type AppServer } from "./app-server";
 import { buildApp, isBuiltFor, type DeploymentValues } from "./build-app";
@@ -42,11 +43,7 @@ export interface DevHost {
 }
 
 function isRevision(value: unknown): value is { revision: number } {
-  return (
-    value !== null &&
-    typeof value === "object" &&
-    Number.isSafeInteger((value as { revision?: unknown }).revision)
-  );
+  return isPlainObject(value) && Number.isSafeInteger(value.revision);
 }
 
 /** The application's version, as package.json names it. */

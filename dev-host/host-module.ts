@@ -1,5 +1,5 @@
 import type { HostMethodHandlers } from "../src/app/host-methods";
-import type { PlainValue } from "../src/platform/plain-value";
+import { isPlainObject, type PlainValue } from "../src/platform/plain-value";
 import type { CallOrigin, ChannelHandler } from "./host-dispatch";
 import type { SnapshotStore } from "./world/snapshot-store";
 
@@ -69,8 +69,6 @@ export interface HostModule {
 
 /** Reads a control body as an object, or refuses it. */
 export function controlObject(body: unknown): Record<string, unknown> {
-  if (body === null || typeof body !== "object" || Array.isArray(body)) {
-    throw new ControlError(400, "The body must be a JSON object");
-  }
-  return body as Record<string, unknown>;
+  if (!isPlainObject(body)) throw new ControlError(400, "The body must be a JSON object");
+  return body;
 }

@@ -1,6 +1,6 @@
 import type { HostMethodHandlers } from "../../src/app/host-methods";
 import { BridgeError } from "../../src/platform/bridge-error";
-import type { PlainMap } from "../../src/platform/plain-value";
+import { isPlainObject, type PlainMap } from "../../src/platform/plain-value";
 import { argumentMap, invalidArgument, stringArg } from "../handler-args";
 import { controlObject, ControlError, type DevHostContext, type HostModule } from "../host-module";
 import { fromJsonValue } from "../json-value";
@@ -43,16 +43,12 @@ function isSettingKey(key: string): key is keyof Settings {
 }
 
 function isSettings(value: unknown): value is Settings {
-  if (value === null || typeof value !== "object") return false;
-  return SETTING_KEYS.every((k) => typeof (value as Record<string, unknown>)[k] === "boolean");
+  if (!isPlainObject(value)) return false;
+  return SETTING_KEYS.every((k) => typeof value[k] === "boolean");
 }
 
 function isOnboarding(value: unknown): value is { complete: boolean } {
-  return (
-    value !== null &&
-    typeof value === "object" &&
-    typeof (value as Record<string, unknown>).complete === "boolean"
-  );
+  return isPlainObject(value) && typeof value.complete === "boolean";
 }
 
 /**
@@ -123,12 +119,7 @@ export async function createCoreModule(ctx: DevHostContext): Promise<HostModule>
         handle: ({ body }) => {
           const request = controlObject(body);
           const value = fromJsonValue(request.patch ?? request.replace ?? null);
-          if (
-            value === null ||
-            typeof value !== "object" ||
-            Array.isArray(value) ||
-            value instanceof Uint8Array
-          ) {
+          if (!isPlainObject(value)) {
             throw new ControlError(400, 'Give "patch" or "replace" as an object');
           }
           if (request.replace !== undefined) ctx.snapshot.replace(value);

@@ -1,4 +1,5 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
+import { isPlainObject } from "../../src/platform/plain-value";
 import { StateFile } from "../world/state-file";
 
 export interface SigningKey {
@@ -15,9 +16,9 @@ interface StoredKey {
 }
 
 function isStoredKey(value: unknown): value is StoredKey {
-  if (value === null || typeof value !== "object") return false;
-  const v = value as Record<string, unknown>;
-  return typeof v.keyId === "string" && typeof v.secretKey === "string";
+  return (
+    isPlainObject(value) && typeof value.keyId === "string" && typeof value.secretKey === "string"
+  );
 }
 
 function fromSecret(keyId: string, secretKey: Uint8Array): SigningKey {
