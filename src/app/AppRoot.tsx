@@ -76,6 +76,7 @@ export function AppRoot({ createServices, lifecycle, shutdownDesktop }: AppRootP
         // A host that cannot say shows onboarding again.
         complete = false;
       }
+      // The root may have gone while the host answered; a dead root sets no state.
       if (mounted.current) setScreen(complete ? "shell" : "onboarding");
     };
     void loadOnboardingState();
@@ -116,6 +117,7 @@ export function AppRoot({ createServices, lifecycle, shutdownDesktop }: AppRootP
     } catch {
       // Not recorded: onboarding shows again at the next start, which is harmless.
     }
+    // The root may have gone while the host recorded it; a dead root sets no state.
     if (!mounted.current) return;
     setSignInFirst(true);
     setScreen("shell");
