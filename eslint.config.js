@@ -53,7 +53,7 @@ export default tseslint.config(
     files: ["dev-host/**/*.ts"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [
-        { group: ["**/src/app/*", "!**/src/app/host-methods", "!**/src/app/host-methods/*", "**/src/ui/**", "**/src/public_info/**", "**/src/account/**", "**/src/connection/**", "**/src/commerce/**", "**/src/support/**", "**/src/platform/web/**"],
+        { group: ["**/src/app/*", "**/src/ui/**", "**/src/public_info/**", "**/src/account/**", "**/src/connection/**", "**/src/commerce/**", "**/src/support/**", "**/src/platform/web/**"],
           message: "The development host may import only src/platform/node and the host-method catalogue." },
       ] }],
     },

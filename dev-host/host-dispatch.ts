@@ -1,4 +1,4 @@
-import { NATIVE_CHANNEL, type HostMethodHandlers } from "../src/app/host-methods";
+import { NATIVE_CHANNEL, type HostMethodHandlers } from "../src/host-api/native";
 import { BridgeError, MissingImplementationError } from "../src/platform/bridge-error";
 import type { FrameChannel } from "../src/platform/frame-channel";
 import type { PlainValue } from "../src/platform/plain-value";

@@ -1,4 +1,4 @@
-import type { HostMethodHandlers } from "../src/app/host-methods";
+import type { HostMethodHandlers } from "../src/host-api/native";
 import { isPlainObject, type PlainValue } from "../src/platform/plain-value";
 import type { CallOrigin, ChannelHandler } from "./host-dispatch";
 import type { SnapshotStore } from "./world/snapshot-store";

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { NATIVE_CHANNEL } from "../../src/app/host-methods";
+import { NATIVE_CHANNEL } from "../../src/host-api/native";
 import type { CallLog } from "../call-log";
 import { controlObject, ControlError, type ControlRoute, type HostModule } from "../host-module";
 import { toJsonValue } from "../json-value";

@@ -1,4 +1,4 @@
-import type { HostMethodHandlers } from "../../src/app/host-methods";
+import type { HostMethodHandlers } from "../../src/host-api/native";
 import { BridgeError } from "../../src/platform/bridge-error";
 import { isPlainObject, type PlainMap } from "../../src/platform/plain-value";
 import { argumentMap, invalidArgument, stringArg } from "../handler-args";

@@ -1,4 +1,4 @@
-import type { HostMethodHandlers } from "../../src/app/host-methods";
+import type { HostMethodHandlers } from "../../src/host-api/native";
 import { BridgeError } from "../../src/platform/bridge-error";
 import type { PlainMap } from "../../src/platform/plain-value";
 import { argumentMap, stringArg } from "../handler-args";

@@ -12,7 +12,7 @@ import { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { ToastHost } from "../ui/navigation/toast-host";
 import { AppController } from "./app-controller";
 import { AppRoot, type AppRootServices } from "./AppRoot";
-import { ChangeNotifier } from "./change-notifier";
+import { ChangeNotifier } from "../platform/change-notifier";
 import { ROOT_SWITCH_MS } from "./RootSwitcher";
 
 afterEach(cleanup);

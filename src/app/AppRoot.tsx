@@ -5,7 +5,7 @@ import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { ToastProvider } from "../ui/navigation/ToastProvider";
 import type { ToastHost } from "../ui/navigation/toast-host";
 import type { AppController } from "./app-controller";
-import type { Listenable } from "./change-notifier";
+import type { Listenable } from "../platform/change-notifier";
 import { isOnboardingComplete } from "./onboarding-state";
 import { HomeShellStandIn, OnboardingStandIn } from "./RootStandIns";
 import { RootSwitcher } from "./RootSwitcher";

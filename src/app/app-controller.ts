@@ -16,7 +16,7 @@ import { BridgeError } from "../platform/bridge-error";
 import type { Clock } from "../platform/clock";
 import type { HostChannel } from "../platform/host-channel";
 import type { PlainValue } from "../platform/plain-value";
-import { ChangeNotifier } from "./change-notifier";
+import { ChangeNotifier } from "../platform/change-notifier";
 import type {
   AccountRefresh,
   AccountRefreshRequest,

@@ -1,5 +1,5 @@
 import type { HostChannel } from "../platform/host-channel";
-import { NATIVE_CHANNEL, type HostMethodArgs, type HostMethodName } from "./host-methods";
+import { NATIVE_CHANNEL, type HostMethodArgs, type HostMethodName } from "../host-api/native";
 
 /** Calls a "zq/native" method; what the controller hands to services and flows. */
 export type NativeCall = <N extends HostMethodName>(

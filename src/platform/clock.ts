@@ -63,3 +63,31 @@ export function scheduleAt(clock: Clock, atMs: number, callback: () => void): Di
     cancel = null;
   };
 }
+
+/**
+ * Both readings of one moment. A monotonic clock alone stops while a phone
+ * sleeps in many web views, and a wall clock alone can be set back, so an
+ * interval is judged on both.
+ */
+export interface ClockStamp {
+  readonly monotonic: number;
+  readonly wall: number;
+}
+
+export function stampOf(clock: Clock): ClockStamp {
+  return { monotonic: clock.monotonic(), wall: clock.now() };
+}
+
+/**
+ * Milliseconds since `stamp` by whichever clock has moved further. A wall
+ * clock that went back counts as having passed any interval.
+ */
+export function elapsedSince(clock: Clock, stamp: ClockStamp): number {
+  const wall = clock.now() - stamp.wall;
+  if (wall < 0) return Number.POSITIVE_INFINITY;
+  return Math.max(clock.monotonic() - stamp.monotonic, wall);
+}
+
+export function hasElapsed(clock: Clock, stamp: ClockStamp, intervalMs: number): boolean {
+  return elapsedSince(clock, stamp) >= intervalMs;
+}

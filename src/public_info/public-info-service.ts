@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../app/change-notifier";
+import { ChangeNotifier } from "../platform/change-notifier";
 import type { DeploymentSettings } from "../app/deployment-settings";
 import type { NativeCall } from "../app/native-bridge";
 import { scheduleAt, type Clock } from "../platform/clock";

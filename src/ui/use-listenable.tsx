@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
-import type { Listenable } from "../app/change-notifier";
+import type { Listenable } from "../platform/change-notifier";
 
 /**
  * Re-renders the calling view whenever `notifier` notifies. Returns a counter

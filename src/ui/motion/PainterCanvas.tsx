@@ -6,7 +6,7 @@ import {
   useState,
   type CSSProperties,
 } from "react";
-import type { Listenable } from "../../app/change-notifier";
+import type { Listenable } from "../../platform/change-notifier";
 import type { PaintLayer, PaintSize } from "./canvas-2d";
 
 /** Draws into a context already scaled to CSS pixels; `layer` makes offscreen surfaces of the same size. */

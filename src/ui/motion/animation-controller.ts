@@ -1,4 +1,4 @@
-import { ChangeNotifier, type Listenable } from "../../app/change-notifier";
+import { ChangeNotifier, type Listenable } from "../../platform/change-notifier";
 import type { Clock } from "../../platform/clock";
 import type { Disposer } from "../../platform/disposer";
 import { linear, type Curve } from "./curves";

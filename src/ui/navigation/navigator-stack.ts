@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../app/change-notifier";
+import { ChangeNotifier } from "../../platform/change-notifier";
 import type { Clock } from "../../platform/clock";
 import { systemClock } from "../../platform/clock";
 import type { Disposer } from "../../platform/disposer";

@@ -1,19 +1,14 @@
 import type { PlainMap } from "../platform/plain-value";
-import { coreHostMethods } from "./host-methods/core";
-import { publicInfoHostMethods } from "./host-methods/public-info";
-import type { HostMethod } from "./host-methods/types";
+import { coreHostMethods } from "./native/core";
+import { publicInfoHostMethods } from "./native/public-info";
+import type { HostMethod } from "./native/types";
 
-export {
-  NATIVE_CHANNEL,
-  type HostMethod,
-  type MapReply,
-  type ListReply,
-} from "./host-methods/types";
+export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "./native/types";
 
 /**
  * The catalogue of every "zq/native" method the application calls (keyed by
  * method name; other channels keep catalogues of their own). Each subsystem
- * keeps its own table in ./host-methods/; the development host's handler table
+ * keeps its own table in ./native/; the development host's handler table
  * is typed from this union, so a renamed method breaks both sides.
  */
 export const hostMethods = {

@@ -1,4 +1,4 @@
-import type { Disposer } from "../platform/disposer";
+import type { Disposer } from "./disposer";
 
 export type Listener = () => void;
 
