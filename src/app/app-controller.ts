@@ -257,8 +257,11 @@ export class AppController extends ChangeNotifier {
 
   /**
    * The lifecycle's "resumed": refreshes what went stale and restarts the
-   * 2-second timer. The end of start-up passes `ifForeground`, so a start-up
-   * that finished in the background does not start the timer there. Never fails.
+   * 2-second timer. It settles once the account and profile refreshes have
+   * ended; the public refresh and the LAN status only start, so a call that
+   * never answers cannot hold it. The end of start-up passes `ifForeground`,
+   * so a start-up that finished in the background does not start the timer
+   * there. Never fails.
    */
   handleResumed(options: { ifForeground?: boolean } = {}): Promise<void> {
     return this.timers.handleResumed(options);
