@@ -6,7 +6,11 @@ import type { ControllerCollaborators } from "./controller-collaborators";
 /** Collaborators that do nothing and succeed; a test replaces the ones it watches. */
 export function quietCollaborators(): ControllerCollaborators {
   return {
-    createPublicInfo: () => ({ refresh: () => Promise.resolve(), dispose: () => {} }),
+    createPublicInfo: () => ({
+      loadCache: () => Promise.resolve(),
+      refresh: () => Promise.resolve(),
+      dispose: () => {},
+    }),
     createAccountRefresh: () => ({ refreshAccountIfStale: () => Promise.resolve() }),
     createLanShareStatus: () => ({
       lanShare: null,

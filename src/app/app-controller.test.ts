@@ -9,7 +9,11 @@ import type { LanShareFlags } from "./controller-collaborators";
 function setup() {
   const clock = new FakeClock();
   const host = new FakeHostChannel((ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)));
-  const publicInfo = { refresh: vi.fn(() => Promise.resolve()), dispose: vi.fn() };
+  const publicInfo = {
+    loadCache: () => Promise.resolve(),
+    refresh: vi.fn(() => Promise.resolve()),
+    dispose: vi.fn(),
+  };
   const lan = {
     lanShare: null as LanShareFlags | null,
     refreshLanShareStatus: vi.fn(() => Promise.resolve(null)),
@@ -27,7 +31,11 @@ function setup() {
 describe("AppController.create", () => {
   it("starts nothing and hands the bridge's call to the public information service", () => {
     const clock = new FakeClock();
-    const createPublicInfo = vi.fn(() => ({ refresh: () => Promise.resolve(), dispose: () => {} }));
+    const createPublicInfo = vi.fn(() => ({
+      loadCache: () => Promise.resolve(),
+      refresh: () => Promise.resolve(),
+      dispose: () => {},
+    }));
     const host = new FakeHostChannel();
     const { controller } = createTestController({
       clock,

@@ -15,7 +15,12 @@ import type { NodeChoice } from "../connection/node-choice";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { stampOf, type Clock, type ClockStamp, type TimeWindow } from "../platform/clock";
 import type { HostChannel } from "../platform/host-channel";
-import type { PlainValue } from "../platform/plain-value";
+import type { PlainMap, PlainValue } from "../platform/plain-value";
+import {
+  runAccountAction,
+  type AccountActionName,
+  type AccountActionOptions,
+} from "./account-action";
 import { handleNoSubscription, requestAccess, type AccessRequirement } from "./access-request";
 import type { CacheKeySpec } from "./cache-keys";
 import type {
@@ -26,6 +31,7 @@ import type {
   LanShareStatus,
   PublicInfoService,
 } from "./controller-collaborators";
+import { connectOnLaunch, type ConnectFlow } from "./connect-on-launch";
 import { ForegroundTimers } from "./foreground-timers";
 import { NativeBridge } from "./native-bridge";
 import { ProfileRefresh } from "./profile-refresh";
@@ -67,6 +73,7 @@ export class AppController extends ChangeNotifier {
   readonly readCache: ReadCache;
   readonly accountRefresh: AccountRefresh | null;
   readonly lanShareStatus: LanShareStatus | null;
+  readonly connectFlow: ConnectFlow | null;
 
   private readonly stateSync: StateSync;
   private readonly timers: ForegroundTimers;
@@ -146,6 +153,7 @@ export class AppController extends ChangeNotifier {
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.accountRefresh = collaborators.createAccountRefresh?.(this) ?? null;
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
+    this.connectFlow = collaborators.createConnectFlow?.(this) ?? null;
   }
 
   /** Builds the controller in its initial state; it starts nothing. */
@@ -320,6 +328,20 @@ export class AppController extends ChangeNotifier {
   /** The back-off window after the last "HTTP_429". */
   get rateLimitedUntil(): TimeWindow | null {
     return this.profileRefresh.limitedUntil;
+  }
+
+  // ---- Start-up and account actions ----
+
+  /** The home shell's first step; see connect-on-launch.ts. */
+  connectOnLaunch(): Promise<void> {
+    return connectOnLaunch(this);
+  }
+
+  /** One account action at a time; true when the host call succeeded. */
+  runAction(action: AccountActionName, options?: AccountActionOptions): Promise<boolean> {
+    // Each action's own argument type is checked where its caller builds it.
+    const call = this.bridge.call as (name: AccountActionName, args?: PlainMap) => Promise<unknown>;
+    return runAccountAction(this, call, action, options);
   }
 
   // ---- Settings ----

@@ -1,4 +1,5 @@
 import { hasElapsed, type Clock, type ClockStamp } from "../platform/clock";
+import type { ConnectFlow } from "./connect-on-launch";
 import type { NativeCall } from "./native-bridge";
 
 /*
@@ -10,6 +11,8 @@ import type { NativeCall } from "./native-bridge";
 
 /** Public information and updates, owned by the controller. */
 export interface PublicInfoService {
+  /** Opens the cached public document; never fails. */
+  loadCache(): Promise<void>;
   /** Refreshes the public document; never fails. Without force it is throttled. */
   refresh(force?: boolean): Promise<void>;
   dispose(): void;
@@ -97,4 +100,6 @@ export interface ControllerCollaborators {
   createPublicInfo(call: NativeCall): PublicInfoService;
   createAccountRefresh?(owner: AccountRefreshOwner): AccountRefresh;
   createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
+  /** The connect path; without it the launch connect is skipped. */
+  createConnectFlow?(owner: CollaboratorHost): ConnectFlow;
 }

@@ -13,6 +13,7 @@ function setup() {
   host.answer("refreshProfileIfIdle", { value: { authenticated: true } });
   const order: string[] = [];
   const publicInfo = {
+    loadCache: () => Promise.resolve(),
     refresh: vi.fn((_force?: boolean) => {
       order.push("publicInfo");
       return Promise.resolve();

@@ -1,6 +1,7 @@
 import type { ArgsOf, ReplyOf } from "./method";
 import { coreHostMethods } from "./native/core";
 import { publicInfoHostMethods } from "./native/public-info";
+import { shellHostMethods } from "./native/shell";
 
 export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "./native/types";
 
@@ -13,6 +14,7 @@ export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "
 export const hostMethods = {
   ...coreHostMethods,
   ...publicInfoHostMethods,
+  ...shellHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;

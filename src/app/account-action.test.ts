@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from "vitest";
+import { BridgeError } from "../platform/bridge-error";
+import { FakeClock } from "../platform/fake-clock";
+import { runAccountAction, type AccountActionOwner } from "./account-action";
+
+function owner(overrides: Partial<AccountActionOwner> = {}) {
+  const seen: string[] = [];
+  const o: AccountActionOwner = {
+    disposed: false,
+    clock: new FakeClock(),
+    authBusy: false,
+    sessionChanging: false,
+    account: { email: "a@example.com" },
+    message: "old",
+    messageAsToast: false,
+    noSubscription: false,
+    profileRefreshedAt: null,
+    lastAuthErrorCode: null,
+    resetSessionData: vi.fn(() => seen.push("reset")),
+    applyStateSnapshot: vi.fn(),
+    syncLocalState: vi.fn(() => {
+      seen.push("sync");
+      return Promise.resolve();
+    }),
+    handleNoSubscription: vi.fn(() => false),
+    notifyIfActive: vi.fn(() => seen.push(`notify busy=${o.authBusy}`)),
+    ...overrides,
+  };
+  return { o, seen };
+}
+
+describe("account action", () => {
+  it("logout resets the session, applies a JSON-text snapshot, syncs and clears its flags", async () => {
+    const { o, seen } = owner();
+    const call = vi.fn(() => Promise.resolve('{"authenticated": false}'));
+    expect(await runAccountAction(o, call, "logout")).toBe(true);
+    expect(call).toHaveBeenCalledWith("logout", undefined);
+    expect(o.applyStateSnapshot).toHaveBeenCalledWith('{"authenticated": false}');
+    expect(seen).toEqual(["reset", "notify busy=true", "sync", "notify busy=false"]);
+    expect(o.account).toEqual({});
+    expect([o.message, o.messageAsToast, o.authBusy, o.sessionChanging]).toEqual([
+      "",
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it("is refused without a call while another action runs or after disposal", async () => {
+    for (const o of [owner({ authBusy: true }).o, owner({ disposed: true }).o]) {
+      const call = vi.fn(() => Promise.resolve(null));
+      expect(await runAccountAction(o, call, "logout")).toBe(false);
+      expect(call).not.toHaveBeenCalled();
+    }
+  });
+
+  it("a host failure syncs, leaves the user text and answers false", async () => {
+    const { o } = owner();
+    const call = vi.fn(() => Promise.reject(new BridgeError("DEVICE_BANNED")));
+    expect(await runAccountAction(o, call, "logout")).toBe(false);
+    expect(o.syncLocalState).toHaveBeenCalledTimes(1);
+    expect(o.message).toBe("该设备无法使用本服务，如有疑问请联系客服");
+    expect([o.authBusy, o.sessionChanging]).toEqual([false, false]);
+  });
+});
