@@ -26,16 +26,21 @@ function owner(overrides: Partial<AccountActionOwner> = {}) {
     notifyIfActive: vi.fn(() => seen.push(`notify busy=${o.authBusy}`)),
     ...overrides,
   };
-  return { o, seen };
+  return {
+    o,
+    seen,
+    applied: o.applyStateSnapshot as ReturnType<typeof vi.fn>,
+    synced: o.syncLocalState as ReturnType<typeof vi.fn>,
+  };
 }
 
 describe("account action", () => {
   it("logout resets the session, applies a JSON-text snapshot, syncs and clears its flags", async () => {
-    const { o, seen } = owner();
+    const { o, seen, applied } = owner();
     const call = vi.fn(() => Promise.resolve('{"authenticated": false}'));
     expect(await runAccountAction(o, call, "logout")).toBe(true);
     expect(call).toHaveBeenCalledWith("logout", undefined);
-    expect(o.applyStateSnapshot).toHaveBeenCalledWith('{"authenticated": false}');
+    expect(applied).toHaveBeenCalledWith('{"authenticated": false}');
     expect(seen).toEqual(["reset", "notify busy=true", "sync", "notify busy=false"]);
     expect(o.account).toEqual({});
     expect([o.message, o.messageAsToast, o.authBusy, o.sessionChanging]).toEqual([
@@ -55,10 +60,10 @@ describe("account action", () => {
   });
 
   it("a host failure syncs, leaves the user text and answers false", async () => {
-    const { o } = owner();
+    const { o, synced } = owner();
     const call = vi.fn(() => Promise.reject(new BridgeError("DEVICE_BANNED")));
     expect(await runAccountAction(o, call, "logout")).toBe(false);
-    expect(o.syncLocalState).toHaveBeenCalledTimes(1);
+    expect(synced).toHaveBeenCalledTimes(1);
     expect(o.message).toBe("该设备无法使用本服务，如有疑问请联系客服");
     expect([o.authBusy, o.sessionChanging]).toEqual([false, false]);
   });
