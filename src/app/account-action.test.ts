@@ -5,6 +5,11 @@ import { runAccountAction, type AccountActionOwner } from "./account-action";
 
 function owner(overrides: Partial<AccountActionOwner> = {}) {
   const seen: string[] = [];
+  const applied = vi.fn();
+  const synced = vi.fn(() => {
+    seen.push("sync");
+    return Promise.resolve();
+  });
   const o: AccountActionOwner = {
     disposed: false,
     clock: new FakeClock(),
@@ -17,11 +22,8 @@ function owner(overrides: Partial<AccountActionOwner> = {}) {
     profileRefreshedAt: null,
     lastAuthErrorCode: null,
     resetSessionData: vi.fn(() => seen.push("reset")),
-    applyStateSnapshot: vi.fn(),
-    syncLocalState: vi.fn(() => {
-      seen.push("sync");
-      return Promise.resolve();
-    }),
+    applyStateSnapshot: applied,
+    syncLocalState: synced,
     handleNoSubscription: vi.fn(() => false),
     notifyIfActive: vi.fn(() => seen.push(`notify busy=${o.authBusy}`)),
     ...overrides,
