@@ -28,12 +28,7 @@ function owner(overrides: Partial<AccountActionOwner> = {}) {
     notifyIfActive: vi.fn(() => seen.push(`notify busy=${o.authBusy}`)),
     ...overrides,
   };
-  return {
-    o,
-    seen,
-    applied: o.applyStateSnapshot as ReturnType<typeof vi.fn>,
-    synced: o.syncLocalState as ReturnType<typeof vi.fn>,
-  };
+  return { o, seen, applied, synced };
 }
 
 describe("account action", () => {
