@@ -31,6 +31,7 @@ function setup(overrides: Partial<SettingsPageDeps> = {}) {
     showToast: (text) => void toasts.push(text),
     ...overrides,
   });
+  page.attach();
   return { page, toasts, setSetting };
 }
 
@@ -137,10 +138,7 @@ describe("logout", () => {
     expect(toasts).toEqual([]);
   });
 
-  it.each([
-    [false, undefined],
-    [undefined, undefined],
-  ])("does nothing when the dialog answers %s", async (answer) => {
+  it.each([[false], [undefined]])("does nothing when the dialog answers %s", async (answer) => {
     const runLogout = vi.fn(() => Promise.resolve(true));
     const { deps } = logoutDeps({ confirm: () => Promise.resolve(answer), runLogout });
     await confirmAndLogout(deps);

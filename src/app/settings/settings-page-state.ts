@@ -37,13 +37,31 @@ export class SettingsPageState extends ChangeNotifier {
   busyKey: string | null = null;
   /** Keys written since the page opened: the first read must not undo them. */
   private readonly written = new Set<string>();
+  private attached = false;
+  private loaded = false;
 
   constructor(private readonly deps: SettingsPageDeps) {
     super();
   }
 
+  /**
+   * The page is shown until the disposer runs; the first time it also reads
+   * the settings. A view mounted again attaches the same state.
+   */
+  attach(): () => void {
+    if (this.isDisposed) return () => {};
+    this.attached = true;
+    if (!this.loaded) {
+      this.loaded = true;
+      void this.loadSettings();
+    }
+    return () => {
+      this.attached = false;
+    };
+  }
+
   get shown(): boolean {
-    return !this.isDisposed;
+    return this.attached && !this.isDisposed;
   }
 
   async loadSettings(): Promise<void> {

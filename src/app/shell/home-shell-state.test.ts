@@ -57,7 +57,7 @@ function setup(
     view,
     signInFirst: options.signInFirst ?? false,
   });
-  shell.init();
+  shell.attach();
   return {
     controller,
     publicInfo,
@@ -219,6 +219,19 @@ describe("home shell state", () => {
     await controller.clock.runFrame();
     expect(promptLanDevice).toHaveBeenCalledTimes(1);
     expect(shell.lanPromptOpen).toBe(false);
+    shell.dispose();
+  });
+
+  it("a view mounted again keeps one start and one set of listeners", async () => {
+    const { controller, shell, toasts } = setup();
+    shell.attach()();
+    shell.attach();
+    await flushMicrotasks();
+    expect(controller.connectOnLaunch).toHaveBeenCalledTimes(1);
+    controller.message = "一次";
+    controller.notifyListeners();
+    await controller.clock.runFrame();
+    expect(toasts).toEqual(["一次"]);
     shell.dispose();
   });
 

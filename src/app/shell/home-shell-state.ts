@@ -95,6 +95,8 @@ export class HomeShellState extends ChangeNotifier {
   lanPromptOpen = false;
 
   private readonly deps: HomeShellDeps;
+  private attached = false;
+  private started = false;
   private readonly stops: Disposer[] = [];
   private readonly frames = new Set<Disposer>();
 
@@ -106,16 +108,27 @@ export class HomeShellState extends ChangeNotifier {
     this.ticketDraft = TicketDraft.create(deps.controller.sessionGeneration);
   }
 
-  /** Listens to the controller and public information, then starts the application's work. */
-  init(): void {
+  /**
+   * Listens to the controller and public information; the first time, also
+   * starts the application's work. The disposer stops listening, cancels the
+   * frames still pending and counts the shell as unmounted until the next
+   * attach (a view mounted again keeps the same shell).
+   */
+  attach(): Disposer {
+    if (this.isDisposed) return () => {};
+    this.attached = true;
     this.stops.push(this.controller.addListener(() => this.onControllerChanged()));
     this.stops.push(this.deps.publicInfo.addListener(() => this.scheduleUpdatePrompt()));
     this.stops.push(this.controller.addListener(() => this.checkLanPrompt()));
-    void this.start();
+    if (!this.started) {
+      this.started = true;
+      void this.start();
+    }
+    return () => this.detach();
   }
 
   get mounted(): boolean {
-    return !this.isDisposed;
+    return this.attached && !this.isDisposed;
   }
 
   async start(): Promise<void> {
@@ -323,11 +336,16 @@ export class HomeShellState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    this.detach();
+    this.ticketDraft.dispose();
+    super.dispose();
+  }
+
+  private detach(): void {
+    this.attached = false;
     for (const stop of this.stops.splice(0)) stop();
     for (const cancel of [...this.frames]) cancel();
     this.frames.clear();
-    this.ticketDraft.dispose();
-    super.dispose();
   }
 
   /** Runs `step` after the next frame while the shell is still there; `dropped` runs otherwise. */

@@ -1,0 +1,211 @@
+import { useEffect, useState } from "react";
+import type { AppLifecycle } from "../../platform/lifecycle";
+import { AppIcon } from "../../ui/AppIcon";
+import { useReducedMotion } from "../../ui/motion/ReducedMotion";
+import { pushAppPage } from "../../ui/navigation/app-page-route";
+import { useAppNavigator } from "../../ui/navigation/navigator-context";
+import { useToastHost } from "../../ui/navigation/ToastProvider";
+import { showToast } from "../../ui/navigation/toast-host";
+import { useListenable } from "../../ui/use-listenable";
+import type { AppController } from "../app-controller";
+import { showSubscriptionPrompt } from "./AccessPrompt";
+import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
+import {
+  ConnectPageStandIn,
+  MeTabStandIn,
+  MembershipPageStandIn,
+  SignInStandIn,
+} from "./ShellStandIns";
+import { SurfaceSwitcher } from "./SurfaceSwitcher";
+import { TabPageStack } from "./TabPageStack";
+import { TickerMode } from "./TickerMode";
+
+export interface HomeShellProps {
+  controller: AppController;
+  /** Open on the sign-in surface: onboarding has just been completed. */
+  signInFirst: boolean;
+  lifecycle: AppLifecycle;
+  publicInfo: ShellPublicInfo;
+  /** Work of other areas the shell runs at its moments. */
+  features?: ShellFeatures;
+}
+
+const noFeatures: ShellFeatures = {};
+
+/** The home shell: the sign-in surface after onboarding, then the two tabs and their bar. */
+export function HomeShell({
+  controller,
+  signInFirst,
+  lifecycle,
+  publicInfo,
+  features = noFeatures,
+}: HomeShellProps) {
+  const navigator = useAppNavigator();
+  const toasts = useToastHost();
+  // Made once per shell view; mounting attaches it, so a remount (strict mode) keeps it.
+  const [shell] = useState(
+    () =>
+      new HomeShellState({
+        controller,
+        publicInfo,
+        features,
+        signInFirst,
+        view: {
+          showToast: (text) => showToast(toasts, text),
+          isShellRouteCurrent: () => navigator.isCurrent(navigator.root),
+          openSignInPage: () => pushAppPage(navigator, <SignInStandIn controller={controller} />),
+          showSubscriptionPrompt: () => showSubscriptionPrompt(navigator),
+          openMembershipPage: () => pushAppPage(navigator, <MembershipPageStandIn />),
+        },
+      }),
+  );
+  useEffect(() => {
+    const detach = shell.attach();
+    const stopLifecycle = lifecycle.onStateChange((next) => shell.onLifecycleChanged(next));
+    return () => {
+      stopLifecycle();
+      detach();
+    };
+  }, [shell, lifecycle]);
+
+  useListenable(shell);
+  useListenable(controller);
+
+  const onSurface = shell.showSignInSurface;
+  return (
+    <div data-testid="app-shell" style={blackBox}>
+      <SurfaceSwitcher switchKey={onSurface ? "sign-in" : "tabs"}>
+        {onSurface ? (
+          <SignInStandIn controller={controller} onSignedIn={() => shell.handleSignedIn()} />
+        ) : (
+          <TabSurface shell={shell} controller={controller} />
+        )}
+      </SurfaceSwitcher>
+    </div>
+  );
+}
+
+const blackBox = { width: "100%", height: "100%", background: "#000000" } as const;
+
+function TabSurface({ shell, controller }: { shell: HomeShellState; controller: AppController }) {
+  const openSignIn = () => shell.openSignIn();
+  const index = shell.tabIndex;
+  return (
+    <div
+      data-testid="app-surface"
+      style={{
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        width: "100%",
+        height: "100%",
+        background: "#000000",
+        paddingTop: "env(safe-area-inset-top, 0px)",
+        paddingLeft: "env(safe-area-inset-left, 0px)",
+        paddingRight: "env(safe-area-inset-right, 0px)",
+      }}
+    >
+      <div style={{ flex: "1 1 0", minHeight: 0 }}>
+        <TabPageStack index={index}>
+          <TickerMode enabled={shell.foreground && index === 0}>
+            <ConnectPageStandIn controller={controller} openSignIn={openSignIn} />
+          </TickerMode>
+          <TickerMode enabled={shell.foreground && index === 1}>
+            <MeTabStandIn
+              controller={controller}
+              openSignIn={openSignIn}
+              ticketDraft={shell.ticketDraft}
+            />
+          </TickerMode>
+        </TabPageStack>
+      </div>
+      <TabBar index={index} onTap={(i) => shell.onTabTap(i)} />
+    </div>
+  );
+}
+
+const TABS = [
+  { icon: "Power", label: "连接" },
+  { icon: "UserRound", label: "我的" },
+] as const;
+
+/** The floating two-item bar; its pill slides to the selected tab over 220 ms. */
+function TabBar({ index, onTap }: { index: number; onTap: (index: number) => void }) {
+  const reduced = useReducedMotion();
+  return (
+    <nav
+      style={{
+        flex: "none",
+        display: "flex",
+        justifyContent: "center",
+        padding: "16px 20px max(22px, env(safe-area-inset-bottom, 0px))",
+      }}
+    >
+      <div
+        role="tablist"
+        data-testid="tab-surface"
+        style={{
+          boxSizing: "border-box",
+          width: 240,
+          padding: 6,
+          background: "#121212",
+          border: "1px solid rgba(255, 255, 255, 0.03)",
+          borderRadius: 999,
+        }}
+      >
+        <div style={{ position: "relative", display: "flex" }}>
+          <span
+            aria-hidden="true"
+            data-testid="tab-selection"
+            style={{
+              position: "absolute",
+              top: "50%",
+              left: 0,
+              width: "50%",
+              height: 46,
+              borderRadius: 999,
+              background: "#1E1E1E",
+              transform: `translate(${index === 1 ? "100%" : "0"}, -50%)`,
+              transition: reduced ? undefined : "transform 220ms cubic-bezier(0.22, 1, 0.36, 1)",
+            }}
+          />
+          {TABS.map((tab, i) => {
+            const selected = i === index;
+            const tint = selected ? "#E0E0E0" : "#8F8F8F";
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                aria-label={tab.label}
+                data-testid={`tab-${i}`}
+                onClick={() => onTap(i)}
+                style={{
+                  position: "relative",
+                  flex: "1 1 0",
+                  minHeight: 46,
+                  padding: "5px 0",
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  gap: 7,
+                  border: "none",
+                  borderRadius: 999,
+                  background: "transparent",
+                  color: tint,
+                  cursor: "pointer",
+                }}
+              >
+                <AppIcon name={tab.icon} size={18} color={tint} />
+                <span style={{ fontSize: 12, letterSpacing: 0.3, lineHeight: 1.5 }}>
+                  {tab.label}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </nav>
+  );
+}
