@@ -2,6 +2,7 @@ import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createPlatformModule } from "./handlers/platform";
 import { createPublicInfoModule } from "./handlers/public-info";
+import { createShellModule } from "./handlers/shell/shell-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import type { DevHostContext, HostModule } from "./host-module";
 
@@ -27,6 +28,7 @@ export async function createHostModules(
       platform: "android",
     }),
     createLifecycleModule(ctx),
+    createShellModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,
       caCertPem: parts.caCertPem,

@@ -38,9 +38,13 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
 </main>
 <script>
   const scenes = [
+    ["App inactive", "POST", "/_control/lifecycle", { state: "inactive" }],
     ["App paused", "POST", "/_control/lifecycle", { state: "paused" }],
     ["App resumed", "POST", "/_control/lifecycle", { state: "resumed" }],
     ["Exit request", "POST", "/_control/exit-request", null],
+    ["Sign in (snapshot)", "POST", "/_control/snapshot", { patch: { authenticated: true, sessionRevision: "dev-1" } }],
+    ["Diagnostics: shared", "POST", "/_control/diagnostics", { status: "shared" }],
+    ["Diagnostics: opened", "POST", "/_control/diagnostics", { status: "directory_opened" }],
     ["Back button", "POST", "/_control/back", null],
     ["Reduced motion on", "POST", "/_control/reduced-motion", { reduced: true }],
     ["Reduced motion: web view", "POST", "/_control/reduced-motion", { reduced: null }],
