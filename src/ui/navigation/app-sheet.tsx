@@ -1,4 +1,5 @@
 import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { reportUnexpected } from "../../platform/report-unexpected";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { AppRoute } from "./app-route";
 import { useAppRoute } from "./navigator-context";
@@ -116,8 +117,9 @@ function SheetFrame({
       current.startY = event.clientY;
       try {
         event.currentTarget.setPointerCapture?.(event.pointerId);
-      } catch {
-        // The pointer is already gone; its end event still arrives.
+      } catch (error) {
+        // The pointer already ended or the sheet left the page: its end event still comes.
+        if (!(error instanceof DOMException)) reportUnexpected(error, "sheet drag");
       }
       setDragging(true);
       return;
