@@ -69,6 +69,8 @@ async function loadTimings(browser: Browser, appUrl: string, bareUrl: string) {
   );
 
   console.log(`Chromium, median of ${LOADS} cold loads each (time from navigation)`);
+  const seen = Math.min(pick(bare, "bare").length, pick(app, "mounted").length);
+  if (seen < LOADS) console.log(`  (only ${seen} of ${LOADS} loads reached their screen in 15 s)`);
   row("bare page, first render", ms(firstRender));
   row("first start-up frame", ms(startup), ratio(startup, firstRender));
   row("first screen mounted", ms(mounted), ratio(mounted, firstRender), goal(GOALS.firstScreen));
