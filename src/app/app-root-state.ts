@@ -97,7 +97,8 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
       this.lifecycle.setExitRequestHandler(() => this.handleExitRequest()),
       this.publicInfo.addListener(() => this.onPublicInfoChanged()),
     );
-    this.required = this.publicInfo.isUpdateRequired;
+    // Whatever changed since the first render read it reaches the view now.
+    this.onPublicInfoChanged();
     void this.loadOnboardingState();
     void this.startPublicInfo();
   }
