@@ -1,7 +1,7 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import * as path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { FileStore } from "../platform/file-store";
+import { FileStoreError, type FileStore } from "../platform/file-store";
 import { NodeFileStore } from "../platform/node/node-file-store";
 import type { ScriptedReply } from "../platform/node/scripted-https-server.test-util";
 import { DiscoveryConfig } from "./discovery-config";
@@ -250,6 +250,41 @@ async function waitFor(condition: () => boolean): Promise<void> {
 }
 
 describe("PublicInfoFetcher cache file", () => {
+  it("clears the temporary files a killed write left, before it loads, and nothing else", async () => {
+    bed.server.route("/a", ok(envelopeFor()));
+    await makeFetcher().currentOrRefresh();
+    const stale = ["public-cache.json.0.tmp", "public-cache.json.1a2b3c4d.tmp"];
+    const kept = [
+      "public-cache.json",
+      "public-cache.json.tmp",
+      "public-cache.json.1A2B.tmp",
+      "public-cache.json.123456789.tmp",
+      "public-cache.json.01.tmp",
+      "other.json.1a.tmp",
+    ];
+    for (const name of [...stale, ...kept.slice(1)]) {
+      await writeFile(path.join(bed.dir, name), "partial");
+    }
+    await mkdir(path.join(bed.dir, "public-cache.json.ab.tmp"));
+
+    expect((await makeFetcher().ensureCacheLoaded())?.revision).toBe(5);
+    expect((await readdir(bed.dir)).sort()).toEqual([...kept, "public-cache.json.ab.tmp"].sort());
+  });
+
+  it("loads the cache even when the directory cannot be listed or a leftover deleted", async () => {
+    bed.server.route("/a", ok(envelopeFor()));
+    await makeFetcher().currentOrRefresh();
+    await writeFile(path.join(bed.dir, "public-cache.json.7.tmp"), "partial");
+    const refusing = (method: "list" | "delete"): FileStore =>
+      Object.assign(Object.create(files) as FileStore, {
+        [method]: () => Promise.reject(new FileStoreError("io", "denied")),
+      });
+    for (const store of [refusing("list"), refusing("delete")]) {
+      expect((await makeFetcher({ store }).ensureCacheLoaded())?.revision).toBe(5);
+    }
+    expect(await readdir(bed.dir)).toContain("public-cache.json.7.tmp");
+  });
+
   it("survives a restart: the new fetcher verifies the file and restores the fixed ETags", async () => {
     bed.server.route("/a", ok(envelopeFor(), '"v1"'));
     await makeFetcher().currentOrRefresh();
@@ -329,7 +364,7 @@ describe("PublicInfoFetcher cache file", () => {
     bed.server.route("/a", ok(envelopeFor({ revision: 6 })));
 
     const failing: FileStore = Object.assign(Object.create(files) as FileStore, {
-      rename: () => Promise.reject(new Error("disk full")),
+      rename: () => Promise.reject(new FileStoreError("io", "disk full")),
     });
     const fetcher = makeFetcher({ store: failing });
     expect(await failure(fetcher.currentOrRefresh())).toBe(READ_FAILED_TEXT);
