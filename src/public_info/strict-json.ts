@@ -22,9 +22,17 @@ export function parseStrictJson(text: string): unknown {
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-/** UTF-8 bytes as text; a malformed sequence fails. A byte-order mark is kept (and then is no JSON). */
+/**
+ * UTF-8 bytes as text; a malformed sequence fails with a `SyntaxError`. A
+ * byte-order mark is kept (and then is no JSON).
+ */
 export function decodeStrictUtf8(bytes: Uint8Array): string {
-  return utf8.decode(bytes);
+  try {
+    return utf8.decode(bytes);
+  } catch (error) {
+    // The decoder refuses with a TypeError, which would read as a fault of the code.
+    throw new SyntaxError("Malformed UTF-8", { cause: error });
+  }
 }
 
 /**
