@@ -392,6 +392,8 @@ describe("PublicInfoService.openPublicUrl", () => {
     ["the support e-mail with a subject", "mailto:help@zq.example.com?subject=hi", false],
     ["an http address", "http://zq.example.com/help", false],
     ["a text that is no address", "https://zq example.com", false],
+    ["an escaped host the browser would read as another", "https://evil%E3%80%82com/", false],
+    ["a numeric host the browser would read as loopback", "https://0x7f.1/", false],
   ])("with %s", async (_name, url, opened) => {
     await writeCache();
     const service = makeService();
