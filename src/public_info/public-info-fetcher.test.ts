@@ -1,9 +1,10 @@
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import * as path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FileStoreError, type FileStore } from "../platform/file-store";
 import { NodeFileStore } from "../platform/node/node-file-store";
 import type { ScriptedReply } from "../platform/node/scripted-https-server.test-util";
+import type { CancelToken } from "./cancel-token";
 import { DiscoveryConfig } from "./discovery-config";
 import { parsePublicAddress } from "./public-address";
 import { PublicCacheStore } from "./public-cache-file";
@@ -13,6 +14,7 @@ import {
   CLOSED_TEXT,
   CONFIG_TEXT,
   DEADLINE_TEXT,
+  DISCOVERY_TEXT,
   ENCODING_UNSUPPORTED_TEXT,
   NOT_CONFIGURED_TEXT,
   NOT_VALID_NOW_TEXT,
@@ -207,6 +209,23 @@ describe("PublicInfoFetcher refresh", () => {
     expect(await failure(fetcher.currentOrRefresh())).toBe(READ_FAILED_TEXT);
   });
 
+  it("completes each candidate's request token once the candidate is done, failed or not", async () => {
+    bed.server.route("/a", { status: 503 });
+    bed.server.route("/b", ok(envelopeFor()));
+    const fetcher = makeFetcher({ paths: ["/a", "/b"] });
+    const tokens: CancelToken[] = [];
+    const get = fetcher.client.get.bind(fetcher.client);
+    vi.spyOn(fetcher.client, "get").mockImplementation((target, token, headers) => {
+      tokens.push(token);
+      expect(token.isCancelled()).toBe(false);
+      return get(target, token, headers);
+    });
+    expect((await fetcher.currentOrRefresh()).revision).toBe(5);
+    expect(tokens).toHaveLength(2);
+    expect(tokens.map((t) => t.isCancelled())).toEqual([true, true]);
+    expect(tokens.map((t) => t.listenerCount)).toEqual([0, 0]);
+  });
+
   it("shares one refresh between concurrent callers and starts a new one afterwards", async () => {
     bed.server.route("/a", ok(envelopeFor()));
     const fetcher = makeFetcher();
@@ -225,6 +244,38 @@ describe("PublicInfoFetcher refresh", () => {
     await waitFor(() => bed.server.requests.length === 1);
     await bed.clock.advance(10_000);
     expect(await refresh).toBe(DEADLINE_TEXT);
+    expect(bed.clock.pendingCount).toBe(0);
+  });
+
+  it("gives discovery 15 seconds in all, then fails with its own text and asks no one", async () => {
+    const fallback = Uri.parse(`${bed.server.origin}/doc`);
+    let asked = false;
+    const endless = Object.assign(
+      Object.create(DiscoveryConfig.create(null, fallback, [], [])) as DiscoveryConfig,
+      {
+        resolveCandidates: () => {
+          asked = true;
+          return new Promise<never>(() => {});
+        },
+      },
+    );
+    const fetcher = PublicInfoFetcher.create({
+      cacheStore: new PublicCacheStore(files),
+      discovery: endless,
+      explicitAddresses: [],
+      trustedKeys: key.keySet,
+      transport: bed.server.transport(),
+      clock: bed.clock,
+    });
+    fetchers.push(fetcher);
+    let settled = false;
+    const refresh = failure(fetcher.currentOrRefresh()).finally(() => (settled = true));
+    await waitFor(() => asked);
+    await bed.clock.advance(14_999);
+    expect(settled).toBe(false);
+    await bed.clock.advance(1);
+    expect(await refresh).toBe(DISCOVERY_TEXT);
+    expect(bed.server.requests).toHaveLength(0);
     expect(bed.clock.pendingCount).toBe(0);
   });
 

@@ -228,6 +228,8 @@ export class PublicInfoFetcher {
         lastError =
           error instanceof PublicInfoError ? error : new PublicInfoError(READ_FAILED_TEXT);
       } finally {
+        // Completed after each candidate, won or lost, so nothing started under it outlives it.
+        token.cancel();
         if (this.requestToken === token) this.requestToken = null;
       }
     }
