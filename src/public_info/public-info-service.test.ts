@@ -414,6 +414,31 @@ describe("PublicInfoService.openPublicUrl", () => {
   });
 });
 
+describe("PublicInfoService catch-alls", () => {
+  it("show their message for a fault of the code and report it, but not a host refusal", async () => {
+    const reports: string[] = [];
+    const restore = setUnexpectedReporter((error, where) =>
+      reports.push(`${where}: ${String(error)}`),
+    );
+    try {
+      const service = makeService();
+      host.answer("openPublicUrl", { error: new BridgeError("NO_BROWSER") });
+      await service.openPublicUrl("https://zq.example.com/");
+      expect(reports).toEqual([]);
+      host.answer("openPublicUrl", {
+        handler: () => {
+          throw new TypeError("broken");
+        },
+      });
+      await service.openPublicUrl("https://zq.example.com/");
+      expect(service.message).toBe(LINK_TEXT);
+      expect(reports).toEqual(["PublicInfoService.openPublicUrl: TypeError: broken"]);
+    } finally {
+      restore();
+    }
+  });
+});
+
 describe("PublicInfoService.dispose", () => {
   it("drops a late environment reply and a late refresh result without notifying", async () => {
     let answer: (value: unknown) => void = () => {};

@@ -220,10 +220,11 @@ export class PublicInfoService extends ChangeNotifier implements UpdateManagerOw
 
   private async readEnvironment(): Promise<void> {
     let reply: unknown;
+    let failure: unknown = null;
     try {
       reply = await this.call("publicEnvironment");
     } catch (error) {
-      reportIfUnexpected(error, "PublicInfoService.readEnvironment");
+      failure = error;
       reply = undefined;
     }
     if (this.disposed) return;
@@ -238,12 +239,14 @@ export class PublicInfoService extends ChangeNotifier implements UpdateManagerOw
       this.storageDirectory = environment.storagePath;
     }
     this.notifyIfActive();
+    if (failure !== null) reportIfUnexpected(failure, "PublicInfoService.readEnvironment");
   }
 
   private async openCache(): Promise<void> {
     await this.loadEnvironment();
     const storagePath = this.storageDirectory;
     if (this.disposed || storagePath === null) return;
+    let failure: unknown = null;
     try {
       this.fetcher ??= this.createFetcher(storagePath);
       if (this.fetcher === null) throw new PublicInfoError(UNAVAILABLE_TEXT);
@@ -251,16 +254,18 @@ export class PublicInfoService extends ChangeNotifier implements UpdateManagerOw
       await this.publishPanelApiRoot();
     } catch (error) {
       // A cache that cannot be opened leaves the service without a document, silently.
-      reportIfUnexpected(error, "PublicInfoService.openCache");
+      failure = error;
     }
-    if (this.disposed) return;
-    // The update operations never fail; a failure here is a fault of the code.
-    void this.loadPromptDismissal()
-      .then(() => this.reconcileDownloads())
-      .catch((error: unknown) => reportUnexpected(error, "PublicInfoService.openCache"));
-    this.cacheOpened = true;
-    this.scheduleNextBoundary();
-    this.notifyIfActive();
+    if (!this.disposed) {
+      // The update operations never fail; a failure here is a fault of the code.
+      void this.loadPromptDismissal()
+        .then(() => this.reconcileDownloads())
+        .catch((error: unknown) => reportUnexpected(error, "PublicInfoService.openCache"));
+      this.cacheOpened = true;
+      this.scheduleNextBoundary();
+      this.notifyIfActive();
+    }
+    if (failure !== null) reportIfUnexpected(failure, "PublicInfoService.openCache");
   }
 
   private createFetcher(storagePath: string): PublicInfoFetcher | null {
