@@ -376,7 +376,9 @@ export class PublicInfoFetcher {
         timedOut: () => new Error("Public request took too long"),
       });
     } catch (error) {
-      pending.then(discardBody, () => undefined);
+      pending.then(discardBody, (late: unknown) =>
+        reportIfUnexpected(late, "PublicInfoFetcher.request"),
+      );
       throw error;
     }
   }
