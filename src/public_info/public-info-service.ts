@@ -49,6 +49,7 @@ export interface PublicInfoServiceDeps {
  * verified document (through its fetcher), throttled refreshes, the panel API
  * root handed to the host, one user-facing message, the listeners woken at
  * each document or announcement edge, the public links and opening them.
+ * The update half is its update manager, which it runs at fixed points.
  */
 export class PublicInfoService extends ChangeNotifier implements UpdateManagerOwner {
   message: string | null = null;
