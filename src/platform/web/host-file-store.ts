@@ -1,6 +1,7 @@
 import { BridgeError } from "../bridge-error";
 import {
   FileStoreError,
+  listedDirectorySegments,
   storePathSegments,
   type FileEntry,
   type FileEntryKind,
@@ -99,7 +100,8 @@ export class HostFileStore implements FileStore {
   }
 
   async list(directory: string): Promise<FileEntry[] | null> {
-    const reply = await this.call("file.list", { directory: this.checked(directory) });
+    listedDirectorySegments(directory);
+    const reply = await this.call("file.list", { directory });
     if (reply === null) return null;
     if (!Array.isArray(reply)) throw new FileStoreError("io", "The host sent no listing");
     return reply.flatMap((entry): FileEntry[] =>
