@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { PublicInfoService as ControllerPublicInfo } from "../app/controller-collaborators";
 import type { DeploymentSettings } from "../app/deployment-settings";
 import { NativeBridge } from "../app/native-bridge";
-import { BridgeError } from "../platform/bridge-error";
 import { MAX_TIMER_DELAY_MS, type Clock } from "../platform/clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { NodeFileStore } from "../platform/node/node-file-store";
@@ -256,7 +255,7 @@ describe("PublicInfoService start and refresh", () => {
 
   it("shows the environment message, asks again next time, and lets a refresh replace it", async () => {
     host.answerSequence("publicEnvironment", [
-      { error: new BridgeError("HOST_DOWN") },
+      { error: { code: "HOST_DOWN" } },
       { value: { versionName: "1.0.0", versionCode: 100, storagePath: bed.dir } },
     ]);
     const service = makeService();
@@ -407,7 +406,7 @@ describe("PublicInfoService.openPublicUrl", () => {
     const service = makeService();
     await service.openPublicUrl("mailto:help@zq.example.com");
     expect(service.message).toBe(LINK_TEXT);
-    host.answer("openPublicUrl", { error: new BridgeError("NO_BROWSER") });
+    host.answer("openPublicUrl", { error: { code: "NO_BROWSER" } });
     await service.openPublicUrl("https://zq.example.com/");
     expect(host.callsOf("openPublicUrl")).toHaveLength(1);
     expect(service.message).toBe(LINK_TEXT);
@@ -422,7 +421,7 @@ describe("PublicInfoService catch-alls", () => {
     );
     try {
       const service = makeService();
-      host.answer("openPublicUrl", { error: new BridgeError("NO_BROWSER") });
+      host.answer("openPublicUrl", { error: { code: "NO_BROWSER" } });
       await service.openPublicUrl("https://zq.example.com/");
       expect(reports).toEqual([]);
       host.answer("openPublicUrl", {
