@@ -161,12 +161,13 @@ describe("DiscoveryConfig.resolveCandidates against a DNS-over-HTTPS endpoint", 
     const result = await run(
       config(["a.x", "b.x"], ["/hang", "/hang", "/hang", "/hang"], "https://f.example/"),
       CancelToken.create(),
-      { resolverCancelMs: 500, responseMs: 600 },
+      { resolverCancelMs: 1_000, responseMs: 1_200 },
     );
     const elapsed = performance.now() - started;
     expect(result).toEqual(["https://f.example/"]);
-    // Asked one after another, four resolvers would take four limits.
-    expect(elapsed).toBeLessThan(1500);
+    // Asked one after another, four resolvers would take four limits; the
+    // margin leaves room for a loaded machine.
+    expect(elapsed).toBeLessThan(3_000);
   });
 
   it("fails with 下载已取消 when the caller cancels during the queries", async () => {
