@@ -102,15 +102,19 @@ describe("AppRoot", () => {
   });
 
   it("completes onboarding with the host, then opens the shell on the sign-in surface", async () => {
-    const { host, view, settle } = setup();
+    const { host, clock, view, settle } = setup();
     host.answer("getOnboardingState", { value: false });
     host.answer("setOnboardingState", { error: { code: "HOST_DOWN" } });
     render(view());
     await settle();
-    act(() => screen.getByRole("button", { name: "开始" }).click());
-    await settle();
+    // The button appears after 900 ms; three presses walk the three pages.
+    await act(() => clock.advance(900));
+    for (const label of ["开始", "好", "好"]) {
+      act(() => screen.getByRole("button", { name: label }).click());
+      await settle();
+    }
     expect(host.callsOf("setOnboardingState").map((c) => c.argument)).toEqual([{ complete: true }]);
-    expect(screen.getByTestId("app-shell").dataset.signInFirst).toBe("true");
+    expect(screen.getByTestId("initial-auth")).toBeTruthy();
     expect(screen.queryByTestId("onboarding")).toBeNull();
   });
 
@@ -140,10 +144,11 @@ describe("AppRoot", () => {
   });
 
   it("makes the application inert and drops the focus while an update is required", async () => {
-    const { host, publicInfo, view, settle } = setup();
+    const { host, clock, publicInfo, view, settle } = setup();
     host.answer("getOnboardingState", { value: false });
     render(view());
     await settle();
+    await act(() => clock.advance(900));
     const button = screen.getByRole("button", { name: "开始" });
     button.focus();
     expect(document.activeElement).toBe(button);
@@ -212,7 +217,7 @@ describe("AppRoot", () => {
     await settle();
     expect(controller.disposed).toBe(false);
     expect(host.callsOf("getOnboardingState")).toHaveLength(1);
-    expect(publicInfo.started).toEqual(["environment", "cache", "refresh force=false"]);
+    expect(publicInfo.started.filter((step) => step === "environment")).toHaveLength(1);
     expect(screen.getByTestId("app-shell")).toBeTruthy();
 
     // The view going away ends nothing: only the composition root disposes.

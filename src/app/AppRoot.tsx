@@ -5,7 +5,8 @@ import { ToastProvider } from "../ui/navigation/ToastProvider";
 import type { ToastHost } from "../ui/navigation/toast-host";
 import { useListenable } from "../ui/use-listenable";
 import type { AppRootView } from "./app-root-state";
-import { HomeShellStandIn, OnboardingStandIn } from "./RootStandIns";
+import { OnboardingFlow } from "./onboarding/OnboardingFlow";
+import { HomeShell } from "./shell/HomeShell";
 import { RootSwitcher } from "./RootSwitcher";
 
 /** What the composition root builds once for the root view; it disposes them too. */
@@ -26,7 +27,7 @@ export type AppRootProps = AppRootServices;
  */
 export function AppRoot({ root, navigator, toasts }: AppRootProps) {
   useListenable(root);
-  const { controller, screen, signInFirst, updateRequired } = root;
+  const { controller, screen, signInFirst, updateRequired, publicInfo, lifecycle } = root;
 
   // After the first frame: the host's answer and public information are awaited from here.
   useEffect(() => root.init(), [root]);
@@ -43,10 +44,16 @@ export function AppRoot({ root, navigator, toasts }: AppRootProps) {
   let child: ReactNode;
   if (screen === "startup") child = <StartupScreen />;
   else if (screen === "onboarding")
+    child = <OnboardingFlow controller={controller} onFinished={() => root.completeOnboarding()} />;
+  else
     child = (
-      <OnboardingStandIn controller={controller} onFinished={() => root.completeOnboarding()} />
+      <HomeShell
+        controller={controller}
+        signInFirst={signInFirst}
+        publicInfo={publicInfo}
+        lifecycle={lifecycle}
+      />
     );
-  else child = <HomeShellStandIn controller={controller} signInFirst={signInFirst} />;
 
   return (
     <ToastProvider host={toasts}>

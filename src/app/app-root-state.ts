@@ -19,6 +19,9 @@ export type RootScreen = "startup" | "onboarding" | "shell";
 /** The root's state as its view sees it. */
 export interface AppRootView extends Listenable {
   readonly controller: ReadonlyAppController;
+  /** What the home shell follows: the update requirement and the lifecycle. */
+  readonly publicInfo: RootPublicInfo;
+  readonly lifecycle: AppLifecycle;
   readonly onboardingKnown: boolean;
   readonly showOnboarding: boolean;
   readonly signInFirst: boolean;
@@ -47,8 +50,8 @@ export interface AppRootStateOptions {
  */
 export class AppRootState extends ChangeNotifier implements AppRootView {
   readonly controller: AppController;
-  private readonly publicInfo: RootPublicInfo;
-  private readonly lifecycle: AppLifecycle;
+  readonly publicInfo: RootPublicInfo;
+  readonly lifecycle: AppLifecycle;
   private readonly shutdownDesktop: (() => Promise<void>) | null;
   private state: OnboardingFlags = {
     onboardingKnown: false,

@@ -6,12 +6,12 @@ import { useReducedMotion } from "../../ui/motion/ReducedMotion";
 import { TiltCard } from "../../ui/motion/TiltCard";
 import { useArrived } from "../../ui/navigation/use-arrived";
 import { useListenable } from "../../ui/use-listenable";
-import type { AppController } from "../app-controller";
+import type { ReadonlyAppController } from "../readonly-app-controller";
 import { loadOnboardingArtwork } from "./load-onboarding-artwork";
 import { OnboardingFlowState, type OnboardingLabel } from "./onboarding-flow-state";
 
 export interface OnboardingFlowProps {
-  controller: AppController;
+  controller: ReadonlyAppController;
   /** The root's completion action. */
   onFinished: () => Promise<void>;
 }
@@ -170,9 +170,11 @@ export function OnboardingContinueButton({
       aria-disabled={onPressed ? undefined : true}
       data-testid="onboarding-continue"
       onKeyDown={onKeyDown}
+      // Called bare: the action takes no click event.
+      onClick={() => onPressed?.()}
       style={{ outline: "none", borderRadius: 12 }}
     >
-      <TiltCard subtle onTap={onPressed}>
+      <TiltCard subtle>
         <div
           style={{
             position: "relative",

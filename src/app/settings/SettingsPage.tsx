@@ -10,7 +10,7 @@ import { showToast } from "../../ui/navigation/toast-host";
 import { cardSurface, sectionHeader } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import type { AppController } from "../app-controller";
+import type { ReadonlyAppController } from "../readonly-app-controller";
 import { AboutPageStandIn } from "../shell/ShellStandIns";
 import {
   confirmAndLogout,
@@ -27,7 +27,7 @@ function closeAllPages(navigator: AppNavigatorStack): void {
 }
 
 /** The settings page: the two host-stored switches, About, the diagnostics export and logout. */
-export function SettingsPage({ controller }: { controller: AppController }) {
+export function SettingsPage({ controller }: { controller: ReadonlyAppController }) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const stillShown = useStillShown();

@@ -7,7 +7,7 @@ import { useAppNavigator } from "../../ui/navigation/navigator-context";
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
 import { useListenable } from "../../ui/use-listenable";
-import type { AppController } from "../app-controller";
+import type { ReadonlyAppController } from "../readonly-app-controller";
 import { showSubscriptionPrompt } from "./AccessPrompt";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
 import {
@@ -21,7 +21,7 @@ import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
 
 export interface HomeShellProps {
-  controller: AppController;
+  controller: ReadonlyAppController;
   /** Open on the sign-in surface: onboarding has just been completed. */
   signInFirst: boolean;
   lifecycle: AppLifecycle;
@@ -87,7 +87,13 @@ export function HomeShell({
 
 const blackBox = { width: "100%", height: "100%", background: "#000000" } as const;
 
-function TabSurface({ shell, controller }: { shell: HomeShellState; controller: AppController }) {
+function TabSurface({
+  shell,
+  controller,
+}: {
+  shell: HomeShellState;
+  controller: ReadonlyAppController;
+}) {
   const openSignIn = () => shell.openSignIn();
   const index = shell.tabIndex;
   return (

@@ -6,7 +6,7 @@ import { PageHeader } from "../../ui/PageHeader";
 import { cardSurface } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import type { AppController } from "../app-controller";
+import type { ReadonlyAppController } from "../readonly-app-controller";
 import type { TicketDraft } from "../../support/ticket-draft";
 
 /*
@@ -52,7 +52,7 @@ export function SignInStandIn({
   controller,
   onSignedIn,
 }: {
-  controller: AppController;
+  controller: ReadonlyAppController;
   onSignedIn?: () => void;
 }) {
   useListenable(controller);
@@ -71,7 +71,7 @@ export function ConnectPageStandIn({
   controller,
   openSignIn,
 }: {
-  controller: AppController;
+  controller: ReadonlyAppController;
   openSignIn: () => Promise<void>;
 }) {
   useListenable(controller);
@@ -96,7 +96,7 @@ export function ConnectPageStandIn({
 export function MeTabStandIn({
   controller,
 }: {
-  controller: AppController;
+  controller: ReadonlyAppController;
   openSignIn: () => Promise<void>;
   ticketDraft: TicketDraft;
 }) {

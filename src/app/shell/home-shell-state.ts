@@ -14,7 +14,7 @@ export interface ShellController extends Listenable {
   readonly disposed: boolean;
   readonly clock: Clock;
   readonly authenticated: boolean;
-  readonly account: Record<string, unknown>;
+  readonly account: Readonly<Record<string, unknown>>;
   readonly sessionGeneration: number;
   readonly message: string;
   readonly messageAsToast: boolean;
