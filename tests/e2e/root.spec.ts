@@ -1,5 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import type { Answer } from "./support/control-client";
+import { HomeShellScreen } from "./pages/home-shell";
+import { OnboardingScreen } from "./pages/onboarding-screen";
 import { devHostForFile } from "./support/dev-host-fixture";
 
 const { host, control } = devHostForFile();
@@ -67,25 +69,26 @@ test("completing onboarding records it with the host and opens the shell on sign
   await page.goto(host().appUrl);
   await expect(page.getByTestId("onboarding")).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("onboarding-390x844.png") });
-  await page.getByRole("button", { name: "开始" }).click();
-  const shell = page.getByTestId("app-shell");
-  await expect(shell).toBeVisible();
-  await expect(shell).toHaveAttribute("data-sign-in-first", "true");
+  await new OnboardingScreen(page).walkThrough();
+  const shell = new HomeShellScreen(page);
+  await expect(shell.signInSurface).toBeVisible();
   await expect(page.getByTestId("onboarding")).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath("shell-390x844.png") });
   const calls = await control().calls("setOnboardingState");
   expect(calls.map((c) => c.argument)).toEqual([{ complete: true }]);
 
+  // Onboarding is done: the next start opens the tabs, not the sign-in surface.
   await page.reload();
-  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-sign-in-first", "false");
+  await expect(shell.tabSurface).toBeVisible();
+  await expect(shell.signInSurface).toHaveCount(0);
 });
 
 test('a failed "setOnboardingState" still opens the shell', async ({ page }) => {
   await control().setOnboarding(false);
   await control().answer("setOnboardingState", { error: { code: "HOST_UNAVAILABLE" } });
   await page.goto(host().appUrl);
-  await page.getByRole("button", { name: "开始" }).click();
-  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-sign-in-first", "true");
+  await new OnboardingScreen(page).walkThrough();
+  await expect(new HomeShellScreen(page).signInSurface).toBeVisible();
 });
 
 test("the root answers the host's exit request and back button", async ({ page }) => {
@@ -167,7 +170,7 @@ test("a required update covers the application and makes it inert", async ({ pag
   await page.screenshot({ path: testInfo.outputPath("update-required-390x844.png") });
   // The application beneath is hidden from assistive tools and takes neither focus nor taps.
   await expect(page.getByRole("button", { name: "开始" })).toHaveCount(0);
-  const start = page.locator('[data-testid="onboarding"] button');
+  const start = page.getByTestId("onboarding-continue");
   await start.focus();
   await expect(start).not.toBeFocused();
   await page.keyboard.press("Enter");
