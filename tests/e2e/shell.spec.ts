@@ -128,7 +128,7 @@ test("settings: a refused toggle rolls back and says why", async ({ page }, test
   await expect
     .poll(
       async () =>
-        ((await control().state()) as { modules: { core?: { settings?: unknown } } }).modules.core,
+        (await control().state<{ modules: { core?: { settings?: unknown } } }>()).modules.core,
     )
     .toMatchObject({ settings: { startOnBoot: true } });
 });
@@ -190,7 +190,7 @@ test("settings: logout asks first, then returns to the signed-out shell", async 
   await expect(settings.root).toHaveCount(0);
   await expect(shell.tabSurface).toBeVisible();
   expect(
-    ((await control().request("GET", "snapshot")) as { authenticated: boolean }).authenticated,
+    (await control().request<{ authenticated: boolean }>("GET", "snapshot")).authenticated,
   ).toBe(false);
   // Signed out, the connect page offers the sign-in again.
   await shell.tab("连接").click();
