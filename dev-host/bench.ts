@@ -8,6 +8,7 @@ import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
 import { coldLoad, type Marks } from "./bench/page-loads";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
+import { signInForBench, tabSurfaceLoad, tabSwitches } from "./bench/shell-timings";
 import { startDevHost } from "./dev-host";
 
 /*
@@ -80,6 +81,23 @@ async function loadTimings(browser: Browser, appUrl: string, bareUrl: string) {
   );
 }
 
+async function shellTimings(browser: Browser, appUrl: string): Promise<void> {
+  await signInForBench(appUrl);
+  const loads: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const seen = await tabSurfaceLoad(browser, appUrl);
+    if (seen !== null) loads.push(seen);
+  }
+  const switches = await tabSwitches(browser, appUrl, 10);
+  console.log(
+    `Home shell, signed in (median of ${LOADS} cold loads; of ${switches.length} tab switches)`,
+  );
+  if (loads.length < LOADS)
+    console.log(`  (only ${loads.length} of ${LOADS} loads reached the tabs in 15 s)`);
+  row("tab surface interactive", ms(median(loads)));
+  row("tab switch, tap to frame", ms(median(switches)), `slowest ${ms(Math.max(...switches))}`);
+}
+
 async function roundTrips(browser: Browser, linkUrl: string): Promise<void> {
   const echo = await startEchoServer();
   const context = await browser.newContext();
@@ -144,6 +162,7 @@ async function main(): Promise<void> {
     try {
       await loadTimings(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
       await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
+      await shellTimings(browser, host.appUrl);
     } finally {
       await browser.close();
     }
