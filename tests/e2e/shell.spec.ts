@@ -113,7 +113,8 @@ test("settings: a refused toggle rolls back and says why", async ({ page }, test
   await toggle.click();
   // On at once, while the host has not answered; the other switch does not react meanwhile.
   await expect(toggle).toHaveAttribute("aria-label", "启动时连接，已开启");
-  await settings.switchFor("开机提醒").click();
+  await expect(settings.switchFor("开机提醒")).toHaveAttribute("aria-disabled", "true");
+  await settings.switchFor("开机提醒").dispatchEvent("click");
   await expect(shell.toast).toHaveText("该设备无法使用本服务，如有疑问请联系客服");
   await expect(toggle).toHaveAttribute("aria-checked", "false");
   await expect(settings.switchFor("开机提醒")).toHaveAttribute("aria-checked", "false");

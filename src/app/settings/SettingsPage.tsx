@@ -140,6 +140,7 @@ function SwitchRow({ title, subtitle, on, onToggle, testId }: SwitchRowProps) {
       role="switch"
       tabIndex={0}
       aria-checked={on}
+      aria-disabled={onToggle ? undefined : true}
       aria-label={switchLabel(title, on)}
       data-testid={testId}
       onClick={() => onToggle?.(!on)}
