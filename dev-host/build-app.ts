@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import { readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir, open, readFile, rm, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { build } from "vite";
 
 /** The public deployment values the application build carries; never a private key. */
@@ -10,6 +10,46 @@ export interface DeploymentValues {
 }
 
 const STAMP = ".zq-deployment.json";
+const LOCK_SUFFIX = ".zq-host.lock";
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Claims a build folder for this host until the returned release runs: a
+ * second host building into the folder another one serves would point that
+ * host's page at its own public side. A lock left by a process that is gone
+ * is taken over.
+ */
+export async function lockBuildDir(outDir: string): Promise<() => Promise<void>> {
+  const lockPath = `${outDir}${LOCK_SUFFIX}`;
+  await mkdir(dirname(lockPath), { recursive: true });
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const handle = await open(lockPath, "wx");
+      await handle.writeFile(String(process.pid));
+      await handle.close();
+      return () => rm(lockPath, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      const pid = Number(await readFile(lockPath, "utf8").catch(() => ""));
+      if (Number.isInteger(pid) && pid > 0 && isRunning(pid)) {
+        throw new Error(
+          `Another development host (process ${pid}) serves ${outDir}; stop it or pass another --out-dir`,
+          { cause: error },
+        );
+      }
+      await rm(lockPath, { force: true });
+    }
+  }
+  throw new Error(`Could not claim ${outDir}`);
+}
 
 function hashOf(deployment: DeploymentValues): string {
   return createHash("sha256").update(JSON.stringify(deployment)).digest("hex");

@@ -3,19 +3,21 @@ import { join, resolve } from "node:path";
 import { isPlainObject } from "../src/platform/plain-value";
 import { AppLink } from "./app-link";
 import { ownOrigins, startAppServer, type AppServer } from "./app-server";
-import { buildApp, isBuiltFor, type DeploymentValues } from "./build-app";
+import { buildApp, isBuiltFor, lockBuildDir, type DeploymentValues } from "./build-app";
 import { CallLog } from "./call-log";
 import { ControlApi } from "./control/control-api";
 import { HostDispatcher, type CallOrigin } from "./host-dispatch";
-import type { DevHostContext } from "./host-module";
+import { HostClock } from "./host-clock";
+import { NoApplicationError, type DevHostContext } from "./host-module";
 import { createHostModules, dispatchTables } from "./modules";
 import { loadOrCreateDevCa } from "./public-side/dev-ca";
-import { maskDiscoveryConfig } from "./public-side/discovery-config";
+import { loadOrCreateDiscoveryMask, maskDiscoveryConfig } from "./public-side/discovery-config";
 import { startPublicSide, TXT_NAME, type PublicSide } from "./public-side/public-server";
 import { loadOrCreateSigningKey } from "./public-side/signing-key";
 import { Scene } from "./scene";
 import { SnapshotStore } from "./world/snapshot-store";
 import { StateFile } from "./world/state-file";
+import { addWorldSections, createWorld } from "./world/world";
 
 export interface DevHostOptions {
   /** The repository root (holds vite.config.ts). */
@@ -66,7 +68,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   await mkdir(appStorageDir, { recursive: true });
   const closers: (() => Promise<void> | void)[] = [];
   const closeAll = async () => {
-    for (const close of closers.reverse()) await close();
+    for (const close of closers.splice(0).reverse()) await close();
   };
 
   try {
@@ -101,35 +103,41 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     closers.push(() => publicSide.close());
 
     const deployment: DeploymentValues = {
-      discoveryConfig: maskDiscoveryConfig({
-        txt_name: TXT_NAME,
-        fallback: publicSide.fallbackUrl,
-        resolvers: [publicSide.resolverUrl],
-      }),
+      discoveryConfig: maskDiscoveryConfig(
+        {
+          txt_name: TXT_NAME,
+          fallback: publicSide.fallbackUrl,
+          resolvers: [publicSide.resolverUrl],
+        },
+        // Kept across starts, so an unchanged setup gives the same build and --reuse-build can reuse it.
+        await loadOrCreateDiscoveryMask(dataDir),
+      ),
       trustedPublicKeys: { [signingKey.keyId]: signingKey.publicKeyBase64 },
     };
     const outDir = resolve(options.outDir);
-    if (options.build === "ifChanged" && (await isBuiltFor(outDir, deployment))) {
-      log(`reusing the build in ${outDir}`);
-    } else {
-      log(`building the application into ${outDir}`);
-      await buildApp({ projectRoot: options.projectRoot, outDir, deployment, quiet: true });
-    }
+    closers.push(await lockBuildDir(outDir));
 
+    const clock = new HostClock();
+    closers.push(() => clock.close());
+    const world = await createWorld({ clock, dataDir, log });
+    closers.push(() => world.flushed());
     const scene = new Scene();
     const callLog = new CallLog();
     const snapshot = new SnapshotStore({});
+    addWorldSections(snapshot, world);
     let link: AppLink | null = null;
     const disconnectListeners = new Set<(origin: CallOrigin) => void>();
     const ctx: DevHostContext = {
       dataDir,
       appStorageDir,
       snapshot,
+      world,
+      clock,
       log,
       callApp: (channel, method, argument) =>
         link
           ? link.callNewest(channel, method, argument)
-          : Promise.reject(new Error("Not started")),
+          : Promise.reject(new NoApplicationError()),
       broadcast: (channel, method, argument) =>
         link ? link.broadcast(channel, method, argument) : Promise.resolve([]),
       onDisconnect: (listener) => disconnectListeners.add(listener),
@@ -145,7 +153,12 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       for (const module of modules) await module.close?.();
     });
 
-    const dispatcher = new HostDispatcher(dispatchTables(modules), scene, callLog);
+    const dispatcher = new HostDispatcher(
+      dispatchTables(modules),
+      scene,
+      callLog,
+      (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)),
+    );
     let server: AppServer | null = null;
     const appLink = new AppLink(dispatcher, () => (server ? ownOrigins(server.port) : []), log);
     link = appLink;
@@ -157,6 +170,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     const control = new ControlApi({
       scene,
       log: callLog,
+      clock,
       modules,
       describeHost: () => ({
         appUrl: server?.url ?? null,
@@ -164,15 +178,26 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
         connections: appLink.connectionCount,
       }),
     });
+    // The port is taken before the build, so a second host on a busy port fails before touching it.
+    let built = false;
     server = await startAppServer({
       port: options.appPort ?? 0,
       appDir: outDir,
+      appReady: () => built,
       link: appLink,
       control,
       log,
     });
     const started = server;
     closers.push(() => started.close());
+
+    if (options.build === "ifChanged" && (await isBuiltFor(outDir, deployment))) {
+      log(`reusing the build in ${outDir}`);
+    } else {
+      log(`building the application into ${outDir}`);
+      await buildApp({ projectRoot: options.projectRoot, outDir, deployment, quiet: true });
+    }
+    built = true;
 
     return {
       appUrl: started.url,

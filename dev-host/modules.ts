@@ -4,6 +4,7 @@ import { createPlatformModule } from "./handlers/platform";
 import { createPublicInfoModule } from "./handlers/public-info";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import type { DevHostContext, HostModule } from "./host-module";
+import { createWorldModule } from "./world/world-module";
 
 export interface ModuleParts {
   versionName: string;
@@ -20,6 +21,7 @@ export async function createHostModules(
   parts: ModuleParts,
 ): Promise<HostModule[]> {
   return [
+    createWorldModule(ctx.world),
     await createCoreModule(ctx),
     createPublicInfoModule(ctx, {
       versionName: parts.versionName,
