@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo, Server as NetServer, Socket } from "node:net";
 import { HOST_SOCKET_PATH, type AppLink } from "./app-link";
 import { CONTROL_PREFIX, type ControlApi } from "./control/control-api";
-import { serveStatic } from "./static-files";
+import { serveStatic, type Substitution } from "./static-files";
 
 export const LOOPBACK = "127.0.0.1";
 
@@ -50,6 +50,8 @@ export async function startAppServer(options: {
   appDir: string;
   /** False while the application is being built: its files answer 503 meanwhile. */
   appReady?: () => boolean;
+  /** Swapped into the build as it is served (a build shared by several hosts). */
+  substitution?: Substitution;
   link: AppLink;
   control: ControlApi;
   log: (line: string) => void;
@@ -80,7 +82,7 @@ export async function startAppServer(options: {
         .end("The application is being built; reload in a moment.");
       return;
     }
-    void serveStatic(options.appDir, url.pathname, response);
+    void serveStatic(options.appDir, url.pathname, response, options.substitution);
   });
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;

@@ -10,6 +10,14 @@ export interface DeploymentValues {
 }
 
 const STAMP = ".zq-deployment.json";
+
+/**
+ * The discovery configuration of a build shared by several hosts (the browser
+ * tests' one build): each host serves it with its own configuration in place
+ * of this text. Base64 has no quote or backslash, so the swap stays inside the
+ * string literal.
+ */
+export const DISCOVERY_PLACEHOLDER = "zq-discovery-configuration-of-the-serving-host";
 const LOCK_SUFFIX = ".zq-host.lock";
 
 function isRunning(pid: number): boolean {
@@ -86,4 +94,23 @@ export async function buildApp(options: {
     join(options.outDir, STAMP),
     JSON.stringify({ hash: hashOf(options.deployment) }),
   );
+}
+
+/** The deployment values of a shared build: every host's own configuration is swapped in when served. */
+export function sharedDeployment(trustedPublicKeys: Record<string, string>): DeploymentValues {
+  return { discoveryConfig: DISCOVERY_PLACEHOLDER, trustedPublicKeys };
+}
+
+/** Builds once for several hosts that share one signing key (the browser tests). */
+export async function buildSharedApp(options: {
+  projectRoot: string;
+  outDir: string;
+  trustedPublicKeys: Record<string, string>;
+}): Promise<void> {
+  await buildApp({
+    projectRoot: options.projectRoot,
+    outDir: options.outDir,
+    deployment: sharedDeployment(options.trustedPublicKeys),
+    quiet: true,
+  });
 }

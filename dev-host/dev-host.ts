@@ -3,7 +3,14 @@ import { join, resolve } from "node:path";
 import { isPlainObject } from "../src/platform/plain-value";
 import { AppLink } from "./app-link";
 import { ownOrigins, startAppServer, type AppServer } from "./app-server";
-import { buildApp, isBuiltFor, lockBuildDir, type DeploymentValues } from "./build-app";
+import {
+  buildApp,
+  DISCOVERY_PLACEHOLDER,
+  isBuiltFor,
+  lockBuildDir,
+  sharedDeployment,
+  type DeploymentValues,
+} from "./build-app";
 import { CallLog } from "./call-log";
 import { ControlApi } from "./control/control-api";
 import { HostDispatcher, type CallOrigin } from "./host-dispatch";
@@ -29,8 +36,13 @@ export interface DevHostOptions {
   /** 0 picks a free port. */
   appPort?: number;
   publicPort?: number;
-  /** "always" builds at every start; "ifChanged" reuses a build with the same deployment values. */
-  build?: "always" | "ifChanged";
+  /**
+   * "always" builds at every start; "ifChanged" reuses a build with the same
+   * deployment values; "shared" serves `outDir` as it is: a build made by
+   * `buildSharedApp` with this data directory's signing key, which several
+   * hosts serve at once, each with its own discovery configuration swapped in.
+   */
+  build?: "always" | "ifChanged" | "shared";
   log?: (line: string) => void;
 }
 
@@ -41,6 +53,8 @@ export interface DevHost {
   readonly caCertPath: string;
   readonly deployment: DeploymentValues;
   readonly dataDir: string;
+  /** The build it serves. */
+  readonly appDir: string;
   close(): Promise<void>;
 }
 
@@ -115,7 +129,14 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       trustedPublicKeys: { [signingKey.keyId]: signingKey.publicKeyBase64 },
     };
     const outDir = resolve(options.outDir);
-    closers.push(await lockBuildDir(outDir));
+    const sharedBuild = options.build === "shared";
+    if (sharedBuild) {
+      if (!(await isBuiltFor(outDir, sharedDeployment(deployment.trustedPublicKeys)))) {
+        throw new Error(`${outDir} is not a shared build for this host's signing key`);
+      }
+    } else {
+      closers.push(await lockBuildDir(outDir));
+    }
 
     const clock = new HostClock();
     closers.push(() => clock.close());
@@ -184,6 +205,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       port: options.appPort ?? 0,
       appDir: outDir,
       appReady: () => built,
+      substitution: sharedBuild
+        ? { placeholder: DISCOVERY_PLACEHOLDER, value: deployment.discoveryConfig }
+        : undefined,
       link: appLink,
       control,
       log,
@@ -191,7 +215,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     const started = server;
     closers.push(() => started.close());
 
-    if (options.build === "ifChanged" && (await isBuiltFor(outDir, deployment))) {
+    if (sharedBuild) {
+      log(`serving the shared build in ${outDir}`);
+    } else if (options.build === "ifChanged" && (await isBuiltFor(outDir, deployment))) {
       log(`reusing the build in ${outDir}`);
     } else {
       log(`building the application into ${outDir}`);
@@ -206,6 +232,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       caCertPath: devCa.caCertPath,
       deployment,
       dataDir,
+      appDir: outDir,
       close: closeAll,
     };
   } catch (error) {

@@ -12,7 +12,7 @@ import { createCoreModule } from "../handlers/core";
 import { HostDispatcher } from "../host-dispatch";
 import { createLifecycleModule } from "../handlers/lifecycle";
 import { HostClock } from "../host-clock";
-import { NoApplicationError, type DevHostContext } from "../host-module";
+import type { DevHostContext } from "../host-module";
 import { dispatchTables } from "../modules";
 import { Scene } from "../scene";
 import { SnapshotStore } from "../world/snapshot-store";
@@ -42,8 +42,7 @@ async function startHost(dataDir?: string) {
     world,
     clock,
     log: () => {},
-    callApp: (c, m, a) =>
-      link!.newest() ? link!.callNewest(c, m, a) : Promise.reject(new NoApplicationError()),
+    callApp: (c, m, a) => link!.callNewest(c, m, a),
     broadcast: (c, m, a) => link!.broadcast(c, m, a),
     onDisconnect: () => {},
   };

@@ -11,6 +11,7 @@ import { NodeFileStore } from "../../src/platform/node/node-file-store";
 import { NodeHttpTransport } from "../../src/platform/node/node-http-transport";
 import { isPlainObject, type PlainValue } from "../../src/platform/plain-value";
 import { PLATFORM_CHANNEL } from "../../src/platform/platform-channels";
+import { implement, route, type ContractsOf } from "../control/route";
 import type { CallOrigin } from "../host-dispatch";
 import type { HostModule } from "../host-module";
 
@@ -98,6 +99,16 @@ function fileFailure(error: unknown): BridgeError {
       : new FileStoreError("io", error instanceof Error ? error.message : String(error));
   return new BridgeError("FILE_STORE", null, { kind: failure.kind, message: failure.message });
 }
+
+/** The platform module's control routes. */
+export const platformRoutes = {
+  clearStorage: route<{ removed: number }>()({
+    method: "POST",
+    path: "storage/clear",
+    summary: "empties the application's storage directory (a fresh install)",
+  }),
+};
+export type PlatformRouteContracts = ContractsOf<typeof platformRoutes>;
 
 interface OpenHttp {
   abort: AbortController;
@@ -305,18 +316,13 @@ export function createPlatformModule(options: {
     name: "platform",
     unloggedChannels: [PLATFORM_CHANNEL],
     controlRoutes: [
-      {
-        method: "POST",
-        path: "/_control/storage/clear",
-        summary: "empties the application's storage directory (a fresh install)",
-        handle: async () => {
-          const entries = await readdir(options.storageDir);
-          for (const entry of entries) {
-            await rm(join(options.storageDir, entry), { recursive: true, force: true });
-          }
-          return { removed: entries.length };
-        },
-      },
+      implement(platformRoutes.clearStorage, async () => {
+        const entries = await readdir(options.storageDir);
+        for (const entry of entries) {
+          await rm(join(options.storageDir, entry), { recursive: true, force: true });
+        }
+        return { removed: entries.length };
+      }),
     ],
     describe: () => ({ openRequests: requests.size, openWriters: writers.size }),
     channels: {

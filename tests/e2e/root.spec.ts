@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { rootScreens } from "./pages/root-screens";
 import type { Answer } from "./support/control-client";
 import { devHostForFile } from "./support/dev-host-fixture";
 
@@ -29,7 +30,7 @@ test("the start-up screen is black and shows no text while onboarding is unknown
 }, testInfo) => {
   await control().answer("getOnboardingState", { never: true });
   await page.goto(host().appUrl);
-  const startup = page.getByTestId("startup-loading");
+  const startup = rootScreens(page).startup.root;
   await expect(startup).toBeVisible();
   await expect.poll(() => page.evaluate(() => document.body.innerText.trim())).toBe("");
   const shot = await page.screenshot({ path: testInfo.outputPath("startup-390x844.png") });
@@ -39,10 +40,10 @@ test("the start-up screen is black and shows no text while onboarding is unknown
   await expect(startup).toBeVisible();
 });
 
-const onboardingReplies: [string, Answer, "app-shell" | "onboarding"][] = [
-  ["true", { value: true }, "app-shell"],
+const onboardingReplies: [string, Answer, "shell" | "onboarding"][] = [
+  ["true", { value: true }, "shell"],
   ["false", { value: false }, "onboarding"],
-  ['{"complete": true}', { value: { complete: true } }, "app-shell"],
+  ['{"complete": true}', { value: { complete: true } }, "shell"],
   ['{"complete": "yes"}', { value: { complete: "yes" } }, "onboarding"],
   ["null", { value: null }, "onboarding"],
   ["a failure", { error: { code: "HOST_UNAVAILABLE" } }, "onboarding"],
@@ -52,10 +53,10 @@ for (const [label, answer, screen] of onboardingReplies) {
   test(`"getOnboardingState" answering ${label} shows ${screen}`, async ({ page }) => {
     await control().answer("getOnboardingState", answer);
     await page.goto(host().appUrl);
-    await expect(page.getByTestId(screen)).toBeVisible();
-    await expect(page.getByTestId("startup-loading")).toHaveCount(0);
-    const other = screen === "onboarding" ? "app-shell" : "onboarding";
-    await expect(page.getByTestId(other)).toHaveCount(0);
+    const screens = rootScreens(page);
+    await expect(screens[screen].root).toBeVisible();
+    await expect(screens.startup.root).toHaveCount(0);
+    await expect(screens[screen === "onboarding" ? "shell" : "onboarding"].root).toHaveCount(0);
   });
 }
 
@@ -64,35 +65,36 @@ test("completing onboarding records it with the host and opens the shell on sign
 }, testInfo) => {
   await control().setOnboarding(false);
   await page.goto(host().appUrl);
-  await expect(page.getByTestId("onboarding")).toBeVisible();
+  const { onboarding, shell } = rootScreens(page);
+  await expect(onboarding.root).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("onboarding-390x844.png") });
-  await page.getByRole("button", { name: "开始" }).click();
-  const shell = page.getByTestId("app-shell");
-  await expect(shell).toBeVisible();
-  await expect(shell).toHaveAttribute("data-sign-in-first", "true");
-  await expect(page.getByTestId("onboarding")).toHaveCount(0);
+  await onboarding.start();
+  await expect(shell.root).toBeVisible();
+  await expect(shell.root).toHaveAttribute("data-sign-in-first", "true");
+  await expect(onboarding.root).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath("shell-390x844.png") });
   const calls = await control().calls("setOnboardingState");
   expect(calls.map((c) => c.argument)).toEqual([{ complete: true }]);
 
   await page.reload();
-  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-sign-in-first", "false");
+  await expect(shell.root).toHaveAttribute("data-sign-in-first", "false");
 });
 
 test('a failed "setOnboardingState" still opens the shell', async ({ page }) => {
   await control().setOnboarding(false);
   await control().answer("setOnboardingState", { error: { code: "HOST_UNAVAILABLE" } });
   await page.goto(host().appUrl);
-  await page.getByRole("button", { name: "开始" }).click();
-  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-sign-in-first", "true");
+  const { onboarding, shell } = rootScreens(page);
+  await onboarding.start();
+  await expect(shell.root).toHaveAttribute("data-sign-in-first", "true");
 });
 
 test("the root answers the host's exit request and back button", async ({ page }) => {
   await page.goto(host().appUrl);
-  await expect(page.getByTestId("onboarding").or(page.getByTestId("app-shell"))).toBeVisible();
+  await expect(rootScreens(page).firstScreen).toBeVisible();
   expect(await control().exitRequest()).toEqual({ answer: "exit" });
   // Nothing above the root to close: the host may leave the application.
-  expect(await control().request("POST", "back", {})).toEqual({ handled: false });
+  expect(await control().back()).toEqual({ handled: false });
 });
 
 test.describe("the verified panel API root", () => {
@@ -106,9 +108,9 @@ test.describe("the verified panel API root", () => {
       .toBe(true);
   }
 
-  for (const mode of ["badSignature", "unknownKey", "expired", "future"]) {
+  for (const mode of ["badSignature", "unknownKey", "expired", "future"] as const) {
     test(`never reaches the host from a ${mode} document`, async ({ page }) => {
-      await control().request("POST", "storage/clear", {});
+      await control().clearStorage();
       await control().document({ mode });
       await page.goto(host().appUrl);
       await documentFetched([
@@ -124,7 +126,7 @@ test.describe("the verified panel API root", () => {
   test("reaches the host once the signed document verifies over the local HTTPS chain", async ({
     page,
   }) => {
-    await control().request("POST", "storage/clear", {});
+    await control().clearStorage();
     await page.goto(host().appUrl);
     await expect
       .poll(async () => (await control().calls("setVerifiedPanelApiRoot")).map((c) => c.argument))
@@ -134,7 +136,7 @@ test.describe("the verified panel API root", () => {
     expect(requests.find((r) => r.path === "/public/document.json")).toMatchObject({ status: 200 });
 
     // The next start opens the verified cache and hands the root over again before any refresh.
-    await control().request("DELETE", "calls");
+    await control().send("DELETE calls");
     await page.reload();
     await expect
       .poll(async () => (await control().calls("setVerifiedPanelApiRoot")).length)
@@ -143,7 +145,7 @@ test.describe("the verified panel API root", () => {
 });
 
 test("a required update covers the application and makes it inert", async ({ page }, testInfo) => {
-  await control().request("POST", "storage/clear", {});
+  await control().clearStorage();
   await control().setOnboarding(false);
   await control().document({
     newer: true,
@@ -162,11 +164,12 @@ test("a required update covers the application and makes it inert", async ({ pag
     },
   });
   await page.goto(host().appUrl);
-  await expect(page.getByTestId("update-card")).toBeVisible();
+  const { update, onboarding } = rootScreens(page);
+  await expect(update.root).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("update-required-390x844.png") });
   // The application beneath is hidden from assistive tools and takes neither focus nor taps.
-  await expect(page.getByRole("button", { name: "开始" })).toHaveCount(0);
-  const start = page.locator('[data-testid="onboarding"] button');
+  await expect(onboarding.startButton).toHaveCount(0);
+  const start = onboarding.startButtonInTree;
   await start.focus();
   await expect(start).not.toBeFocused();
   await page.keyboard.press("Enter");
@@ -174,5 +177,5 @@ test("a required update covers the application and makes it inert", async ({ pag
   if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(300);
   expect(await control().calls("setOnboardingState")).toEqual([]);
-  await expect(page.getByTestId("onboarding")).toBeAttached();
+  await expect(onboarding.root).toBeAttached();
 });
