@@ -1,4 +1,6 @@
 import { expect, test } from "@playwright/test";
+import WebSocket from "ws";
+import { FrameChannel } from "../../src/platform/frame-channel";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { ControlPage } from "./pages/control-page";
@@ -78,5 +80,40 @@ test.describe("the control page", () => {
     // No application is open in this page: the host says so instead of failing.
     await control.scene("Exit request").click();
     await expect(control.sceneReply).toContainText("Exit request: 409");
+  });
+});
+
+test.describe("calls the host does not simulate", () => {
+  /** Calls the host as the application would, for a method it does not simulate. */
+  async function callUnsimulated() {
+    const { appUrl } = host();
+    const ws = new WebSocket(new URL("zq-host", appUrl.replace(/^http/, "ws")), {
+      origin: appUrl.replace(/\/$/, ""),
+    });
+    const channel = new FrameChannel({ send: (bytes) => ws.send(bytes) });
+    ws.on("message", (data: Buffer) => channel.receive(new Uint8Array(data)));
+    await new Promise<void>((resolve, reject) => {
+      ws.once("open", () => resolve());
+      ws.once("error", reject);
+    });
+    await expect(channel.invoke("zq/native", "refreshProfileIfIdle")).rejects.toThrow(
+      /No implementation/,
+    );
+    ws.close();
+  }
+
+  test("pass when the test planned them", async () => {
+    control().expectNotImplemented("refreshProfileIfIdle");
+    await callUnsimulated();
+  });
+
+  test("pass when a scripted answer says so", async () => {
+    await control().answer("refreshProfileIfIdle", { notImplemented: true });
+    await callUnsimulated();
+  });
+
+  test("fail the test when nobody planned them", async () => {
+    test.fail();
+    await callUnsimulated();
   });
 });
