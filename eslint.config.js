@@ -51,6 +51,8 @@ export default tseslint.config(
   // The development host must not agree with the application by construction.
   {
     files: ["dev-host/**/*.ts"],
+    // The bench's link page is no part of the host: it runs in Chromium and speaks through the application's link.
+    ignores: ["dev-host/bench/link-page/**"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [
         { group: ["**/src/app/*", "**/src/ui/**", "**/src/public_info/**", "**/src/account/**", "**/src/connection/**", "**/src/commerce/**", "**/src/support/**", "**/src/platform/web/**"],

@@ -5,8 +5,9 @@ import {
   LIFECYCLE_CHANNEL,
   NAVIGATION_CHANNEL,
   REDUCED_MOTION_CHANNEL,
-} from "../../src/platform/platform-channels";
+} from "../../src/host-api/channels";
 import { implement, route, type ContractsOf } from "../control/route";
+import { appCall } from "../handler-args";
 import { NoApplicationError, type DevHostContext, type HostModule } from "../host-module";
 import { plainValueSchema, toJsonValue } from "../json-value";
 
@@ -82,17 +83,17 @@ export function createLifecycleModule(ctx: DevHostContext): HostModule {
     controlRoutes: [
       implement(lifecycleRoutes.lifecycle, async ({ body }) => {
         lastState = body.state;
-        return settledToJson(await ctx.broadcast(LIFECYCLE_CHANNEL, "state", body.state));
+        return settledToJson(await ctx.broadcast(...appCall(LIFECYCLE_CHANNEL, "state", body.state)));
       }),
       implement(lifecycleRoutes.exitRequest, async () => ({
-        answer: toJsonValue(await ctx.callApp(LIFECYCLE_CHANNEL, "exitRequest")),
+        answer: toJsonValue(await ctx.callApp(...appCall(LIFECYCLE_CHANNEL, "exitRequest"))),
       })),
       implement(lifecycleRoutes.back, async () => ({
-        handled: toJsonValue(await ctx.callApp(NAVIGATION_CHANNEL, "back")),
+        handled: toJsonValue(await ctx.callApp(...appCall(NAVIGATION_CHANNEL, "back"))),
       })),
       implement(lifecycleRoutes.reducedMotion, async ({ body }) => {
         reducedMotion = body.reduced;
-        return settledToJson(await ctx.broadcast(REDUCED_MOTION_CHANNEL, "set", body.reduced));
+        return settledToJson(await ctx.broadcast(...appCall(REDUCED_MOTION_CHANNEL, "set", body.reduced)));
       }),
       implement(lifecycleRoutes.appCall, async ({ body }) => {
         try {

@@ -84,6 +84,9 @@ test.describe("the control page", () => {
 });
 
 test.describe("calls the host does not simulate", () => {
+  /** A name no module of the host answers. */
+  const UNSIMULATED = "methodOfALaterSubsystem";
+
   /** Calls the host as the application would, for a method it does not simulate. */
   async function callUnsimulated() {
     const { appUrl } = host();
@@ -96,19 +99,19 @@ test.describe("calls the host does not simulate", () => {
       ws.once("open", () => resolve());
       ws.once("error", reject);
     });
-    await expect(channel.invoke("zq/native", "refreshProfileIfIdle")).rejects.toThrow(
+    await expect(channel.invoke("zq/native", UNSIMULATED)).rejects.toThrow(
       /No implementation/,
     );
     ws.close();
   }
 
   test("pass when the test planned them", async () => {
-    control().expectNotImplemented("refreshProfileIfIdle");
+    control().expectNotImplemented(UNSIMULATED);
     await callUnsimulated();
   });
 
   test("pass when a scripted answer says so", async () => {
-    await control().answer("refreshProfileIfIdle", { notImplemented: true });
+    await control().answerOn("zq/native", UNSIMULATED, { notImplemented: true });
     await callUnsimulated();
   });
 

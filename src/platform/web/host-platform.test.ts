@@ -10,7 +10,7 @@ import { FrameChannel } from "../frame-channel";
 import { HttpTransportError, type HttpGetRequest } from "../http-transport";
 import { createLocalCa, issueServerCertificate } from "../node/local-ca";
 import { startLocalHttpsServer, type LocalHttpsServer } from "../node/local-https-server";
-import { PLATFORM_CHANNEL } from "../platform-channels";
+import { PLATFORM_CHANNEL } from "../../host-api/channels";
 import { HostFileStore } from "./host-file-store";
 import { HostHttpTransport } from "./host-http-transport";
 
