@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -360,10 +360,21 @@ describe("the host's loopback server", () => {
   });
 
   it("serves the built application but nothing outside its folder", async () => {
-    const { server } = await startHost();
+    const { server, dir } = await startHost();
     expect((await fetch(server.url)).status).toBe(200);
     for (const path of ["%2e%2e/%2e%2e/etc/passwd", "..%2f..%2fetc%2fpasswd", "a%00b"]) {
       expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+    }
+    // A link inside the build that leads out of it is not followed.
+    const outside = await mkdtemp(join(tmpdir(), "zq-outside-"));
+    cleanups.push(() => rm(outside, { recursive: true, force: true }));
+    await writeFile(join(outside, "secret.txt"), "secret");
+    await symlink(join(outside, "secret.txt"), join(dir, "leak.txt"));
+    await symlink(outside, join(dir, "leak-dir"));
+    for (const path of ["leak.txt", "leak-dir/secret.txt"]) {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain("secret");
     }
   });
 });
