@@ -90,10 +90,12 @@ export async function buildApp(options: {
     define: { __ZQ_DEPLOYMENT__: JSON.stringify(options.deployment) },
     build: { outDir: options.outDir, emptyOutDir: true },
   });
-  await writeFile(
-    join(options.outDir, STAMP),
-    JSON.stringify({ hash: hashOf(options.deployment) }),
-  );
+  await stampBuild(options.outDir, options.deployment);
+}
+
+/** Records the deployment values a build in `outDir` was made with. */
+export async function stampBuild(outDir: string, deployment: DeploymentValues): Promise<void> {
+  await writeFile(join(outDir, STAMP), JSON.stringify({ hash: hashOf(deployment) }));
 }
 
 /** The deployment values of a shared build: every host's own configuration is swapped in when served. */

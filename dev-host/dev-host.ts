@@ -2,7 +2,7 @@ import { mkdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { isPlainObject } from "../src/platform/plain-value";
 import { AppLink } from "./app-link";
-import { ownOrigins, startAppServer, type AppServer } from "./app-server";
+import { ownOrigins, PortInUseError, startAppServer, type AppServer } from "./app-server";
 import {
   buildApp,
   DISCOVERY_PLACEHOLDER,
@@ -35,6 +35,10 @@ export interface DevHostOptions {
   outDir: string;
   /** 0 picks a free port. */
   appPort?: number;
+  /**
+   * 0 picks a free port; left out, the port of the last start is tried first,
+   * so an unchanged setup keeps its deployment values (and `--reuse-build` works).
+   */
   publicPort?: number;
   /**
    * "always" builds at every start; "ifChanged" reuses a build with the same
@@ -56,6 +60,15 @@ export interface DevHost {
   /** The build it serves. */
   readonly appDir: string;
   close(): Promise<void>;
+}
+
+function isPublicPort(value: unknown): value is { publicPort: number } {
+  return (
+    isPlainObject(value) &&
+    Number.isInteger(value.publicPort) &&
+    (value.publicPort as number) > 0 &&
+    (value.publicPort as number) < 65536
+  );
 }
 
 function isRevision(value: unknown): value is { revision: number } {
@@ -105,16 +118,29 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     };
     closers.push(() => revisionWrites);
 
-    const publicSide: PublicSide = await startPublicSide({
-      port: options.publicPort ?? 0,
-      tls: { key: devCa.server.keyPem, cert: devCa.server.certPem },
-      signingKey,
-      startRevision: highestRevision + 1,
-      onRevision: keepRevision,
-      app: { versionName, versionCode: 1 },
-      log,
-    });
+    const portFile = new StateFile<{ publicPort: number }>(dataDir, "public-port.json");
+    const lastPort = (await portFile.read({ publicPort: 0 }, isPublicPort)).publicPort;
+    const startPublic = (port: number) =>
+      startPublicSide({
+        port,
+        tls: { key: devCa.server.keyPem, cert: devCa.server.certPem },
+        signingKey,
+        startRevision: highestRevision + 1,
+        onRevision: keepRevision,
+        app: { versionName, versionCode: 1 },
+        log,
+      });
+    let publicSide: PublicSide;
+    if (options.publicPort !== undefined) publicSide = await startPublic(options.publicPort);
+    else {
+      publicSide = await startPublic(lastPort).catch((error: unknown) => {
+        if (lastPort !== 0 && error instanceof PortInUseError) return startPublic(0);
+        throw error;
+      });
+    }
     closers.push(() => publicSide.close());
+    const publicPort = Number(new URL(publicSide.origin).port);
+    if (publicPort !== lastPort) await portFile.write({ publicPort });
 
     const deployment: DeploymentValues = {
       discoveryConfig: maskDiscoveryConfig(

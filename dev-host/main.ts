@@ -4,7 +4,7 @@ import { startDevHost } from "./dev-host";
 
 const USAGE = `Usage: npx tsx dev-host/main.ts [options]
   --port N          loopback port of the application (default: a free one)
-  --public-port N   loopback port of the public HTTPS side (default: a free one)
+  --public-port N   loopback port of the public HTTPS side (default: the last one if free)
   --data-dir DIR    the host's state (default: .dev-host-data)
   --out-dir DIR     where the application is built (default: dist)
   --reuse-build     skip the build when the last one used the same deployment values
@@ -16,8 +16,8 @@ class UsageError extends Error {}
 /** Past this, a stop that has not finished is cut short, so the ports are free within a second. */
 const STOP_LIMIT_MS = 900;
 
-function port(value: string | undefined, name: string): number {
-  if (value === undefined) return 0;
+function port(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
   const n = Number(value);
   if (!/^\d+$/.test(value) || n > 65535) throw new UsageError(`${name} must be a port number`);
   return n;
