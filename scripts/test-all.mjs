@@ -2,7 +2,14 @@
 // Runs every check in order and fails when any fails: typecheck, lint, unit
 // tests, then the browser tests when a Chromium is available.
 import { spawnSync } from "node:child_process";
+import { existsSync as installed } from "node:fs";
 import { findChromium } from "./find-chromium.mjs";
+
+// Without the project's own tools, npx would fetch whatever registry package bears their names.
+if (!installed(new URL("../node_modules/.bin/tsc", import.meta.url))) {
+  console.error("The dependencies are not installed: run `npm ci` first.");
+  process.exit(1);
+}
 
 function run(label, command, args, env = {}) {
   console.log(`\n=== ${label} ===`);
