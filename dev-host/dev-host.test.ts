@@ -8,6 +8,8 @@ import WebSocket from "ws";
 import { HOST_SOCKET_PATH } from "./app-link";
 import { LOOPBACK, PortInUseError } from "./app-server";
 import { lockBuildDir, sharedDeployment, stampBuild } from "./build-app";
+import { CONTROL_PREFIX } from "./control/route";
+import { allRouteContracts } from "./control/routes";
 import { startDevHost } from "./dev-host";
 import { loadOrCreateDevCa } from "./public-side/dev-ca";
 import { loadOrCreateSigningKey } from "./public-side/signing-key";
@@ -100,6 +102,22 @@ describe("the development host", () => {
       expect(await readdir(outDir)).toEqual(["index.html"]);
     } finally {
       await closeServer(busy);
+    }
+  });
+
+  it("serves exactly the control routes whose contracts type the browser tests' client", async () => {
+    const host = await start(await freshDataDir());
+    try {
+      const served = (await (await fetch(`${host.appUrl}_control/routes`)).json()) as {
+        method: string;
+        path: string;
+      }[];
+      const key = (method: string, path: string) => `${method} ${path}`;
+      expect(served.map((r) => key(r.method, r.path)).sort()).toEqual(
+        allRouteContracts.map((c) => key(c.method, `${CONTROL_PREFIX}/${c.path}`)).sort(),
+      );
+    } finally {
+      await host.close();
     }
   });
 

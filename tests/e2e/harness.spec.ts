@@ -99,9 +99,7 @@ test.describe("calls the host does not simulate", () => {
       ws.once("open", () => resolve());
       ws.once("error", reject);
     });
-    await expect(channel.invoke("zq/native", UNSIMULATED)).rejects.toThrow(
-      /No implementation/,
-    );
+    await expect(channel.invoke("zq/native", UNSIMULATED)).rejects.toThrow(/No implementation/);
     ws.close();
   }
 
@@ -111,7 +109,7 @@ test.describe("calls the host does not simulate", () => {
   });
 
   test("pass when a scripted answer says so", async () => {
-    await control().answerOn("zq/native", UNSIMULATED, { notImplemented: true });
+    await control().send("POST answer", { method: UNSIMULATED, answer: { notImplemented: true } });
     await callUnsimulated();
   });
 

@@ -1,5 +1,6 @@
 import type { ControlRoutes } from "../../../dev-host/control/routes";
 import type { HostAnswer } from "../../../src/host-api/answers";
+import type { HostCallChannel, HostCallName } from "../../../src/host-api/host-calls";
 import { NATIVE_CHANNEL, type HostMethodName } from "../../../src/host-api/native";
 
 /** A scripted answer, as the development host's control API takes it (bytes as {"$bytes"}). */
