@@ -59,10 +59,10 @@ export class ControlClient {
     return this.answerOn(NATIVE_CHANNEL, method, answer, options);
   }
 
-  /** Answers a method of another channel. */
-  answerOn(
-    channel: string,
-    method: string,
+  /** Answers a catalogued method of any application-to-host channel. */
+  answerOn<C extends HostCallChannel>(
+    channel: C,
+    method: HostCallName<C>,
     answer: Answer | Answer[],
     options: AnswerOptions = {},
   ) {
