@@ -34,6 +34,7 @@ export default tseslint.config(
       "no-restricted-imports": ["error", { patterns: [
         { group: ["react", "react-dom", "react-dom/*", "react/*"], message: "Logic modules must not import React." },
         { group: nodeBuiltins, message: "Logic modules must not import Node built-ins; use src/platform." },
+        { group: ["valibot", "valibot/*"], message: "Schema checks stay in the development host and tests; the application's decoders keep their own texts and rule order." },
       ] }],
     },
   },
@@ -45,6 +46,7 @@ export default tseslint.config(
       "no-restricted-imports": ["error", { patterns: [
         { group: nodeBuiltins, message: "Browser code must not import Node built-ins." },
         { group: ["**/platform/node/**"], message: "Browser code must not import the Node binding." },
+        { group: ["valibot", "valibot/*"], message: "Schema checks stay in the development host and tests; the application's decoders keep their own texts and rule order." },
       ] }],
     },
   },
