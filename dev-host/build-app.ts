@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import { mkdir, open, readFile, rm, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { open, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { build } from "vite";
 
 /** The public deployment values the application build carries; never a private key. */
@@ -36,8 +37,11 @@ function isRunning(pid: number): boolean {
  * is taken over.
  */
 export async function lockBuildDir(outDir: string): Promise<() => Promise<void>> {
-  const lockPath = `${outDir}${LOCK_SUFFIX}`;
-  await mkdir(dirname(lockPath), { recursive: true });
+  // Beside the system's temporary files, so no lock is left in the checkout.
+  const lockPath = join(
+    tmpdir(),
+    `zq-build-${createHash("sha256").update(resolve(outDir)).digest("hex").slice(0, 24)}${LOCK_SUFFIX}`,
+  );
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const handle = await open(lockPath, "wx");
