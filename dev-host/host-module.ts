@@ -53,7 +53,10 @@ export interface HostModule {
   readonly controlRoutes?: readonly ControlRoute[];
   /** The module's world as the control API shows it. */
   describe?(): unknown;
-  /** Back to the module's starting world (not its persisted files). */
+  /**
+   * Back to the module's starting world. Stored device state (onboarding,
+   * settings) stays; the shared world's stores start empty again.
+   */
   reset?(): void | Promise<void>;
   close?(): void | Promise<void>;
 }

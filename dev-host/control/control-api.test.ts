@@ -147,8 +147,10 @@ describe("control API", () => {
     expect(snapshot).toMatchObject({ running: true, settings: { connectOnLaunch: true } });
     expect("mode" in snapshot).toBe(false);
     for (const key of ["settings", "authenticated", "sessionRevision", "account"]) {
-      const refused = await control(server, "POST", "snapshot", { patch: { [key]: {} } });
-      expect(refused.status).toBe(400);
+      for (const change of ["patch", "replace"]) {
+        const refused = await control(server, "POST", "snapshot", { [change]: { [key]: {} } });
+        expect(refused.status).toBe(400);
+      }
     }
   });
 
