@@ -8,21 +8,11 @@ import { dirname, relative, resolve, sep } from "node:path";
 // for servers, jsdom for views.
 const TESTS = ["**/*.test.ts", "**/*.test.tsx", "**/*.test-util.ts", "**/*.test-util.tsx"];
 
-// The controller core: what AppController is built from. It may see the
-// connection state records it mirrors, and nothing of the pages.
-const APP_CORE = [
-  "src/app/app-controller.ts",
-  "src/app/native-bridge.ts",
-  "src/app/state-*.ts",
-  "src/app/read-cache.ts",
-  "src/app/session-guard.ts",
-  "src/app/foreground-timers.ts",
-  "src/app/profile-refresh.ts",
-  "src/app/settings.ts",
-  "src/app/error-text.ts",
-  "src/app/json-decode.ts",
-  "src/app/controller-collaborators.ts",
-];
+// The controller core: the non-view modules of src/app (AppController, the
+// bridge, snapshot, cache, timers, settings, error texts and their helpers).
+// It may see the connection state records it mirrors, and nothing of the
+// pages. (A .ts module cannot import a view: the logic typecheck has no JSX.)
+const APP_CORE = ["src/app/*.ts"];
 
 const NODE_BUILTINS = [
   "node:*",
@@ -86,7 +76,7 @@ const LAYERS = [
   {
     files: APP_CORE,
     allow: [
-      ...APP_CORE.map((file) => file.replace(/\.ts$/, "")),
+      "src/app/*",
       "src/platform/**",
       "src/host-api/**",
       "src/connection/node-choice",
