@@ -1,7 +1,7 @@
 import type { HostMethodHandlers } from "../../src/host-api/native";
 import { BridgeError } from "../../src/platform/bridge-error";
 import { isPlainObject, type PlainMap } from "../../src/platform/plain-value";
-import { argumentMap, invalidArgument, stringArg } from "../handler-args";
+import { invalidArgument, readArgs } from "../handler-args";
 import { controlObject, ControlError, type DevHostContext, type HostModule } from "../host-module";
 import { fromJsonValue } from "../json-value";
 import { StateFile } from "../world/state-file";
@@ -80,19 +80,19 @@ export async function createCoreModule(ctx: DevHostContext): Promise<HostModule>
 
   const native: HostMethodHandlers = {
     state: () => ctx.snapshot.read(),
+    // No profile of its own to refresh: the snapshot as it stands, as a host with nothing to do answers.
+    refreshProfileIfIdle: () => ctx.snapshot.read(),
     getOnboardingState: () => ({ complete: onboarding.complete }),
     setOnboardingState: async (args) => {
-      const complete = argumentMap(args).complete;
-      if (typeof complete !== "boolean") throw invalidArgument('"complete" must be a bool');
-      await storeOnboarding(complete);
+      await storeOnboarding(readArgs(args).bool("complete"));
       return null;
     },
     getSettings: () => ({ ...settings }),
     setSetting: async (args) => {
-      const map = argumentMap(args);
-      const key = stringArg(map, "key");
-      const value = map.value;
+      const a = readArgs(args);
+      const key = a.string("key");
       if (!isSettingKey(key)) throw new BridgeError("UNKNOWN_SETTING", "没有这个设置项", key);
+      const value = a.value("value");
       if (typeof value !== "boolean") throw invalidArgument('"value" must be a bool');
       await storeSettings({ ...settings, [key]: value });
       return { ...settings };

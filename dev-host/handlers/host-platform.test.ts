@@ -10,7 +10,7 @@ import { FrameChannel } from "../../src/platform/frame-channel";
 import { HttpTransportError, type HttpGetRequest } from "../../src/platform/http-transport";
 import { createLocalCa, issueServerCertificate } from "../tls/local-ca";
 import { startLocalHttpsServer, type LocalHttpsServer } from "../tls/local-https-server";
-import { PLATFORM_CHANNEL } from "../../src/platform/platform-channels";
+import { PLATFORM_CHANNEL } from "../../src/host-api/channels";
 import { HostFileStore } from "../../src/platform/web/host-file-store";
 import { HostHttpTransport } from "../../src/platform/web/host-http-transport";
 

@@ -8,7 +8,8 @@ import {
   LIFECYCLE_CHANNEL,
   NAVIGATION_CHANNEL,
   REDUCED_MOTION_CHANNEL,
-} from "../../src/platform/platform-channels";
+} from "../../src/host-api/channels";
+import { appCall } from "../handler-args";
 import { controlObject, ControlError, type DevHostContext, type HostModule } from "../host-module";
 import { fromJsonValue, toJsonValue } from "../json-value";
 
@@ -51,7 +52,7 @@ export function createLifecycleModule(ctx: DevHostContext): HostModule {
             throw new ControlError(400, `"state" is one of ${APP_LIFECYCLE_STATES.join(", ")}`);
           }
           lastState = state;
-          return settledToJson(await ctx.broadcast(LIFECYCLE_CHANNEL, "state", state));
+          return settledToJson(await ctx.broadcast(...appCall(LIFECYCLE_CHANNEL, "state", state)));
         },
       },
       {
@@ -59,7 +60,7 @@ export function createLifecycleModule(ctx: DevHostContext): HostModule {
         path: "/_control/exit-request",
         summary: "asks the application whether it may exit; answers with its reply",
         handle: async () => ({
-          answer: toJsonValue(await ctx.callApp(LIFECYCLE_CHANNEL, "exitRequest")),
+          answer: toJsonValue(await ctx.callApp(...appCall(LIFECYCLE_CHANNEL, "exitRequest"))),
         }),
       },
       {
@@ -67,7 +68,7 @@ export function createLifecycleModule(ctx: DevHostContext): HostModule {
         path: "/_control/back",
         summary: "presses the system back button; answers whether a route took it",
         handle: async () => ({
-          handled: toJsonValue(await ctx.callApp(NAVIGATION_CHANNEL, "back")),
+          handled: toJsonValue(await ctx.callApp(...appCall(NAVIGATION_CHANNEL, "back"))),
         }),
       },
       {
@@ -81,7 +82,9 @@ export function createLifecycleModule(ctx: DevHostContext): HostModule {
             throw new ControlError(400, '"reduced" is a bool or null');
           }
           reducedMotion = reduced;
-          return settledToJson(await ctx.broadcast(REDUCED_MOTION_CHANNEL, "set", reduced));
+          return settledToJson(
+            await ctx.broadcast(...appCall(REDUCED_MOTION_CHANNEL, "set", reduced)),
+          );
         },
       },
       {

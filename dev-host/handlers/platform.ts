@@ -1,6 +1,6 @@
 import { readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { BridgeError, MissingImplementationError } from "../../src/platform/bridge-error";
+import { BridgeError } from "../../src/platform/bridge-error";
 import { FileStoreError, type FileStore, type FileWriter } from "../../src/platform/file-store";
 import {
   HttpTransportError,
@@ -9,12 +9,19 @@ import {
 } from "../../src/platform/http-transport";
 import { NodeFileStore } from "../../src/platform/node/node-file-store";
 import { NodeHttpTransport } from "../../src/platform/node/node-http-transport";
-import { isPlainObject, type PlainValue } from "../../src/platform/plain-value";
-import { PLATFORM_CHANNEL } from "../../src/platform/platform-channels";
+import { PLATFORM_CHANNEL } from "../../src/host-api/channels";
+import type { HostCallArgs } from "../../src/host-api/host-calls";
+import type { FileFailureDetails, HttpFailureDetails } from "../../src/host-api/platform";
+import {
+  appCall,
+  channelHandler,
+  invalidArgument,
+  readArgs,
+  type ChannelMethodHandlers,
+  type HandlerArgs,
+} from "../handler-args";
 import type { CallOrigin } from "../host-dispatch";
 import type { HostModule } from "../host-module";
-
-type Args = Record<string, PlainValue>;
 
 /** Header names are tokens; values carry no line breaks (no header injection). */
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
@@ -46,35 +53,6 @@ function sameTarget(url: string, host: string, port: number): boolean {
   );
 }
 
-function badArgument(what: string): BridgeError {
-  return new BridgeError("INVALID_ARGUMENT", null, what);
-}
-
-function args(argument: PlainValue | undefined): Args {
-  if (!isPlainObject(argument)) throw badArgument("The argument must be a map");
-  return argument;
-}
-
-function text(a: Args, key: string): string {
-  const value = a[key];
-  if (typeof value !== "string") throw badArgument(`"${key}" must be text`);
-  return value;
-}
-
-function integer(a: Args, key: string, min: number, max: number): number {
-  const value = a[key];
-  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
-    throw badArgument(`"${key}" must be an integer from ${min} to ${max}`);
-  }
-  return value;
-}
-
-function bytes(a: Args, key: string): Uint8Array {
-  const value = a[key];
-  if (!(value instanceof Uint8Array)) throw badArgument(`"${key}" must be bytes`);
-  return value;
-}
-
 function httpFailure(error: unknown): BridgeError {
   const failure =
     error instanceof HttpTransportError
@@ -84,11 +62,12 @@ function httpFailure(error: unknown): BridgeError {
           "connect",
           error instanceof Error ? error.message : String(error),
         );
-  return new BridgeError("HTTP_TRANSPORT", null, {
+  const details: HttpFailureDetails = {
     kind: failure.kind,
     phase: failure.phase,
     message: failure.message,
-  });
+  };
+  return new BridgeError("HTTP_TRANSPORT", null, details);
 }
 
 function fileFailure(error: unknown): BridgeError {
@@ -96,7 +75,8 @@ function fileFailure(error: unknown): BridgeError {
     error instanceof FileStoreError
       ? error
       : new FileStoreError("io", error instanceof Error ? error.message : String(error));
-  return new BridgeError("FILE_STORE", null, { kind: failure.kind, message: failure.message });
+  const details: FileFailureDetails = { kind: failure.kind, message: failure.message };
+  return new BridgeError("FILE_STORE", null, details);
 }
 
 interface OpenHttp {
@@ -144,32 +124,36 @@ export function createPlatformModule(options: {
       for await (const chunk of body) {
         if (!requests.has(key)) return;
         // One chunk in flight: the application answers when it can take the next.
-        await origin.channel.call(PLATFORM_CHANNEL, "http.chunk", { id, data: chunk });
+        await origin.channel.call(...appCall(PLATFORM_CHANNEL, "http.chunk", { id, data: chunk }));
       }
-      if (requests.has(key)) await origin.channel.call(PLATFORM_CHANNEL, "http.end", { id });
+      if (requests.has(key))
+        await origin.channel.call(...appCall(PLATFORM_CHANNEL, "http.end", { id }));
     } catch (error) {
       if (!requests.has(key)) return;
-      const details = httpFailure(error).details as Args;
-      await origin.channel.call(PLATFORM_CHANNEL, "http.error", { id, ...details }).catch(() => {});
+      const details = httpFailure(error).details as HttpFailureDetails;
+      await origin.channel
+        .call(...appCall(PLATFORM_CHANNEL, "http.error", { id, ...details }))
+        .catch(() => {});
     } finally {
       requests.delete(key);
       body.cancel();
     }
   };
 
-  const httpGet = async (a: Args, origin: CallOrigin) => {
-    const id = text(a, "id");
-    const host = text(a, "host");
-    const port = integer(a, "port", 1, 65535);
-    const pathAndQuery = text(a, "pathAndQuery");
-    const url = text(a, "url");
-    if (!sameTarget(url, host, port)) throw badArgument("The address and its target differ");
-    if (host === "" || !isRequestTarget(pathAndQuery)) throw badArgument("Bad request target");
-    const headerList = a.headers;
-    if (!Array.isArray(headerList)) throw badArgument('"headers" must be a list');
-    const headers = headerList.map((entry) => {
+  const httpGet = async (
+    a: HandlerArgs<HostCallArgs<typeof PLATFORM_CHANNEL, "http.get">>,
+    origin: CallOrigin,
+  ) => {
+    const id = a.string("id");
+    const host = a.string("host");
+    const port = a.integer("port", 1, 65535);
+    const pathAndQuery = a.string("pathAndQuery");
+    const url = a.string("url");
+    if (!sameTarget(url, host, port)) throw invalidArgument("The address and its target differ");
+    if (host === "" || !isRequestTarget(pathAndQuery)) throw invalidArgument("Bad request target");
+    const headers = a.list("headers").map((entry) => {
       if (!Array.isArray(entry) || entry.length !== 2)
-        throw badArgument("A header is [name, value]");
+        throw invalidArgument("A header is [name, value]");
       const [name, value] = entry;
       if (
         typeof name !== "string" ||
@@ -177,13 +161,13 @@ export function createPlatformModule(options: {
         !HEADER_NAME.test(name) ||
         !HEADER_VALUE.test(value)
       ) {
-        throw badArgument("Bad header");
+        throw invalidArgument("Bad header");
       }
       return [name, value] as const;
     });
-    const limits = isPlainObject(a.limits) ? a.limits : {};
+    const limits = a.map("limits");
     const key = requestKey(origin, id);
-    if (requests.has(key)) throw badArgument("A request with this id is open");
+    if (requests.has(key)) throw invalidArgument("A request with this id is open");
     const open: OpenHttp = { abort: new AbortController(), body: null };
     requests.set(key, open);
     let response;
@@ -192,15 +176,17 @@ export function createPlatformModule(options: {
         target: { url, host, port, pathAndQuery },
         headers,
         limits: {
-          connectMs: integer(limits, "connectMs", 1, MAX_LIMIT_MS),
-          headMs: integer(limits, "headMs", 1, MAX_LIMIT_MS),
-          idleMs: integer(limits, "idleMs", 1, MAX_LIMIT_MS),
+          connectMs: limits.integer("connectMs", 1, MAX_LIMIT_MS),
+          headMs: limits.integer("headMs", 1, MAX_LIMIT_MS),
+          idleMs: limits.integer("idleMs", 1, MAX_LIMIT_MS),
         },
         signal: open.abort.signal,
         // Lets the application tell a connect failure from a slow head, as it would natively.
         onConnected: () => {
           if (!requests.has(key)) return;
-          origin.channel.call(PLATFORM_CHANNEL, "http.connected", { id }).catch(() => {});
+          origin.channel
+            .call(...appCall(PLATFORM_CHANNEL, "http.connected", { id }))
+            .catch(() => {});
         },
       });
     } catch (error) {
@@ -216,13 +202,16 @@ export function createPlatformModule(options: {
     setTimeout(() => void stream(origin, id, key, response.body), 0);
     return {
       status: response.status,
-      headers: [...response.headers].map(([name, values]) => [name, [...values]]),
+      headers: [...response.headers].map(([name, values]): [string, string[]] => [
+        name,
+        [...values],
+      ]),
       contentLength: response.contentLength,
     };
   };
 
-  const httpAbort = (a: Args, origin: CallOrigin) => {
-    const key = requestKey(origin, text(a, "id"));
+  const httpAbort = (id: string, origin: CallOrigin) => {
+    const key = requestKey(origin, id);
     const open = requests.get(key);
     if (!open) return null;
     requests.delete(key);
@@ -231,74 +220,100 @@ export function createPlatformModule(options: {
     return null;
   };
 
-  const checkRoot = (a: Args) => {
-    if (text(a, "root") !== options.storageDir) {
+  /** Runs a file operation under the storage root; its failures become "FILE_STORE" replies. */
+  const inRoot = async <T>(root: string, run: () => Promise<T>): Promise<T> => {
+    if (root !== options.storageDir) {
       throw fileFailure(new FileStoreError("invalidPath", "Not the host's storage path"));
     }
-  };
-
-  const file = async (method: string, a: Args, origin: CallOrigin): Promise<PlainValue> => {
-    checkRoot(a);
     try {
-      switch (method) {
-        case "file.read":
-          return await store.read(
-            text(a, "path"),
-            integer(a, "maxBytes", 0, Number.MAX_SAFE_INTEGER),
-          );
-        case "file.write":
-          await store.write(text(a, "path"), bytes(a, "data"));
-          return null;
-        case "file.openWrite": {
-          const writer = await store.openWrite(text(a, "path"));
-          const id = `w${nextWriter++}`;
-          writers.set(`${origin.id}:${id}`, writer);
-          return id;
-        }
-        case "file.rename":
-          await store.rename(text(a, "from"), text(a, "to"));
-          return null;
-        case "file.delete":
-          return await store.delete(text(a, "path"));
-        case "file.list": {
-          const entries = await store.list(text(a, "directory"));
-          return entries && entries.map((e) => ({ name: e.name, kind: e.kind }));
-        }
-        case "file.length":
-          return await store.length(text(a, "path"));
-        case "file.mkdir":
-          await store.mkdir(text(a, "directory"));
-          return null;
-        default:
-          throw new MissingImplementationError(PLATFORM_CHANNEL, method);
-      }
-    } catch (error) {
-      if (error instanceof BridgeError || error instanceof MissingImplementationError) throw error;
-      throw fileFailure(error);
-    }
-  };
-
-  const writer = async (method: string, a: Args, origin: CallOrigin): Promise<PlainValue> => {
-    const key = `${origin.id}:${text(a, "writer")}`;
-    const open = writers.get(key);
-    if (!open) throw fileFailure(new FileStoreError("closed", "The writer is closed"));
-    try {
-      switch (method) {
-        case "file.writerWrite":
-          await open.write(bytes(a, "data"));
-          return null;
-        case "file.writerClose":
-          writers.delete(key);
-          await open.close();
-          return null;
-        default:
-          writers.delete(key);
-          await open.abort();
-          return null;
-      }
+      return await run();
     } catch (error) {
       throw error instanceof BridgeError ? error : fileFailure(error);
     }
+  };
+
+  /** Runs an operation on an open writer of this application. */
+  const onWriter = async (
+    origin: CallOrigin,
+    writer: string,
+    run: (open: FileWriter, key: string) => Promise<void>,
+  ): Promise<null> => {
+    const key = `${origin.id}:${writer}`;
+    const open = writers.get(key);
+    if (!open) throw fileFailure(new FileStoreError("closed", "The writer is closed"));
+    try {
+      await run(open, key);
+      return null;
+    } catch (error) {
+      throw error instanceof BridgeError ? error : fileFailure(error);
+    }
+  };
+
+  const done = () => null;
+
+  const handlers: ChannelMethodHandlers<typeof PLATFORM_CHANNEL> = {
+    "http.get": (args, origin) => httpGet(readArgs(args), origin),
+    "http.abort": (args, origin) => httpAbort(readArgs(args).string("id"), origin),
+    "file.read": (args) => {
+      const a = readArgs(args);
+      return inRoot(a.string("root"), () =>
+        store.read(a.string("path"), a.integer("maxBytes", 0, Number.MAX_SAFE_INTEGER)),
+      );
+    },
+    "file.write": (args) => {
+      const a = readArgs(args);
+      return inRoot(a.string("root"), () => store.write(a.string("path"), a.bytes("data"))).then(
+        done,
+      );
+    },
+    "file.openWrite": (args, origin) => {
+      const a = readArgs(args);
+      return inRoot(a.string("root"), async () => {
+        const writer = await store.openWrite(a.string("path"));
+        const id = `w${nextWriter++}`;
+        writers.set(`${origin.id}:${id}`, writer);
+        return id;
+      });
+    },
+    "file.writerWrite": (args, origin) => {
+      const a = readArgs(args);
+      return onWriter(origin, a.string("writer"), (open) => open.write(a.bytes("data")));
+    },
+    "file.writerClose": (args, origin) =>
+      onWriter(origin, readArgs(args).string("writer"), (open, key) => {
+        writers.delete(key);
+        return open.close();
+      }),
+    "file.writerAbort": (args, origin) =>
+      onWriter(origin, readArgs(args).string("writer"), (open, key) => {
+        writers.delete(key);
+        return open.abort();
+      }),
+    "file.rename": (args) => {
+      const a = readArgs(args);
+      return inRoot(a.string("root"), () => store.rename(a.string("from"), a.string("to"))).then(
+        done,
+      );
+    },
+    "file.delete": (args) => {
+      const a = readArgs(args);
+      return inRoot(a.string("root"), () => store.delete(a.string("path")));
+    },
+    "file.list": (args) => {
+      const a = readArgs(args);
+      return inRoot(a.string("root"), async () => {
+        const entries = await store.list(a.string("directory"));
+        return entries && entries.map((e) => ({ name: e.name, kind: e.kind }));
+      });
+    },
+    "file.length": (args) => {
+      const a = readArgs(args);
+      return inRoot(a.string("root"), () => store.length(a.string("path")));
+    },
+    "file.mkdir": (args) => {
+      const a = readArgs(args);
+      return inRoot(a.string("root"), () => store.mkdir(a.string("directory"))).then(done);
+    },
   };
 
   return {
@@ -319,24 +334,7 @@ export function createPlatformModule(options: {
       },
     ],
     describe: () => ({ openRequests: requests.size, openWriters: writers.size }),
-    channels: {
-      [PLATFORM_CHANNEL]: (method, argument, origin) => {
-        const a = args(argument);
-        switch (method) {
-          case "http.get":
-            return httpGet(a, origin);
-          case "http.abort":
-            return httpAbort(a, origin);
-          case "file.writerWrite":
-          case "file.writerClose":
-          case "file.writerAbort":
-            return writer(method, a, origin);
-          default:
-            if (method.startsWith("file.")) return file(method, a, origin);
-            throw new MissingImplementationError(PLATFORM_CHANNEL, method);
-        }
-      },
-    },
+    channels: { [PLATFORM_CHANNEL]: channelHandler(PLATFORM_CHANNEL, handlers) },
     close: async () => {
       transport.close();
       for (const open of writers.values()) await open.abort();

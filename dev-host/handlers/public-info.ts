@@ -1,7 +1,7 @@
 import type { HostMethodHandlers } from "../../src/host-api/native";
 import { BridgeError } from "../../src/platform/bridge-error";
 import type { PlainMap } from "../../src/platform/plain-value";
-import { argumentMap, stringArg } from "../handler-args";
+import { readArgs } from "../handler-args";
 import { controlObject, type DevHostContext, type HostModule } from "../host-module";
 import { fromJsonValue } from "../json-value";
 
@@ -43,13 +43,13 @@ export function createPublicInfoModule(
   const native: HostMethodHandlers = {
     publicEnvironment: () => structuredClone(environment),
     setVerifiedPanelApiRoot: (args) => {
-      const url = stringArg(argumentMap(args), "url");
+      const url = readArgs(args).string("url");
       verifiedPanelApiRoot = url;
       ctx.log(`verified panel API root: ${url}`);
       return null;
     },
     openPublicUrl: (args) => {
-      const text = stringArg(argumentMap(args), "url");
+      const text = readArgs(args).string("url");
       if (!openableUrl(text)) throw new BridgeError("OPEN_URL_FAILED", "无法打开该链接", text);
       openedUrls = [...openedUrls, text];
       ctx.log(`open public URL: ${text}`);

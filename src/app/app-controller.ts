@@ -12,11 +12,12 @@ import {
   selectedChoice,
 } from "../connection/line-ranking";
 import type { NodeChoice } from "../connection/node-choice";
-import { BridgeError } from "../platform/bridge-error";
-import type { Clock } from "../platform/clock";
+import { ChangeNotifier } from "../platform/change-notifier";
+import { stampOf, type Clock, type ClockStamp, type TimeWindow } from "../platform/clock";
 import type { HostChannel } from "../platform/host-channel";
 import type { PlainValue } from "../platform/plain-value";
-import { ChangeNotifier } from "../platform/change-notifier";
+import { handleNoSubscription, requestAccess, type AccessRequirement } from "./access-request";
+import type { CacheKeySpec } from "./cache-keys";
 import type {
   AccountRefresh,
   AccountRefreshRequest,
@@ -26,21 +27,16 @@ import type {
   PublicInfoService,
 } from "./controller-collaborators";
 import { ForegroundTimers } from "./foreground-timers";
-import { decodeJsonMap } from "./json-decode";
 import { NativeBridge } from "./native-bridge";
 import { ProfileRefresh } from "./profile-refresh";
 import { ReadCache, type CachedReadOptions } from "./read-cache";
-import { isCommerceKey, runSessionGuarded } from "./session-guard";
-import { defaultSettings, mergeSettings, type AppSettings } from "./settings";
+import { invalidateCommerceCaches, runSessionGuarded } from "./session-guard";
+import { markAccountStale, resetSessionData, setAuthenticated } from "./session-reset";
+import { defaultSettings, loadSettings, setSetting, type AppSettings } from "./settings";
 import { applyStateSnapshot } from "./state-snapshot";
 import { StateSync } from "./state-sync";
 
-/** What the user must do before a refused action can run. */
-export type AccessRequirement = "signIn" | "subscription";
-
-export function accessRequirementText(requirement: AccessRequirement): string {
-  return `AccessRequirement.${requirement}`;
-}
+export { accessRequirementText, type AccessRequirement } from "./access-request";
 
 export type ConnectionPhase = "idle" | "connecting" | "disconnecting";
 
@@ -54,12 +50,15 @@ export interface AppControllerOptions {
 /**
  * The application's one change-notifying controller: the mirror of the host's
  * state snapshot, the session generation that makes stale results harmless,
- * the keyed read cache, the foreground timers and the profile refresh.
+ * the keyed read cache, the foreground timers and the profile refresh. Each
+ * group of operations lives in its own module behind an owner interface that
+ * this class satisfies; the methods here delegate to them.
  *
  * Times it keeps for elapsed-time rules (`probeStartedAt`, `runningSince`,
- * `deviceLimitUntil`, `knockClockUntil`, `profileRefreshedAt`) are
- * `clock.monotonic()` milliseconds; wall time is used only where the host
- * sends epoch times (`NodeChoice.cachedAt`).
+ * `deviceLimitUntil`, `knockClockUntil`, `accountRefreshedAt`,
+ * `profileRefreshedAt`) are readings of both clocks (`ClockStamp`), judged by
+ * whichever moved further; wall time alone is used only where the host sends
+ * epoch times (`NodeChoice.cachedAt`).
  */
 export class AppController extends ChangeNotifier {
   readonly bridge: NativeBridge;
@@ -87,8 +86,8 @@ export class AppController extends ChangeNotifier {
   authBusy = false;
   lastAuthErrorCode: string | null = null;
   accountRefreshInFlight: AccountRefreshRequest | null = null;
-  /** Monotonic ms of the last forced account refresh. */
-  accountRefreshedAt: number | null = null;
+  /** When the last forced account refresh ended well. */
+  accountRefreshedAt: ClockStamp | null = null;
   noSubscription = false;
   accessRequest: AccessRequirement | null = null;
   accessRequestSerial = 0;
@@ -102,14 +101,14 @@ export class AppController extends ChangeNotifier {
   phase: ConnectionPhase = "idle";
   connectionStage = "";
   probing = false;
-  probeStartedAt: number | null = null;
+  probeStartedAt: ClockStamp | null = null;
   previousProbing = false;
   active: Record<string, unknown> = {};
-  runningSince: number | null = null;
+  runningSince: ClockStamp | null = null;
   activeDelaySeen = false;
   deviceLimit: number | null = null;
-  deviceLimitUntil: number | null = null;
-  knockClockUntil: number | null = null;
+  deviceLimitUntil: TimeWindow | null = null;
+  knockClockUntil: TimeWindow | null = null;
   clockSkewSeconds: number | null = null;
   choices: readonly NodeChoice[] = [];
   latencyRanking: readonly string[] | null = null;
@@ -125,7 +124,7 @@ export class AppController extends ChangeNotifier {
   // Dedicated residential IP: session-bound, emptied by every session reset.
   // Typed loosely here; the dedicated IP records give them their shapes.
   dedicatedIpStatus: unknown = null;
-  dedicatedIpStatusAt: number | null = null;
+  dedicatedIpStatusAt: ClockStamp | null = null;
   replacingDedicatedIp = false;
   replacedDedicatedIp = "";
   lastDedicatedIp = "";
@@ -170,64 +169,29 @@ export class AppController extends ChangeNotifier {
   }
 
   setAuthenticated(value: boolean): void {
-    if (value === this.authenticated) return;
-    this.resetSessionData();
-    this.authenticated = value;
-    this.sessionKnown = true;
-    this.account = {};
+    setAuthenticated(this, value);
   }
 
   /** Drops everything bound to the session and moves the generation; does not notify. */
   resetSessionData(): void {
-    this.sessionGeneration += 1;
-    this.digitalCatalog = null;
-    this.dedicatedIpStatus = null;
-    this.dedicatedIpStatusAt = null;
-    this.replacingDedicatedIp = false;
-    this.replacedDedicatedIp = "";
-    this.lastDedicatedIp = "";
-    this.addons = null;
-    this.addonsLoaded = false;
-    this.sessionRevision = "";
-    this.reportedTradeNos = new Set();
-    this.tradeReportsInFlight = new Map();
-    this.noSubscription = false;
-    this.accessRequest = null;
-    this.readCache.clear();
-    this.markAccountStale();
+    resetSessionData(this);
   }
 
   markAccountStale(): void {
-    this.dataRevision += 1;
-    this.accountRefreshInFlight = null;
-    this.accountRefreshedAt = null;
+    markAccountStale(this);
   }
 
   requestAccess(requirement: AccessRequirement): void {
-    if (this.disposed) return;
-    this.message = "";
-    this.accessRequest = requirement;
-    this.accessRequestSerial += 1;
-    this.notifyIfActive();
+    requestAccess(this, requirement);
   }
 
   requestSignIn(): void {
-    this.requestAccess("signIn");
+    requestAccess(this, "signIn");
   }
 
   /** Turns a "NO_SUBSCRIPTION" refusal into the no-subscription flag (and the prompt). */
   handleNoSubscription(error: unknown, prompt: boolean): boolean {
-    if (
-      !(error instanceof BridgeError) ||
-      error.code !== "NO_SUBSCRIPTION" ||
-      !this.authenticated
-    ) {
-      return false;
-    }
-    this.noSubscription = true;
-    this.message = "";
-    if (prompt) this.requestAccess("subscription");
-    return true;
+    return handleNoSubscription(this, error, prompt);
   }
 
   /** Re-reads the host's state; concurrent callers share one "state" call. Never fails. */
@@ -263,13 +227,13 @@ export class AppController extends ChangeNotifier {
     this.readCache.remove(key);
   }
 
-  removeCachedByPrefix(prefix: string): void {
-    this.readCache.removeByPrefix(prefix);
+  /** Drops every key of a catalogue entry (all of a family's keys). */
+  removeCachedKind(spec: CacheKeySpec): void {
+    this.readCache.removeKind(spec);
   }
 
   invalidateCommerceCaches(): void {
-    this.markAccountStale();
-    this.readCache.removeWhere(isCommerceKey);
+    invalidateCommerceCaches(this);
   }
 
   runSessionGuarded<T>(operation: () => Promise<T>): Promise<T> {
@@ -293,8 +257,11 @@ export class AppController extends ChangeNotifier {
 
   /**
    * The lifecycle's "resumed": refreshes what went stale and restarts the
-   * 2-second timer. The end of start-up passes `ifForeground`, so a start-up
-   * that finished in the background does not start the timer there. Never fails.
+   * 2-second timer. It settles once the account and profile refreshes have
+   * ended; the public refresh and the LAN status only start, so a call that
+   * never answers cannot hold it. The end of start-up passes `ifForeground`,
+   * so a start-up that finished in the background does not start the timer
+   * there. Never fails.
    */
   handleResumed(options: { ifForeground?: boolean } = {}): Promise<void> {
     return this.timers.handleResumed(options);
@@ -334,11 +301,11 @@ export class AppController extends ChangeNotifier {
   }
 
   /** When the last profile refresh started; set to null to lift the 30-second spacing. */
-  get profileRefreshedAt(): number | null {
+  get profileRefreshedAt(): ClockStamp | null {
     return this.profileRefresh.refreshedAt;
   }
 
-  set profileRefreshedAt(value: number | null) {
+  set profileRefreshedAt(value: ClockStamp | null) {
     this.profileRefresh.refreshedAt = value;
   }
 
@@ -350,24 +317,20 @@ export class AppController extends ChangeNotifier {
     return this.profileRefresh.backoffMs;
   }
 
-  get rateLimitedUntil(): number | null {
+  /** The back-off window after the last "HTTP_429". */
+  get rateLimitedUntil(): TimeWindow | null {
     return this.profileRefresh.limitedUntil;
   }
 
   // ---- Settings ----
 
   /** The host's settings; the controller's own copy is not changed. */
-  async loadSettings(): Promise<Record<string, unknown>> {
-    return decodeJsonMap(await this.bridge.call("getSettings"));
+  loadSettings(): Promise<Record<string, unknown>> {
+    return loadSettings(this.bridge.call);
   }
 
-  async setSetting(key: string, value: PlainValue): Promise<Record<string, unknown>> {
-    const reply = decodeJsonMap(await this.bridge.call("setSetting", { key, value }));
-    if (!this.disposed) {
-      this.settings = mergeSettings(this.settings, reply);
-      this.notifyIfActive();
-    }
-    return reply;
+  setSetting(key: string, value: PlainValue): Promise<Record<string, unknown>> {
+    return setSetting(this, this.bridge.call, key, value);
   }
 
   // ---- Reads of the line choices and the connection health ----
@@ -389,11 +352,11 @@ export class AppController extends ChangeNotifier {
   }
 
   connectionHealth(): LineReachability {
-    return connectionHealth(this, this.clock.monotonic());
+    return connectionHealth(this, stampOf(this.clock));
   }
 
   isDeviceLimitActive(): boolean {
-    return isDeviceLimitActive(this.deviceLimitUntil, this.clock.monotonic());
+    return isDeviceLimitActive(this.deviceLimitUntil, stampOf(this.clock));
   }
 
   deviceLimitMessage(): string {

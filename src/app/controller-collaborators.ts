@@ -1,10 +1,11 @@
-import type { AppController } from "./app-controller";
+import { hasElapsed, type Clock, type ClockStamp } from "../platform/clock";
 import type { NativeCall } from "./native-bridge";
 
 /*
  * What the controller core calls of services that other parts of the
- * application provide. Each is kept to the members the core uses; the real
- * services satisfy these and plug in through `AppController.create`.
+ * application provide, and what those services may read and write of the
+ * controller (their owner interfaces). Each is kept to the members used; the
+ * real services satisfy these and plug in through `AppController.create`.
  */
 
 /** Public information and updates, owned by the controller. */
@@ -42,14 +43,58 @@ export interface AccountRefreshRequest {
   readonly future: Promise<void>;
 }
 
+/** The host access and the clock a collaborator works with. */
+export interface CollaboratorHost {
+  readonly bridge: { readonly call: NativeCall };
+  readonly clock: Clock;
+}
+
+/** What the account refresh reads and writes on the controller. */
+export interface AccountRefreshOwner extends CollaboratorHost {
+  readonly disposed: boolean;
+  readonly authenticated: boolean;
+  readonly sessionChanging: boolean;
+  readonly sessionGeneration: number;
+  readonly dataRevision: number;
+  account: Record<string, unknown>;
+  accountRefreshInFlight: AccountRefreshRequest | null;
+  /** When the last forced refresh ended well; null after `markAccountStale`. */
+  accountRefreshedAt: ClockStamp | null;
+  message: string;
+  messageAsToast: boolean;
+  notifyIfActive(): void;
+}
+
+/** A forced account refresh is due again this long after the last one. */
+export const ACCOUNT_REFRESH_INTERVAL_MS = 60_000;
+
+/** Whether `refreshAccountIfStale` should ask the host: never refreshed, or a minute ago by either clock. */
+export function isAccountRefreshDue(
+  owner: Pick<AccountRefreshOwner, "accountRefreshedAt" | "clock">,
+): boolean {
+  return (
+    owner.accountRefreshedAt === null ||
+    hasElapsed(owner.clock, owner.accountRefreshedAt, ACCOUNT_REFRESH_INTERVAL_MS)
+  );
+}
+
+/** What the LAN sharing status reads and writes on the controller. */
+export interface LanShareOwner extends CollaboratorHost {
+  readonly disposed: boolean;
+  readonly authenticated: boolean;
+  /** Addresses of LAN devices the user has already been asked about. */
+  readonly promptedLanDevices: Set<string>;
+  notifyIfActive(): void;
+}
+
 /**
  * Builders of the collaborators. The public information service gets the
- * bridge's call; the others are given the controller they serve. A build
- * without account or LAN sharing features leaves their builders out, and the
- * controller then skips their refreshes.
+ * bridge's call; the others get the owner interface of what they read and
+ * write. A build without account or LAN sharing features leaves their
+ * builders out, and the controller then skips their refreshes.
  */
 export interface ControllerCollaborators {
   createPublicInfo(call: NativeCall): PublicInfoService;
-  createAccountRefresh?(controller: AppController): AccountRefresh;
-  createLanShareStatus?(controller: AppController): LanShareStatus;
+  createAccountRefresh?(owner: AccountRefreshOwner): AccountRefresh;
+  createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { BridgeError } from "../platform/bridge-error";
-import { FakeClock } from "../platform/fake-clock";
+import { FakeClock, flushMicrotasks } from "../platform/fake-clock";
+import { setUnexpectedReporter } from "../platform/report-unexpected";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { createTestController } from "./app-controller.test-util";
 import type { LanShareFlags } from "./controller-collaborators";
@@ -96,17 +97,50 @@ describe("foreground timer", () => {
   });
 });
 
+/** A promise the test settles by hand. */
+function manual() {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
 describe("handleResumed", () => {
-  it("refreshes account, public information, profile and LAN status, then restarts the timer", async () => {
-    const { clock, host, controller, publicInfo, order } = setup();
+  it("awaits account then profile, starts public information and LAN status between, then the timer", async () => {
+    const { clock, host, controller, publicInfo, account, lan, order } = setup();
     controller.setAuthenticated(true);
+    const accountDone = manual();
+    account.refreshAccountIfStale.mockImplementation(() => {
+      order.push("account");
+      return accountDone.promise;
+    });
+    const profileDone = manual();
+    host.answer("refreshProfileIfIdle", {
+      handler: () => {
+        order.push("profile");
+        return profileDone.promise.then(() => ({ authenticated: true }));
+      },
+    });
     controller.startForegroundTimer();
     await clock.advance(1_500);
-    await controller.handleResumed();
-    expect(order).toEqual(["account", "publicInfo", "lan"]);
+
+    let resumed = false;
+    const resume = controller.handleResumed().then(() => (resumed = true));
+    await flushMicrotasks();
+    expect(order).toEqual(["account"]);
+    expect(controller.foregroundTimerRunning).toBe(false);
+
+    accountDone.release();
+    await flushMicrotasks();
+    expect(order).toEqual(["account", "publicInfo", "profile"]);
     expect(publicInfo.refresh).toHaveBeenCalledWith(false);
-    expect(host.callsOf("refreshProfileIfIdle")).toHaveLength(1);
-    // The timer was restarted, not left running from before.
+    expect(lan.refreshLanShareStatus).not.toHaveBeenCalled();
+    expect(controller.foregroundTimerRunning).toBe(false);
+    expect(resumed).toBe(false);
+
+    profileDone.release();
+    await resume;
+    expect(order).toEqual(["account", "publicInfo", "profile", "lan"]);
+    // The timer was restarted at the end, not left running from before.
     await clock.advance(1_999);
     expect(host.callsOf("state")).toHaveLength(0);
     await clock.advance(1);
@@ -114,15 +148,58 @@ describe("handleResumed", () => {
     controller.dispose();
   });
 
-  it("never fails, whatever its collaborators do", async () => {
-    const { controller, account, lan } = setup();
-    account.refreshAccountIfStale.mockRejectedValue(new Error("down"));
-    lan.refreshLanShareStatus.mockImplementation(() => {
-      throw new Error("sync throw");
-    });
-    await expect(controller.handleResumed()).resolves.toBeUndefined();
+  it("is not held by a public refresh or a LAN status that never answers", async () => {
+    const { controller, publicInfo, lan } = setup();
+    publicInfo.refresh.mockReturnValue(new Promise<void>(() => {}));
+    lan.refreshLanShareStatus.mockReturnValue(new Promise(() => {}));
+    await controller.handleResumed();
+    expect(publicInfo.refresh).toHaveBeenCalledTimes(1);
+    expect(lan.refreshLanShareStatus).toHaveBeenCalledTimes(1);
     expect(controller.foregroundTimerRunning).toBe(true);
     controller.dispose();
+  });
+
+  it("starts no timer when the application left the foreground or was disposed meanwhile", async () => {
+    const { controller, account, lan } = setup();
+    const accountDone = manual();
+    account.refreshAccountIfStale.mockReturnValue(accountDone.promise);
+    const resume = controller.handleResumed();
+    controller.stopTimers();
+    accountDone.release();
+    await resume;
+    expect(controller.foregroundTimerRunning).toBe(false);
+
+    const again = manual();
+    account.refreshAccountIfStale.mockReturnValue(again.promise);
+    const second = controller.handleResumed();
+    controller.dispose();
+    again.release();
+    await second;
+    expect(controller.foregroundTimerRunning).toBe(false);
+    expect(lan.refreshLanShareStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it("never fails, ignores planned failures and reports the others", async () => {
+    const { controller, account, lan, publicInfo } = setup();
+    const reports: string[] = [];
+    const restore = setUnexpectedReporter((_error, where) => reports.push(where));
+    try {
+      account.refreshAccountIfStale.mockRejectedValue(new BridgeError("HTTP_500"));
+      publicInfo.refresh.mockRejectedValue(new TypeError("bug"));
+      lan.refreshLanShareStatus.mockImplementation(() => {
+        throw new Error("sync throw");
+      });
+      await expect(controller.handleResumed()).resolves.toBeUndefined();
+      await flushMicrotasks();
+      expect(controller.foregroundTimerRunning).toBe(true);
+      expect(reports.sort()).toEqual([
+        "resume: LAN sharing status",
+        "resume: public information refresh",
+      ]);
+    } finally {
+      restore();
+      controller.dispose();
+    }
   });
 });
 
@@ -144,6 +221,18 @@ describe("health re-poll", () => {
     expect(controller.connectionHealth()).toBe("ok");
     expect(controller.healthRepollPending).toBe(false);
     expect(clock.pendingDelays()).toEqual([1_400]);
+    controller.dispose();
+  });
+
+  it("a reply with a wrongly typed member arms no re-poll, though the health reads checking", async () => {
+    const { clock, host, controller } = setup();
+    host.answer("state", { value: { authenticated: true, running: true, mode: 1 } });
+    controller.startForegroundTimer();
+    await controller.syncLocalState();
+    expect(controller.connectionHealth()).toBe("checking");
+    expect(controller.healthRepollPending).toBe(false);
+    await clock.advance(1_000);
+    expect(host.callsOf("state")).toHaveLength(1);
     controller.dispose();
   });
 

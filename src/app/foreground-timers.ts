@@ -1,6 +1,7 @@
 import { needsHealthRepoll, type LineReachability } from "../connection/line-health";
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
+import { reportIfUnexpected } from "./expected-failure";
 import type {
   AccountRefresh,
   LanShareFlags,
@@ -26,14 +27,17 @@ export interface ForegroundOwner {
   connectionHealth(): LineReachability;
 }
 
-/** Runs `run`, settling once it ends whether it fails, throws at once or succeeds. */
-function settle(run: () => Promise<unknown>): Promise<void> {
+/**
+ * Runs `run`, settling once it ends whether it fails, throws at once or
+ * succeeds. Its failures are ignored, as the timers' rules say, and reported
+ * when nobody planned for them.
+ */
+function settle(run: () => Promise<unknown>, where: string): Promise<void> {
+  const ignore = (error: unknown) => reportIfUnexpected(error, where);
   try {
-    return run().then(
-      () => undefined,
-      () => undefined,
-    );
-  } catch {
+    return run().then(() => undefined, ignore);
+  } catch (error) {
+    ignore(error);
     return Promise.resolve();
   }
 }
@@ -67,25 +71,33 @@ export class ForegroundTimers {
   }
 
   /**
-   * Refreshes what went stale and restarts the 2-second timer. With
-   * `ifForeground` (the end of start-up) it leaves the foreground flag alone,
-   * so a start-up that finished in the background starts no timer there. The
-   * promise settles when the refreshes it started have ended; it never fails.
+   * Refreshes what went stale and restarts the 2-second timer, in this order:
+   * the account (awaited), the public information (started), the profile
+   * (awaited), the LAN sharing status (started), the timer. The public refresh
+   * and the LAN status are not awaited, so a call that never answers holds
+   * neither the resume nor the start-up that ends with it. With `ifForeground`
+   * (the end of start-up) it leaves the foreground flag alone, so a start-up
+   * that finished in the background starts no timer there. Never fails.
    */
-  handleResumed(options: { ifForeground?: boolean } = {}): Promise<void> {
+  async handleResumed(options: { ifForeground?: boolean } = {}): Promise<void> {
     const o = this.owner;
-    if (o.disposed) return Promise.resolve();
+    if (o.disposed) return;
     if (!options.ifForeground) this.inForeground = true;
     this.cancelForeground();
     const { accountRefresh, lanShareStatus } = o;
-    const work = [
-      accountRefresh ? settle(() => accountRefresh.refreshAccountIfStale()) : Promise.resolve(),
-      settle(() => o.publicInfo.refresh(false)),
-      o.refreshProfileIfIdle(),
-      lanShareStatus ? settle(() => lanShareStatus.refreshLanShareStatus()) : Promise.resolve(),
-    ];
+    if (accountRefresh) {
+      await settle(() => accountRefresh.refreshAccountIfStale(), "resume: account refresh");
+    }
+    if (o.disposed) return;
+    void settle(() => o.publicInfo.refresh(false), "resume: public information refresh");
+    await settle(() => o.refreshProfileIfIdle(), "resume: profile refresh");
+    if (o.disposed) return;
+    if (lanShareStatus) {
+      void settle(() => lanShareStatus.refreshLanShareStatus(), "resume: LAN sharing status");
+    }
+    // Started last, after the awaited refreshes; it stays off when the
+    // application went to the background meanwhile.
     this.startForeground();
-    return Promise.all(work).then(() => undefined);
   }
 
   /** Cancels both timers and keeps them off until the next resume. */
@@ -120,7 +132,10 @@ export class ForegroundTimers {
     if (!o.authBusy) void o.syncLocalState();
     const lanShareStatus = o.lanShareStatus;
     if (lanShareStatus && o.running && o.lanShare?.enabled === true) {
-      void settle(() => lanShareStatus.refreshLanShareStatus());
+      void settle(
+        () => lanShareStatus.refreshLanShareStatus(),
+        "foreground tick: LAN sharing status",
+      );
     }
   }
 

@@ -109,6 +109,25 @@ describe("refreshProfileIfIdle", () => {
     expect(refreshes()).toBe(8);
   });
 
+  it("a night asleep ends the spacing and the back-off: the wall clock moved, the monotonic one did not", async () => {
+    const { clock, host, controller, refreshes } = setup();
+    await controller.refreshProfileIfIdle();
+    clock.setWallTime(clock.now() + 30_000);
+    await controller.refreshProfileIfIdle();
+    expect(refreshes()).toBe(2);
+
+    host.answer("refreshProfileIfIdle", { error: new BridgeError("HTTP_429") });
+    clock.setWallTime(clock.now() + 30_000);
+    await controller.refreshProfileIfIdle();
+    expect(controller.rateLimitBackoff).toBe(60_000);
+    clock.setWallTime(clock.now() + 59_000);
+    await controller.refreshProfileIfIdle();
+    expect(refreshes()).toBe(3);
+    clock.setWallTime(clock.now() + 1_000);
+    await controller.refreshProfileIfIdle();
+    expect(refreshes()).toBe(4);
+  });
+
   it("the back-off outlives a session reset", async () => {
     const { controller, host } = setup();
     host.answer("refreshProfileIfIdle", { error: new BridgeError("HTTP_429") });

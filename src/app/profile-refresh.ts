@@ -1,5 +1,13 @@
 import { BridgeError } from "../platform/bridge-error";
-import type { Clock } from "../platform/clock";
+import {
+  elapsedBetween,
+  isWithinWindow,
+  stampOf,
+  type Clock,
+  type ClockStamp,
+  type TimeWindow,
+} from "../platform/clock";
+import { reportIfUnexpected } from "./expected-failure";
 import { decodeJsonMap } from "./json-decode";
 
 export const PROFILE_REFRESH_SPACING_MS = 30_000;
@@ -26,14 +34,16 @@ export interface ProfileRefreshOwner {
 /**
  * Asks the host, now and then, to refresh the profile while nothing else
  * goes on: at most once per 30 s, and backing off after "HTTP_429".
- * Times are monotonic ms.
+ * Spacing and back-off are judged on both clocks, so a phone that slept
+ * through them refreshes on waking.
  */
 export class ProfileRefresh {
   /** When the last refresh started; callers may clear it to lift the spacing. */
-  refreshedAt: number | null = null;
+  refreshedAt: ClockStamp | null = null;
   inFlight: Promise<void> | null = null;
   backoffMs: number | null = null;
-  limitedUntil: number | null = null;
+  /** The back-off after the last "HTTP_429"; no refresh starts inside it. */
+  limitedUntil: TimeWindow | null = null;
 
   constructor(
     private readonly owner: ProfileRefreshOwner,
@@ -58,11 +68,14 @@ export class ProfileRefresh {
   refreshIfIdle(): Promise<void> {
     if (!this.isIdle()) return Promise.resolve();
     if (this.inFlight) return this.inFlight;
-    const now = this.clock.monotonic();
-    if (this.refreshedAt !== null && now - this.refreshedAt < PROFILE_REFRESH_SPACING_MS) {
+    const now = stampOf(this.clock);
+    if (
+      this.refreshedAt !== null &&
+      elapsedBetween(this.refreshedAt, now) < PROFILE_REFRESH_SPACING_MS
+    ) {
       return Promise.resolve();
     }
-    if (this.limitedUntil !== null && this.limitedUntil > now) return Promise.resolve();
+    if (isWithinWindow(this.limitedUntil, now)) return Promise.resolve();
     this.refreshedAt = now;
     const run = this.refresh().finally(() => {
       // Clear only our own slot, never a refresh that started after this one.
@@ -93,9 +106,14 @@ export class ProfileRefresh {
       if (error instanceof BridgeError && error.code === "HTTP_429") {
         const next = this.backoffMs === null ? RATE_LIMIT_FIRST_BACKOFF_MS : this.backoffMs * 2;
         this.backoffMs = Math.min(next, RATE_LIMIT_MAX_BACKOFF_MS);
-        this.limitedUntil = this.clock.monotonic() + this.backoffMs;
+        this.limitedUntil = { start: stampOf(this.clock), lengthMs: this.backoffMs };
+        return;
       }
-      if (o.handleNoSubscription(error, false)) o.notifyIfActive();
+      if (o.handleNoSubscription(error, false)) {
+        o.notifyIfActive();
+        return;
+      }
+      reportIfUnexpected(error, "profile refresh");
       return;
     }
     // A reply that raced a sign-in change or a connect request is stale: the newer state wins.
@@ -103,7 +121,8 @@ export class ProfileRefresh {
     let snapshot: Record<string, unknown>;
     try {
       snapshot = decodeJsonMap(reply);
-    } catch {
+    } catch (error) {
+      reportIfUnexpected(error, "profile refresh reply");
       return;
     }
     if (snapshot.profileRefreshed === true) o.noSubscription = false;
@@ -111,8 +130,9 @@ export class ProfileRefresh {
     this.limitedUntil = null;
     try {
       o.applyStateSnapshot(snapshot);
-    } catch {
+    } catch (error) {
       // A malformed snapshot keeps what it applied before the bad member; nothing reaches a page.
+      reportIfUnexpected(error, "profile refresh snapshot");
     } finally {
       o.notifyIfActive();
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeClock, flushMicrotasks } from "../platform/fake-clock";
-import { CACHE_TTL_MS, ReadCache, type ReadCacheOwner } from "./read-cache";
+import { CACHE_KEYS, CACHE_KEY_LIST, cacheKey } from "./cache-keys";
+import { ReadCache, type ReadCacheOwner } from "./read-cache";
 
 function setup() {
   const owner: { -readonly [K in keyof ReadCacheOwner]: ReadCacheOwner[K] } = {
@@ -26,31 +27,20 @@ function manualFetch<T>() {
 }
 
 describe("ReadCache.read", () => {
-  it.each([
-    ["notices", CACHE_TTL_MS.notices, 300],
-    ["currency", CACHE_TTL_MS.currency, 300],
-    ["paymentMethods", CACHE_TTL_MS.paymentMethods, 300],
-    ["currentSubscription", CACHE_TTL_MS.currentSubscription, 60],
-    ["plans", CACHE_TTL_MS.plans, 60],
-    ["trafficLog", CACHE_TTL_MS.trafficLog, 60],
-    ["inviteInfo", CACHE_TTL_MS.inviteInfo, 60],
-    ["inviteDetails:1:10", CACHE_TTL_MS.inviteDetails, 60],
-    ["orders", CACHE_TTL_MS.orders, 20],
-    ["order:T1", CACHE_TTL_MS.order, 20],
-    ["tickets", CACHE_TTL_MS.tickets, 20],
-    ["ticket:7", CACHE_TTL_MS.ticket, 20],
-  ])("%s is served for %i ms and fetched again at its lifetime", async (key, ttl, seconds) => {
-    expect(ttl).toBe(seconds * 1000);
-    const { clock, cache } = setup();
-    let n = 0;
-    const fetch = vi.fn(() => Promise.resolve(++n));
-    expect(await cache.read(key, ttl, fetch)).toBe(1);
-    await clock.advance(ttl - 1);
-    expect(await cache.read(key, ttl, fetch)).toBe(1);
-    await clock.advance(1);
-    expect(await cache.read(key, ttl, fetch)).toBe(2);
-    expect(fetch).toHaveBeenCalledTimes(2);
-  });
+  it.each(CACHE_KEY_LIST.map((spec) => [spec.family ? cacheKey(spec, "1") : spec.key, spec.ttlMs]))(
+    "%s is served for its lifetime of %i ms and fetched again at its end",
+    async (key, ttl) => {
+      const { clock, cache } = setup();
+      let n = 0;
+      const fetch = vi.fn(() => Promise.resolve(++n));
+      expect(await cache.read(key, ttl, fetch)).toBe(1);
+      await clock.advance(ttl - 1);
+      expect(await cache.read(key, ttl, fetch)).toBe(1);
+      await clock.advance(1);
+      expect(await cache.read(key, ttl, fetch)).toBe(2);
+      expect(fetch).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it("shares one fetch between concurrent readers, success and failure alike", async () => {
     const { cache } = setup();
@@ -134,7 +124,7 @@ describe("ReadCache.read", () => {
       },
     ],
     ["a drop of the key", (c: ReadCache) => c.remove("orders")],
-    ["a drop by prefix", (c: ReadCache) => c.removeByPrefix("ord")],
+    ["a drop of the key's kind", (c: ReadCache) => c.removeKind(CACHE_KEYS.orders)],
   ])(
     "a fetch that ends after %s fails with Read invalidated and stores nothing",
     async (_l, drop) => {
@@ -167,13 +157,17 @@ describe("ReadCache.read", () => {
     expect(await cache.read("plans", 60_000, () => Promise.resolve("ok"))).toBe("ok");
   });
 
-  it("ages on the monotonic clock: setting the device time back does not extend a lifetime", async () => {
+  it.each([
+    ["a night asleep (the wall clock moves, the monotonic one does not)", 3_600_000],
+    ["the device time set back", -3_600_000],
+  ])("ages on both clocks: %s ends a lifetime", async (_l, wallShift) => {
     const { clock, cache } = setup();
     let n = 0;
     const fetch = () => Promise.resolve(++n);
     await cache.read("orders", 20_000, fetch);
-    clock.setWallTime(clock.now() - 3_600_000);
-    await clock.advance(20_000);
+    await clock.advance(1_000);
+    expect(await cache.read("orders", 20_000, fetch)).toBe(1);
+    clock.setWallTime(clock.now() + wallShift);
     expect(await cache.read("orders", 20_000, fetch)).toBe(2);
   });
 });
@@ -201,13 +195,13 @@ describe("ReadCache values", () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
-  it("removes by key and by prefix, leaving the rest", () => {
+  it("removes by key and by kind, leaving the rest", () => {
     const { cache } = setup();
     for (const key of ["orders", "order:1", "order:2", "plans", "inviteDetails:1:10"]) {
       cache.store(key, key);
     }
     cache.remove("orders");
-    cache.removeByPrefix("order:");
+    cache.removeKind(CACHE_KEYS.order);
     expect(cache.keys.sort()).toEqual(["inviteDetails:1:10", "plans"]);
   });
 });

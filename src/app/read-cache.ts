@@ -1,4 +1,5 @@
-import type { Clock } from "../platform/clock";
+import { hasElapsed, stampOf, type Clock, type ClockStamp } from "../platform/clock";
+import { cacheKeySpecOf, type CacheKeySpec } from "./cache-keys";
 import {
   CONTROLLER_DISPOSED,
   READ_INVALIDATED,
@@ -7,12 +8,15 @@ import {
   StateError,
 } from "./state-error";
 
-/** One key's slot. Ages are measured on the monotonic clock, so a changed device time cannot keep a value fresh. */
+/**
+ * One key's slot. Ages are judged on both clocks: the monotonic one stops
+ * while a phone sleeps, and a wall clock set back must not keep a value fresh.
+ */
 export interface CacheEntry {
   /** The last value stored; null until a fetch succeeded. */
   value: unknown;
-  /** Monotonic ms when `value` was stored; null after a failed fetch. */
-  fetchedAt: number | null;
+  /** When `value` was stored; null after a failed fetch. */
+  fetchedAt: ClockStamp | null;
   /** The running fetch for this key. */
   inFlight: Promise<unknown> | null;
 }
@@ -27,22 +31,6 @@ export interface ReadCacheOwner {
 export interface CachedReadOptions {
   force?: boolean;
 }
-
-/** Lifetimes of the keys the panel pages read. */
-export const CACHE_TTL_MS = {
-  notices: 300_000,
-  currency: 300_000,
-  paymentMethods: 300_000,
-  currentSubscription: 60_000,
-  plans: 60_000,
-  trafficLog: 60_000,
-  inviteInfo: 60_000,
-  inviteDetails: 60_000,
-  orders: 20_000,
-  order: 20_000,
-  tickets: 20_000,
-  ticket: 20_000,
-} as const;
 
 function isNone(value: unknown): boolean {
   return value === null || value === undefined;
@@ -80,7 +68,7 @@ export class ReadCache {
         !force &&
         !isNone(entry.value) &&
         entry.fetchedAt !== null &&
-        this.clock.monotonic() - entry.fetchedAt < ttlMs
+        !hasElapsed(this.clock, entry.fetchedAt, ttlMs)
       ) {
         return Promise.resolve(entry.value as T);
       }
@@ -127,7 +115,7 @@ export class ReadCache {
           throw new StateError(READ_INVALIDATED);
         }
         entry.value = result;
-        entry.fetchedAt = this.clock.monotonic();
+        entry.fetchedAt = stampOf(this.clock);
         return result;
       } catch (error) {
         entry.fetchedAt = null;
@@ -153,17 +141,16 @@ export class ReadCache {
    */
   store(key: string, value: unknown): void {
     if (this.owner.disposed) return;
-    this.entries.set(key, { value, fetchedAt: this.clock.monotonic(), inFlight: null });
+    this.entries.set(key, { value, fetchedAt: stampOf(this.clock), inFlight: null });
   }
 
   remove(key: string): void {
     this.entries.delete(key);
   }
 
-  removeByPrefix(prefix: string): void {
-    for (const key of [...this.entries.keys()]) {
-      if (key.startsWith(prefix)) this.entries.delete(key);
-    }
+  /** Drops every key of the catalogue entry `spec` (all of a family's keys). */
+  removeKind(spec: CacheKeySpec): void {
+    this.removeWhere((key) => cacheKeySpecOf(key) === spec);
   }
 
   removeWhere(predicate: (key: string) => boolean): void {

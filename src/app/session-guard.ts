@@ -1,13 +1,16 @@
+import { isCommerceKey } from "./cache-keys";
+import { markAccountStale, type AccountStaleOwner } from "./session-reset";
 import { SESSION_CHANGED, SESSION_CHANGING, StateError } from "./state-error";
 
-/** The read-cache keys that purchases change: dropped before and after each one. */
-export function isCommerceKey(key: string): boolean {
-  return (
-    key === "orders" ||
-    key.startsWith("order:") ||
-    key === "currentSubscription" ||
-    key === "trafficLog"
-  );
+/** What dropping the commerce entries writes. */
+export interface CommerceCacheOwner extends AccountStaleOwner {
+  readonly readCache: { removeWhere(predicate: (key: string) => boolean): void };
+}
+
+/** Marks the account stale and drops every commerce key of the read cache. */
+export function invalidateCommerceCaches(owner: CommerceCacheOwner): void {
+  markAccountStale(owner);
+  owner.readCache.removeWhere(isCommerceKey);
 }
 
 /** What the guard needs of its owner. */

@@ -1,3 +1,7 @@
+import type { PlainValue } from "../platform/plain-value";
+import { decodeJsonMap } from "./json-decode";
+import type { NativeCall } from "./native-bridge";
+
 /** The host-stored settings map as the controller mirrors it. */
 export type AppSettings = Readonly<Record<string, unknown>>;
 
@@ -11,4 +15,31 @@ export function mergeSettings(
   update: Readonly<Record<string, unknown>>,
 ): AppSettings {
   return { ...current, ...update };
+}
+
+/** What the settings operations read and write on the controller. */
+export interface SettingsOwner {
+  readonly disposed: boolean;
+  settings: AppSettings;
+  notifyIfActive(): void;
+}
+
+/** The host's settings; the controller's own copy is not changed. */
+export async function loadSettings(call: NativeCall): Promise<Record<string, unknown>> {
+  return decodeJsonMap(await call("getSettings"));
+}
+
+/** Stores one setting and merges the host's reply into the controller's copy; host errors reach the caller. */
+export async function setSetting(
+  owner: SettingsOwner,
+  call: NativeCall,
+  key: string,
+  value: PlainValue,
+): Promise<Record<string, unknown>> {
+  const reply = decodeJsonMap(await call("setSetting", { key, value }));
+  if (!owner.disposed) {
+    owner.settings = mergeSettings(owner.settings, reply);
+    owner.notifyIfActive();
+  }
+  return reply;
 }

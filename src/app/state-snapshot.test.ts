@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { stampOf } from "../platform/clock";
 import { createTestController } from "./app-controller.test-util";
 
 const setup = () => createTestController();
@@ -219,7 +220,7 @@ describe("applyStateSnapshot: choices, probing and health members", () => {
     controller.applyStateSnapshot({ choices: lines(90, 50) });
     expect(controller.orderedChoices().map((c) => c.key)).toEqual(["country:jp", "country:de"]);
 
-    controller.probeStartedAt = clock.monotonic();
+    controller.probeStartedAt = stampOf(clock);
     // Within the grace time a fresh result does not end the test, and the order holds.
     controller.applyStateSnapshot({ probing: true, choices: lines(20, null) });
     expect(controller.probing).toBe(true);
@@ -240,7 +241,7 @@ describe("applyStateSnapshot: choices, probing and health members", () => {
       line("country:de", { autoEligible: false, delayMs: de }),
       line("country:jp", { autoEligible: false, delayMs: jp, latencyState: "testing" }),
     ];
-    controller.probeStartedAt = controller.clock.monotonic();
+    controller.probeStartedAt = stampOf(controller.clock);
     controller.applyStateSnapshot({ probing: true, choices: lines(10, 90) });
     controller.applyStateSnapshot({ probing: true, choices: lines(90, 10) });
     expect(controller.probing).toBe(true);
@@ -271,6 +272,45 @@ describe("applyStateSnapshot: choices, probing and health members", () => {
     controller.applyStateSnapshot({ running: false });
     expect(controller.connectionHealth()).toBe("idle");
     expect(controller.runningSince).toBeNull();
+  });
+
+  it.each([
+    ["status", { status: 1 }],
+    ["active", { active: [] }],
+    ["selected", { selected: false }],
+  ])(
+    "a running VPN keeps its start time when %s is wrongly typed, so the health still turns unreachable",
+    async (_key, bad) => {
+      const { clock, controller } = setup();
+      expect(() => controller.applyStateSnapshot({ running: true, ...bad })).toThrow(TypeError);
+      expect(controller.running).toBe(true);
+      expect(controller.runningSince).not.toBeNull();
+      await clock.advance(15_000);
+      expect(controller.connectionHealth()).toBe("unreachable");
+    },
+  );
+
+  it("a snapshot that stops early after the VPN stopped leaves no start time or seen delay", () => {
+    const { controller } = setup();
+    controller.applyStateSnapshot({ running: true, active: { delayMs: 20 } });
+    expect(controller.activeDelaySeen).toBe(true);
+    expect(() => controller.applyStateSnapshot({ running: false, status: 2 })).toThrow(TypeError);
+    expect(controller.runningSince).toBeNull();
+    expect(controller.activeDelaySeen).toBe(false);
+    expect(controller.connectionHealth()).toBe("idle");
+  });
+
+  it("after a night asleep the health windows have ended", () => {
+    const { clock, controller } = setup();
+    controller.applyStateSnapshot({
+      running: true,
+      deviceLimit: { active: true, remainingMs: 60_000, limit: 2 },
+    });
+    expect(controller.connectionHealth()).toBe("deviceLimit");
+    // The monotonic clock stood still while the phone slept; the wall clock did not.
+    clock.setWallTime(clock.now() + 8 * 3_600_000);
+    expect(controller.isDeviceLimitActive()).toBe(false);
+    expect(controller.connectionHealth()).toBe("unreachable");
   });
 
   it("does not notify by itself", () => {

@@ -7,21 +7,67 @@ import {
 } from "../connection/line-health";
 import { nextLatencyRanking } from "../connection/line-ranking";
 import { readNodeChoices, type NodeChoice } from "../connection/node-choice";
+import {
+  elapsedBetween,
+  stampOf,
+  type Clock,
+  type ClockStamp,
+  type TimeWindow,
+} from "../platform/clock";
 import { isPlainObject } from "../platform/plain-value";
-import type { AppController } from "./app-controller";
-import { decodeJsonMap } from "./json-decode";
-import { mergeSettings } from "./settings";
+import { decodeJsonMap, ReplyFormatError } from "./json-decode";
+import { mergeSettings, type AppSettings } from "./settings";
 
 /** A latency test counts as running this long after it started, whatever the lines report. */
 export const PROBE_GRACE_MS = 700;
 
 type Snapshot = Record<string, unknown>;
 
+/** What applying a snapshot reads and writes on the controller. */
+export interface StateSnapshotTarget {
+  readonly clock: Clock;
+  // Session
+  readonly authenticated: boolean;
+  sessionKnown: boolean;
+  sessionRevision: string;
+  account: Record<string, unknown>;
+  digitalCatalog: Record<string, unknown> | null;
+  setAuthenticated(value: boolean): void;
+  resetSessionData(): void;
+  message: string;
+  messageAsToast: boolean;
+  // Connection and health
+  running: boolean;
+  connectionStage: string;
+  active: Record<string, unknown>;
+  runningSince: ClockStamp | null;
+  activeDelaySeen: boolean;
+  deviceLimit: number | null;
+  deviceLimitUntil: TimeWindow | null;
+  knockClockUntil: TimeWindow | null;
+  clockSkewSeconds: number | null;
+  // Routing and settings
+  selected: string;
+  mode: string;
+  appProxyConfig: AppProxyConfig;
+  appProxyConfigured: boolean;
+  appProxyReconnectNeeded: boolean;
+  settings: AppSettings;
+  // Lines and the latency test
+  choices: readonly NodeChoice[];
+  latencyRanking: readonly string[] | null;
+  probing: boolean;
+  previousProbing: boolean;
+  probeStartedAt: ClockStamp | null;
+}
+
 /** A member that must be a string when present; null reads as absent. */
 function optionalString(snapshot: Snapshot, key: string): string | null {
   const value = snapshot[key];
   if (value == null) return null;
-  if (typeof value !== "string") throw new TypeError(`State snapshot "${key}" is not a string`);
+  if (typeof value !== "string") {
+    throw new ReplyFormatError(`State snapshot "${key}" is not a string`);
+  }
   return value;
 }
 
@@ -29,7 +75,7 @@ function optionalString(snapshot: Snapshot, key: string): string | null {
 function optionalMap(snapshot: Snapshot, key: string): Record<string, unknown> | null {
   const value = snapshot[key];
   if (value == null) return null;
-  if (!isPlainObject(value)) throw new TypeError(`State snapshot "${key}" is not a map`);
+  if (!isPlainObject(value)) throw new ReplyFormatError(`State snapshot "${key}" is not a map`);
   return { ...value };
 }
 
@@ -42,7 +88,7 @@ function isEmptyMap(map: Readonly<Record<string, unknown>>): boolean {
  * session: replies of connect, select or refresh that leave it out must not
  * sign the user out or drop the session's data.
  */
-function applySession(c: AppController, snapshot: Snapshot): void {
+function applySession(c: StateSnapshotTarget, snapshot: Snapshot): void {
   const revision = snapshot.sessionRevision;
   const reported = snapshot.authenticated;
   if (
@@ -70,8 +116,14 @@ function applySession(c: AppController, snapshot: Snapshot): void {
 }
 
 /** Folds "running", "active", "deviceLimit" and "knockClock" into the connection health fields. */
-function applyConnection(c: AppController, snapshot: Snapshot, now: number): void {
+function applyConnection(c: StateSnapshotTarget, snapshot: Snapshot, now: ClockStamp): void {
   c.running = snapshot.running === true;
+  // The start time goes with "running" at once: a wrongly typed member further
+  // on stops the snapshot, and a running VPN without a start time would read
+  // "checking" for good instead of turning unreachable.
+  const started = updateConnectedProbe(c, c.running, {}, now);
+  c.runningSince = started.runningSince;
+  c.activeDelaySeen = started.activeDelaySeen;
   optionalString(snapshot, "status");
   c.connectionStage = optionalString(snapshot, "connectionStage") ?? "";
   const probeError = optionalString(snapshot, "probeError");
@@ -93,7 +145,7 @@ function applyConnection(c: AppController, snapshot: Snapshot, now: number): voi
   c.activeDelaySeen = probe.activeDelaySeen;
 }
 
-function applyRouting(c: AppController, snapshot: Snapshot): void {
+function applyRouting(c: StateSnapshotTarget, snapshot: Snapshot): void {
   c.selected = optionalString(snapshot, "selected") ?? "";
   const mode = optionalString(snapshot, "mode");
   if (mode !== null) c.mode = mode;
@@ -117,22 +169,25 @@ function applyRouting(c: AppController, snapshot: Snapshot): void {
  * a fresh result yet, or some line is still testing.
  */
 function computeProbing(
-  c: AppController,
+  c: StateSnapshotTarget,
   snapshot: Snapshot,
   choices: readonly NodeChoice[],
-  now: number,
+  now: ClockStamp,
 ): boolean {
   if (snapshot.probing !== true) return false;
   return (
     snapshot.connectedProbeState === true ||
     c.probeStartedAt === null ||
-    now - c.probeStartedAt < PROBE_GRACE_MS ||
+    elapsedBetween(c.probeStartedAt, now) < PROBE_GRACE_MS ||
     !choices.some((choice) => choice.hasFreshResult) ||
     choices.some((choice) => choice.isTesting)
   );
 }
 
-function applyChoices(c: AppController, snapshot: Snapshot, now: number): void {
+function applyChoices(c: StateSnapshotTarget, snapshot: Snapshot, now: ClockStamp): void {
+  if (snapshot.choices != null && !Array.isArray(snapshot.choices)) {
+    throw new ReplyFormatError('State snapshot "choices" is not a list');
+  }
   const choices = readNodeChoices(snapshot.choices);
   const probing = computeProbing(c, snapshot, choices, now);
   c.latencyRanking = nextLatencyRanking({
@@ -151,12 +206,13 @@ function applyChoices(c: AppController, snapshot: Snapshot, now: number): void {
 /**
  * Applies a state snapshot (a map or its JSON text) to the controller, member
  * by member in a fixed order. A member of the wrong type stops it there with a
- * type error; what was applied before keeps its effect. It does not notify.
- * Malformed line items are dropped without stopping the rest.
+ * type error (`ReplyFormatError`); what was applied before keeps its effect,
+ * and fields derived from a member are set together with it. It does not
+ * notify. Malformed line items are dropped without stopping the rest.
  */
-export function applyStateSnapshot(c: AppController, reply: unknown): void {
+export function applyStateSnapshot(c: StateSnapshotTarget, reply: unknown): void {
   const snapshot = decodeJsonMap(reply);
-  const now = c.clock.monotonic();
+  const now = stampOf(c.clock);
   applySession(c, snapshot);
   applyConnection(c, snapshot, now);
   applyRouting(c, snapshot);

@@ -1,4 +1,5 @@
-import { decodeJsonMap } from "./json-decode";
+import { reportIfUnexpected } from "./expected-failure";
+import { decodeJsonMap, ReplyFormatError } from "./json-decode";
 
 /** What the local state sync reads and calls on the controller. */
 export interface StateSyncOwner {
@@ -50,7 +51,7 @@ export class StateSync {
     const serial = o.connectSerial;
     const generation = o.sessionGeneration;
     const promise: Promise<void> = this.loadLocalState(serial, generation)
-      .catch(() => undefined)
+      .catch((error: unknown) => reportIfUnexpected(error, "state sync"))
       .finally(() => {
         // A newer sync may have taken the slot meanwhile; leave that one in place.
         if (this.running?.promise === promise) this.running = null;
@@ -63,7 +64,7 @@ export class StateSync {
     const o = this.owner;
     const snapshot = decodeJsonMap(await this.callState());
     if (typeof snapshot.authenticated !== "boolean") {
-      throw new TypeError("Invalid local session state");
+      throw new ReplyFormatError("Invalid local session state");
     }
     // A connect or disconnect request started meanwhile: its own reply is newer
     // than this one. The session changed meanwhile: this reply may still speak
@@ -74,7 +75,9 @@ export class StateSync {
     } finally {
       // Members applied before a malformed one keep their effect, so views must see them.
       o.notifyIfActive();
-      o.scheduleHealthRepoll();
     }
+    // Only a snapshot applied in full may arm the 300 ms re-poll: a host that
+    // keeps sending a malformed one is read at the 2-second pace, not every 300 ms.
+    o.scheduleHealthRepoll();
   }
 }

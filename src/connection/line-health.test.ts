@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ClockStamp, TimeWindow } from "../platform/clock";
 import {
   IDLE_PROBE,
   NO_DEVICE_LIMIT,
@@ -13,7 +14,18 @@ import {
   type HealthInputs,
 } from "./line-health";
 
-const now = 1_000_000;
+const WALL = Date.UTC(2026, 0, 1);
+
+/** Both clocks `ms` after the test's origin; the wall clock may be given apart. */
+function at(ms: number, wallMs = ms): ClockStamp {
+  return { monotonic: 1_000_000 + ms, wall: WALL + wallMs };
+}
+
+const now = at(0);
+
+function windowOf(lengthMs: number, start = now): TimeWindow {
+  return { start, lengthMs };
+}
 
 describe("connectionHealth", () => {
   const running: HealthInputs = {
@@ -30,15 +42,31 @@ describe("connectionHealth", () => {
     ["a delay was seen", { activeDelaySeen: true }, 60_000, "ok"],
     [
       "a delay was seen under a block",
-      { activeDelaySeen: true, deviceLimitUntil: now + 90_000 },
+      { activeDelaySeen: true, deviceLimitUntil: windowOf(90_000) },
       60_000,
       "ok",
     ],
-    ["a block hides the 15-second rule", { deviceLimitUntil: now + 90_000 }, 60_000, "deviceLimit"],
-    ["a block that has ended", { deviceLimitUntil: now + 20_000 }, 20_000, "unreachable"],
+    [
+      "a block hides the 15-second rule",
+      { deviceLimitUntil: windowOf(90_000) },
+      60_000,
+      "deviceLimit",
+    ],
+    ["a block that has ended", { deviceLimitUntil: windowOf(20_000) }, 20_000, "unreachable"],
     ["no start time yet", { runningSince: null }, 60_000, "checking"],
   ])("%s", (_label, inputs, elapsed, expected) => {
-    expect(connectionHealth({ ...running, ...inputs }, now + elapsed)).toBe(expected);
+    expect(connectionHealth({ ...running, ...inputs }, at(elapsed))).toBe(expected);
+  });
+
+  it("reads a phone that slept through the 15 seconds as unreachable, and a block as ended", () => {
+    // Asleep: the wall clock moved a minute, the monotonic clock did not.
+    const woke = at(0, 60_000);
+    expect(connectionHealth(running, woke)).toBe("unreachable");
+    expect(connectionHealth({ ...running, deviceLimitUntil: windowOf(30_000) }, woke)).toBe(
+      "unreachable",
+    );
+    // A wall clock set back counts as elapsed too.
+    expect(connectionHealth(running, at(1_000, -5_000))).toBe("unreachable");
   });
 
   it("names its values", () => {
@@ -51,17 +79,17 @@ describe("updateConnectedProbe", () => {
     let probe = updateConnectedProbe(IDLE_PROBE, true, {}, now);
     expect(probe).toEqual({ runningSince: now, activeDelaySeen: false });
 
-    probe = updateConnectedProbe(probe, true, { delayMs: 35.5 }, now + 1_000);
+    probe = updateConnectedProbe(probe, true, { delayMs: 35.5 }, at(1_000));
     expect(probe).toEqual({ runningSince: now, activeDelaySeen: false });
 
-    probe = updateConnectedProbe(probe, true, { delayMs: 0 }, now + 2_000);
+    probe = updateConnectedProbe(probe, true, { delayMs: 0 }, at(2_000));
     expect(probe).toEqual({ runningSince: now, activeDelaySeen: true });
 
     // A later snapshot without a delay does not take the answer back.
-    probe = updateConnectedProbe(probe, true, {}, now + 3_000);
+    probe = updateConnectedProbe(probe, true, {}, at(3_000));
     expect(probe.activeDelaySeen).toBe(true);
 
-    expect(updateConnectedProbe(probe, false, { delayMs: 10 }, now + 4_000)).toEqual(IDLE_PROBE);
+    expect(updateConnectedProbe(probe, false, { delayMs: 10 }, at(4_000))).toEqual(IDLE_PROBE);
   });
 });
 
@@ -70,23 +98,29 @@ describe("applyDeviceLimit", () => {
 
   it("trusts at most 60 seconds and announces a block only when it begins", () => {
     const first = applyDeviceLimit(NO_DEVICE_LIMIT, block, now);
-    expect(first).toEqual({ deviceLimit: 3, deviceLimitUntil: now + 60_000, blockStarted: true });
+    expect(first).toEqual({
+      deviceLimit: 3,
+      deviceLimitUntil: windowOf(60_000),
+      blockStarted: true,
+    });
 
-    const renewed = applyDeviceLimit(first, block, now + 2_000);
+    const renewed = applyDeviceLimit(first, block, at(2_000));
     expect(renewed).toEqual({
       deviceLimit: 3,
-      deviceLimitUntil: now + 62_000,
+      deviceLimitUntil: windowOf(60_000, at(2_000)),
       blockStarted: false,
     });
 
     // Once the deadline has passed, the same block counts as a new one.
-    expect(applyDeviceLimit(first, block, now + 60_000).blockStarted).toBe(true);
+    expect(applyDeviceLimit(first, block, at(60_000)).blockStarted).toBe(true);
+    // So does one seen again after a night asleep.
+    expect(applyDeviceLimit(first, block, at(2_000, 3_600_000)).blockStarted).toBe(true);
   });
 
-  it.each<[string, unknown, number | null, number | null]>([
-    ["short block", { active: true, remainingMs: 5_000, limit: 2 }, 2, now + 5_000],
-    ["limit 0 is no limit", { active: true, remainingMs: 5_000, limit: 0 }, null, now + 5_000],
-    ["fractional limit", { active: true, remainingMs: 5_000, limit: 2.5 }, null, now + 5_000],
+  it.each<[string, unknown, number | null, TimeWindow | null]>([
+    ["short block", { active: true, remainingMs: 5_000, limit: 2 }, 2, windowOf(5_000)],
+    ["limit 0 is no limit", { active: true, remainingMs: 5_000, limit: 0 }, null, windowOf(5_000)],
+    ["fractional limit", { active: true, remainingMs: 5_000, limit: 2.5 }, null, windowOf(5_000)],
     ["inactive", { active: false, remainingMs: 5_000, limit: 2 }, 2, null],
     ["active as text", { active: "true", remainingMs: 5_000 }, null, null],
     ["no time left", { active: true, remainingMs: 0 }, null, null],
@@ -99,7 +133,7 @@ describe("applyDeviceLimit", () => {
   });
 
   it.each([undefined, null, [1], "block"])("leaves the state alone for %s", (value) => {
-    const state = { deviceLimit: 3, deviceLimitUntil: now + 10_000 };
+    const state = { deviceLimit: 3, deviceLimitUntil: windowOf(10_000) };
     expect(applyDeviceLimit(state, value, now)).toEqual({ ...state, blockStarted: false });
   });
 
@@ -114,27 +148,32 @@ describe("applyDeviceLimit", () => {
 });
 
 describe("applyKnockClock", () => {
-  it.each<[string, unknown, number | null, number | null]>([
-    ["phone behind", { active: true, remainingMs: 5_000, skewSeconds: -45 }, now + 5_000, -45],
+  it.each<[string, unknown, TimeWindow | null, number | null]>([
+    ["phone behind", { active: true, remainingMs: 5_000, skewSeconds: -45 }, windowOf(5_000), -45],
     [
       "long window capped",
       { active: true, remainingMs: 600_000, skewSeconds: 40 },
-      now + 60_000,
+      windowOf(60_000),
       40,
     ],
     [
       "skew of a year kept",
       { active: true, remainingMs: 5_000, skewSeconds: 31_536_000 },
-      now + 5_000,
+      windowOf(5_000),
       31_536_000,
     ],
     [
       "skew beyond a year dropped",
       { active: true, remainingMs: 5_000, skewSeconds: 40_000_000 },
-      now + 5_000,
+      windowOf(5_000),
       null,
     ],
-    ["fractional skew", { active: true, remainingMs: 5_000, skewSeconds: 45.5 }, now + 5_000, null],
+    [
+      "fractional skew",
+      { active: true, remainingMs: 5_000, skewSeconds: 45.5 },
+      windowOf(5_000),
+      null,
+    ],
     ["inactive", { active: false, remainingMs: 5_000, skewSeconds: 45 }, null, null],
     ["no time left", { active: true, remainingMs: 0, skewSeconds: 45 }, null, null],
     ["absent", undefined, null, null],
@@ -150,7 +189,7 @@ describe("isClockSkewShown", () => {
     authenticated: true,
     running: true,
     health: "unreachable",
-    knockClockUntil: now + 5_000,
+    knockClockUntil: windowOf(5_000),
     clockSkewSeconds: 31,
   };
 
@@ -165,7 +204,7 @@ describe("isClockSkewShown", () => {
     ["signed out", { authenticated: false }, 0, false],
     ["not running", { running: false }, 0, false],
   ])("%s", (_label, change, elapsed, expected) => {
-    expect(isClockSkewShown({ ...shown, ...change }, now + elapsed)).toBe(expected);
+    expect(isClockSkewShown({ ...shown, ...change }, at(elapsed))).toBe(expected);
   });
 });
 

@@ -1,3 +1,9 @@
+import {
+  elapsedBetween,
+  isWithinWindow,
+  type ClockStamp,
+  type TimeWindow,
+} from "../platform/clock";
 import { isPlainObject } from "../platform/plain-value";
 
 /** Health of the running connection, in this order. */
@@ -18,8 +24,9 @@ export function lineReachabilityText(value: LineReachability): string {
 
 /**
  * How long the active line may stay silent before it reads as unreachable.
- * Every time below is in milliseconds on one clock that the caller chooses and
- * keeps (the controller's `now`); deadlines are stored on that same clock.
+ * Start times and windows are readings of both clocks (`ClockStamp`), and
+ * `now` is a reading taken by the caller, so a phone that slept through a
+ * window sees it ended.
  */
 export const UNREACHABLE_AFTER_MS = 15_000;
 /** The longest block or clock window trusted from one snapshot; the next renews it. */
@@ -33,16 +40,16 @@ function isInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value);
 }
 
-/** Deadline of an active window, or null; only a positive "remainingMs" counts. */
-function windowEnd(map: Record<string, unknown>, now: number): number | null {
+/** The active window from `now`, or null; only a positive "remainingMs" counts. */
+function windowFrom(map: Record<string, unknown>, now: ClockStamp): TimeWindow | null {
   const remaining = map.remainingMs;
   if (map.active !== true || !isInteger(remaining) || remaining <= 0) return null;
-  return now + Math.min(remaining, MAX_TRUSTED_WINDOW_MS);
+  return { start: now, lengthMs: Math.min(remaining, MAX_TRUSTED_WINDOW_MS) };
 }
 
 /** Whether the active line has answered since the VPN started. */
 export interface ConnectedProbe {
-  readonly runningSince: number | null;
+  readonly runningSince: ClockStamp | null;
   readonly activeDelaySeen: boolean;
 }
 
@@ -59,7 +66,7 @@ export function updateConnectedProbe(
   probe: ConnectedProbe,
   running: boolean,
   active: Readonly<Record<string, unknown>>,
-  now: number,
+  now: ClockStamp,
 ): ConnectedProbe {
   if (!running) return IDLE_PROBE;
   return {
@@ -72,7 +79,8 @@ export function updateConnectedProbe(
 export interface DeviceLimitState {
   /** Devices the plan allows (at least 1), or null. */
   readonly deviceLimit: number | null;
-  readonly deviceLimitUntil: number | null;
+  /** The block's window; it ends by the rule of `isWithinWindow`. */
+  readonly deviceLimitUntil: TimeWindow | null;
 }
 
 export const NO_DEVICE_LIMIT: DeviceLimitState = Object.freeze({
@@ -80,8 +88,8 @@ export const NO_DEVICE_LIMIT: DeviceLimitState = Object.freeze({
   deviceLimitUntil: null,
 });
 
-export function isDeviceLimitActive(deviceLimitUntil: number | null, now: number): boolean {
-  return deviceLimitUntil !== null && now < deviceLimitUntil;
+export function isDeviceLimitActive(deviceLimitUntil: TimeWindow | null, now: ClockStamp): boolean {
+  return isWithinWindow(deviceLimitUntil, now);
 }
 
 export interface DeviceLimitUpdate extends DeviceLimitState {
@@ -93,12 +101,12 @@ export interface DeviceLimitUpdate extends DeviceLimitState {
 export function applyDeviceLimit(
   state: DeviceLimitState,
   value: unknown,
-  now: number,
+  now: ClockStamp,
 ): DeviceLimitUpdate {
   if (!isPlainObject(value)) return { ...state, blockStarted: false };
   const wasActive = isDeviceLimitActive(state.deviceLimitUntil, now);
   const limit = value.limit;
-  const deviceLimitUntil = windowEnd(value, now);
+  const deviceLimitUntil = windowFrom(value, now);
   return {
     deviceLimit: isInteger(limit) && limit >= 1 ? limit : null,
     deviceLimitUntil,
@@ -114,7 +122,7 @@ export function deviceLimitMessage(deviceLimit: number | null): string {
 
 /** The window in which the service reported the phone's clock as off. */
 export interface KnockClockState {
-  readonly knockClockUntil: number | null;
+  readonly knockClockUntil: TimeWindow | null;
   /** Positive when the phone's clock is ahead of the service's. */
   readonly clockSkewSeconds: number | null;
 }
@@ -125,9 +133,9 @@ export const NO_KNOCK_CLOCK: KnockClockState = Object.freeze({
 });
 
 /** Applies the snapshot's "knockClock"; an absent, invalid or inactive value clears the window. */
-export function applyKnockClock(value: unknown, now: number): KnockClockState {
+export function applyKnockClock(value: unknown, now: ClockStamp): KnockClockState {
   if (!isPlainObject(value)) return NO_KNOCK_CLOCK;
-  const knockClockUntil = windowEnd(value, now);
+  const knockClockUntil = windowFrom(value, now);
   if (knockClockUntil === null) return NO_KNOCK_CLOCK;
   const skew = value.skewSeconds;
   return {
@@ -140,20 +148,23 @@ export function applyKnockClock(value: unknown, now: number): KnockClockState {
 /** What the health is derived from. */
 export interface HealthInputs {
   readonly running: boolean;
-  readonly runningSince: number | null;
+  readonly runningSince: ClockStamp | null;
   readonly activeDelaySeen: boolean;
-  readonly deviceLimitUntil: number | null;
+  readonly deviceLimitUntil: TimeWindow | null;
 }
 
 /**
  * A line that has answered reads ok even under a device-limit block; a block
  * hides the unreachable rule while it lasts.
  */
-export function connectionHealth(inputs: HealthInputs, now: number): LineReachability {
+export function connectionHealth(inputs: HealthInputs, now: ClockStamp): LineReachability {
   if (!inputs.running) return "idle";
   if (inputs.activeDelaySeen) return "ok";
   if (isDeviceLimitActive(inputs.deviceLimitUntil, now)) return "deviceLimit";
-  if (inputs.runningSince !== null && now - inputs.runningSince >= UNREACHABLE_AFTER_MS) {
+  if (
+    inputs.runningSince !== null &&
+    elapsedBetween(inputs.runningSince, now) >= UNREACHABLE_AFTER_MS
+  ) {
     return "unreachable";
   }
   return "checking";
@@ -171,14 +182,13 @@ export function isClockSkewShown(
     readonly running: boolean;
     readonly health: LineReachability;
   },
-  now: number,
+  now: ClockStamp,
 ): boolean {
   return (
     inputs.authenticated &&
     inputs.running &&
     inputs.health !== "ok" &&
-    inputs.knockClockUntil !== null &&
-    now < inputs.knockClockUntil &&
+    isWithinWindow(inputs.knockClockUntil, now) &&
     inputs.clockSkewSeconds !== null &&
     Math.abs(inputs.clockSkewSeconds) > SKEW_NOTE_THRESHOLD_SECONDS
   );

@@ -1,15 +1,14 @@
-import type { PlainMap } from "../platform/plain-value";
+import type { ArgsOf, ReplyOf } from "./method";
 import { coreHostMethods } from "./native/core";
 import { publicInfoHostMethods } from "./native/public-info";
-import type { HostMethod } from "./native/types";
 
 export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "./native/types";
 
 /**
  * The catalogue of every "zq/native" method the application calls (keyed by
- * method name; other channels keep catalogues of their own). Each subsystem
- * keeps its own table in ./native/; the development host's handler table
- * is typed from this union, so a renamed method breaks both sides.
+ * method name). Each subsystem keeps its own table in ./native/; the
+ * development host's handler table is typed from this union, so a renamed
+ * method breaks both sides. Add a method here when it is first called.
  */
 export const hostMethods = {
   ...coreHostMethods,
@@ -18,9 +17,6 @@ export const hostMethods = {
 
 export type HostMethods = typeof hostMethods;
 export type HostMethodName = keyof HostMethods;
-
-type ArgsOf<M> = M extends HostMethod<infer A, unknown> ? A : never;
-type ReplyOf<M> = M extends HostMethod<PlainMap | undefined, infer R> ? R : never;
 
 export type HostMethodArgs<N extends HostMethodName> = ArgsOf<HostMethods[N]>;
 export type HostMethodReply<N extends HostMethodName> = ReplyOf<HostMethods[N]>;

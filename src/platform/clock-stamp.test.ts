@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { elapsedSince, hasElapsed, stampOf } from "./clock";
+import { elapsedSince, hasElapsed, isWithinWindow, stampOf } from "./clock";
 import { FakeClock } from "./fake-clock";
 
 describe("elapsed time on both clocks", () => {
@@ -18,5 +18,17 @@ describe("elapsed time on both clocks", () => {
     const stamp = stampOf(clock);
     clock.setWallTime(clock.now() - 1);
     expect(hasElapsed(clock, stamp, 86_400_000)).toBe(true);
+  });
+
+  it("a window lasts its length on both clocks and ends when the wall clock goes back", async () => {
+    const clock = new FakeClock();
+    const window = { start: stampOf(clock), lengthMs: 5_000 };
+    expect(isWithinWindow(null, stampOf(clock))).toBe(false);
+    await clock.advance(4_999);
+    expect(isWithinWindow(window, stampOf(clock))).toBe(true);
+    clock.setWallTime(clock.now() + 1);
+    expect(isWithinWindow(window, stampOf(clock))).toBe(false);
+    clock.setWallTime(window.start.wall - 1);
+    expect(isWithinWindow(window, stampOf(clock))).toBe(false);
   });
 });

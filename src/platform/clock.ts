@@ -83,15 +83,30 @@ export function stampOf(clock: Clock): ClockStamp {
 }
 
 /**
- * Milliseconds since `stamp` by whichever clock has moved further. A wall
+ * Milliseconds from `start` to `end` by whichever clock moved further. A wall
  * clock that went back counts as having passed any interval.
  */
-export function elapsedSince(clock: Clock, stamp: ClockStamp): number {
-  const wall = clock.now() - stamp.wall;
+export function elapsedBetween(start: ClockStamp, end: ClockStamp): number {
+  const wall = end.wall - start.wall;
   if (wall < 0) return Number.POSITIVE_INFINITY;
-  return Math.max(clock.monotonic() - stamp.monotonic, wall);
+  return Math.max(end.monotonic - start.monotonic, wall);
+}
+
+/** Milliseconds since `stamp`, by the rule of `elapsedBetween`. */
+export function elapsedSince(clock: Clock, stamp: ClockStamp): number {
+  return elapsedBetween(stamp, stampOf(clock));
 }
 
 export function hasElapsed(clock: Clock, stamp: ClockStamp, intervalMs: number): boolean {
   return elapsedSince(clock, stamp) >= intervalMs;
+}
+
+/** A span of `lengthMs` from `start`: it has ended once either clock says it passed. */
+export interface TimeWindow {
+  readonly start: ClockStamp;
+  readonly lengthMs: number;
+}
+
+export function isWithinWindow(window: TimeWindow | null, now: ClockStamp): boolean {
+  return window !== null && elapsedBetween(window.start, now) < window.lengthMs;
 }

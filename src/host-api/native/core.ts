@@ -1,6 +1,9 @@
 import type { PlainValue } from "../../platform/plain-value";
 import { hostMethod, type MapReply } from "./types";
 
+/** Complete only for true, or a map whose "complete" is true; any other reply reads as not complete. */
+export type OnboardingStateReply = boolean | { complete: boolean } | string;
+
 /** Methods of the application core on "zq/native". */
 export const coreHostMethods = {
   /** The local session state snapshot. */
@@ -11,8 +14,8 @@ export const coreHostMethods = {
   getSettings: hostMethod<undefined, MapReply>(),
   /** Stores one setting; the reply holds the settings after the change. */
   setSetting: hostMethod<{ key: string; value: PlainValue }, MapReply>(),
-  /** Whether onboarding was completed: a bool, or {"complete": bool}. */
-  getOnboardingState: hostMethod<undefined, boolean | MapReply | null>(),
+  /** Whether onboarding was completed: a bool, or {"complete": bool} as a map or its JSON text. */
+  getOnboardingState: hostMethod<undefined, OnboardingStateReply>(),
   /** Records the completed onboarding; the reply is ignored. */
   setOnboardingState: hostMethod<{ complete: boolean }, PlainValue>(),
 };

@@ -1,23 +1,12 @@
 import type { PlainMap, PlainValue } from "../../platform/plain-value";
+import { NATIVE_CHANNEL } from "../channels";
+import { hostMethod as methodOn, type HostMethod } from "../method";
 
-/** The native host channel every panel, account and connection method uses. */
-export const NATIVE_CHANNEL = "zq/native";
+export { NATIVE_CHANNEL, type HostMethod };
 
-/**
- * One host method: its channel, the argument it takes (`undefined` for none)
- * and the reply shapes the application's callers accept.
- */
-export interface HostMethod<Args extends PlainMap | undefined, Reply> {
-  readonly channel: string;
-  /** Phantom members: present only in the type, so both sides share the shapes. */
-  readonly args?: Args;
-  readonly reply?: Reply;
-}
-
-export function hostMethod<Args extends PlainMap | undefined, Reply>(
-  channel: string = NATIVE_CHANNEL,
-): HostMethod<Args, Reply> {
-  return { channel };
+/** A "zq/native" method; the tables in this folder list them. */
+export function hostMethod<Args extends PlainMap | undefined, Reply>(): HostMethod<Args, Reply> {
+  return methodOn<Args, Reply>(NATIVE_CHANNEL);
 }
 
 /** A map reply, or its JSON text: the host may answer either way. */

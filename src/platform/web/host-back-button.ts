@@ -1,6 +1,6 @@
 import type { Disposer } from "../disposer";
 import type { HostChannel } from "../host-channel";
-import { NAVIGATION_CHANNEL } from "../platform-channels";
+import { NAVIGATION_CHANNEL } from "../../host-api/channels";
 
 /**
  * Hands the host's back button to `onBack`; the host is told whether it was

@@ -10,7 +10,7 @@ import {
 } from "../file-store";
 import type { HostChannel } from "../host-channel";
 import { isPlainObject, type PlainMap } from "../plain-value";
-import { PLATFORM_CHANNEL } from "../platform-channels";
+import { PLATFORM_CHANNEL } from "../../host-api/channels";
 
 const FAILURES: readonly FileStoreFailure[] = [
   "invalidPath",

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeHostChannel } from "../fake-host-channel";
 import type { HttpGetRequest } from "../http-transport";
-import { PLATFORM_CHANNEL } from "../platform-channels";
+import { PLATFORM_CHANNEL } from "../../host-api/channels";
 import { HostHttpTransport } from "./host-http-transport";
 
 /*

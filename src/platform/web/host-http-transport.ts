@@ -10,7 +10,7 @@ import {
   type HttpTransport,
 } from "../http-transport";
 import { isPlainObject, type PlainValue } from "../plain-value";
-import { PLATFORM_CHANNEL } from "../platform-channels";
+import { PLATFORM_CHANNEL } from "../../host-api/channels";
 
 /** Chunks held before the host is asked to wait: its "http.chunk" reply is held back. */
 const HIGH_WATER_CHUNKS = 8;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { FakeHostChannel } from "../fake-host-channel";
-import { LIFECYCLE_CHANNEL, REDUCED_MOTION_CHANNEL } from "../platform-channels";
+import { LIFECYCLE_CHANNEL, REDUCED_MOTION_CHANNEL } from "../../host-api/channels";
 import { WebLifecycle } from "./web-lifecycle";
 import { WebReducedMotion } from "./web-reduced-motion";
 

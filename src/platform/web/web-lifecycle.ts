@@ -1,7 +1,7 @@
 import { DisposerBag } from "../disposer";
 import type { HostChannel } from "../host-channel";
 import { isAppLifecycleState, LifecycleBase } from "../lifecycle";
-import { LIFECYCLE_CHANNEL } from "../platform-channels";
+import { LIFECYCLE_CHANNEL } from "../../host-api/channels";
 
 /**
  * The lifecycle inside the web view: the host's lifecycle calls, and the

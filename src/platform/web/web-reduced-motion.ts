@@ -2,7 +2,7 @@ import { DisposerBag, type Disposer } from "../disposer";
 import { Emitter } from "../emitter";
 import type { HostChannel } from "../host-channel";
 import type { ReducedMotionSource } from "../reduced-motion";
-import { REDUCED_MOTION_CHANNEL } from "../platform-channels";
+import { REDUCED_MOTION_CHANNEL } from "../../host-api/channels";
 
 /**
  * Reduced motion in the web view: the host's setting when it sent one,

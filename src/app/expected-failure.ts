@@ -1,0 +1,25 @@
+import { BridgeError, MissingImplementationError } from "../platform/bridge-error";
+import { ChannelClosedError } from "../platform/frame-channel";
+import { reportUnexpected } from "../platform/report-unexpected";
+import { ReplyFormatError } from "./json-decode";
+import { StateError } from "./state-error";
+
+/**
+ * Failures the controller's rules plan for: the host refused or lacks a
+ * method, the link closed, a reply had the wrong shape, or a state rule
+ * refused. Anything else is a fault in the application's own code.
+ */
+export function isExpectedFailure(error: unknown): boolean {
+  return (
+    error instanceof BridgeError ||
+    error instanceof MissingImplementationError ||
+    error instanceof ChannelClosedError ||
+    error instanceof ReplyFormatError ||
+    error instanceof StateError
+  );
+}
+
+/** For catch-alls that have already set their state: reports what nobody planned for. */
+export function reportIfUnexpected(error: unknown, where: string): void {
+  if (!isExpectedFailure(error)) reportUnexpected(error, where);
+}

@@ -1,0 +1,20 @@
+import { NATIVE_CHANNEL, PLATFORM_CHANNEL } from "./channels";
+import type { ArgsOf, MethodTable, ReplyOf } from "./method";
+import { hostMethods } from "./native";
+import { platformMethods } from "./platform";
+
+/** Every application-to-host method, per channel. */
+export const hostCalls = {
+  [NATIVE_CHANNEL]: hostMethods,
+  [PLATFORM_CHANNEL]: platformMethods,
+} as const satisfies Record<string, MethodTable>;
+
+export type HostCalls = typeof hostCalls;
+export type HostCallChannel = keyof HostCalls;
+export type HostCallName<C extends HostCallChannel> = keyof HostCalls[C] & string;
+export type HostCallArgs<C extends HostCallChannel, N extends HostCallName<C>> = ArgsOf<
+  HostCalls[C][N]
+>;
+export type HostCallReply<C extends HostCallChannel, N extends HostCallName<C>> = ReplyOf<
+  HostCalls[C][N]
+>;
