@@ -104,6 +104,11 @@ const LAYERS = [
     why: "browser code never uses the Node binding",
   },
   {
+    // The bench measures the application's own pieces against bare references.
+    files: ["dev-host/bench/**"],
+    why: "",
+  },
+  {
     files: ["dev-host/**"],
     // scripts/find-chromium: the bench finds the browser as the tests do.
     allow: ["dev-host/**", "src/host-api/**", "src/platform/**", "scripts/find-chromium"],

@@ -71,7 +71,7 @@ async function pageTimings(appUrl: string, executablePath: string) {
       await page.goto(appUrl);
       await page
         .waitForFunction(
-          () => (globalThis as { __zqBench?: { interactive?: number } }).__zqBench?.interactive,
+          () => (window as { __zqBench?: { interactive?: number } }).__zqBench?.interactive,
           null,
           {
             timeout: 15_000,
@@ -79,7 +79,7 @@ async function pageTimings(appUrl: string, executablePath: string) {
         )
         .catch(() => null);
       const marks = await page.evaluate(
-        () => (globalThis as { __zqBench?: Record<string, number> }).__zqBench ?? {},
+        () => (window as { __zqBench?: Record<string, number> }).__zqBench ?? {},
       );
       if (marks.startup !== undefined) startup.push(marks.startup);
       if (marks.interactive !== undefined) interactive.push(marks.interactive);

@@ -57,7 +57,7 @@ async function stage(label, commands) {
 for (const name of ["prettier", "tsc", "eslint", "vitest", "playwright"]) tool(name);
 
 // Each layer compiles with only its environment's types (see tsconfig.json).
-const LAYERS = ["logic", "web", "node", "test"];
+const LAYERS = ["logic", "web", "node", "devhost", "test"];
 
 await stage("format", [["prettier", ["--check", "."]]]);
 await stage(
