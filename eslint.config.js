@@ -68,10 +68,12 @@ const LAYERS = [
     why: "a binding builds on src/platform and src/host-api only",
   },
   {
+    // The host contract is shared ground, not the application: the test fake
+    // and the host-call handlers are typed from it.
     files: ["src/platform/**"],
-    allow: ["src/platform/**"],
+    allow: ["src/platform/**", "src/host-api/**"],
     deny: BINDINGS,
-    why: "the platform folder imports nothing of the application and neither binding",
+    why: "the platform folder imports nothing of the application but the host contract, and neither binding",
   },
   {
     files: APP_CORE,
@@ -257,7 +259,8 @@ export default tseslint.config(
   },
   {
     files: ["src/platform/node/**", "dev-host/**"],
-    ignores: TESTS,
+    // The bench's bare page is a plain React page to measure the application against.
+    ignores: [...TESTS, "dev-host/bench/**"],
     rules: { "no-restricted-imports": ["error", { patterns: [REACT_BAN] }] },
   },
 );

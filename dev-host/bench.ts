@@ -1,155 +1,152 @@
-import { chromium } from "@playwright/test";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { chromium, type Browser } from "@playwright/test";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { extname, join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
-import WebSocket from "ws";
+import { join, resolve } from "node:path";
 import { findChromium } from "../scripts/find-chromium.mjs";
-import { FrameChannel } from "../src/platform/frame-channel";
-import { HOST_SOCKET_PATH } from "./app-link";
+import { buildBenchPage } from "./bench/build-pages";
+import { startEchoServer } from "./bench/echo-server";
+import { buildSizes, type SizeTotal } from "./bench/entry-files";
+import { coldLoad, type Marks } from "./bench/page-loads";
+import type { RoundTripSamples } from "./bench/round-trip-samples";
 import { startDevHost } from "./dev-host";
 
 /*
- * `npm run bench`: figures for the production build. Sizes of the JavaScript
- * and CSS (raw and gzip), the time from navigation to the first painted
- * start-up frame and to the first interactive screen in Chromium (median of
- * several loads), and host-channel round trips per second. It prints; it
- * asserts nothing.
+ * `npm run bench`: the production build side by side with a bare React page
+ * built here with the same Vite configuration, in one run. Entry JavaScript,
+ * the first start-up frame and the first screen in Chromium (median of cold
+ * loads), and host round trips from a page against a raw WebSocket echo from
+ * that page. Each figure is printed with its goal; nothing is asserted.
  */
 
 const LOADS = 7;
-const ROUND_TRIP_SECONDS = 3;
+const TRIP_BATCHES = 20;
+const TRIPS_PER_BATCH = 50;
+// The root view's switch to the first screen, fixed at 430 ms; it comes on top of the mount.
+const FIRST_SCREEN_ENTRANCE_MS = 430;
 
-// Runs in the page before the application: notes the frame after a view key first appears.
-const OBSERVER = `
-  window.__zqBench = {};
-  const note = (name) => requestAnimationFrame(() => {
-    window.__zqBench[name] ??= performance.now();
-  });
-  new MutationObserver(() => {
-    if (document.querySelector('[data-testid="startup-loading"]')) note("startup");
-    if (document.querySelector('[data-testid="onboarding"], [data-testid="app-shell"]')) note("interactive");
-  }).observe(document, { subtree: true, childList: true });
-`;
+const GOALS = { firstScreen: 1.3, entryJs: 1.2, roundTrip: 1.3 };
 
-async function assetSizes(dir: string): Promise<{ ext: string; raw: number; gzip: number }[]> {
-  const totals = new Map<string, { raw: number; gzip: number }>();
-  const walk = async (folder: string) => {
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
-      const path = join(folder, entry.name);
-      if (entry.isDirectory()) await walk(path);
-      const ext = extname(entry.name);
-      if (!entry.isFile() || (ext !== ".js" && ext !== ".css")) continue;
-      const bytes = await readFile(path);
-      const total = totals.get(ext) ?? { raw: 0, gzip: 0 };
-      total.raw += bytes.length;
-      total.gzip += gzipSync(bytes, { level: 9 }).length;
-      totals.set(ext, total);
-    }
-  };
-  await walk(dir);
-  return [...totals].map(([ext, t]) => ({ ext, ...t }));
-}
-
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function pageTimings(appUrl: string, executablePath: string) {
-  const browser = await chromium.launch({
-    executablePath,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
-  const startup: number[] = [];
-  const interactive: number[] = [];
-  try {
-    for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.addInitScript(OBSERVER);
-      await page.goto(appUrl);
-      await page
-        .waitForFunction(
-          () => (window as { __zqBench?: { interactive?: number } }).__zqBench?.interactive,
-          null,
-          {
-            timeout: 15_000,
-          },
-        )
-        .catch(() => null);
-      const marks = await page.evaluate(
-        () => (window as { __zqBench?: Record<string, number> }).__zqBench ?? {},
-      );
-      if (marks.startup !== undefined) startup.push(marks.startup);
-      if (marks.interactive !== undefined) interactive.push(marks.interactive);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen");
+const ratio = (value: number, reference: number) =>
+  Number.isFinite(value) && reference > 0 ? `${(value / reference).toFixed(2)}x` : "—";
+const goal = (limit: number) => `goal within ${limit}x`;
+const row = (label: string, ...cells: string[]) =>
+  console.log(`  ${label.padEnd(30)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
+
+function printSizes(app: SizeTotal, bare: SizeTotal, appAll: SizeTotal, appCss: SizeTotal): void {
+  console.log("Entry JavaScript, gzip (the entry script and the chunks it imports at once)");
+  row("bare React page", kib(bare.gzip), `${bare.files} file(s)`);
+  row("application", kib(app.gzip), `${app.files} file(s)`);
+  row("ratio", ratio(app.gzip, bare.gzip), goal(GOALS.entryJs));
+  row("application, all JavaScript", kib(appAll.gzip), `${appAll.files} file(s)`);
+  row("application, entry CSS", kib(appCss.gzip));
+}
+
+async function loadTimings(browser: Browser, appUrl: string, bareUrl: string) {
+  const app: Marks[] = [];
+  const bare: Marks[] = [];
+  // Alternated, so a slow spell of the machine weighs on both alike.
+  for (let i = 0; i < LOADS; i++) {
+    bare.push(await coldLoad(browser, bareUrl, "bare"));
+    app.push(await coldLoad(browser, appUrl, "settled"));
   }
-  return { startup, interactive };
+  const pick = (list: Marks[], name: keyof Marks) =>
+    list.flatMap((m) => (m[name] === undefined ? [] : [m[name]]));
+  const firstRender = median(pick(bare, "bare"));
+  const startup = median(pick(app, "startup"));
+  const mounted = median(pick(app, "mounted"));
+  const settled = median(pick(app, "settled"));
+  const entrance = median(
+    app.flatMap((m) => (m.settled && m.mounted ? [m.settled - m.mounted] : [])),
+  );
+
+  console.log(`Chromium, median of ${LOADS} cold loads each (time from navigation)`);
+  const seen = Math.min(pick(bare, "bare").length, pick(app, "mounted").length);
+  if (seen < LOADS) console.log(`  (only ${seen} of ${LOADS} loads reached their screen in 15 s)`);
+  row("bare page, first render", ms(firstRender));
+  row("first start-up frame", ms(startup), ratio(startup, firstRender));
+  row("first screen mounted", ms(mounted), ratio(mounted, firstRender), goal(GOALS.firstScreen));
+  console.log(
+    `  then the first screen's entrance: ${FIRST_SCREEN_ENTRANCE_MS} ms by design` +
+      ` (measured ${ms(entrance)}), settled at ${ms(settled)}`,
+  );
 }
 
-async function roundTrips(appUrl: string): Promise<{ sequential: number; pipelined: number }> {
-  const url = new URL(appUrl);
-  const ws = new WebSocket(`ws://${url.host}${HOST_SOCKET_PATH}`, { origin: url.origin });
-  const channel = new FrameChannel({ send: (bytes) => ws.send(bytes) });
-  ws.on("message", (data: Buffer) => channel.receive(new Uint8Array(data)));
-  await new Promise<void>((done, fail) => {
-    ws.once("open", () => done());
-    ws.once("error", fail);
-  });
-  const measure = async (inFlight: number) => {
-    let count = 0;
-    const end = performance.now() + ROUND_TRIP_SECONDS * 1000;
-    await Promise.all(
-      Array.from({ length: inFlight }, async () => {
-        while (performance.now() < end) {
-          await channel.invoke("zq/native", "state");
-          count++;
-        }
-      }),
-    );
-    return count / ROUND_TRIP_SECONDS;
-  };
+async function roundTrips(browser: Browser, linkUrl: string): Promise<void> {
+  const echo = await startEchoServer();
+  const context = await browser.newContext();
   try {
-    return { sequential: await measure(1), pipelined: await measure(32) };
+    const page = await context.newPage();
+    await page.goto(linkUrl);
+    await page.waitForFunction(() => "zqBenchRoundTrips" in window);
+    const samples = await page.evaluate(
+      ([url, rounds, perRound]) =>
+        (
+          window as unknown as {
+            zqBenchRoundTrips: (u: string, r: number, p: number) => Promise<RoundTripSamples>;
+          }
+        ).zqBenchRoundTrips(url, rounds, perRound),
+      [echo.url, TRIP_BATCHES, TRIPS_PER_BATCH] as const,
+    );
+    const host = median(samples.host);
+    const raw = median(samples.echo);
+    const us = (value: number) => `${(value * 1000).toFixed(0)} µs`;
+    console.log(
+      `Round trip from the page: median of ${TRIP_BATCHES} batches of ${TRIPS_PER_BATCH} trips in a row (slowest batch beside it)`,
+    );
+    row("raw WebSocket echo", us(raw), us(Math.max(...samples.echo)));
+    row('host link, "state"', us(host), us(Math.max(...samples.host)));
+    row("ratio", ratio(host, raw), goal(GOALS.roundTrip));
   } finally {
-    channel.close();
-    ws.close();
+    await context.close();
+    await echo.close();
   }
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
+  const executablePath = findChromium() ?? "/usr/bin/chromium";
   const projectRoot = resolve(import.meta.dirname, "..");
   const dataDir = await mkdtemp(join(tmpdir(), "zq-bench-"));
   const outDir = join(dataDir, "app-build");
   const host = await startDevHost({ projectRoot, dataDir, outDir, log: () => {} });
   try {
-    console.log("Production build");
-    for (const { ext, raw, gzip } of await assetSizes(outDir)) {
+    // Both bench pages are served by the development host beside the application:
+    // the same server and headers, and the link page may open the host socket.
+    // The application's sizes first, before the bench pages land in its folder.
+    const app = await buildSizes(outDir);
+    const bareDir = join(outDir, "bench-bare");
+    await buildBenchPage(projectRoot, "bare-page", bareDir);
+    await buildBenchPage(projectRoot, "link-page", join(outDir, "bench-link"));
+    const bare = await buildSizes(bareDir);
+    printSizes(app.entryJs, bare.entryJs, app.allJs, app.entryCss);
+
+    let browser: Browser;
+    try {
+      browser = await chromium.launch({
+        executablePath,
+        // Root in a container cannot use Chromium's sandbox.
+        args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+      });
+    } catch (error) {
       console.log(
-        `  ${ext.slice(1).padEnd(3)}  ${(raw / 1024).toFixed(1)} KiB, gzip ${(gzip / 1024).toFixed(1)} KiB`,
+        `Chromium (${executablePath}) did not start; page figures skipped: ${String(error)}`,
       );
+      return;
     }
-    if (executablePath) {
-      const { startup, interactive } = await pageTimings(host.appUrl, executablePath);
-      console.log(`Chromium, median of ${LOADS} loads (ms from navigation)`);
-      console.log(
-        `  first painted start-up frame  ${startup.length ? median(startup).toFixed(1) : "not seen"}`,
-      );
-      console.log(
-        `  first interactive screen      ${interactive.length ? median(interactive).toFixed(1) : "not seen"}`,
-      );
-    } else {
-      console.log("Chromium: none found (PATH or CHROMIUM_PATH); page timings skipped");
+    try {
+      await loadTimings(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
+      await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
+    } finally {
+      await browser.close();
     }
-    const trips = await roundTrips(host.appUrl);
-    console.log('Host channel round trips per second ("state" over the loopback socket)');
-    console.log(`  one at a time  ${trips.sequential.toFixed(0)}`);
-    console.log(`  32 in flight   ${trips.pipelined.toFixed(0)}`);
   } finally {
     await host.close();
     await rm(dataDir, { recursive: true, force: true });

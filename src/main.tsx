@@ -1,17 +1,21 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppController } from "./app/app-controller";
-import { AppRoot, type AppRootServices } from "./app/AppRoot";
+import { AppRootState } from "./app/app-root-state";
+import { AppRoot } from "./app/AppRoot";
+import { DeferredPublicInfo } from "./app/deferred-public-info";
 import { builtInDeployment } from "./app/deployment-settings";
 import { LicenceProvider } from "./app/LicenceProvider";
 import { cachedTextLoader, licenceCollector } from "./app/licence-collector";
+import type { NativeCall } from "./app/native-bridge";
 import { systemClock } from "./platform/clock";
+import type { HostChannel } from "./platform/host-channel";
+import { reportUnexpected } from "./platform/report-unexpected";
 import { onHostBackButton } from "./platform/web/host-back-button";
-import { HostFileStore } from "./platform/web/host-file-store";
-import { HostHttpTransport } from "./platform/web/host-http-transport";
 import { openHostLink } from "./platform/web/host-link";
 import { WebLifecycle } from "./platform/web/web-lifecycle";
 import { WebReducedMotion } from "./platform/web/web-reduced-motion";
-import { PublicInfoService } from "./public_info/public-info-service";
+import type { PublicInfoService } from "./public_info/public-info-service";
 import { assetUrl } from "./ui/asset-url";
 import { ReducedMotionProvider } from "./ui/motion/ReducedMotion";
 import { AppNavigatorStack } from "./ui/navigation/navigator-stack";
@@ -37,47 +41,85 @@ async function fetchAssetText(path: string): Promise<string> {
   return response.text();
 }
 
-/** The composition root: the web bindings, handed to the controller and the root view. */
+/**
+ * The public information chain with its web bindings. Loaded as a chunk of its
+ * own when the root first asks for it, so the entry carries only what draws
+ * the start-up screen and the first screen.
+ */
+async function loadPublicInfo(call: NativeCall, channel: HostChannel): Promise<PublicInfoService> {
+  const [{ PublicInfoService }, { HostHttpTransport }, { HostFileStore }] = await Promise.all([
+    import("./public_info/public-info-service"),
+    import("./platform/web/host-http-transport"),
+    import("./platform/web/host-file-store"),
+  ]);
+  return PublicInfoService.create(call, {
+    transport: new HostHttpTransport(channel),
+    openFileStore: (storagePath) => new HostFileStore(channel, storagePath),
+    clock: systemClock,
+    deployment: builtInDeployment(),
+  });
+}
+
+/**
+ * The composition root: builds the web bindings and the services once,
+ * outside React, hands them to the root view, and disposes them when the page
+ * goes away for good.
+ */
 function main(): void {
   const container = document.getElementById("root");
   if (!container) return;
   const channel = openHostLink(window);
   const lifecycle = new WebLifecycle(channel, document);
   const reducedMotion = new WebReducedMotion(channel, window);
-  const transport = new HostHttpTransport(channel);
   const licences = licenceCollector(cachedTextLoader(fetchAssetText));
   applySystemBarStyle(document);
 
-  const createServices = (): AppRootServices => {
-    let publicInfo: PublicInfoService | null = null;
-    const controller = AppController.create({
-      host: { channel },
-      clock: systemClock,
-      collaborators: {
-        createPublicInfo: (call) => {
-          publicInfo = PublicInfoService.create(call, {
-            transport,
-            openFileStore: (storagePath) => new HostFileStore(channel, storagePath),
-            clock: systemClock,
-            deployment: builtInDeployment(),
-          });
-          return publicInfo;
-        },
+  let publicInfo: DeferredPublicInfo<PublicInfoService> | null = null;
+  const controller = AppController.create({
+    host: { channel },
+    clock: systemClock,
+    collaborators: {
+      createPublicInfo: (call) => {
+        publicInfo = new DeferredPublicInfo(() => loadPublicInfo(call, channel));
+        return publicInfo;
       },
-    });
-    if (!publicInfo) throw new Error("The controller made no public information service");
-    const navigator = new AppNavigatorStack(systemClock);
-    onHostBackButton(channel, () => navigator.handleBackButton());
-    return { controller, publicInfo, navigator, toasts: new ToastHost(systemClock) };
-  };
+    },
+  });
+  if (!publicInfo) throw new Error("The controller made no public information service");
+  const root = new AppRootState({ controller, publicInfo, lifecycle });
+  const navigator = new AppNavigatorStack(systemClock);
+  const stopBackButton = onHostBackButton(channel, () => navigator.handleBackButton());
+  const toasts = new ToastHost(systemClock);
 
-  createRoot(container).render(
-    <ReducedMotionProvider source={reducedMotion}>
-      <LicenceProvider collector={licences}>
-        <AppRoot createServices={createServices} lifecycle={lifecycle} />
-      </LicenceProvider>
-    </ReducedMotionProvider>,
+  const view = createRoot(container);
+  view.render(
+    <StrictMode>
+      <ReducedMotionProvider source={reducedMotion}>
+        <LicenceProvider collector={licences}>
+          <AppRoot root={root} navigator={navigator} toasts={toasts} />
+        </LicenceProvider>
+      </ReducedMotionProvider>
+    </StrictMode>,
   );
+
+  let disposed = false;
+  window.addEventListener("pagehide", (event) => {
+    // A page kept for going back comes back as it was.
+    if (event.persisted || disposed) return;
+    disposed = true;
+    view.unmount();
+    stopBackButton();
+    toasts.dispose();
+    navigator.dispose();
+    root.dispose();
+    reducedMotion.dispose();
+    lifecycle.dispose();
+  });
 }
 
-main();
+try {
+  main();
+} catch (error) {
+  // The page stays black: nothing more can be shown without the services.
+  reportUnexpected(error, "start-up");
+}

@@ -177,6 +177,10 @@ describe("files through the host", () => {
     expect(await store.list("updates")).toEqual([{ name: "a.bin", kind: "file" }]);
     await store.write("public-cache.json", new TextEncoder().encode("{}"));
     expect(await readFile(join(storageDir, "public-cache.json"), "utf8")).toBe("{}");
+    expect((await store.list(""))?.map((e) => e.name).sort()).toEqual([
+      "public-cache.json",
+      "updates",
+    ]);
     expect(await store.read("missing.json", 10)).toBeNull();
     expect(await store.delete("updates/a.bin")).toBe(true);
     expect(await store.delete("updates/a.bin")).toBe(false);

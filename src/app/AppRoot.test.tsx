@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { BridgeError } from "../platform/bridge-error";
 import { FakeClock } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { ManualLifecycle } from "../platform/lifecycle";
@@ -10,8 +10,10 @@ import { MotionClockProvider } from "../ui/motion/MotionClock";
 import { ReducedMotionProvider } from "../ui/motion/ReducedMotion";
 import { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { ToastHost } from "../ui/navigation/toast-host";
+import { setUnexpectedReporter } from "../platform/report-unexpected";
 import { AppController } from "./app-controller";
-import { AppRoot, type AppRootServices } from "./AppRoot";
+import { AppRootState } from "./app-root-state";
+import { AppRoot } from "./AppRoot";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { ROOT_SWITCH_MS } from "./RootSwitcher";
 
@@ -49,38 +51,44 @@ class FakePublicInfo extends ChangeNotifier {
   }
 }
 
-function setup({ reduced = true } = {}) {
+const teardown: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of teardown.splice(0)) dispose();
+});
+
+/** The composition root's graph with fakes; the test disposes it, as the page would on unload. */
+function setup({
+  reduced = true,
+  shutdownDesktop,
+}: { reduced?: boolean; shutdownDesktop?: () => Promise<void> } = {}) {
   const host = new FakeHostChannel();
   const clock = new FakeClock();
   const lifecycle = new ManualLifecycle();
   const publicInfo = new FakePublicInfo();
-  let controller: AppController | null = null;
-  const createServices = (): AppRootServices => {
-    controller = AppController.create({
-      host: { channel: host },
-      clock,
-      collaborators: { createPublicInfo: () => publicInfo },
-    });
-    return {
-      controller,
-      publicInfo,
-      navigator: new AppNavigatorStack(clock),
-      toasts: new ToastHost(clock),
-    };
-  };
-  const view = (shutdownDesktop?: () => Promise<void>) => (
-    <MotionClockProvider clock={clock}>
-      <ReducedMotionProvider source={new ManualReducedMotion(reduced)}>
-        <AppRoot
-          createServices={createServices}
-          lifecycle={lifecycle}
-          shutdownDesktop={shutdownDesktop}
-        />
-      </ReducedMotionProvider>
-    </MotionClockProvider>
+  const controller = AppController.create({
+    host: { channel: host },
+    clock,
+    collaborators: { createPublicInfo: () => publicInfo },
+  });
+  const root = new AppRootState({ controller, publicInfo, lifecycle, shutdownDesktop });
+  const navigator = new AppNavigatorStack(clock);
+  const toasts = new ToastHost(clock);
+  teardown.push(() => {
+    root.dispose();
+    navigator.dispose();
+    toasts.dispose();
+  });
+  const view = () => (
+    <StrictMode>
+      <MotionClockProvider clock={clock}>
+        <ReducedMotionProvider source={new ManualReducedMotion(reduced)}>
+          <AppRoot root={root} navigator={navigator} toasts={toasts} />
+        </ReducedMotionProvider>
+      </MotionClockProvider>
+    </StrictMode>
   );
   const settle = () => act(() => clock.advance(0));
-  return { host, clock, lifecycle, publicInfo, view, settle, controller: () => controller! };
+  return { host, clock, lifecycle, publicInfo, controller, root, view, settle };
 }
 
 describe("AppRoot", () => {
@@ -96,7 +104,7 @@ describe("AppRoot", () => {
   it("completes onboarding with the host, then opens the shell on the sign-in surface", async () => {
     const { host, view, settle } = setup();
     host.answer("getOnboardingState", { value: false });
-    host.answer("setOnboardingState", { error: new BridgeError("HOST_DOWN") });
+    host.answer("setOnboardingState", { error: { code: "HOST_DOWN" } });
     render(view());
     await settle();
     act(() => screen.getByRole("button", { name: "开始" }).click());
@@ -151,22 +159,20 @@ describe("AppRoot", () => {
   });
 
   it("answers an exit request once the desktop components have shut down", async () => {
-    const { host, lifecycle, view, settle } = setup();
-    host.answer("getOnboardingState", { value: true });
     const order: string[] = [];
     let finishShutdown = () => {};
-    render(
-      view(
-        () =>
-          new Promise<void>((resolve) => {
-            order.push("shutdown started");
-            finishShutdown = () => {
-              order.push("shutdown done");
-              resolve();
-            };
-          }),
-      ),
-    );
+    const { host, lifecycle, view, settle } = setup({
+      shutdownDesktop: () =>
+        new Promise<void>((resolve) => {
+          order.push("shutdown started");
+          finishShutdown = () => {
+            order.push("shutdown done");
+            resolve();
+          };
+        }),
+    });
+    host.answer("getOnboardingState", { value: true });
+    render(view());
     await settle();
     const answer = lifecycle.requestExit().then((reply) => order.push(`answered ${reply}`));
     await settle();
@@ -176,31 +182,50 @@ describe("AppRoot", () => {
     expect(order).toEqual(["shutdown started", "shutdown done", "answered exit"]);
   });
 
-  it("keeps the controller when the shutdown function changes, and exits even if shutdown fails", async () => {
-    const { host, lifecycle, view, settle, controller } = setup();
-    host.answer("getOnboardingState", { value: true });
-    const calls: string[] = [];
-    const { rerender } = render(
-      view(async () => {
-        calls.push("first");
-        await Promise.resolve();
-      }),
+  it("exits even when the desktop shutdown fails, reporting each failure", async () => {
+    const reports: string[] = [];
+    const restore = setUnexpectedReporter((error, where) =>
+      reports.push(`${where}: ${String(error)}`),
     );
-    await settle();
-    rerender(
-      view(async () => {
-        calls.push("second");
-        await Promise.reject(new Error("core did not stop"));
-      }),
-    );
-    await settle();
-    expect(controller().disposed).toBe(false);
-    await expect(lifecycle.requestExit()).resolves.toBe("exit");
-    expect(calls).toEqual(["second"]);
+    try {
+      const { host, lifecycle, root, view, settle } = setup({
+        shutdownDesktop: () => Promise.reject(new Error("core did not stop")),
+      });
+      host.answer("getOnboardingState", { value: true });
+      render(view());
+      await settle();
+      await expect(lifecycle.requestExit()).resolves.toBe("exit");
+      expect(reports).toEqual(["desktop shutdown: Error: core did not stop"]);
+      // Disposing starts the shutdown again without waiting for it.
+      root.dispose();
+      await settle();
+      expect(reports).toHaveLength(2);
+    } finally {
+      restore();
+    }
   });
 
-  it("on unmount disposes the controller and its service, ignoring a late onboarding answer", async () => {
-    const { host, lifecycle, publicInfo, view, settle, controller } = setup();
+  it("mounted twice under strict mode, keeps one live controller and asks the host once", async () => {
+    const { host, publicInfo, controller, view, settle } = setup();
+    host.answer("getOnboardingState", { value: true });
+    const { unmount } = render(view());
+    await settle();
+    expect(controller.disposed).toBe(false);
+    expect(host.callsOf("getOnboardingState")).toHaveLength(1);
+    expect(publicInfo.started).toEqual(["environment", "cache", "refresh force=false"]);
+    expect(screen.getByTestId("app-shell")).toBeTruthy();
+
+    // The view going away ends nothing: only the composition root disposes.
+    unmount();
+    expect(controller.disposed).toBe(false);
+    render(view());
+    await settle();
+    expect(screen.getByTestId("app-shell")).toBeTruthy();
+    expect(host.callsOf("getOnboardingState")).toHaveLength(1);
+  });
+
+  it("disposed by the composition root, ends the controller and its service and drops a late answer", async () => {
+    const { host, lifecycle, publicInfo, controller, root, view, settle } = setup();
     let answer: (value: unknown) => void = () => {};
     host.answer("getOnboardingState", {
       handler: () => new Promise((resolve) => (answer = resolve)),
@@ -208,11 +233,14 @@ describe("AppRoot", () => {
     const { unmount } = render(view());
     await settle();
     unmount();
-    answer(true);
+    root.dispose();
+    answer(false);
     await settle();
-    expect(controller().disposed).toBe(true);
+    expect(root.screen).toBe("startup");
+    expect(controller.disposed).toBe(true);
     expect(publicInfo.disposed).toBe(true);
     expect(publicInfo.hasListeners).toBe(false);
+    expect(root.hasListeners).toBe(false);
     await expect(lifecycle.requestExit()).resolves.toBe("exit");
   });
 });

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { AppController } from "./app-controller";
+import type { ReadonlyAppController } from "./readonly-app-controller";
 
 /*
  * Stand-ins for onboarding and the home shell, carrying their view keys, until
@@ -7,7 +7,7 @@ import type { AppController } from "./app-controller";
  */
 
 export interface OnboardingViewProps {
-  controller: AppController;
+  controller: ReadonlyAppController;
   /** The root's completion action. */
   onFinished: () => Promise<void>;
 }
@@ -54,7 +54,7 @@ export function OnboardingStandIn({ onFinished }: OnboardingViewProps) {
 }
 
 export interface HomeShellViewProps {
-  controller: AppController;
+  controller: ReadonlyAppController;
   /** Open on the sign-in surface: onboarding has just been completed. */
   signInFirst: boolean;
 }

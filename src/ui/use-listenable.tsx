@@ -17,5 +17,26 @@ export function useListenable(notifier: Listenable | null | undefined): number {
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => version.current, () => version.current);
+  return useSyncExternalStore(
+    subscribe,
+    () => version.current,
+    () => version.current,
+  );
+}
+
+/**
+ * One value read from `notifier`, kept current: the view re-renders only when
+ * a notification changes what `read` returns (compared with `Object.is`), so
+ * `read` must return a primitive or a reference the notifier keeps.
+ */
+export function useListenableValue<N extends Listenable, T>(
+  notifier: N,
+  read: (notifier: N) => T,
+): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => notifier.addListener(onChange),
+    [notifier],
+  );
+  const snapshot = () => read(notifier);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

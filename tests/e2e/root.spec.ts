@@ -43,6 +43,7 @@ const onboardingReplies: [string, Answer, "app-shell" | "onboarding"][] = [
   ["true", { value: true }, "app-shell"],
   ["false", { value: false }, "onboarding"],
   ['{"complete": true}', { value: { complete: true } }, "app-shell"],
+  ['{"complete": true} as JSON text', { json: '{"complete": true}' }, "app-shell"],
   ['{"complete": "yes"}', { value: { complete: "yes" } }, "onboarding"],
   ["null", { value: null }, "onboarding"],
   ["a failure", { error: { code: "HOST_UNAVAILABLE" } }, "onboarding"],

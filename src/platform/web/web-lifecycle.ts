@@ -2,6 +2,7 @@ import { DisposerBag } from "../disposer";
 import type { HostChannel } from "../host-channel";
 import { isAppLifecycleState, LifecycleBase } from "../lifecycle";
 import { LIFECYCLE_CHANNEL } from "../../host-api/channels";
+import { handleAppCalls } from "../host-calls";
 
 /**
  * The lifecycle inside the web view: the host's lifecycle calls, and the
@@ -17,14 +18,13 @@ export class WebLifecycle extends LifecycleBase {
     doc.addEventListener("visibilitychange", onVisibility);
     this.releases.add(() => doc.removeEventListener("visibilitychange", onVisibility));
     this.releases.add(
-      channel.setCallHandler(LIFECYCLE_CHANNEL, (method, argument) => {
-        if (method === "state") {
+      handleAppCalls(channel, LIFECYCLE_CHANNEL, {
+        state: (argument) => {
           if (!isAppLifecycleState(argument)) throw new TypeError("Unknown lifecycle state");
           this.moveTo(argument);
           return null;
-        }
-        if (method === "exitRequest") return this.answerExitRequest();
-        throw new TypeError(`Unknown lifecycle call ${method}`);
+        },
+        exitRequest: () => this.answerExitRequest(),
       }),
     );
   }

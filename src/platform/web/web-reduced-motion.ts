@@ -3,6 +3,7 @@ import { Emitter } from "../emitter";
 import type { HostChannel } from "../host-channel";
 import type { ReducedMotionSource } from "../reduced-motion";
 import { REDUCED_MOTION_CHANNEL } from "../../host-api/channels";
+import { handleAppCalls } from "../host-calls";
 
 /**
  * Reduced motion in the web view: the host's setting when it sent one,
@@ -28,13 +29,15 @@ export class WebReducedMotion implements ReducedMotionSource {
       this.releases.add(() => media.removeEventListener("change", onChange));
     }
     this.releases.add(
-      channel.setCallHandler(REDUCED_MOTION_CHANNEL, (method, argument) => {
-        if (method !== "set" || (argument !== null && typeof argument !== "boolean")) {
-          throw new TypeError("Expected set with a bool or null");
-        }
-        this.hostSetting = argument;
-        this.emit();
-        return null;
+      handleAppCalls(channel, REDUCED_MOTION_CHANNEL, {
+        set: (argument) => {
+          if (argument !== null && typeof argument !== "boolean") {
+            throw new TypeError("Expected a bool or null");
+          }
+          this.hostSetting = argument;
+          this.emit();
+          return null;
+        },
       }),
     );
   }

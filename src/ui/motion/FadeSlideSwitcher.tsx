@@ -1,17 +1,16 @@
-import { useCallback, useLayoutEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { easeInCubic, easeOutCubic } from "./curves";
-import { useReducedMotion } from "./ReducedMotion";
-import { useAnimationController } from "./use-animation-controller";
+import { useKeyedSwitch, useSwitchLayerValue, type SwitchMotion } from "./use-keyed-switch";
 
-const ENTER_MS = 220;
-const EXIT_MS = 180;
 /** Incoming content starts this fraction of its own height low. */
 const ENTER_OFFSET = 0.015;
 
-interface Outgoing {
-  id: number;
-  child: ReactNode;
-}
+const FADE_SLIDE_MOTION: SwitchMotion = {
+  enterMs: 220,
+  exitMs: 180,
+  enterCurve: easeOutCubic,
+  exitCurve: easeInCubic,
+};
 
 export interface FadeSlideSwitcherProps {
   /** Content with another key replaces the current one with a cross-fade. */
@@ -25,23 +24,7 @@ export interface FadeSlideSwitcherProps {
  * while rising slightly, the old ones fade out beneath it and then go away.
  */
 export function FadeSlideSwitcher({ switchKey, children, testId }: FadeSlideSwitcherProps) {
-  const reduced = useReducedMotion();
-  const [current, setCurrent] = useState({ key: switchKey, id: 0, child: children });
-  const [outgoing, setOutgoing] = useState<Outgoing[]>([]);
-
-  // Adjusted during render: the old content must be kept from the very frame the key changes.
-  if (current.key !== switchKey) {
-    // Built from the values of this render, so a repeated render adds the layer once.
-    if (!reduced) setOutgoing([...outgoing, { id: current.id, child: current.child }]);
-    setCurrent({ key: switchKey, id: current.id + 1, child: children });
-  } else if (current.child !== children) {
-    setCurrent({ ...current, child: children });
-  }
-
-  const remove = useCallback((id: number) => {
-    setOutgoing((list) => list.filter((item) => item.id !== id));
-  }, []);
-
+  const { current, outgoing, remove } = useKeyedSwitch(switchKey, children, null);
   return (
     <div
       data-testid={testId}
@@ -53,7 +36,7 @@ export function FadeSlideSwitcher({ switchKey, children, testId }: FadeSlideSwit
         </SwitcherLayer>
       ))}
       <SwitcherLayer key={current.id} id={current.id} animateIn={current.id > 0}>
-        {children}
+        {current.child}
       </SwitcherLayer>
     </div>
   );
@@ -75,21 +58,7 @@ function SwitcherLayer({
   onGone,
   children,
 }: SwitcherLayerProps) {
-  const reduced = useReducedMotion();
-  const controller = useAnimationController(leaving || !animateIn ? 1 : 0);
-
-  useLayoutEffect(() => {
-    if (leaving) {
-      const duration = reduced ? 0 : EXIT_MS;
-      void controller.animateTo(0, duration, easeInCubic).then((done) => {
-        if (done) onGone?.(id);
-      });
-    } else if (controller.value < 1) {
-      void controller.animateTo(1, reduced ? 0 : ENTER_MS, easeOutCubic);
-    }
-  }, [leaving, reduced, controller, id, onGone]);
-
-  const v = controller.value;
+  const v = useSwitchLayerValue({ id, leaving, animateIn, onGone }, FADE_SLIDE_MOTION);
   const style = leaving
     ? { opacity: v, pointerEvents: "none" as const }
     : v < 1

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../platform/fake-clock";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { CardGlow } from "./CardGlow";
+import { easeInCubic } from "./curves";
 import { EntranceAnimation } from "./EntranceAnimation";
 import { FadeSlideSwitcher } from "./FadeSlideSwitcher";
 import { LoadingSpinner } from "./LoadingSpinner";
@@ -99,6 +100,18 @@ describe("FadeSlideSwitcher", () => {
     await frame(40);
     expect(layers()).toEqual([{ text: "second", state: "current", hidden: false, opacity: "" }]);
     expect(clock.pendingCount).toBe(0);
+  });
+
+  it("fades the old content along the ease-in of its falling value, as a route leaves", async () => {
+    const { wrap, frame } = setup();
+    const { rerender } = render(wrap(<FadeSlideSwitcher switchKey="a">first</FadeSlideSwitcher>));
+    rerender(wrap(<FadeSlideSwitcher switchKey="b">second</FadeSlideSwitcher>));
+    const leaving = document.querySelector<HTMLElement>('[data-switcher-layer="leaving"]')!;
+    // 180 ms in all: at elapsed fraction t the opacity is the curve of 1 - t.
+    for (const t of [0.25, 0.5, 0.75]) {
+      await frame(45);
+      expect(Number(leaving.style.opacity)).toBeCloseTo(easeInCubic(1 - t), 4);
+    }
   });
 
   it("updates the current content in place while the key stays", () => {

@@ -4,8 +4,11 @@ import { afterEach, expect, it } from "vitest";
 import { FakeClock } from "../../platform/fake-clock";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { ReducedMotionProvider } from "../motion/ReducedMotion";
-import { showToast, ToastHost } from "./toast-host";
-import { ToastProvider } from "./ToastProvider";
+import { AppNavigator } from "./AppNavigator";
+import { pushAppPage } from "./app-page-route";
+import { AppNavigatorStack } from "./navigator-stack";
+import { showStateToast, showToast, ToastHost, type PageToastState } from "./toast-host";
+import { ToastProvider, usePageToastState } from "./ToastProvider";
 
 afterEach(cleanup);
 
@@ -23,4 +26,29 @@ it("draws one floating message at a time, announced politely", async () => {
   expect(screen.getByRole("status").textContent).toBe("第二条");
   await act(() => clock.advance(4000));
   expect(screen.queryByTestId("toast")).toBeNull();
+});
+
+it("showStateToast shows a page's message only while that page is shown", () => {
+  const clock = new FakeClock();
+  const host = new ToastHost(clock);
+  const navigator = new AppNavigatorStack(clock);
+  let state: PageToastState | undefined;
+  function Page() {
+    state = usePageToastState();
+    return null;
+  }
+  render(
+    <ReducedMotionProvider source={new ManualReducedMotion(true)}>
+      <ToastProvider host={host}>
+        <AppNavigator navigator={navigator} />
+      </ToastProvider>
+    </ReducedMotionProvider>,
+  );
+  act(() => void pushAppPage(navigator, <Page />));
+  act(() => showStateToast(state!, "已保存"));
+  expect(screen.getByTestId("toast").textContent).toBe("已保存");
+  const closedPage = state!;
+  act(() => void navigator.pop());
+  act(() => showStateToast(closedPage, "迟到的消息"));
+  expect(screen.getByTestId("toast").textContent).toBe("已保存");
 });

@@ -1,7 +1,8 @@
-import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from "react";
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { useListenable } from "../use-listenable";
-import type { ToastHost, ToastMessage } from "./toast-host";
+import { useStillShown } from "./navigator-context";
+import type { PageToastState, ToastHost, ToastMessage } from "./toast-host";
 import { useArrived } from "./use-arrived";
 
 const ToastContext = createContext<ToastHost | null>(null);
@@ -11,6 +12,13 @@ export function useToastHost(): ToastHost {
   const host = useContext(ToastContext);
   if (!host) throw new Error("useToastHost needs a ToastProvider above the view");
   return host;
+}
+
+/** The calling page's state as `showStateToast` takes it. */
+export function usePageToastState(): PageToastState {
+  const toasts = useToastHost();
+  const stillShown = useStillShown();
+  return useMemo(() => ({ toasts, stillShown }), [toasts, stillShown]);
 }
 
 /** Makes `host` available to the views below and draws its message above them. */

@@ -1,4 +1,5 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { reportUnexpected } from "../../platform/report-unexpected";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { AppRoute } from "./app-route";
 import { useAppRoute } from "./navigator-context";
@@ -37,12 +38,35 @@ export function showAppSheet<T = unknown>(
 // A release further down than this share of the sheet, or faster than this, dismisses it.
 const DISMISS_FRACTION = 0.3;
 const DISMISS_SPEED_PX_PER_MS = 0.7;
+// Movement below this is still a tap; a drag starts only past it, downwards.
+const DRAG_SLOP_PX = 8;
+// A click this soon after a drag ended belongs to the drag, not to what it started on.
+const CLICK_AFTER_DRAG_MS = 500;
 
 interface Drag {
   pointerId: number;
+  startX: number;
   startY: number;
   startTime: number;
+  /** Past the slop and moving the sheet. */
+  moving: boolean;
   offset: number;
+}
+
+/** Text fields keep their own pointer drags (selecting text). */
+function isEditable(element: Element): boolean {
+  return (
+    element.closest("input, textarea, select, [contenteditable]:not([contenteditable='false'])") !==
+    null
+  );
+}
+
+/** True when a scroll area between `target` and the sheet is scrolled down: the drag scrolls it. */
+function inScrolledContent(target: Element, sheet: Element): boolean {
+  for (let node: Element | null = target; node && node !== sheet; node = node.parentElement) {
+    if (node.scrollTop > 0) return true;
+  }
+  return false;
 }
 
 function SheetFrame({
@@ -55,30 +79,60 @@ function SheetFrame({
   const route = useAppRoute();
   const sheet = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  const dragEndedAt = useRef<number | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const [contentAtTop, setContentAtTop] = useState(true);
   const reduced = useReducedMotion();
 
+  // The whole sheet follows a downward drag, except where it starts on a text
+  // field or in content scrolled down (that drag scrolls the content back).
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    dragEndedAt.current = null;
+    if (drag.current || (event.pointerType === "mouse" && event.button !== 0)) return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target || isEditable(target) || inScrolledContent(target, event.currentTarget)) return;
     drag.current = {
       pointerId: event.pointerId,
+      startX: event.clientX,
       startY: event.clientY,
       startTime: event.timeStamp,
+      moving: false,
       offset: 0,
     };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    setDragging(true);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
-    current.offset = Math.max(0, event.clientY - current.startY);
+    const dy = event.clientY - current.startY;
+    if (!current.moving) {
+      const dx = event.clientX - current.startX;
+      if (Math.abs(dx) < DRAG_SLOP_PX && Math.abs(dy) < DRAG_SLOP_PX) return;
+      // Upwards or sideways first: not a dismissal, leave it to the content.
+      if (dy <= Math.abs(dx)) {
+        drag.current = null;
+        return;
+      }
+      current.moving = true;
+      current.startY = event.clientY;
+      try {
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      } catch (error) {
+        // The pointer already ended or the sheet left the page: its end event still comes.
+        if (!(error instanceof DOMException)) reportUnexpected(error, "sheet drag");
+      }
+      setDragging(true);
+      return;
+    }
+    current.offset = Math.max(0, dy);
     setOffset(current.offset);
   };
   const endDrag = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = null;
+    if (!current.moving) return;
+    dragEndedAt.current = event.timeStamp;
     setDragging(false);
     const height = sheet.current?.getBoundingClientRect().height ?? 0;
     const elapsed = Math.max(1, event.timeStamp - current.startTime);
@@ -87,6 +141,15 @@ function SheetFrame({
     if (!cancelled && (far || fast) && route.maybeClose() && !route.isActive) return;
     setOffset(0);
   };
+  // The release of a drag that began on a button must not press it.
+  const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
+    const ended = dragEndedAt.current;
+    dragEndedAt.current = null;
+    if (ended !== null && event.timeStamp - ended < CLICK_AFTER_DRAG_MS) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
 
   return (
     <div
@@ -94,6 +157,11 @@ function SheetFrame({
       role="dialog"
       aria-modal="true"
       data-testid={testId ?? "app-sheet"}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => endDrag(e, false)}
+      onPointerCancel={(e) => endDrag(e, true)}
+      onClickCapture={onClickCapture}
       style={{
         pointerEvents: "auto",
         boxSizing: "border-box",
@@ -109,22 +177,19 @@ function SheetFrame({
         paddingLeft: "env(safe-area-inset-left, 0px)",
         paddingRight: "env(safe-area-inset-right, 0px)",
         paddingBottom: "env(safe-area-inset-bottom, 0px)",
+        touchAction: "none",
+        userSelect: dragging ? "none" : undefined,
         transform: offset > 0 ? `translateY(${offset}px)` : undefined,
         transition: dragging || reduced ? "none" : "transform 200ms ease-out",
       }}
     >
       <div
         data-testid="sheet-drag-handle"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(e) => endDrag(e, false)}
-        onPointerCancel={(e) => endDrag(e, true)}
         style={{
           flex: "none",
           display: "flex",
           justifyContent: "center",
           padding: "14px 0 10px",
-          touchAction: "none",
           cursor: "grab",
         }}
       >
@@ -139,7 +204,16 @@ function SheetFrame({
         />
       </div>
       <div
-        style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+        data-testid="sheet-content"
+        onScroll={(e) => setContentAtTop(e.currentTarget.scrollTop <= 0)}
+        style={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          overflowY: "auto",
+          overscrollBehavior: "contain",
+          // At the top, a finger moving down drags the sheet; moving up still scrolls.
+          touchAction: contentAtTop ? "pan-x pan-down" : "pan-x pan-y",
+        }}
       >
         {content((value) => route.close(value))}
       </div>

@@ -3,6 +3,7 @@ import type { Clock } from "../../platform/clock";
 import { systemClock } from "../../platform/clock";
 import type { Disposer } from "../../platform/disposer";
 
+/** A message's whole time on screen, its entry and exit motion included. */
 export const TOAST_DURATION_MS = 4000;
 /** Length of a message's entry and exit motion. */
 export const TOAST_MOTION_MS = 200;
@@ -16,7 +17,8 @@ export interface ToastMessage {
 
 /**
  * The floating-message host: one message at a time. A new message replaces
- * the one on screen at once (no exit motion, nothing queued) and stays 4 s.
+ * the one on screen at once (no exit motion, nothing queued) and is gone 4 s
+ * after it was shown, its exit motion included.
  */
 export class ToastHost extends ChangeNotifier {
   private shown: ToastMessage | null = null;
@@ -46,7 +48,13 @@ export class ToastHost extends ChangeNotifier {
     this.cancelTimer();
     const message = { id: this.nextId++, text, leaving: false };
     this.shown = message;
-    this.timer = this.clock.setTimeout(() => this.leave(message.id), TOAST_DURATION_MS);
+    // The exit motion ends the 4 s, it does not come after them; its length is
+    // fixed now, so a motion setting changed meanwhile cannot stretch the time.
+    const exitMs = this.motionMs;
+    this.timer = this.clock.setTimeout(
+      () => this.leave(message.id, exitMs),
+      TOAST_DURATION_MS - exitMs,
+    );
     this.notifyListeners();
   }
 
@@ -61,11 +69,11 @@ export class ToastHost extends ChangeNotifier {
     super.dispose();
   }
 
-  private leave(id: number): void {
+  private leave(id: number, exitMs: number): void {
     this.timer = null;
     // Guards against a message that was replaced while its timer was due.
     if (this.shown?.id !== id) return;
-    if (this.motionMs <= 0) {
+    if (exitMs <= 0) {
       this.shown = null;
     } else {
       this.shown = { ...this.shown, leaving: true };
@@ -73,7 +81,7 @@ export class ToastHost extends ChangeNotifier {
         this.timer = null;
         if (this.shown?.id === id) this.shown = null;
         this.notifyListeners();
-      }, this.motionMs);
+      }, exitMs);
     }
     this.notifyListeners();
   }
@@ -87,4 +95,20 @@ export class ToastHost extends ChangeNotifier {
 /** Shows `text` as the one floating message, replacing any message on screen. */
 export function showToast(host: ToastHost, text: string): void {
   host.show(text);
+}
+
+/** What `showStateToast` uses of a page's state: its message host and whether it is still shown. */
+export interface PageToastState {
+  readonly toasts: ToastHost;
+  readonly stillShown: () => boolean;
+}
+
+/**
+ * `showToast` with the page state's own message host. Callers use it only
+ * while their page is shown; a page closed meanwhile shows nothing, so a late
+ * answer never puts a message over the page that replaced it.
+ */
+export function showStateToast(state: PageToastState, text: string): void {
+  if (!state.stillShown()) return;
+  showToast(state.toasts, text);
 }

@@ -1,0 +1,31 @@
+import { expect, test } from "@playwright/test";
+import { devHostForFile } from "./support/dev-host-fixture";
+
+const { host, control } = devHostForFile();
+
+test("the first screen comes up while the public information chunk is still on its way", async ({
+  page,
+}) => {
+  await control().request("POST", "storage/clear", {});
+  await control().setOnboarding(false);
+  const requested: string[] = [];
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/public-info-service-[^/]*\.js$/, async (route) => {
+    requested.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+
+  await page.goto(host().appUrl);
+  await expect(page.getByTestId("onboarding")).toBeVisible();
+  // Asked for on its own, once the root started, and nothing of it has run yet.
+  await expect.poll(() => requested.length).toBe(1);
+  expect(await control().calls("publicEnvironment")).toEqual([]);
+
+  release();
+  await expect
+    .poll(async () => (await control().calls("setVerifiedPanelApiRoot")).map((c) => c.argument))
+    .toEqual([{ url: "https://panel.zqvpn.test/api/v1" }]);
+  await expect(page.getByTestId("onboarding")).toBeVisible();
+});
