@@ -39,16 +39,17 @@ function spawnTool(name, args, env = {}) {
   });
 }
 
-/** Runs the commands of one stage side by side; stops everything when one fails. */
+/** Runs the commands of one stage side by side; exits when any of them fails. */
 async function stage(label, commands) {
   console.log(`\n=== ${label} ===`);
   const started = performance.now();
   const codes = await Promise.all(commands.map(([name, args, env]) => spawnTool(name, args, env)));
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  const failed = codes.find((code) => code !== 0);
-  if (failed !== undefined) {
-    console.error(`\n${label} failed after ${seconds} s.`);
-    process.exit(failed);
+  const failed = commands.filter((_, i) => codes[i] !== 0);
+  if (failed.length > 0) {
+    const which = failed.map(([name, args]) => `${name} ${args.join(" ")}`).join("; ");
+    console.error(`\n${label} failed after ${seconds} s (${which}).`);
+    process.exit(codes.find((code) => code !== 0));
   }
   console.log(`--- ${label}: ${seconds} s`);
 }
@@ -56,13 +57,18 @@ async function stage(label, commands) {
 // Check every tool before the first stage, so a bare clone fails at once.
 for (const name of ["prettier", "tsc", "eslint", "vitest", "playwright"]) tool(name);
 
-// Each layer compiles with only its environment's types (see tsconfig.json).
-const LAYERS = ["logic", "web", "node", "devhost", "test"];
+// Each layer compiles with only its environment's types; the whole tree
+// (tsconfig.json, what editors use) also compiles, so a file no layer lists
+// is still checked.
+const TSCONFIGS = [
+  ...["logic", "web", "node", "devhost", "test"].map((layer) => `tsconfig.${layer}.json`),
+  "tsconfig.json",
+];
 
 await stage("format", [["prettier", ["--check", "."]]]);
 await stage(
   "typecheck",
-  LAYERS.map((layer) => ["tsc", ["--noEmit", "-p", `tsconfig.${layer}.json`]]),
+  TSCONFIGS.map((config) => ["tsc", ["--noEmit", "-p", config]]),
 );
 await stage("lint", [["eslint", ["--max-warnings", "0", "."]]]);
 await stage("unit tests", [["vitest", ["run"]]]);
