@@ -16,7 +16,7 @@ it("`npm test` on a clone without node_modules says to install first, and runs n
       encoding: "utf8",
     });
     expect(result.status).toBe(1);
-    expect(result.stderr).toContain("run `npm ci` first");
+    expect(result.stderr).toMatch(/Run `npm ci` first/i);
     expect(result.stdout).not.toContain("=== typecheck ===");
   } finally {
     await rm(clone, { recursive: true, force: true });

@@ -83,7 +83,9 @@ export function createLifecycleModule(ctx: DevHostContext): HostModule {
     controlRoutes: [
       implement(lifecycleRoutes.lifecycle, async ({ body }) => {
         lastState = body.state;
-        return settledToJson(await ctx.broadcast(...appCall(LIFECYCLE_CHANNEL, "state", body.state)));
+        return settledToJson(
+          await ctx.broadcast(...appCall(LIFECYCLE_CHANNEL, "state", body.state)),
+        );
       }),
       implement(lifecycleRoutes.exitRequest, async () => ({
         answer: toJsonValue(await ctx.callApp(...appCall(LIFECYCLE_CHANNEL, "exitRequest"))),
@@ -93,7 +95,9 @@ export function createLifecycleModule(ctx: DevHostContext): HostModule {
       })),
       implement(lifecycleRoutes.reducedMotion, async ({ body }) => {
         reducedMotion = body.reduced;
-        return settledToJson(await ctx.broadcast(...appCall(REDUCED_MOTION_CHANNEL, "set", body.reduced)));
+        return settledToJson(
+          await ctx.broadcast(...appCall(REDUCED_MOTION_CHANNEL, "set", body.reduced)),
+        );
       }),
       implement(lifecycleRoutes.appCall, async ({ body }) => {
         try {

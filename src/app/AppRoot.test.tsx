@@ -2,7 +2,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { BridgeError } from "../platform/bridge-error";
 import { FakeClock } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { ManualLifecycle } from "../platform/lifecycle";
@@ -105,7 +104,7 @@ describe("AppRoot", () => {
   it("completes onboarding with the host, then opens the shell on the sign-in surface", async () => {
     const { host, view, settle } = setup();
     host.answer("getOnboardingState", { value: false });
-    host.answer("setOnboardingState", { error: new BridgeError("HOST_DOWN") });
+    host.answer("setOnboardingState", { error: { code: "HOST_DOWN" } });
     render(view());
     await settle();
     act(() => screen.getByRole("button", { name: "开始" }).click());

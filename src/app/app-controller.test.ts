@@ -86,7 +86,7 @@ describe("AppController.syncLocalState", () => {
   );
 
   it.each([
-    ["a host error", { error: new BridgeError("HTTP_500", "x") }],
+    ["a host error", { error: { code: "HTTP_500", message: "x" } }],
     ["a reply that is not a map", { value: [1, 2] }],
     ["invalid JSON text", { json: "{not json" }],
     ["authenticated as text", { value: { authenticated: "true", running: true } }],
@@ -157,8 +157,10 @@ describe("AppController read cache and session guard", () => {
     const { host, controller } = setup();
     controller.setAuthenticated(true);
     const reply = gate([{ trade_no: "T1" }]);
-    host.answer("orders", reply.answer);
-    const read = controller.cachedRead("orders", 20_000, () => host.invoke("zq/native", "orders"));
+    host.answer("getSettings", reply.answer);
+    const read = controller.cachedRead("orders", 20_000, () =>
+      host.invoke("zq/native", "getSettings"),
+    );
     controller.applyStateSnapshot({ authenticated: false });
     reply.release();
     await expect(read).rejects.toThrow("Read invalidated");
@@ -253,7 +255,11 @@ describe("AppController settings", () => {
   it("a refused setSetting passes the host's error on and keeps the settings", async () => {
     const { host, controller } = setup();
     const refusal = new BridgeError("DENIED", "不允许");
-    host.answer("setSetting", { error: refusal });
+    host.answer("setSetting", {
+      handler: () => {
+        throw refusal;
+      },
+    });
     await expect(controller.setSetting("startOnBoot", true)).rejects.toBe(refusal);
     expect(controller.settings.startOnBoot).toBe(false);
   });

@@ -1,13 +1,22 @@
 import type { HostChannel } from "../platform/host-channel";
-import { NATIVE_CHANNEL, type HostMethodArgs, type HostMethodName } from "../host-api/native";
+import {
+  NATIVE_CHANNEL,
+  type HostMethodArgs,
+  type HostMethodName,
+  type HostMethodReply,
+} from "../host-api/native";
+import type { CallArgs } from "../host-api/method";
+import { callHost } from "../platform/host-calls";
 
-/** Calls a "zq/native" method; what the controller hands to services and flows. */
+/**
+ * Calls a "zq/native" method; what the controller hands to services and
+ * flows. The reply is typed as the contract gives it; the wire checks
+ * nothing, so callers still decode it.
+ */
 export type NativeCall = <N extends HostMethodName>(
   method: N,
-  ...args: undefined extends HostMethodArgs<N>
-    ? [args?: HostMethodArgs<N>]
-    : [args: HostMethodArgs<N>]
-) => Promise<unknown>;
+  ...args: CallArgs<HostMethodArgs<N>>
+) => Promise<HostMethodReply<N>>;
 
 /**
  * Stateless client of "zq/native". Replies come back unchanged; host errors
@@ -18,5 +27,5 @@ export class NativeBridge {
   constructor(private readonly channel: HostChannel) {}
 
   readonly call: NativeCall = (method, ...args) =>
-    this.channel.invoke(NATIVE_CHANNEL, method, args[0]);
+    callHost(this.channel, NATIVE_CHANNEL, method, ...args);
 }

@@ -10,7 +10,13 @@ describe("isOnboardingComplete", () => {
     [{ complete: 1 }, false],
     [null, false],
     ["true", false],
-    ['{"complete":true}', false],
+    ['{"complete":true}', true],
+    [' { "complete" : true } ', true],
+    ['{"complete":false}', false],
+    ['{"complete":"true"}', false],
+    ['{"complete":true', false],
+    ["", false],
+    ['{"__proto__":{"complete":true}}', false],
     [new Map([["complete", true]]), true],
   ])("%j -> %s", (reply, complete) => {
     expect(isOnboardingComplete(reply)).toBe(complete);

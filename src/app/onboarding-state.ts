@@ -1,11 +1,17 @@
-import { isPlainObject } from "../platform/plain-value";
+import { decodeJsonMap } from "./json-decode";
 
-/** The host's "getOnboardingState" reply: complete for true or a map whose "complete" is true. */
+/**
+ * The host's "getOnboardingState" reply: complete for true, or for a map
+ * (given as a map or as its JSON text, like every map reply) whose own
+ * "complete" is true. Anything else, unreadable text included, is not complete.
+ */
 export function isOnboardingComplete(reply: unknown): boolean {
   if (reply === true) return true;
-  return (isPlainObject(reply) || reply instanceof Map) && readComplete(reply) === true;
-}
-
-function readComplete(reply: Record<string, unknown> | Map<unknown, unknown>): unknown {
-  return reply instanceof Map ? reply.get("complete") : reply.complete;
+  let map: Record<string, unknown>;
+  try {
+    map = decodeJsonMap(reply);
+  } catch {
+    return false;
+  }
+  return Object.hasOwn(map, "complete") && map.complete === true;
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import { BridgeError } from "../platform/bridge-error";
 import type { AppController } from "./app-controller";
 import { createTestController, gate } from "./app-controller.test-util";
 
@@ -33,7 +32,7 @@ describe("refreshProfileIfIdle", () => {
 
   it("keeps 30 seconds between refreshes, counted from the start of the last one, failed or not", async () => {
     const { clock, host, controller, refreshes } = setup();
-    host.answer("refreshProfileIfIdle", { error: new BridgeError("HTTP_500") });
+    host.answer("refreshProfileIfIdle", { error: { code: "HTTP_500" } });
     await controller.refreshProfileIfIdle();
     await clock.advance(10_000);
     await controller.refreshProfileIfIdle();
@@ -87,7 +86,7 @@ describe("refreshProfileIfIdle", () => {
 
   it("backs off after HTTP_429: 60 s doubling up to 600 s, cleared by a success", async () => {
     const { clock, host, controller, refreshes } = setup();
-    host.answer("refreshProfileIfIdle", { error: new BridgeError("HTTP_429", "稍后再试") });
+    host.answer("refreshProfileIfIdle", { error: { code: "HTTP_429", message: "稍后再试" } });
     const blocks: number[] = [];
     for (let i = 0; i < 6; i++) {
       await controller.refreshProfileIfIdle();
@@ -116,7 +115,7 @@ describe("refreshProfileIfIdle", () => {
     await controller.refreshProfileIfIdle();
     expect(refreshes()).toBe(2);
 
-    host.answer("refreshProfileIfIdle", { error: new BridgeError("HTTP_429") });
+    host.answer("refreshProfileIfIdle", { error: { code: "HTTP_429" } });
     clock.setWallTime(clock.now() + 30_000);
     await controller.refreshProfileIfIdle();
     expect(controller.rateLimitBackoff).toBe(60_000);
@@ -130,7 +129,7 @@ describe("refreshProfileIfIdle", () => {
 
   it("the back-off outlives a session reset", async () => {
     const { controller, host } = setup();
-    host.answer("refreshProfileIfIdle", { error: new BridgeError("HTTP_429") });
+    host.answer("refreshProfileIfIdle", { error: { code: "HTTP_429" } });
     await controller.refreshProfileIfIdle();
     controller.setAuthenticated(false);
     controller.setAuthenticated(true);
@@ -139,13 +138,13 @@ describe("refreshProfileIfIdle", () => {
 
   it("NO_SUBSCRIPTION sets the flag and notifies without prompting; other failures leave no trace", async () => {
     const { clock, host, controller, listener } = setup();
-    host.answer("refreshProfileIfIdle", { error: new BridgeError("NO_SUBSCRIPTION") });
+    host.answer("refreshProfileIfIdle", { error: { code: "NO_SUBSCRIPTION" } });
     await controller.refreshProfileIfIdle();
     expect(controller.noSubscription).toBe(true);
     expect(controller.accessRequestSerial).toBe(0);
     expect(listener).toHaveBeenCalledTimes(1);
 
-    host.answer("refreshProfileIfIdle", { error: new BridgeError("HTTP_500", "x") });
+    host.answer("refreshProfileIfIdle", { error: { code: "HTTP_500", message: "x" } });
     await clock.advance(30_000);
     await expect(controller.refreshProfileIfIdle()).resolves.toBeUndefined();
     expect(listener).toHaveBeenCalledTimes(1);
@@ -177,7 +176,7 @@ describe("refreshProfileAfterPurchase", () => {
     expect(controller.profileRefreshedAt).not.toBeNull();
     controller.running = false;
 
-    host.answer("refreshProfileIfIdle", { error: new BridgeError("HTTP_429") });
+    host.answer("refreshProfileIfIdle", { error: { code: "HTTP_429" } });
     await clock.advance(30_000);
     await controller.refreshProfileIfIdle();
     await controller.refreshProfileAfterPurchase();

@@ -1,17 +1,24 @@
+import type { HostAnswer } from "../host-api/answers";
+import type { AppCallArgs, AppCallChannel, AppCallName } from "../host-api/app-calls";
+import { NATIVE_CHANNEL } from "../host-api/channels";
+import type { HostCallChannel, HostCallName } from "../host-api/host-calls";
+import type { CallArgs } from "../host-api/method";
 import { BridgeError, MissingImplementationError } from "./bridge-error";
 import type { Disposer } from "./disposer";
 import type { HostCallHandler, HostChannel } from "./host-channel";
 import type { PlainMap, PlainValue } from "./plain-value";
 
-/** How the fake host answers one method. */
+/**
+ * How the fake host answers one method: the shared answer vocabulary, or a
+ * handler for a test that must see the argument or settle the call itself.
+ * A delay without `then` ends as an unanswered method does.
+ */
 export type FakeAnswer =
-  | { value: unknown }
-  | { json: string }
-  | { error: BridgeError }
-  | { notImplemented: true }
-  | { never: true }
-  | { delayMs: number; then: FakeAnswer }
+  | HostAnswer
+  | { delayMs: number; then?: FakeAnswer | null }
   | { handler: (argument: PlainMap | undefined, call: RecordedCall) => unknown };
+
+type Native = typeof NATIVE_CHANNEL;
 
 export interface RecordedCall {
   channel: string;
@@ -36,18 +43,29 @@ export class FakeHostChannel implements HostChannel {
   constructor(private readonly delay: DelayFn = realDelay) {}
 
   /** Answers every call of `method` this way until changed. */
-  answer(method: string, answer: FakeAnswer, channel = "zq/native"): this {
+  answer<C extends HostCallChannel = Native>(
+    method: HostCallName<C>,
+    answer: FakeAnswer,
+    channel: C = NATIVE_CHANNEL as C,
+  ): this {
     this.answers.set(`${channel} ${method}`, answer);
     return this;
   }
 
   /** Answers the next calls of `method` in turn; the last answer then repeats. */
-  answerSequence(method: string, answers: FakeAnswer[], channel = "zq/native"): this {
+  answerSequence<C extends HostCallChannel = Native>(
+    method: HostCallName<C>,
+    answers: FakeAnswer[],
+    channel: C = NATIVE_CHANNEL as C,
+  ): this {
     this.answers.set(`${channel} ${method}`, [...answers]);
     return this;
   }
 
-  callsOf(method: string, channel = "zq/native"): RecordedCall[] {
+  callsOf<C extends HostCallChannel = Native>(
+    method: HostCallName<C>,
+    channel: C = NATIVE_CHANNEL as C,
+  ): RecordedCall[] {
     return this.calls.filter((c) => c.method === method && c.channel === channel);
   }
 
@@ -68,11 +86,15 @@ export class FakeHostChannel implements HostChannel {
   private async resolve(answer: FakeAnswer, call: RecordedCall): Promise<unknown> {
     if ("delayMs" in answer) {
       await this.delay(answer.delayMs);
+      if (!answer.then) throw new MissingImplementationError(call.channel, call.method);
       return this.resolve(answer.then, call);
     }
     if ("value" in answer) return structuredClone(answer.value);
     if ("json" in answer) return answer.json;
-    if ("error" in answer) throw answer.error;
+    if ("error" in answer) {
+      const { code, message, details } = answer.error;
+      throw new BridgeError(code, message ?? null, details ?? null);
+    }
     if ("notImplemented" in answer) throw new MissingImplementationError(call.channel, call.method);
     if ("never" in answer) return new Promise(() => {});
     return answer.handler(call.argument, call);
@@ -89,8 +111,17 @@ export class FakeHostChannel implements HostChannel {
     return this.handlers.has(channel);
   }
 
-  /** Delivers a call from the host into the application. */
-  async callApplication(channel: string, method: string, argument?: PlainValue): Promise<unknown> {
+  /** Delivers a catalogued call from the host into the application. */
+  callApplication<C extends AppCallChannel, N extends AppCallName<C>>(
+    channel: C,
+    method: N,
+    ...args: CallArgs<AppCallArgs<C, N>>
+  ): Promise<unknown> {
+    return this.deliver(channel, method, args[0]);
+  }
+
+  /** Delivers any call, for tests of what the application does with calls the contract does not make. */
+  async deliver(channel: string, method: string, argument?: PlainValue): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new MissingImplementationError(channel, method);
     return await handler(method, argument);

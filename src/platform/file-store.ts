@@ -60,12 +60,23 @@ export interface FileStore {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; true when it existed, false when there was nothing to delete. */
   delete(path: string): Promise<boolean>;
-  /** The entries of a directory (not recursive), or null when it does not exist. */
+  /**
+   * The entries of a directory (not recursive), or null when it does not
+   * exist. `STORE_ROOT` lists the storage path itself.
+   */
   list(directory: string): Promise<FileEntry[] | null>;
   /** The length of a file in bytes, or null when no file is there. */
   length(path: string): Promise<number | null>;
   /** Creates the directory and its parents; an existing directory is fine. */
   mkdir(directory: string): Promise<void>;
+}
+
+/** The directory path of the storage root, accepted by `list` only. */
+export const STORE_ROOT = "";
+
+/** The segments of a directory to list: none for the root, else as `storePathSegments`. */
+export function listedDirectorySegments(directory: string): string[] {
+  return directory === STORE_ROOT ? [] : storePathSegments(directory);
 }
 
 /** Opens the file store rooted at the host's storage path. */

@@ -49,6 +49,8 @@ describe("FrameChannel", () => {
       if (method === "coded") throw new BridgeError("NO_SUBSCRIPTION", "请先订阅", { plan: 1 });
       if (method === "missing") throw new MissingImplementationError("zq/native", method);
       if (method === "unencodable") return () => 1;
+      // The other side refuses a timestamp, so it must not be sent as one.
+      if (method === "date") return new Date(0);
       throw new Error("disk on fire");
     });
 
@@ -74,9 +76,11 @@ describe("FrameChannel", () => {
       userMessage: null,
       details: "disk on fire",
     });
-    expect(await app.invoke("zq/native", "unencodable").catch((e: unknown) => e)).toBeInstanceOf(
-      BridgeError,
-    );
+    for (const method of ["unencodable", "date"]) {
+      expect(await app.invoke("zq/native", method).catch((e: unknown) => e)).toBeInstanceOf(
+        BridgeError,
+      );
+    }
   });
 
   it("fails waiting and later calls on close and ignores frames after it", async () => {

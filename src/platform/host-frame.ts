@@ -1,4 +1,4 @@
-import { decode, encode } from "@msgpack/msgpack";
+import { Decoder, encode } from "@msgpack/msgpack";
 import { isPlainObject, type PlainValue } from "./plain-value";
 
 /**
@@ -27,10 +27,138 @@ export class FrameFormatError extends Error {
   }
 }
 
+/** Fixed bounds of what one frame may declare, whatever its length. */
+export const FRAME_LIMITS = {
+  /** Nesting of lists and maps. */
+  maxDepth: 64,
+  /** Items of one list, entries of one map. */
+  maxItems: 1_000_000,
+  /** Bytes of one text. */
+  maxTextBytes: 16 * 1024 * 1024,
+  /** Bytes of one byte value. */
+  maxBinaryBytes: 64 * 1024 * 1024,
+} as const;
+
+/**
+ * Checks the whole frame before anything is decoded, so no header can make
+ * the decoder allocate more than the frame holds: every item a list or map
+ * declares needs at least one byte, so the items still owed by all open
+ * containers together may never exceed the bytes left. Extension types
+ * (timestamps among them) are refused: frames carry plain values only.
+ */
+function checkFrameBytes(bytes: Uint8Array): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = bytes.length;
+  let pos = 0;
+  const skip = (count: number) => {
+    if (end - pos < count) throw new FrameFormatError("Frame ends inside a value");
+    pos += count;
+  };
+  const length = (width: number): number => {
+    skip(width);
+    const at = pos - width;
+    return width === 1 ? view.getUint8(at) : width === 2 ? view.getUint16(at) : view.getUint32(at);
+  };
+  const payload = (count: number, limit: number) => {
+    if (count > limit) throw new FrameFormatError("Frame text or bytes are longer than allowed");
+    skip(count);
+  };
+  const listItems = (count: number) => {
+    if (count > FRAME_LIMITS.maxItems) throw new FrameFormatError("Frame list or map is too long");
+    return count;
+  };
+  // A map entry is two items: its key and its value.
+  const mapItems = (count: number) => 2 * listItems(count);
+  /** Width of the length field of str8/16/32, bin8/16/32, array16/32 and map16/32. */
+  const width = (head: number, first: number) => 1 << (head - first);
+
+  /** Items left in each open list or map, innermost last. */
+  const open: number[] = [];
+  let owed = 1;
+  while (owed > 0) {
+    while (open.at(-1) === 0) open.pop();
+    if (open.length > 0) open[open.length - 1]! -= 1;
+    owed--;
+    const head = length(1);
+    let items = 0;
+    if (head <= 0x7f || head >= 0xe0 || head === 0xc0 || head === 0xc2 || head === 0xc3) {
+      // A fixed integer, nil or a bool: the head is the whole value.
+    } else if (head <= 0x8f) items = mapItems(head & 0x0f);
+    else if (head <= 0x9f) items = listItems(head & 0x0f);
+    else if (head <= 0xbf) payload(head & 0x1f, FRAME_LIMITS.maxTextBytes);
+    else if (head >= 0xc4 && head <= 0xc6) {
+      payload(length(width(head, 0xc4)), FRAME_LIMITS.maxBinaryBytes);
+    } else if (head === 0xca) skip(4);
+    else if (head === 0xcb) skip(8);
+    else if (head >= 0xcc && head <= 0xd3) skip(1 << (head & 0x03));
+    else if (head >= 0xd9 && head <= 0xdb) {
+      payload(length(width(head, 0xd9)), FRAME_LIMITS.maxTextBytes);
+    } else if (head === 0xdc || head === 0xdd) items = listItems(length(width(head, 0xdb)));
+    else if (head === 0xde || head === 0xdf) items = mapItems(length(width(head, 0xdd)));
+    else {
+      // 0xc1 is never used; the rest are extension types.
+      throw new FrameFormatError(`Frame holds a value that is not plain (0x${head.toString(16)})`);
+    }
+    if (items === 0) continue;
+    if (open.length >= FRAME_LIMITS.maxDepth) throw new FrameFormatError("Frame nests too deep");
+    if (owed + items > end - pos) throw new FrameFormatError("Frame declares more than it holds");
+    open.push(items);
+    owed += items;
+  }
+  if (pos !== end) throw new FrameFormatError("Frame has bytes after its value");
+}
+
+/**
+ * Whether `value` is plain all through. The sender also lets `undefined`
+ * pass inside lists and maps: it goes on the wire as nil.
+ */
+function isPlainValue(value: unknown, allowUndefined: boolean, depth = 0): boolean {
+  if (depth > FRAME_LIMITS.maxDepth) return false;
+  if (value === null || typeof value === "boolean" || typeof value === "string") return true;
+  if (typeof value === "number" || value instanceof Uint8Array) return true;
+  if (value === undefined) return allowUndefined && depth > 0;
+  const inner = Array.isArray(value) ? value : isPlainObject(value) ? Object.values(value) : null;
+  return inner !== null && inner.every((v) => isPlainValue(v, allowUndefined, depth + 1));
+}
+
+const decoder = new Decoder({
+  maxStrLength: FRAME_LIMITS.maxTextBytes,
+  maxBinLength: FRAME_LIMITS.maxBinaryBytes,
+  maxArrayLength: FRAME_LIMITS.maxItems,
+  maxMapLength: FRAME_LIMITS.maxItems,
+  maxExtLength: 0,
+  // Maps are text-keyed; a number key would silently become text.
+  mapKeyConverter: (key) => {
+    if (typeof key !== "string") throw new FrameFormatError("Frame map key is not text");
+    return key;
+  },
+});
+
+/** The wire map of a frame, its keys always in one order. */
+function wireOf(frame: HostFrame): Record<string, unknown> {
+  switch (frame.type) {
+    case "call": {
+      const { id, channel, method, argument } = frame;
+      // An absent argument stays absent on the wire instead of becoming nil.
+      return argument === undefined
+        ? { type: "call", id, channel, method }
+        : { type: "call", id, channel, method, argument };
+    }
+    case "reply":
+      return { type: "reply", id: frame.id, value: frame.value };
+    case "error": {
+      const { id, code, message, details } = frame;
+      return { type: "error", id, code, message, details };
+    }
+    case "notImplemented":
+      return { type: "notImplemented", id: frame.id };
+  }
+}
+
 export function encodeFrame(frame: HostFrame): Uint8Array {
-  const wire: Record<string, unknown> = { ...frame };
-  // An absent argument stays absent on the wire instead of becoming nil.
-  if (frame.type === "call" && frame.argument === undefined) delete wire.argument;
+  const wire = wireOf(frame);
+  // What the other side would refuse fails here, where the sender can still answer.
+  if (!isPlainValue(wire, true)) throw new FrameFormatError("Frame value is not plain");
   return encode(wire);
 }
 
@@ -41,18 +169,21 @@ function requireString(wire: Record<string, unknown>, key: string): string {
 }
 
 export function decodeFrame(bytes: Uint8Array): HostFrame {
+  checkFrameBytes(bytes);
   let wire: unknown;
   try {
-    wire = decode(bytes);
+    wire = decoder.decode(bytes);
   } catch (error) {
+    if (error instanceof FrameFormatError) throw error;
     throw new FrameFormatError(`Frame is not MessagePack: ${String(error)}`);
   }
   if (!isPlainObject(wire)) throw new FrameFormatError("Frame is not a map");
+  // The byte check refuses extension types already; this holds whatever the decoder makes.
+  if (!isPlainValue(wire, false)) throw new FrameFormatError("Frame value is not plain");
   const id = wire.id;
   if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 0) {
     throw new FrameFormatError("Frame id is not a non-negative integer");
   }
-  // Values come straight from the MessagePack decoder, which yields only plain values.
   const plain = (key: string) => (wire[key] ?? null) as PlainValue;
   switch (wire.type) {
     case "call": {

@@ -4,7 +4,7 @@ import type { CancelToken } from "./cancel-token";
 import { resolveCandidates, type DiscoveryTimeouts } from "./doh-bootstrap";
 import { parsePublicAddress, tryParseUri, type PublicAddress } from "./public-address";
 import type { PublicHttpClient } from "./public-http-client";
-import { PublicInfoError } from "./public-info-error";
+import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
 import { decodeStrictUtf8 } from "./strict-json";
 import { normaliseTxtName } from "./txt-name";
 import type { Uri } from "./uri-reference";
@@ -74,7 +74,8 @@ export class DiscoveryConfig {
       const fallbackUri = trimmedFallback === null ? null : tryParseUri(trimmedFallback);
       if (trimmedFallback !== null && fallbackUri === null) return null;
       return DiscoveryConfig.create(trimmedName, fallbackUri, parsedResolvers, names);
-    } catch {
+    } catch (error) {
+      reportIfUnexpected(error, "DiscoveryConfig.fromBuiltIn");
       return null;
     }
   }
@@ -142,7 +143,8 @@ export function readBuiltInConfig(constant: string): Record<string, unknown> | n
     const inner: unknown = JSON.parse(decodeStrictUtf8(plain));
     if (!isPlainObject(inner) || !Object.keys(inner).every(isBuiltInConfigKey)) return null;
     return inner;
-  } catch {
+  } catch (error) {
+    reportIfUnexpected(error, "readBuiltInConfig");
     return null;
   }
 }

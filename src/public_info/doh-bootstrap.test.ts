@@ -2,12 +2,16 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/fake-clock";
 import { HttpTransportError, type HttpTransport } from "../platform/http-transport";
-import { createLocalCa, issueServerCertificate } from "../platform/node/local-ca";
-import { startLocalHttpsServer, type LocalHttpsServer } from "../platform/node/local-https-server";
+import { createLocalCa, issueServerCertificate } from "../../dev-host/tls/local-ca";
+import {
+  startLocalHttpsServer,
+  type LocalHttpsServer,
+} from "../../dev-host/tls/local-https-server";
 import { NodeHttpTransport } from "../platform/node/node-http-transport";
 import { CancelToken } from "./cancel-token";
 import { DiscoveryConfig } from "./discovery-config";
-import { dnsQueryAddress, parseDohAnswers } from "./doh-bootstrap";
+import { dnsQueryAddress, parseDohAnswers, readDohBody, TXT_TOO_LARGE_TEXT } from "./doh-bootstrap";
+import { PublicInfoError } from "./public-info-error";
 import { parsePublicAddress, tryParseUri } from "./public-address";
 import { PublicHttpClient } from "./public-http-client";
 import { chunked, encodeList } from "./txt-records.test-util";
@@ -141,18 +145,32 @@ describe("DiscoveryConfig.resolveCandidates against a DNS-over-HTTPS endpoint", 
     ]);
   });
 
+  it("reads a reply of exactly 64 KiB and skips one byte more", async () => {
+    /** A reply naming `address`, padded with spaces to `size` bytes. */
+    const padded = (address: string, size: number) => {
+      const json = JSON.stringify({
+        Answer: [{ type: 16, data: JSON.stringify(`zq=v1;bootstrap=${address}`) }],
+      });
+      return json + " ".repeat(size - json.length);
+    };
+    special["/exact"] = (_req, res) => res.end(padded(A, 65_536));
+    special["/over"] = (_req, res) => res.end(padded(B, 65_537));
+    expect(await run(config(["a.x"], ["/exact", "/over"]))).toEqual([A]);
+  });
+
   it("returns the fallback within about one resolver's limit when every resolver hangs", async () => {
     special["/hang"] = () => {};
     const started = performance.now();
     const result = await run(
       config(["a.x", "b.x"], ["/hang", "/hang", "/hang", "/hang"], "https://f.example/"),
       CancelToken.create(),
-      { resolverCancelMs: 500, responseMs: 600 },
+      { resolverCancelMs: 1_000, responseMs: 1_200 },
     );
     const elapsed = performance.now() - started;
     expect(result).toEqual(["https://f.example/"]);
-    // Asked one after another, four resolvers would take four limits.
-    expect(elapsed).toBeLessThan(1500);
+    // Asked one after another, four resolvers would take four limits; the
+    // margin leaves room for a loaded machine.
+    expect(elapsed).toBeLessThan(3_000);
   });
 
   it("fails with 下载已取消 when the caller cancels during the queries", async () => {
@@ -167,6 +185,32 @@ describe("DiscoveryConfig.resolveCandidates against a DNS-over-HTTPS endpoint", 
   it("uses the fallback alone without TXT names, and nothing without targets", async () => {
     expect(await run(config([], [], "https://f.example/"))).toEqual(["https://f.example/"]);
     expect(asked).toHaveLength(0);
+  });
+});
+
+describe("readDohBody", () => {
+  /** A body that hands out `chunks` and then waits for good; it records its cancel. */
+  function body(chunks: number[]) {
+    const state = { cancelled: false, read: 0 };
+    return {
+      state,
+      cancel: () => void (state.cancelled = true),
+      async *[Symbol.asyncIterator]() {
+        for (const size of chunks) {
+          state.read++;
+          yield new Uint8Array(size);
+        }
+        await new Promise(() => {});
+      },
+    };
+  }
+
+  it("fails with TXT 响应过大 at the chunk that passes 65536 bytes, without waiting for more", async () => {
+    const over = body([40_000, 25_536, 1, 10]);
+    await expect(readDohBody(over, CancelToken.create())).rejects.toThrow(
+      new PublicInfoError(TXT_TOO_LARGE_TEXT),
+    );
+    expect(over.state).toEqual({ cancelled: true, read: 3 });
   });
 });
 

@@ -5,7 +5,8 @@ import type { DiscoveryConfig } from "./discovery-config";
 import { normaliseTxtName } from "./txt-name";
 import { parsePublicAddress, type PublicAddress } from "./public-address";
 import type { PublicHttpClient } from "./public-http-client";
-import { PublicInfoError } from "./public-info-error";
+import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
+import { HttpTransportError } from "../platform/http-transport";
 import { readBodyBytes, type PublicHttpBody } from "./read-body";
 import { decodeStrictUtf8 } from "./strict-json";
 import { assembleBootstrapAddresses, MAX_TXT_LENGTH, parseTxtData } from "./txt-records";
@@ -79,7 +80,8 @@ export async function resolveCandidates(
             return [
               ...assembleBootstrapAddresses(await queryTxtRecords(set, name, token, timeouts)),
             ];
-          } catch {
+          } catch (error) {
+            reportIfUnexpected(error, "resolveCandidates");
             if (token.isCancelled()) throw new PublicInfoError(CANCELLED_TEXT);
             return [];
           }
@@ -94,7 +96,8 @@ export async function resolveCandidates(
           if (result.length >= cap) break merge;
         }
       }
-    } catch {
+    } catch (error) {
+      reportIfUnexpected(error, "resolveCandidates");
       if (token.isCancelled()) throw new PublicInfoError(CANCELLED_TEXT);
       // Anything else is dropped; what was merged so far stays.
     }
@@ -152,7 +155,8 @@ async function askResolver(
     }
     const bytes = await readDohBody(response.body, inner, limits);
     return parseDohAnswers(JSON.parse(decodeStrictUtf8(bytes)));
-  } catch {
+  } catch (error) {
+    reportIfUnexpected(error, "askResolver");
     if (outer.isCancelled()) throw new PublicInfoError(CANCELLED_TEXT);
     return [];
   } finally {
@@ -172,7 +176,7 @@ function withinLimit<T extends { body: PublicHttpBody }>(
     let late = false;
     const stop = limits.clock.setTimeout(() => {
       late = true;
-      reject(new Error("No DNS-over-HTTPS response in time"));
+      reject(new HttpTransportError("timeout", "head", "No DNS-over-HTTPS response in time"));
     }, limits.responseMs);
     pending.then(
       (response) => {

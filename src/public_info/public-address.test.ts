@@ -72,6 +72,45 @@ describe("parsePublicAddress", () => {
     expect(failureText(value)).toBe(ADDRESS_HTTPS_TEXT);
   });
 
+  // Names to the RFC grammar, addresses to the web's URL reader and the system resolver.
+  it.each([
+    ["https://0x7f.1:9/", "127.0.0.1"],
+    ["https://127.1/", "127.0.0.1"],
+    ["https://2130706433/", "127.0.0.1"],
+    ["https://1/", "0.0.0.1"],
+    ["https://0X7F.0.0.1/", "127.0.0.1"],
+    ["https://0177.0.0.1/", "127.0.0.1"],
+    ["https://127.0.0.01/", "127.0.0.1"],
+    ["https://1.2.3.4./", "1.2.3.4"],
+    ["https://example.0x10/", null],
+    ["https://example.09/", null],
+  ])("refuses the host of %s, which reads as an IPv4 address", (text, reads) => {
+    expect(failureText(text)).toBe(ADDRESS_HTTPS_TEXT);
+    // What the web's reader makes of it: that address, or no URL at all.
+    expect(URL.parse(text)?.hostname ?? null).toBe(reads);
+  });
+
+  it.each([
+    ["https://evil%E3%80%82com/", "evil.com"],
+    ["https://ex%61mple.com/", "example.com"],
+    ["https://%31%32%37.0.0.1/", "127.0.0.1"],
+  ])("refuses the escaped host of %s, which the web reads as %s", (text, reads) => {
+    expect(failureText(text)).toBe(ADDRESS_HTTPS_TEXT);
+    expect(URL.parse(text)?.hostname).toBe(reads);
+  });
+
+  it.each([
+    "https://1.example/",
+    "https://example.com1/",
+    "https://0x.example/",
+    "https://example.0xg/",
+    "https://example.com./",
+    "https://[::ffff:127.0.0.1]/",
+    "https://example.com/%E3%80%82",
+  ])("still accepts %s", (text) => {
+    expect(failureText(text)).toBeNull();
+  });
+
   it("accepts the longest allowed text and escapes of other characters", () => {
     expect(failureText("https://example.com/" + "a".repeat(2028))).toBeNull();
     expect(failureText("https://example.com/%2F%41%25")).toBeNull();

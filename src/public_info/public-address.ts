@@ -1,5 +1,5 @@
 import { PublicInfoError } from "./public-info-error";
-import { Uri, UriFormatError } from "./uri-reference";
+import { isIpv4, Uri, UriFormatError } from "./uri-reference";
 
 export const ADDRESS_FORMAT_TEXT = "公共地址格式不正确";
 export const ADDRESS_HTTPS_TEXT = "公共地址需要有效的 HTTPS 地址";
@@ -27,6 +27,26 @@ function hasForbiddenCharacter(text: string): boolean {
 // must not slip in encoded.
 const FORBIDDEN_ESCAPE = /%(?:0[0-9a-f]|1[0-9a-f]|20|7f|5c)/i;
 
+/** The authority as written: what lies between "//" and the path, query or fragment. */
+const WRITTEN_AUTHORITY = /^[^:/?#]*:\/\/([^/?#]*)/;
+
+/**
+ * Whether the URL reader of the web (and the system resolver) would take the
+ * host for an IPv4 address: its last label, once a final dot is dropped, is
+ * all digits or "0x" with hex digits (the WHATWG "ends in a number" rule).
+ * Such forms ("127.1", "0x7f.1", "2130706433") are names to this parser and
+ * addresses to those readers, so a host check here would not see what they
+ * reach. Only the four-part dotted decimal form, which every reader reads
+ * alike, is no name.
+ */
+function endsInNumber(host: string): boolean {
+  if (isIpv4(host)) return false;
+  const labels = host.split(".");
+  if (labels.length > 1 && labels.at(-1) === "") labels.pop();
+  const last = labels.at(-1) ?? "";
+  return /^[0-9]+$/.test(last) || /^0x[0-9a-f]*$/i.test(last);
+}
+
 /** The generic RFC 3986 parse of the whole text; null when it is not a URI reference. */
 export function tryParseUri(text: string): Uri | null {
   try {
@@ -50,10 +70,15 @@ export function parsePublicAddress(value: unknown): PublicAddress {
   }
   const uri = tryParseUri(value);
   const port = uri?.effectivePort ?? 0;
+  // An escape in the host is read differently by different readers ("%E3%80%82" is a dot to the
+  // web's URL reader); no public host needs one.
+  const escapedHost = WRITTEN_AUTHORITY.exec(value)?.[1]?.includes("%") ?? false;
   if (
     uri === null ||
     uri.scheme !== "https" ||
     !uri.host ||
+    escapedHost ||
+    (!uri.ipLiteral && endsInNumber(uri.host)) ||
     uri.userInfo !== null ||
     uri.fragment !== null ||
     port < 1 ||

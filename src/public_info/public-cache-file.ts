@@ -1,6 +1,7 @@
-import type { FileStore } from "../platform/file-store";
+import { STORE_ROOT, type FileStore } from "../platform/file-store";
 import type { EnvelopeObject } from "./signed-envelope";
 import { decodeStrictUtf8, isJsonObject, jsonInteger, parseStrictJson } from "./strict-json";
+import { reportIfUnexpected } from "./public-info-error";
 import { randomTempSuffix } from "./temp-suffix";
 
 /** The cache file's name in the host's storage directory. */
@@ -27,6 +28,29 @@ export class PublicCacheStore {
   }
 
   /**
+   * Deletes the temporary files a write killed midway left beside the target.
+   * Run before the first read, while nothing of this store is being written;
+   * failures are ignored (a file left now is tried again at the next start).
+   */
+  async removeStaleTemporaryFiles(): Promise<void> {
+    const slash = this.path.lastIndexOf("/");
+    const directory = slash < 0 ? STORE_ROOT : this.path.slice(0, slash);
+    const name = this.path.slice(slash + 1);
+    try {
+      const entries = (await this.files.list(directory)) ?? [];
+      for (const entry of entries) {
+        if (entry.kind !== "file" || !isTemporaryNameOf(entry.name, name)) continue;
+        const path = directory === STORE_ROOT ? entry.name : `${directory}/${entry.name}`;
+        await this.files.delete(path).catch((error: unknown) => {
+          reportIfUnexpected(error, "PublicCacheStore.removeStaleTemporaryFiles");
+        });
+      }
+    } catch (error) {
+      reportIfUnexpected(error, "PublicCacheStore.removeStaleTemporaryFiles");
+    }
+  }
+
+  /**
    * Writes the text to a temporary file beside the target, flushes it and
    * renames it over the target, so a crash at any point leaves either the
    * old file or the new one, never a torn one.
@@ -35,15 +59,32 @@ export class PublicCacheStore {
     const slash = this.path.lastIndexOf("/");
     // A file at the root lives in the storage directory itself, which the host provides.
     if (slash > 0) await this.files.mkdir(this.path.slice(0, slash));
-    const temp = `${this.path}.${randomTempSuffix()}.tmp`;
+    const temp = temporaryNameOf(this.path, randomTempSuffix());
     try {
       await this.files.write(temp, new TextEncoder().encode(text));
       await this.files.rename(temp, this.path);
     } finally {
       // After a rename there is nothing left; after a failure the partial file goes.
-      await this.files.delete(temp).catch(() => false);
+      await this.files.delete(temp).catch((error: unknown) => {
+        reportIfUnexpected(error, "PublicCacheStore.writeAtomically");
+        return false;
+      });
     }
   }
+}
+
+/** The temporary file a write of `target` goes through first. */
+function temporaryNameOf(target: string, suffix: string): string {
+  return `${target}.${suffix}.tmp`;
+}
+
+const TEMP_SUFFIX = /^(?:0|[1-9a-f][0-9a-f]{0,7})$/;
+
+/** Whether `entry` is a temporary name of the file named `target`, in one directory. */
+function isTemporaryNameOf(entry: string, target: string): boolean {
+  const prefix = `${target}.`;
+  if (!entry.startsWith(prefix) || !entry.endsWith(".tmp")) return false;
+  return TEMP_SUFFIX.test(entry.slice(prefix.length, -".tmp".length));
 }
 
 /** The JSON text of the cache file, members in their fixed order. */
@@ -68,7 +109,8 @@ export function parseCacheFile(text: string): CacheFileContent | null {
   let value: unknown;
   try {
     value = parseStrictJson(text);
-  } catch {
+  } catch (error) {
+    reportIfUnexpected(error, "parseCacheFile");
     return null;
   }
   if (!isJsonObject(value)) return null;

@@ -36,6 +36,7 @@ export function readPublicEnvironment(reply: unknown): PublicEnvironment | null 
   try {
     map = decodeJsonMap(reply);
   } catch {
+    // Its only failures are the refusals of a reply that is no map (a type or syntax error).
     return null;
   }
   const { versionName, versionCode, storagePath } = map;

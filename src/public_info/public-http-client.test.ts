@@ -8,8 +8,11 @@ import {
   type HttpGetResponse,
   type HttpTransport,
 } from "../platform/http-transport";
-import { createLocalCa, issueServerCertificate } from "../platform/node/local-ca";
-import { startLocalHttpsServer, type LocalHttpsServer } from "../platform/node/local-https-server";
+import { createLocalCa, issueServerCertificate } from "../../dev-host/tls/local-ca";
+import {
+  startLocalHttpsServer,
+  type LocalHttpsServer,
+} from "../../dev-host/tls/local-https-server";
 import { NodeHttpTransport } from "../platform/node/node-http-transport";
 import { CancelToken } from "./cancel-token";
 import {
@@ -206,15 +209,19 @@ describe("PublicHttpClient.get", () => {
   });
 
   it("aborts on cancellation while the head is awaited, and not after the body ended", async () => {
+    const token = CancelToken.create();
+    // Cancel once the server holds the request, so the head is what is awaited
+    // however long the handshake took.
     const closed = new Promise<void>((resolve) => {
-      routes["/slow"] = (req) => req.socket.on("close", () => resolve());
+      routes["/slow"] = (req) => {
+        req.socket.on("close", () => resolve());
+        setTimeout(token.cancel, 20);
+      };
     });
     routes["/doc"] = (_req, res) => res.end("done");
     const http = client();
 
-    const token = CancelToken.create();
     const waiting = http.get(url("/slow"), token, ACCEPT);
-    setTimeout(token.cancel, 50);
     expect(await failureText(waiting)).toBe("下载已取消");
     await closed;
     expect(token.listenerCount).toBe(0);

@@ -8,7 +8,7 @@ import {
 } from "../platform/http-transport";
 import { CANCELLED_TEXT, type CancelToken } from "./cancel-token";
 import { parsePublicAddress, tryParseUri, type PublicAddress } from "./public-address";
-import { PublicInfoError } from "./public-info-error";
+import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
 import { readBodyBytes, type PublicHttpBody } from "./read-body";
 import { isIpv6, type Uri } from "./uri-reference";
 
@@ -177,7 +177,7 @@ export class PublicHttpClient {
       // A request that lost the race and opens later anyway is discarded.
       pending.then(
         (late) => late.body.cancel(),
-        () => undefined,
+        (error: unknown) => reportIfUnexpected(error, "PublicHttpClient.send"),
       );
       if (state.stopped) throw stopError(state.stopped.reason, state.stopped.phase);
       if (

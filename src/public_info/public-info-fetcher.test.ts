@@ -1,9 +1,10 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import * as path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
-import type { FileStore } from "../platform/file-store";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FileStoreError, type FileStore } from "../platform/file-store";
 import { NodeFileStore } from "../platform/node/node-file-store";
-import type { ScriptedReply } from "../platform/node/scripted-https-server.test-util";
+import type { ScriptedReply } from "../../dev-host/tls/scripted-https-server.test-util";
+import type { CancelToken } from "./cancel-token";
 import { DiscoveryConfig } from "./discovery-config";
 import { parsePublicAddress } from "./public-address";
 import { PublicCacheStore } from "./public-cache-file";
@@ -13,6 +14,7 @@ import {
   CLOSED_TEXT,
   CONFIG_TEXT,
   DEADLINE_TEXT,
+  DISCOVERY_TEXT,
   ENCODING_UNSUPPORTED_TEXT,
   NOT_CONFIGURED_TEXT,
   NOT_VALID_NOW_TEXT,
@@ -207,6 +209,23 @@ describe("PublicInfoFetcher refresh", () => {
     expect(await failure(fetcher.currentOrRefresh())).toBe(READ_FAILED_TEXT);
   });
 
+  it("completes each candidate's request token once the candidate is done, failed or not", async () => {
+    bed.server.route("/a", { status: 503 });
+    bed.server.route("/b", ok(envelopeFor()));
+    const fetcher = makeFetcher({ paths: ["/a", "/b"] });
+    const tokens: CancelToken[] = [];
+    const get = fetcher.client.get.bind(fetcher.client);
+    vi.spyOn(fetcher.client, "get").mockImplementation((target, token, headers) => {
+      tokens.push(token);
+      expect(token.isCancelled()).toBe(false);
+      return get(target, token, headers);
+    });
+    expect((await fetcher.currentOrRefresh()).revision).toBe(5);
+    expect(tokens).toHaveLength(2);
+    expect(tokens.map((t) => t.isCancelled())).toEqual([true, true]);
+    expect(tokens.map((t) => t.listenerCount)).toEqual([0, 0]);
+  });
+
   it("shares one refresh between concurrent callers and starts a new one afterwards", async () => {
     bed.server.route("/a", ok(envelopeFor()));
     const fetcher = makeFetcher();
@@ -225,6 +244,38 @@ describe("PublicInfoFetcher refresh", () => {
     await waitFor(() => bed.server.requests.length === 1);
     await bed.clock.advance(10_000);
     expect(await refresh).toBe(DEADLINE_TEXT);
+    expect(bed.clock.pendingCount).toBe(0);
+  });
+
+  it("gives discovery 15 seconds in all, then fails with its own text and asks no one", async () => {
+    const fallback = Uri.parse(`${bed.server.origin}/doc`);
+    let asked = false;
+    const endless = Object.assign(
+      Object.create(DiscoveryConfig.create(null, fallback, [], [])) as DiscoveryConfig,
+      {
+        resolveCandidates: () => {
+          asked = true;
+          return new Promise<never>(() => {});
+        },
+      },
+    );
+    const fetcher = PublicInfoFetcher.create({
+      cacheStore: new PublicCacheStore(files),
+      discovery: endless,
+      explicitAddresses: [],
+      trustedKeys: key.keySet,
+      transport: bed.server.transport(),
+      clock: bed.clock,
+    });
+    fetchers.push(fetcher);
+    let settled = false;
+    const refresh = failure(fetcher.currentOrRefresh()).finally(() => (settled = true));
+    await waitFor(() => asked);
+    await bed.clock.advance(14_999);
+    expect(settled).toBe(false);
+    await bed.clock.advance(1);
+    expect(await refresh).toBe(DISCOVERY_TEXT);
+    expect(bed.server.requests).toHaveLength(0);
     expect(bed.clock.pendingCount).toBe(0);
   });
 
@@ -250,6 +301,41 @@ async function waitFor(condition: () => boolean): Promise<void> {
 }
 
 describe("PublicInfoFetcher cache file", () => {
+  it("clears the temporary files a killed write left, before it loads, and nothing else", async () => {
+    bed.server.route("/a", ok(envelopeFor()));
+    await makeFetcher().currentOrRefresh();
+    const stale = ["public-cache.json.0.tmp", "public-cache.json.1a2b3c4d.tmp"];
+    const kept = [
+      "public-cache.json",
+      "public-cache.json.tmp",
+      "public-cache.json.1A2B.tmp",
+      "public-cache.json.123456789.tmp",
+      "public-cache.json.01.tmp",
+      "other.json.1a.tmp",
+    ];
+    for (const name of [...stale, ...kept.slice(1)]) {
+      await writeFile(path.join(bed.dir, name), "partial");
+    }
+    await mkdir(path.join(bed.dir, "public-cache.json.ab.tmp"));
+
+    expect((await makeFetcher().ensureCacheLoaded())?.revision).toBe(5);
+    expect((await readdir(bed.dir)).sort()).toEqual([...kept, "public-cache.json.ab.tmp"].sort());
+  });
+
+  it("loads the cache even when the directory cannot be listed or a leftover deleted", async () => {
+    bed.server.route("/a", ok(envelopeFor()));
+    await makeFetcher().currentOrRefresh();
+    await writeFile(path.join(bed.dir, "public-cache.json.7.tmp"), "partial");
+    const refusing = (method: "list" | "delete"): FileStore =>
+      Object.assign(Object.create(files) as FileStore, {
+        [method]: () => Promise.reject(new FileStoreError("io", "denied")),
+      });
+    for (const store of [refusing("list"), refusing("delete")]) {
+      expect((await makeFetcher({ store }).ensureCacheLoaded())?.revision).toBe(5);
+    }
+    expect(await readdir(bed.dir)).toContain("public-cache.json.7.tmp");
+  });
+
   it("survives a restart: the new fetcher verifies the file and restores the fixed ETags", async () => {
     bed.server.route("/a", ok(envelopeFor(), '"v1"'));
     await makeFetcher().currentOrRefresh();
@@ -329,7 +415,7 @@ describe("PublicInfoFetcher cache file", () => {
     bed.server.route("/a", ok(envelopeFor({ revision: 6 })));
 
     const failing: FileStore = Object.assign(Object.create(files) as FileStore, {
-      rename: () => Promise.reject(new Error("disk full")),
+      rename: () => Promise.reject(new FileStoreError("io", "disk full")),
     });
     const fetcher = makeFetcher({ store: failing });
     expect(await failure(fetcher.currentOrRefresh())).toBe(READ_FAILED_TEXT);

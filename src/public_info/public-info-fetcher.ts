@@ -12,7 +12,7 @@ import {
   readLimitedBody,
   type PublicHttpResponse,
 } from "./public-http-client";
-import { PublicInfoError } from "./public-info-error";
+import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
 import { verifyEnvelope, type SignedEnvelope } from "./signed-envelope";
 import { decodeStrictUtf8, isJsonObject, parseStrictJson } from "./strict-json";
 import { raceToken, withTimeLimit } from "./token-race";
@@ -85,8 +85,9 @@ function cancelledError(): PublicInfoError {
 function discardBody(response: PublicHttpResponse): void {
   try {
     response.body.cancel();
-  } catch {
+  } catch (error) {
     // The body is being thrown away; a failure to stop it changes nothing.
+    reportIfUnexpected(error, "PublicInfoFetcher.discardBody");
   }
 }
 
@@ -222,10 +223,13 @@ export class PublicInfoFetcher {
       try {
         return await this.tryCandidate(candidate, token);
       } catch (error) {
+        reportIfUnexpected(error, "PublicInfoFetcher.refresh");
         if (this.isClosed) throw closedError();
         lastError =
           error instanceof PublicInfoError ? error : new PublicInfoError(READ_FAILED_TEXT);
       } finally {
+        // Completed after each candidate, won or lost, so nothing started under it outlives it.
+        token.cancel();
         if (this.requestToken === token) this.requestToken = null;
       }
     }
@@ -243,7 +247,7 @@ export class PublicInfoFetcher {
               this.discovery.resolveCandidates(token, this.client),
               this.clock,
               DISCOVERY_LIMIT_MS,
-              () => new Error("Discovery took too long"),
+              () => new PublicInfoError(DISCOVERY_TEXT),
             );
       if (token.isCancelled()) throw cancelledError();
       const checked = found.map((a) => parsePublicAddress(a.text));
@@ -251,10 +255,11 @@ export class PublicInfoFetcher {
         checked.length > MAX_CANDIDATES ||
         new Set(checked.map((a) => a.text)).size !== checked.length
       ) {
-        throw new Error("Bad candidate list");
+        throw new PublicInfoError(DISCOVERY_TEXT);
       }
       return checked;
-    } catch {
+    } catch (error) {
+      reportIfUnexpected(error, "PublicInfoFetcher.discoverCandidates");
       throw new PublicInfoError(this.isClosed ? CLOSED_TEXT : DISCOVERY_TEXT);
     } finally {
       if (this.discoveryToken === token) this.discoveryToken = null;
@@ -371,7 +376,9 @@ export class PublicInfoFetcher {
         timedOut: () => new Error("Public request took too long"),
       });
     } catch (error) {
-      pending.then(discardBody, () => undefined);
+      pending.then(discardBody, (late: unknown) =>
+        reportIfUnexpected(late, "PublicInfoFetcher.request"),
+      );
       throw error;
     }
   }
@@ -379,6 +386,9 @@ export class PublicInfoFetcher {
   /** Reads the cache file and verifies its envelope again; never fails. */
   private async loadCache(): Promise<PublicDocument | null> {
     try {
+      // Nothing of this store is written before its load ends, so no write of this run is cut short.
+      await this.cacheStore.removeStaleTemporaryFiles();
+      if (this.isClosed) return this.current;
       const text = await this.cacheStore.read();
       if (this.isClosed || text === null) return this.current;
       const content = parseCacheFile(text);
@@ -396,8 +406,9 @@ export class PublicInfoFetcher {
         }
       }
       if (envelope.document.isValidAt(this.clock.now())) this.current = envelope.document;
-    } catch {
+    } catch (error) {
       // A damaged, foreign or oversized cache simply yields no document.
+      reportIfUnexpected(error, "PublicInfoFetcher.loadCache");
     }
     return this.current;
   }

@@ -4,12 +4,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { PublicInfoService as ControllerPublicInfo } from "../app/controller-collaborators";
 import type { DeploymentSettings } from "../app/deployment-settings";
 import { NativeBridge } from "../app/native-bridge";
-import { BridgeError } from "../platform/bridge-error";
 import { MAX_TIMER_DELAY_MS, type Clock } from "../platform/clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { NodeFileStore } from "../platform/node/node-file-store";
 import type { PublicLinkOpener } from "../ui/public-link-opener";
-import type { ScriptedReply } from "../platform/node/scripted-https-server.test-util";
+import type { ScriptedReply } from "../../dev-host/tls/scripted-https-server.test-util";
 import { encodeBase64 } from "../platform/base64-text";
 import { encodeCacheFile } from "./public-cache-file";
 import {
@@ -17,6 +16,7 @@ import {
   LINK_TEXT,
   PublicInfoService,
   SHOWING_CACHE_TEXT,
+  type PublicInfoServiceDeps,
   UNAVAILABLE_TEXT,
 } from "./public-info-service";
 import {
@@ -29,6 +29,12 @@ import {
   testSigningKey,
 } from "./signed-document.test-util";
 import { publicInfoTestbed } from "./public-info-testbed.test-util";
+import {
+  createIdleUpdateManager,
+  type UpdateManager,
+  type UpdateManagerOwner,
+} from "./update-manager";
+import { setUnexpectedReporter } from "../platform/report-unexpected";
 
 const key = testSigningKey(7);
 const foreign = testSigningKey(9);
@@ -62,8 +68,10 @@ function maskedDiscovery(fallback: string): string {
 function makeService(
   deployment: Partial<DeploymentSettings> = {},
   serviceClock: Clock = bed.clock,
+  more: Partial<PublicInfoServiceDeps> = {},
 ): PublicInfoService {
   const service = PublicInfoService.create(new NativeBridge(host).call, {
+    ...more,
     transport: bed.server.transport(),
     openFileStore: (storagePath) => new NodeFileStore(storagePath),
     clock: serviceClock,
@@ -208,6 +216,21 @@ describe("PublicInfoService start and refresh", () => {
     expect(bed.server.requests).toHaveLength(3);
   });
 
+  it("counts the throttle on the wall clock too: a night asleep or a clock set back lets it run", async () => {
+    serve();
+    const service = makeService();
+    await service.refresh(false);
+    // Asleep: the monotonic clock stood still while eight hours passed on the wall.
+    bed.clock.setWallTime(bed.clock.now() + 8 * 3_600_000);
+    await service.refresh(false);
+    expect(bed.server.requests).toHaveLength(2);
+    await service.refresh(false);
+    expect(bed.server.requests).toHaveLength(2);
+    bed.clock.setWallTime(bed.clock.now() - 60_000);
+    await service.refresh(false);
+    expect(bed.server.requests).toHaveLength(3);
+  });
+
   it("shares a running refresh with every caller, forced or not", async () => {
     serve();
     const service = makeService();
@@ -232,7 +255,7 @@ describe("PublicInfoService start and refresh", () => {
 
   it("shows the environment message, asks again next time, and lets a refresh replace it", async () => {
     host.answerSequence("publicEnvironment", [
-      { error: new BridgeError("HOST_DOWN") },
+      { error: { code: "HOST_DOWN" } },
       { value: { versionName: "1.0.0", versionCode: 100, storagePath: bed.dir } },
     ]);
     const service = makeService();
@@ -368,6 +391,8 @@ describe("PublicInfoService.openPublicUrl", () => {
     ["the support e-mail with a subject", "mailto:help@zq.example.com?subject=hi", false],
     ["an http address", "http://zq.example.com/help", false],
     ["a text that is no address", "https://zq example.com", false],
+    ["an escaped host the browser would read as another", "https://evil%E3%80%82com/", false],
+    ["a numeric host the browser would read as loopback", "https://0x7f.1/", false],
   ])("with %s", async (_name, url, opened) => {
     await writeCache();
     const service = makeService();
@@ -381,10 +406,35 @@ describe("PublicInfoService.openPublicUrl", () => {
     const service = makeService();
     await service.openPublicUrl("mailto:help@zq.example.com");
     expect(service.message).toBe(LINK_TEXT);
-    host.answer("openPublicUrl", { error: new BridgeError("NO_BROWSER") });
+    host.answer("openPublicUrl", { error: { code: "NO_BROWSER" } });
     await service.openPublicUrl("https://zq.example.com/");
     expect(host.callsOf("openPublicUrl")).toHaveLength(1);
     expect(service.message).toBe(LINK_TEXT);
+  });
+});
+
+describe("PublicInfoService catch-alls", () => {
+  it("show their message for a fault of the code and report it, but not a host refusal", async () => {
+    const reports: string[] = [];
+    const restore = setUnexpectedReporter((error, where) =>
+      reports.push(`${where}: ${String(error)}`),
+    );
+    try {
+      const service = makeService();
+      host.answer("openPublicUrl", { error: { code: "NO_BROWSER" } });
+      await service.openPublicUrl("https://zq.example.com/");
+      expect(reports).toEqual([]);
+      host.answer("openPublicUrl", {
+        handler: () => {
+          throw new TypeError("broken");
+        },
+      });
+      await service.openPublicUrl("https://zq.example.com/");
+      expect(service.message).toBe(LINK_TEXT);
+      expect(reports).toEqual(["PublicInfoService.openPublicUrl: TypeError: broken"]);
+    } finally {
+      restore();
+    }
   });
 });
 
@@ -419,5 +469,85 @@ describe("PublicInfoService.dispose", () => {
     expect(service.fetcher?.closed).toBe(true);
     expect(service.message).toBeNull();
     expect(bed.clock.pendingCount).toBe(0);
+  });
+});
+
+describe("PublicInfoService update half", () => {
+  /** An update manager that logs each call and holds it until the test lets it end. */
+  function recordingUpdates() {
+    const calls: string[] = [];
+    const owners: UpdateManagerOwner[] = [];
+    const pending: (() => void)[] = [];
+    const held = (name: string) => () => {
+      calls.push(name);
+      return new Promise<void>((resolve) => pending.push(resolve));
+    };
+    const manager: UpdateManager = {
+      loadPromptDismissal: held("loadPromptDismissal"),
+      reconcileDownloads: held("reconcileDownloads"),
+      autoDownloadOnUnmetered: held("autoDownloadOnUnmetered"),
+      cancelDownload: () => void calls.push("cancelDownload"),
+    };
+    const releaseAll = async () => {
+      for (let i = 0; i < 10 && pending.length > 0; i++) {
+        for (const resolve of pending.splice(0)) resolve();
+        await bed.clock.advance(0);
+      }
+    };
+    const factory = (owner: UpdateManagerOwner) => {
+      owners.push(owner);
+      return manager;
+    };
+    return { calls, owners, factory, releaseAll };
+  }
+
+  it("reads the prompt record once the cache is open, and tidies the folder only after it", async () => {
+    await writeCache();
+    const updates = recordingUpdates();
+    const service = makeService({}, bed.clock, { createUpdateManager: updates.factory });
+    expect(updates.owners).toEqual([service]);
+    await service.loadCache();
+    expect(service.cacheOpened).toBe(true);
+    expect(updates.calls).toEqual(["loadPromptDismissal"]);
+    await updates.releaseAll();
+    expect(updates.calls).toEqual(["loadPromptDismissal", "reconcileDownloads"]);
+  });
+
+  it("after a successful refresh tidies the folder, then downloads on unmetered; a failed one runs neither", async () => {
+    const updates = recordingUpdates();
+    const service = makeService({}, bed.clock, { createUpdateManager: updates.factory });
+    bed.server.route("/doc", { status: 503 });
+    await service.refresh();
+    await updates.releaseAll();
+    expect(updates.calls).toEqual(["loadPromptDismissal", "reconcileDownloads"]);
+
+    updates.calls.length = 0;
+    serve();
+    await service.refresh();
+    expect(updates.calls).toEqual(["reconcileDownloads"]);
+    await updates.releaseAll();
+    expect(updates.calls).toEqual(["reconcileDownloads", "autoDownloadOnUnmetered"]);
+
+    service.dispose();
+    expect(updates.calls.at(-1)).toBe("cancelDownload");
+  });
+
+  it("reports an update operation that fails, which it never should", async () => {
+    const reports: string[] = [];
+    const restore = setUnexpectedReporter((_error, where) => reports.push(where));
+    try {
+      const service = makeService({}, bed.clock, {
+        createUpdateManager: (owner) => ({
+          ...createIdleUpdateManager(owner),
+          loadPromptDismissal: () => Promise.reject(new TypeError("broken")),
+        }),
+      });
+      await service.loadCache();
+      await bed.clock.advance(0);
+      expect(service.cacheOpened).toBe(true);
+      expect(reports).toEqual(["PublicInfoService.openCache"]);
+    } finally {
+      restore();
+    }
   });
 });

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from "../platform/change-notifier";
 import type { DeploymentSettings } from "../app/deployment-settings";
 import type { NativeCall } from "../app/native-bridge";
-import { scheduleAt, type Clock } from "../platform/clock";
+import { hasElapsed, scheduleAt, stampOf, type Clock, type ClockStamp } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
+import { reportUnexpected } from "../platform/report-unexpected";
 import type { FileStoreOpener } from "../platform/file-store";
 import type { HttpTransport } from "../platform/http-transport";
 import { loadBuiltInDiscoveryConfig, type DiscoveryConfig } from "./discovery-config";
@@ -10,10 +11,17 @@ import { parsePublicAddress, tryParseUri, type PublicAddress } from "./public-ad
 import { CACHE_FILE_NAME, PublicCacheStore } from "./public-cache-file";
 import { EMPTY_PUBLIC_LINKS, type PublicDocument, type PublicLinks } from "./public-document";
 import { readPublicEnvironment, type HostPlatform } from "./public-environment";
+import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
 import { isPublicInfoConfigured, PublicInfoFetcher } from "./public-info-fetcher";
 import { loadTrustedSigningKeys, PRIMARY_KEY_ID, type TrustedKeySet } from "./trusted-keys";
 import { requiresUpdate, type UpdateManifest } from "./update-manifest";
 import type { Uri } from "./uri-reference";
+import {
+  createIdleUpdateManager,
+  type UpdateManager,
+  type UpdateManagerFactory,
+  type UpdateManagerOwner,
+} from "./update-manager";
 
 export const ENVIRONMENT_TEXT = "无法读取本机版本信息，请重新打开应用。";
 export const SHOWING_CACHE_TEXT = "暂时无法获取最新信息，正在显示有效缓存。";
@@ -32,6 +40,8 @@ export interface PublicInfoServiceDeps {
   readonly deployment: DeploymentSettings;
   /** Fixed candidates used instead of discovery; the application configures none. */
   readonly explicitAddresses?: readonly PublicAddress[];
+  /** Builds the update half; without one, a build that offers no updates. */
+  readonly createUpdateManager?: UpdateManagerFactory;
 }
 
 /**
@@ -39,8 +49,9 @@ export interface PublicInfoServiceDeps {
  * verified document (through its fetcher), throttled refreshes, the panel API
  * root handed to the host, one user-facing message, the listeners woken at
  * each document or announcement edge, the public links and opening them.
+ * The update half is its update manager, which it runs at fixed points.
  */
-export class PublicInfoService extends ChangeNotifier {
+export class PublicInfoService extends ChangeNotifier implements UpdateManagerOwner {
   message: string | null = null;
   versionName = "";
   /** 0 until the environment is read. */
@@ -59,8 +70,9 @@ export class PublicInfoService extends ChangeNotifier {
   private environmentLoad: Promise<void> | null = null;
   private cacheOpen: Promise<void> | null = null;
   private refreshInFlight: Promise<void> | null = null;
-  private lastRefreshStart: number | null = null;
+  private lastRefreshStart: ClockStamp | null = null;
   private boundaryTimer: Disposer | null = null;
+  private readonly updates: UpdateManager;
 
   private constructor(
     private readonly call: NativeCall,
@@ -70,6 +82,7 @@ export class PublicInfoService extends ChangeNotifier {
     this.explicitAddresses = deps.explicitAddresses ?? [];
     this.discovery = loadBuiltInDiscoveryConfig(deps.deployment.discoveryConfig);
     this.trustedKeys = loadTrustedSigningKeys(deps.deployment.trustedPublicKeys[PRIMARY_KEY_ID]);
+    this.updates = (deps.createUpdateManager ?? createIdleUpdateManager)(this);
   }
 
   static create(call: NativeCall, deps: PublicInfoServiceDeps): PublicInfoService {
@@ -134,7 +147,8 @@ export class PublicInfoService extends ChangeNotifier {
     if (this.disposed || !this.isConfigured()) return Promise.resolve();
     if (this.refreshInFlight) return this.refreshInFlight;
     const last = this.lastRefreshStart;
-    if (!force && last !== null && this.deps.clock.monotonic() - last < REFRESH_THROTTLE_MS) {
+    // Judged on both clocks: a phone asleep overnight stops the monotonic one in many web views.
+    if (!force && last !== null && !hasElapsed(this.deps.clock, last, REFRESH_THROTTLE_MS)) {
       return Promise.resolve();
     }
     const refresh = this.performRefresh().finally(() => {
@@ -163,17 +177,18 @@ export class PublicInfoService extends ChangeNotifier {
           email === undefined ||
           uri.path !== email
         ) {
-          throw new Error("Not the support address");
+          throw new PublicInfoError(LINK_TEXT);
         }
         await this.call("openPublicUrl", { url: uri.text });
       } else {
         await this.call("openPublicUrl", { url: parsePublicAddress(text).text });
       }
-    } catch {
+    } catch (error) {
       if (!this.disposed) {
         this.message = LINK_TEXT;
         this.notifyIfActive();
       }
+      reportIfUnexpected(error, "PublicInfoService.openPublicUrl");
     }
   }
 
@@ -186,32 +201,31 @@ export class PublicInfoService extends ChangeNotifier {
     super.dispose();
   }
 
-  // The update half. These run at the points the refresh and the cache open
-  // name; they do nothing until the update manager fills them in.
+  // The update half, run at the points the cache open, the refresh and dispose name.
 
-  /** Reads the record of a put-off update prompt. */
   loadPromptDismissal(): Promise<void> {
-    return Promise.resolve();
+    return this.updates.loadPromptDismissal();
   }
 
-  /** Tidies the updates folder and adopts a package verified earlier. */
   reconcileDownloads(): Promise<void> {
-    return Promise.resolve();
+    return this.updates.reconcileDownloads();
   }
 
-  /** Downloads an optional update by itself while the network is unmetered. */
   autoDownloadOnUnmetered(): Promise<void> {
-    return Promise.resolve();
+    return this.updates.autoDownloadOnUnmetered();
   }
 
-  /** Cancels the running package download. */
-  cancelDownload(): void {}
+  cancelDownload(): void {
+    this.updates.cancelDownload();
+  }
 
   private async readEnvironment(): Promise<void> {
     let reply: unknown;
+    let failure: unknown = null;
     try {
       reply = await this.call("publicEnvironment");
-    } catch {
+    } catch (error) {
+      failure = error;
       reply = undefined;
     }
     if (this.disposed) return;
@@ -226,27 +240,33 @@ export class PublicInfoService extends ChangeNotifier {
       this.storageDirectory = environment.storagePath;
     }
     this.notifyIfActive();
+    if (failure !== null) reportIfUnexpected(failure, "PublicInfoService.readEnvironment");
   }
 
   private async openCache(): Promise<void> {
     await this.loadEnvironment();
     const storagePath = this.storageDirectory;
     if (this.disposed || storagePath === null) return;
+    let failure: unknown = null;
     try {
       this.fetcher ??= this.createFetcher(storagePath);
-      if (this.fetcher === null) throw new Error("No fetcher");
+      if (this.fetcher === null) throw new PublicInfoError(UNAVAILABLE_TEXT);
       await this.fetcher.ensureCacheLoaded();
       await this.publishPanelApiRoot();
-    } catch {
+    } catch (error) {
       // A cache that cannot be opened leaves the service without a document, silently.
+      failure = error;
     }
-    if (this.disposed) return;
-    void this.loadPromptDismissal()
-      .then(() => this.reconcileDownloads())
-      .catch(() => undefined);
-    this.cacheOpened = true;
-    this.scheduleNextBoundary();
-    this.notifyIfActive();
+    if (!this.disposed) {
+      // The update operations never fail; a failure here is a fault of the code.
+      void this.loadPromptDismissal()
+        .then(() => this.reconcileDownloads())
+        .catch((error: unknown) => reportUnexpected(error, "PublicInfoService.openCache"));
+      this.cacheOpened = true;
+      this.scheduleNextBoundary();
+      this.notifyIfActive();
+    }
+    if (failure !== null) reportIfUnexpected(failure, "PublicInfoService.openCache");
   }
 
   private createFetcher(storagePath: string): PublicInfoFetcher | null {
@@ -259,7 +279,8 @@ export class PublicInfoService extends ChangeNotifier {
         transport: this.deps.transport,
         clock: this.deps.clock,
       });
-    } catch {
+    } catch (error) {
+      reportIfUnexpected(error, "PublicInfoService.createFetcher");
       return null;
     }
   }
@@ -267,21 +288,26 @@ export class PublicInfoService extends ChangeNotifier {
   private async performRefresh(): Promise<void> {
     this.refreshing = true;
     this.message = null;
-    this.lastRefreshStart = this.deps.clock.monotonic();
+    this.lastRefreshStart = stampOf(this.deps.clock);
     this.notifyIfActive();
     try {
       await this.loadCache();
       if (this.disposed) return;
-      if (this.fetcher === null || this.storageDirectory === null) throw new Error("No cache");
+      if (this.fetcher === null || this.storageDirectory === null) {
+        throw new PublicInfoError(UNAVAILABLE_TEXT);
+      }
       await this.fetcher.currentOrRefresh();
       await this.publishPanelApiRoot();
       void this.reconcileDownloads()
         .then(() => this.autoDownloadOnUnmetered())
-        .catch(() => undefined);
-    } catch {
+        .catch((error: unknown) => reportUnexpected(error, "PublicInfoService.performRefresh"));
+    } catch (error) {
+      if (!this.disposed) {
+        // The fetcher's own text is never shown: one of two summaries says what the user sees.
+        this.message = this.currentDocument !== null ? SHOWING_CACHE_TEXT : UNAVAILABLE_TEXT;
+      }
+      reportIfUnexpected(error, "PublicInfoService.performRefresh");
       if (this.disposed) return;
-      // The fetcher's own text is never shown: one of two summaries says what the user sees.
-      this.message = this.currentDocument !== null ? SHOWING_CACHE_TEXT : UNAVAILABLE_TEXT;
     }
     if (this.disposed) return;
     this.refreshing = false;
@@ -295,7 +321,8 @@ export class PublicInfoService extends ChangeNotifier {
     if (root === undefined || this.disposed) return;
     try {
       await this.call("setVerifiedPanelApiRoot", { url: root.text });
-    } catch {
+    } catch (error) {
+      reportIfUnexpected(error, "PublicInfoService.publishPanelApiRoot");
       // The host keeps whatever root it had; the next refresh sends it again.
     }
   }

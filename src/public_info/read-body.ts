@@ -1,7 +1,7 @@
 import type { Clock } from "../platform/clock";
 import { HttpTransportError } from "../platform/http-transport";
 import { CANCELLED_TEXT, type CancelToken } from "./cancel-token";
-import { PublicInfoError } from "./public-info-error";
+import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
 
 /** A response body as the public client hands it out. */
 export interface PublicHttpBody extends AsyncIterable<Uint8Array> {
@@ -40,7 +40,7 @@ export async function readBodyBytes(
     for (;;) {
       const next = iterator.next();
       // The read may lose the race below; its later failure is expected.
-      next.catch(() => undefined);
+      next.catch((error: unknown) => reportIfUnexpected(error, "readBodyBytes"));
       let stopTimer = () => {};
       const interrupted = new Promise<never>((_, reject) => {
         wake = reject;

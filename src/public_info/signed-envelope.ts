@@ -1,7 +1,7 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { decodeCanonicalBase64 } from "../platform/base64-text";
 import { parsePublicDocument, type PublicDocument } from "./public-document";
-import { PublicInfoError } from "./public-info-error";
+import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
 import { decodeStrictUtf8, isJsonObject, parseStrictJson } from "./strict-json";
 import type { TrustedKeySet } from "./trusted-keys";
 
@@ -77,6 +77,7 @@ function checkEnvelope(value: unknown, keys: TrustedKeySet): SignedEnvelope {
     document = parsePublicDocument(parseStrictJson(decodeStrictUtf8(payload)));
   } catch (error) {
     if (error instanceof PublicInfoError) throw error;
+    reportIfUnexpected(error, "verifyEnvelope");
     throw new PublicInfoError(ENCODING_TEXT, { cause: error });
   }
   const envelope: EnvelopeObject = Object.freeze(

@@ -1,6 +1,6 @@
 import { decodeBase64 } from "../platform/base64-text";
 import { parsePublicAddress, type PublicAddress } from "./public-address";
-import { PublicInfoError } from "./public-info-error";
+import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
 import { decodeStrictUtf8 } from "./strict-json";
 
 /*
@@ -28,8 +28,9 @@ export function parseTxtData(data: string): string | null {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value === "string") return value;
-  } catch {
+  } catch (error) {
     // Not one JSON value: read on.
+    reportIfUnexpected(error, "parseTxtData");
   }
   if (!text.startsWith('"')) return text;
   let joined = "";
@@ -44,7 +45,8 @@ export function parseTxtData(data: string): string | null {
     let piece: unknown;
     try {
       piece = JSON.parse(text.slice(i, close + 1));
-    } catch {
+    } catch (error) {
+      reportIfUnexpected(error, "parseTxtData");
       return null;
     }
     if (typeof piece !== "string") return null;
@@ -122,7 +124,11 @@ function decodeAddressList(joined: string): unknown {
     const standard = joined.replace(/-/g, "+").replace(/_/g, "/");
     const bytes = decodeBase64(standard.padEnd(Math.ceil(standard.length / 4) * 4, "="));
     return JSON.parse(decodeStrictUtf8(bytes));
-  } catch {
+  } catch (error) {
+    // atob refuses a bad digit with a DOMException of this name.
+    if (!(error instanceof Error && error.name === "InvalidCharacterError")) {
+      reportIfUnexpected(error, "decodeAddressList");
+    }
     return undefined;
   }
 }

@@ -41,7 +41,8 @@ const PORT = /^[0-9]*$/;
 const H16 = /^[0-9A-Fa-f]{1,4}$/;
 const DEC_OCTET = /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9][0-9]|[0-9])$/;
 
-function isIpv4(text: string): boolean {
+/** An IPv4 address in the RFC's dotted decimal form: four parts, no leading zeros. */
+export function isIpv4(text: string): boolean {
   const parts = text.split(".");
   return parts.length === 4 && parts.every((p) => DEC_OCTET.test(p));
 }

@@ -44,6 +44,7 @@ const onboardingReplies: [string, Answer, "shell" | "onboarding"][] = [
   ["true", { value: true }, "shell"],
   ["false", { value: false }, "onboarding"],
   ['{"complete": true}', { value: { complete: true } }, "shell"],
+  ['{"complete": true} as JSON text', { json: '{"complete": true}' }, "shell"],
   ['{"complete": "yes"}', { value: { complete: "yes" } }, "onboarding"],
   ["null", { value: null }, "onboarding"],
   ["a failure", { error: { code: "HOST_UNAVAILABLE" } }, "onboarding"],

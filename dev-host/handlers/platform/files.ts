@@ -1,7 +1,7 @@
 import { lstat, readdir, realpath, rm } from "node:fs/promises";
 import { basename, dirname, join, relative, isAbsolute } from "node:path";
 import { BridgeError } from "../../../src/platform/bridge-error";
-import { FileStoreError, type FileWriter } from "../../../src/platform/file-store";
+import { FileStoreError, STORE_ROOT, type FileWriter } from "../../../src/platform/file-store";
 import { NodeFileStore } from "../../../src/platform/node/node-file-store";
 import type { PLATFORM_CHANNEL } from "../../../src/host-api/channels";
 import type { FileFailureDetails } from "../../../src/host-api/platform";
@@ -167,7 +167,11 @@ export function createFilesPart(options: { storageDir: string }): PlatformPart &
     "file.list": (args) => {
       const a = readArgs(args);
       return inRoot(a.string("root"), async () => {
-        const entries = await store.list(await confine(a.string("directory")));
+        const directory = a.string("directory");
+        // The root itself is listed as it is: it is where every path starts.
+        const entries = await store.list(
+          directory === STORE_ROOT ? directory : await confine(directory),
+        );
         return entries && entries.map((e) => ({ name: e.name, kind: e.kind }));
       });
     },

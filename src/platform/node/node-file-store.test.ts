@@ -49,7 +49,8 @@ describe("NodeFileStore", () => {
       store.rename(bad, "ok"),
       store.rename("ok", bad),
       store.delete(bad),
-      store.list(bad),
+      // The root itself may be listed, and nothing else is done to it.
+      ...(bad === "" ? [] : [store.list(bad)]),
       store.length(bad),
       store.mkdir(bad),
     ];
@@ -75,6 +76,7 @@ describe("NodeFileStore", () => {
       { name: "deep", kind: "directory" },
     ]);
     expect(await store.list("nowhere")).toBeNull();
+    expect(await store.list("")).toEqual([{ name: "updates", kind: "directory" }]);
     expect(await store.delete("updates/a.apk")).toBe(true);
     expect(await store.delete("updates/a.apk")).toBe(false);
   });

@@ -2,6 +2,7 @@ import { promises as fs, constants as fsConstants } from "node:fs";
 import * as path from "node:path";
 import {
   FileStoreError,
+  listedDirectorySegments,
   storePathSegments,
   type FileEntry,
   type FileStore,
@@ -157,7 +158,8 @@ export class NodeFileStore implements FileStore {
   }
 
   async list(directory: string): Promise<FileEntry[] | null> {
-    const full = this.resolve(directory);
+    const full =
+      listedDirectorySegments(directory).length === 0 ? this.root : this.resolve(directory);
     return guarded(async () => {
       try {
         const entries = await fs.readdir(full, { withFileTypes: true });

@@ -1,6 +1,7 @@
 import { BridgeError } from "../bridge-error";
 import {
   FileStoreError,
+  listedDirectorySegments,
   storePathSegments,
   type FileEntry,
   type FileEntryKind,
@@ -8,9 +9,19 @@ import {
   type FileStoreFailure,
   type FileWriter,
 } from "../file-store";
-import type { HostChannel } from "../host-channel";
-import { isPlainObject, type PlainMap } from "../plain-value";
 import { PLATFORM_CHANNEL } from "../../host-api/channels";
+import type { HostCallArgs, HostCallName, HostCallReply } from "../../host-api/host-calls";
+import { callHost } from "../host-calls";
+import type { HostChannel } from "../host-channel";
+import { isPlainObject } from "../plain-value";
+
+type Platform = typeof PLATFORM_CHANNEL;
+type FileMethod = Extract<HostCallName<Platform>, `file.${string}`>;
+type Args<N extends FileMethod> = HostCallArgs<Platform, N>;
+/** The methods that name the storage root. */
+type RootedMethod = {
+  [N in FileMethod]: Args<N> extends { root: string } ? N : never;
+}[FileMethod];
 
 const FAILURES: readonly FileStoreFailure[] = [
   "invalidPath",
@@ -45,12 +56,28 @@ export class HostFileStore implements FileStore {
     private readonly root: string,
   ) {}
 
-  private async call(method: string, argument: PlainMap): Promise<unknown> {
+  private async call<N extends FileMethod>(
+    method: N,
+    argument: Args<N>,
+  ): Promise<HostCallReply<Platform, N>> {
     try {
-      return await this.channel.invoke(PLATFORM_CHANNEL, method, { root: this.root, ...argument });
+      const reply = callHost<Platform, FileMethod>(
+        this.channel,
+        PLATFORM_CHANNEL,
+        method,
+        argument,
+      );
+      return (await reply) as HostCallReply<Platform, N>;
     } catch (error) {
       throw storeError(error);
     }
+  }
+
+  private inRoot<N extends RootedMethod>(
+    method: N,
+    argument: Omit<Args<N>, "root">,
+  ): Promise<HostCallReply<Platform, N>> {
+    return this.call(method, { root: this.root, ...argument } as Args<N>);
   }
 
   private checked(path: string): string {
@@ -59,17 +86,17 @@ export class HostFileStore implements FileStore {
   }
 
   async read(path: string, maxBytes: number): Promise<Uint8Array | null> {
-    const reply = await this.call("file.read", { path: this.checked(path), maxBytes });
+    const reply = await this.inRoot("file.read", { path: this.checked(path), maxBytes });
     if (reply === null || reply instanceof Uint8Array) return reply;
     throw new FileStoreError("io", "The host sent no file content");
   }
 
   async write(path: string, data: Uint8Array): Promise<void> {
-    await this.call("file.write", { path: this.checked(path), data });
+    await this.inRoot("file.write", { path: this.checked(path), data });
   }
 
   async openWrite(path: string): Promise<FileWriter> {
-    const writer = await this.call("file.openWrite", { path: this.checked(path) });
+    const writer = await this.inRoot("file.openWrite", { path: this.checked(path) });
     if (typeof writer !== "string") throw new FileStoreError("io", "The host opened no writer");
     let open = true;
     return {
@@ -91,15 +118,16 @@ export class HostFileStore implements FileStore {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.call("file.rename", { from: this.checked(from), to: this.checked(to) });
+    await this.inRoot("file.rename", { from: this.checked(from), to: this.checked(to) });
   }
 
   async delete(path: string): Promise<boolean> {
-    return (await this.call("file.delete", { path: this.checked(path) })) === true;
+    return (await this.inRoot("file.delete", { path: this.checked(path) })) === true;
   }
 
   async list(directory: string): Promise<FileEntry[] | null> {
-    const reply = await this.call("file.list", { directory: this.checked(directory) });
+    listedDirectorySegments(directory);
+    const reply = await this.inRoot("file.list", { directory });
     if (reply === null) return null;
     if (!Array.isArray(reply)) throw new FileStoreError("io", "The host sent no listing");
     return reply.flatMap((entry): FileEntry[] =>
@@ -107,9 +135,7 @@ export class HostFileStore implements FileStore {
         ? [
             {
               name: entry.name,
-              kind: KINDS.includes(entry.kind as FileEntryKind)
-                ? (entry.kind as FileEntryKind)
-                : "other",
+              kind: KINDS.includes(entry.kind) ? entry.kind : "other",
             },
           ]
         : [],
@@ -117,11 +143,11 @@ export class HostFileStore implements FileStore {
   }
 
   async length(path: string): Promise<number | null> {
-    const reply = await this.call("file.length", { path: this.checked(path) });
+    const reply = await this.inRoot("file.length", { path: this.checked(path) });
     return typeof reply === "number" ? reply : null;
   }
 
   async mkdir(directory: string): Promise<void> {
-    await this.call("file.mkdir", { directory: this.checked(directory) });
+    await this.inRoot("file.mkdir", { directory: this.checked(directory) });
   }
 }

@@ -9,8 +9,9 @@ import {
   type HttpPhase,
   type HttpTransport,
 } from "../http-transport";
-import { isPlainObject, type PlainValue } from "../plain-value";
 import { PLATFORM_CHANNEL } from "../../host-api/channels";
+import { callHost, handleAppCalls } from "../host-calls";
+import { isPlainObject, type PlainValue } from "../plain-value";
 
 /** Chunks held before the host is asked to wait: its "http.chunk" reply is held back. */
 const HIGH_WATER_CHUNKS = 8;
@@ -170,9 +171,30 @@ export class HostHttpTransport implements HttpTransport {
   private readonly releaseHandler: () => void;
 
   constructor(private readonly channel: HostChannel) {
-    this.releaseHandler = channel.setCallHandler(PLATFORM_CHANNEL, (method, argument) =>
-      this.onHostCall(method, argument),
-    );
+    this.releaseHandler = handleAppCalls(channel, PLATFORM_CHANNEL, {
+      "http.connected": (argument) => {
+        this.openOf(argument)?.connected();
+        return null;
+      },
+      "http.chunk": async (argument) => {
+        const entry = this.openOf(argument);
+        const data = isPlainObject(argument) ? argument.data : undefined;
+        if (entry && data instanceof Uint8Array) await entry.body.push(data);
+        return null;
+      },
+      "http.end": (argument) => {
+        const entry = this.openOf(argument);
+        entry?.body.end();
+        entry?.forget();
+        return null;
+      },
+      "http.error": (argument) => {
+        const entry = this.openOf(argument);
+        entry?.body.fail(transportError(new BridgeError("HTTP_TRANSPORT", null, argument), "body"));
+        entry?.forget();
+        return null;
+      },
+    });
   }
 
   async get(request: HttpGetRequest): Promise<HttpGetResponse> {
@@ -207,13 +229,13 @@ export class HostHttpTransport implements HttpTransport {
     signal.addEventListener("abort", onAbort, { once: true });
     let head: unknown;
     try {
-      head = await this.channel.invoke(PLATFORM_CHANNEL, "http.get", {
+      head = await callHost(this.channel, PLATFORM_CHANNEL, "http.get", {
         id,
         url: target.url,
         host: target.host,
         port: target.port,
         pathAndQuery: target.pathAndQuery,
-        headers: request.headers.map(([name, value]) => [name, value]),
+        headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         limits: { connectMs: limits.connectMs, headMs: limits.headMs, idleMs: limits.idleMs },
       });
     } catch (error) {
@@ -253,29 +275,12 @@ export class HostHttpTransport implements HttpTransport {
 
   private abortOnHost(id: string): void {
     // Nothing waits on the answer: the request is over for this side either way.
-    this.channel.invoke(PLATFORM_CHANNEL, "http.abort", { id }).catch(() => {});
+    callHost(this.channel, PLATFORM_CHANNEL, "http.abort", { id }).catch(() => {});
   }
 
-  private onHostCall(method: string, argument: PlainValue | undefined): unknown {
-    if (!isPlainObject(argument) || typeof argument.id !== "string") return null;
-    const entry = this.open.get(argument.id);
-    if (!entry) return null;
-    switch (method) {
-      case "http.connected":
-        entry.connected();
-        return null;
-      case "http.chunk":
-        return argument.data instanceof Uint8Array ? entry.body.push(argument.data) : null;
-      case "http.end":
-        entry.body.end();
-        entry.forget();
-        return null;
-      case "http.error":
-        entry.body.fail(transportError(new BridgeError("HTTP_TRANSPORT", null, argument), "body"));
-        entry.forget();
-        return null;
-      default:
-        return null;
-    }
+  /** The open request a body call names; calls for a request this side forgot are dropped. */
+  private openOf(argument: PlainValue | undefined): OpenRequest | undefined {
+    if (!isPlainObject(argument) || typeof argument.id !== "string") return undefined;
+    return this.open.get(argument.id);
   }
 }

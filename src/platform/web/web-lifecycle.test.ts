@@ -21,7 +21,7 @@ describe("WebLifecycle", () => {
     setVisibility("visible");
     setVisibility("hidden");
     await host.callApplication(LIFECYCLE_CHANNEL, "state", "hidden");
-    await expect(host.callApplication(LIFECYCLE_CHANNEL, "state", "asleep")).rejects.toThrow();
+    await expect(host.deliver(LIFECYCLE_CHANNEL, "state", "asleep")).rejects.toThrow();
     expect(seen).toEqual(["paused", "resumed", "hidden"]);
     expect(lifecycle.state).toBe("hidden");
 
@@ -64,7 +64,7 @@ describe("WebReducedMotion", () => {
     media.matches = true;
     (listener as (() => void) | null)?.();
     expect(seen).toEqual([false, true]);
-    await expect(host.callApplication(REDUCED_MOTION_CHANNEL, "set", "yes")).rejects.toThrow();
+    await expect(host.deliver(REDUCED_MOTION_CHANNEL, "set", "yes")).rejects.toThrow();
 
     motion.dispose();
     expect(listener).toBeNull();

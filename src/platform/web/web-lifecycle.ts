@@ -1,7 +1,8 @@
-import type { Disposer } from "../disposer";
+import { DisposerBag } from "../disposer";
 import type { HostChannel } from "../host-channel";
 import { isAppLifecycleState, LifecycleBase } from "../lifecycle";
 import { LIFECYCLE_CHANNEL } from "../../host-api/channels";
+import { handleAppCalls } from "../host-calls";
 
 /**
  * The lifecycle inside the web view: the host's lifecycle calls, and the
@@ -9,28 +10,27 @@ import { LIFECYCLE_CHANNEL } from "../../host-api/channels";
  * "resumed"). The newest event wins.
  */
 export class WebLifecycle extends LifecycleBase {
-  private readonly releases: Disposer[] = [];
+  private readonly releases = new DisposerBag();
 
   constructor(channel: HostChannel, doc: Document) {
     super(doc.visibilityState === "hidden" ? "hidden" : "resumed");
     const onVisibility = () => this.moveTo(doc.visibilityState === "hidden" ? "hidden" : "resumed");
     doc.addEventListener("visibilitychange", onVisibility);
-    this.releases.push(() => doc.removeEventListener("visibilitychange", onVisibility));
-    this.releases.push(
-      channel.setCallHandler(LIFECYCLE_CHANNEL, (method, argument) => {
-        if (method === "state") {
+    this.releases.add(() => doc.removeEventListener("visibilitychange", onVisibility));
+    this.releases.add(
+      handleAppCalls(channel, LIFECYCLE_CHANNEL, {
+        state: (argument) => {
           if (!isAppLifecycleState(argument)) throw new TypeError("Unknown lifecycle state");
           this.moveTo(argument);
           return null;
-        }
-        if (method === "exitRequest") return this.answerExitRequest();
-        throw new TypeError(`Unknown lifecycle call ${method}`);
+        },
+        exitRequest: () => this.answerExitRequest(),
       }),
     );
   }
 
   dispose(): void {
-    for (const release of this.releases.splice(0)) release();
+    this.releases.dispose();
     this.dropListeners();
   }
 }
