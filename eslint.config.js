@@ -34,7 +34,8 @@ const REACT_BAN = {
 };
 const SCHEMA_BAN = {
   group: ["valibot", "valibot/*"],
-  message: "Schema checks stay in the development host and tests; the application's decoders keep their own texts and rule order.",
+  message:
+    "Schema checks stay in the development host and tests; the application's decoders keep their own texts and rule order.",
 };
 const NODE_BAN = {
   group: NODE_BUILTINS,
