@@ -6,6 +6,8 @@ const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
   testDir: "tests/e2e",
+  // One build, signing key and CA for the whole run; each file still starts its own host.
+  globalSetup: "./tests/e2e/support/global-setup.ts",
   outputDir: "test-results",
   // Each file starts its own development host; its tests share it in order.
   fullyParallel: false,

@@ -4,6 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { FrameChannel } from "../src/platform/frame-channel";
 import type { PlainValue } from "../src/platform/plain-value";
 import type { HostDispatcher } from "./host-dispatch";
+import { NoApplicationError } from "./host-module";
 
 /** Path of the WebSocket the application's web binding opens. */
 export const HOST_SOCKET_PATH = "/zq-host";
@@ -87,7 +88,7 @@ export class AppLink {
 
   callNewest(channel: string, method: string, argument?: PlainValue): Promise<unknown> {
     const connection = this.newest();
-    if (!connection) return Promise.reject(new Error("No application is connected"));
+    if (!connection) return Promise.reject(new NoApplicationError());
     return connection.channel.call(channel, method, argument);
   }
 

@@ -1,8 +1,8 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Server as NetServer, Socket } from "node:net";
 import { HOST_SOCKET_PATH, type AppLink } from "./app-link";
 import { CONTROL_PREFIX, type ControlApi } from "./control/control-api";
-import { serveStatic } from "./static-files";
+import { serveStatic, type Substitution } from "./static-files";
 
 export const LOOPBACK = "127.0.0.1";
 
@@ -21,6 +21,26 @@ export function ownOrigins(port: number): string[] {
   return ownHosts(port).map((host) => `http://${host}`);
 }
 
+/** A port that is taken, said plainly instead of as a stack trace. */
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(`Port ${port} on ${LOOPBACK} is in use (is another development host running?)`);
+  }
+}
+
+/** Listens on loopback; a busy port fails with `PortInUseError`. */
+export function listenOn(server: NetServer, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) =>
+      reject(error.code === "EADDRINUSE" ? new PortInUseError(port) : error);
+    server.once("error", onError);
+    server.listen(port, LOOPBACK, () => {
+      server.off("error", onError);
+      resolve();
+    });
+  });
+}
+
 /**
  * The loopback HTTP server the browser opens: the built application, the host
  * socket it connects to, and the control API with its page.
@@ -28,6 +48,10 @@ export function ownOrigins(port: number): string[] {
 export async function startAppServer(options: {
   port: number;
   appDir: string;
+  /** False while the application is being built: its files answer 503 meanwhile. */
+  appReady?: () => boolean;
+  /** Swapped into the build as it is served (a build shared by several hosts). */
+  substitution?: Substitution;
   link: AppLink;
   control: ControlApi;
   log: (line: string) => void;
@@ -52,7 +76,13 @@ export async function startAppServer(options: {
       response.writeHead(405).end();
       return;
     }
-    void serveStatic(options.appDir, url.pathname, response);
+    if (options.appReady && !options.appReady()) {
+      response
+        .writeHead(503, { "content-type": "text/plain; charset=utf-8", "retry-after": "2" })
+        .end("The application is being built; reload in a moment.");
+      return;
+    }
+    void serveStatic(options.appDir, url.pathname, response, options.substitution);
   });
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;
@@ -62,21 +92,22 @@ export async function startAppServer(options: {
     }
     options.link.handleUpgrade(request, socket, head);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, LOOPBACK, () => {
-      server.off("error", reject);
-      resolve();
-    });
+  // Upgraded sockets (the host socket) are no longer the HTTP server's to close; without
+  // ending them too, close() would wait for every connected page to go.
+  const sockets = new Set<Socket>();
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
   });
+  await listenOn(server, options.port);
   port = (server.address() as AddressInfo).port;
   return {
     port,
     url: `http://${LOOPBACK}:${port}/`,
     close: () =>
       new Promise<void>((resolve) => {
-        server.closeAllConnections();
         server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }

@@ -1,4 +1,12 @@
+import { BridgeError, MissingImplementationError } from "../src/platform/bridge-error";
 import type { PlainValue } from "../src/platform/plain-value";
+
+/** How a call ended, as far as the host knows. */
+export type CallOutcome =
+  | { kind: "pending" }
+  | { kind: "reply"; value: unknown }
+  | { kind: "error"; code: string; message: string | null }
+  | { kind: "notImplemented" };
 
 export interface LoggedCall {
   /** Increases by one per call, so tests can ask for calls after a point. */
@@ -8,9 +16,19 @@ export interface LoggedCall {
   channel: string;
   method: string;
   argument: PlainValue | undefined;
+  /** True when a scripted answer, not the host's own handler, gave the outcome. */
+  scripted: boolean;
+  outcome: CallOutcome;
 }
 
 const MAX_ENTRIES = 5000;
+
+export function outcomeOfError(error: unknown): CallOutcome {
+  if (error instanceof MissingImplementationError) return { kind: "notImplemented" };
+  if (error instanceof BridgeError)
+    return { kind: "error", code: error.code, message: error.userMessage };
+  return { kind: "error", code: "HOST_FAILURE", message: null };
+}
 
 /** The calls the application made, newest last; the oldest are dropped past a bound. */
 export class CallLog {
@@ -18,7 +36,15 @@ export class CallLog {
   private nextSeq = 1;
 
   record(channel: string, method: string, argument: PlainValue | undefined): LoggedCall {
-    const entry = { seq: this.nextSeq++, at: Date.now(), channel, method, argument };
+    const entry: LoggedCall = {
+      seq: this.nextSeq++,
+      at: Date.now(),
+      channel,
+      method,
+      argument,
+      scripted: false,
+      outcome: { kind: "pending" },
+    };
     this.entries.push(entry);
     if (this.entries.length > MAX_ENTRIES)
       this.entries.splice(0, this.entries.length - MAX_ENTRIES);

@@ -2,20 +2,29 @@ import { mkdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { isPlainObject } from "../src/platform/plain-value";
 import { AppLink } from "./app-link";
-import { ownOrigins, startAppServer, type AppServer } from "./app-server";
-import { buildApp, isBuiltFor, type DeploymentValues } from "./build-app";
+import { ownOrigins, PortInUseError, startAppServer, type AppServer } from "./app-server";
+import {
+  buildApp,
+  DISCOVERY_PLACEHOLDER,
+  isBuiltFor,
+  lockBuildDir,
+  sharedDeployment,
+  type DeploymentValues,
+} from "./build-app";
 import { CallLog } from "./call-log";
 import { ControlApi } from "./control/control-api";
 import { HostDispatcher, type CallOrigin } from "./host-dispatch";
-import type { DevHostContext } from "./host-module";
+import { HostClock } from "./host-clock";
+import { NoApplicationError, type DevHostContext } from "./host-module";
 import { createHostModules, dispatchTables } from "./modules";
 import { loadOrCreateDevCa } from "./public-side/dev-ca";
-import { maskDiscoveryConfig } from "./public-side/discovery-config";
+import { loadOrCreateDiscoveryMask, maskDiscoveryConfig } from "./public-side/discovery-config";
 import { startPublicSide, TXT_NAME, type PublicSide } from "./public-side/public-server";
 import { loadOrCreateSigningKey } from "./public-side/signing-key";
 import { Scene } from "./scene";
 import { SnapshotStore } from "./world/snapshot-store";
 import { StateFile } from "./world/state-file";
+import { addWorldSections, createWorld } from "./world/world";
 
 export interface DevHostOptions {
   /** The repository root (holds vite.config.ts). */
@@ -26,9 +35,18 @@ export interface DevHostOptions {
   outDir: string;
   /** 0 picks a free port. */
   appPort?: number;
+  /**
+   * 0 picks a free port; left out, the port of the last start is tried first,
+   * so an unchanged setup keeps its deployment values (and `--reuse-build` works).
+   */
   publicPort?: number;
-  /** "always" builds at every start; "ifChanged" reuses a build with the same deployment values. */
-  build?: "always" | "ifChanged";
+  /**
+   * "always" builds at every start; "ifChanged" reuses a build with the same
+   * deployment values; "shared" serves `outDir` as it is: a build made by
+   * `buildSharedApp` with this data directory's signing key, which several
+   * hosts serve at once, each with its own discovery configuration swapped in.
+   */
+  build?: "always" | "ifChanged" | "shared";
   log?: (line: string) => void;
 }
 
@@ -39,7 +57,18 @@ export interface DevHost {
   readonly caCertPath: string;
   readonly deployment: DeploymentValues;
   readonly dataDir: string;
+  /** The build it serves. */
+  readonly appDir: string;
   close(): Promise<void>;
+}
+
+function isPublicPort(value: unknown): value is { publicPort: number } {
+  return (
+    isPlainObject(value) &&
+    Number.isInteger(value.publicPort) &&
+    (value.publicPort as number) > 0 &&
+    (value.publicPort as number) < 65536
+  );
 }
 
 function isRevision(value: unknown): value is { revision: number } {
@@ -66,7 +95,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   await mkdir(appStorageDir, { recursive: true });
   const closers: (() => Promise<void> | void)[] = [];
   const closeAll = async () => {
-    for (const close of closers.reverse()) await close();
+    for (const close of closers.splice(0).reverse()) await close();
   };
 
   try {
@@ -89,47 +118,73 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     };
     closers.push(() => revisionWrites);
 
-    const publicSide: PublicSide = await startPublicSide({
-      port: options.publicPort ?? 0,
-      tls: { key: devCa.server.keyPem, cert: devCa.server.certPem },
-      signingKey,
-      startRevision: highestRevision + 1,
-      onRevision: keepRevision,
-      app: { versionName, versionCode: 1 },
-      log,
-    });
+    const portFile = new StateFile<{ publicPort: number }>(dataDir, "public-port.json");
+    const lastPort = (await portFile.read({ publicPort: 0 }, isPublicPort)).publicPort;
+    const startPublic = (port: number) =>
+      startPublicSide({
+        port,
+        tls: { key: devCa.server.keyPem, cert: devCa.server.certPem },
+        signingKey,
+        startRevision: highestRevision + 1,
+        onRevision: keepRevision,
+        app: { versionName, versionCode: 1 },
+        log,
+      });
+    let publicSide: PublicSide;
+    if (options.publicPort !== undefined) publicSide = await startPublic(options.publicPort);
+    else {
+      publicSide = await startPublic(lastPort).catch((error: unknown) => {
+        if (lastPort !== 0 && error instanceof PortInUseError) return startPublic(0);
+        throw error;
+      });
+    }
     closers.push(() => publicSide.close());
+    const publicPort = Number(new URL(publicSide.origin).port);
+    if (publicPort !== lastPort) await portFile.write({ publicPort });
 
     const deployment: DeploymentValues = {
-      discoveryConfig: maskDiscoveryConfig({
-        txt_name: TXT_NAME,
-        fallback: publicSide.fallbackUrl,
-        resolvers: [publicSide.resolverUrl],
-      }),
+      discoveryConfig: maskDiscoveryConfig(
+        {
+          txt_name: TXT_NAME,
+          fallback: publicSide.fallbackUrl,
+          resolvers: [publicSide.resolverUrl],
+        },
+        // Kept across starts, so an unchanged setup gives the same build and --reuse-build can reuse it.
+        await loadOrCreateDiscoveryMask(dataDir),
+      ),
       trustedPublicKeys: { [signingKey.keyId]: signingKey.publicKeyBase64 },
     };
     const outDir = resolve(options.outDir);
-    if (options.build === "ifChanged" && (await isBuiltFor(outDir, deployment))) {
-      log(`reusing the build in ${outDir}`);
+    const sharedBuild = options.build === "shared";
+    if (sharedBuild) {
+      if (!(await isBuiltFor(outDir, sharedDeployment(deployment.trustedPublicKeys)))) {
+        throw new Error(`${outDir} is not a shared build for this host's signing key`);
+      }
     } else {
-      log(`building the application into ${outDir}`);
-      await buildApp({ projectRoot: options.projectRoot, outDir, deployment, quiet: true });
+      closers.push(await lockBuildDir(outDir));
     }
 
+    const clock = new HostClock();
+    closers.push(() => clock.close());
+    const world = await createWorld({ clock, dataDir, log });
+    closers.push(() => world.flushed());
     const scene = new Scene();
     const callLog = new CallLog();
     const snapshot = new SnapshotStore({});
+    addWorldSections(snapshot, world);
     let link: AppLink | null = null;
     const disconnectListeners = new Set<(origin: CallOrigin) => void>();
     const ctx: DevHostContext = {
       dataDir,
       appStorageDir,
       snapshot,
+      world,
+      clock,
       log,
       callApp: (channel, method, argument) =>
         link
           ? link.callNewest(channel, method, argument)
-          : Promise.reject(new Error("Not started")),
+          : Promise.reject(new NoApplicationError()),
       broadcast: (channel, method, argument) =>
         link ? link.broadcast(channel, method, argument) : Promise.resolve([]),
       onDisconnect: (listener) => disconnectListeners.add(listener),
@@ -145,7 +200,12 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       for (const module of modules) await module.close?.();
     });
 
-    const dispatcher = new HostDispatcher(dispatchTables(modules), scene, callLog);
+    const dispatcher = new HostDispatcher(
+      dispatchTables(modules),
+      scene,
+      callLog,
+      (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)),
+    );
     let server: AppServer | null = null;
     const appLink = new AppLink(dispatcher, () => (server ? ownOrigins(server.port) : []), log);
     link = appLink;
@@ -157,6 +217,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     const control = new ControlApi({
       scene,
       log: callLog,
+      clock,
       modules,
       describeHost: () => ({
         appUrl: server?.url ?? null,
@@ -164,15 +225,31 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
         connections: appLink.connectionCount,
       }),
     });
+    // The port is taken before the build, so a second host on a busy port fails before touching it.
+    let built = false;
     server = await startAppServer({
       port: options.appPort ?? 0,
       appDir: outDir,
+      appReady: () => built,
+      substitution: sharedBuild
+        ? { placeholder: DISCOVERY_PLACEHOLDER, value: deployment.discoveryConfig }
+        : undefined,
       link: appLink,
       control,
       log,
     });
     const started = server;
     closers.push(() => started.close());
+
+    if (sharedBuild) {
+      log(`serving the shared build in ${outDir}`);
+    } else if (options.build === "ifChanged" && (await isBuiltFor(outDir, deployment))) {
+      log(`reusing the build in ${outDir}`);
+    } else {
+      log(`building the application into ${outDir}`);
+      await buildApp({ projectRoot: options.projectRoot, outDir, deployment, quiet: true });
+    }
+    built = true;
 
     return {
       appUrl: started.url,
@@ -181,6 +258,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       caCertPath: devCa.caCertPath,
       deployment,
       dataDir,
+      appDir: outDir,
       close: closeAll,
     };
   } catch (error) {

@@ -10,7 +10,9 @@ import { HostDispatcher, type CallOrigin } from "./host-dispatch";
 import type { DevHostContext, HostModule } from "./host-module";
 import { createHostModules, dispatchTables } from "./modules";
 import { Scene } from "./scene";
+import { HostClock } from "./host-clock";
 import { SnapshotStore } from "./world/snapshot-store";
+import { createWorld } from "./world/world";
 
 type CatalogueKey = { [C in HostCallChannel]: `${C} ${HostCallName<C>}` }[HostCallChannel];
 
@@ -27,10 +29,13 @@ let dispatcher: HostDispatcher;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "zq-coverage-"));
+  const clock = new HostClock();
   const ctx: DevHostContext = {
     dataDir: dir,
     appStorageDir: join(dir, "app-storage"),
     snapshot: new SnapshotStore({}),
+    world: await createWorld({ clock }),
+    clock,
     log: () => {},
     callApp: () => Promise.reject(new Error("No application")),
     broadcast: () => Promise.resolve([]),

@@ -5,7 +5,8 @@ import { CallLog } from "./call-log";
 import { HostDispatcher, type CallOrigin } from "./host-dispatch";
 import type { HostModule } from "./host-module";
 import { dispatchTables } from "./modules";
-import { parseSceneAnswer, Scene, SceneFormatError } from "./scene";
+import type { PlainMap, PlainValue } from "../src/platform/plain-value";
+import { parseHostAnswer, Scene } from "./scene";
 
 const origin: CallOrigin = { id: 1, channel: new FrameChannel({ send: () => {} }) };
 
@@ -24,9 +25,22 @@ function setup() {
     },
   ];
   const dispatcher = new HostDispatcher(dispatchTables(modules), scene, log);
-  const call = (method: string, channel = "zq/native") =>
-    dispatcher.dispatch(channel, method, { x: 1 }, origin);
-  return { scene, log, call };
+  const call = (method: string, channel = "zq/native", argument: PlainValue = { x: 1 }) =>
+    dispatcher.dispatch(channel, method, argument, origin);
+  /** Scripts `method` with answers given as control-API JSON. */
+  const script = (
+    method: string,
+    answers: unknown[],
+    options: { argument?: PlainMap; times?: number } = {},
+  ) =>
+    scene.set({
+      channel: "zq/native",
+      method,
+      argument: options.argument ?? null,
+      answers: answers.map(parseHostAnswer),
+      times: options.times,
+    });
+  return { scene, log, call, script };
 }
 
 describe("HostDispatcher", () => {
@@ -57,8 +71,8 @@ describe("HostDispatcher", () => {
     ["a delayed value", { delayMs: 5, then: { value: 7 } }, { ok: 7 }],
     ["a delayed own answer", { delayMs: 5 }, { ok: { authenticated: false } }],
   ])("plays a scripted %s", async (_label, json, expected) => {
-    const { scene, call } = setup();
-    scene.set("zq/native", "state", parseSceneAnswer(json));
+    const { script, call } = setup();
+    script("state", [json]);
     const outcome = await call("state").then(
       (ok: unknown) => ({ ok }),
       (error: unknown) => ({ error }),
@@ -71,12 +85,12 @@ describe("HostDispatcher", () => {
   });
 
   it("plays not implemented and never, and uses up an answer given for some calls", async () => {
-    const { scene, call } = setup();
-    scene.set("zq/native", "getSettings", parseSceneAnswer({ notImplemented: true }), 1);
+    const { script, call } = setup();
+    script("getSettings", [{ notImplemented: true }], { times: 1 });
     await expect(call("getSettings")).rejects.toBeInstanceOf(MissingImplementationError);
     await expect(call("getSettings")).resolves.toEqual({ a: 1 });
 
-    scene.set("zq/native", "state", parseSceneAnswer({ never: true }));
+    script("state", [{ never: true }]);
     const settled = await Promise.race([
       call("state").then(() => "settled"),
       new Promise((resolve) => setTimeout(() => resolve("waiting"), 30)),
@@ -84,12 +98,38 @@ describe("HostDispatcher", () => {
     expect(settled).toBe("waiting");
   });
 
-  it("logs the application's calls except on chatty channels", async () => {
-    const { log, call } = setup();
+  it("gives a sequence in turn, repeating its last answer, and matches by argument", async () => {
+    const { script, call } = setup();
+    script("state", [{ value: 1 }, { value: 2 }]);
+    script("state", [{ value: "hk" }], { argument: { filter: { country: "hk" } } });
+    expect(await call("state")).toBe(1);
+    expect(await call("state")).toBe(2);
+    expect(await call("state")).toBe(2);
+    // A sub-map: other keys of the argument do not matter, nested maps match the same way.
+    expect(await call("state", "zq/native", { filter: { country: "hk", page: 2 }, x: 1 })).toBe(
+      "hk",
+    );
+    expect(await call("state", "zq/native", { filter: { country: "jp" } })).toBe(2);
+    expect(await call("state", "zq/native", { filter: "hk" })).toBe(2);
+    expect(await call("state", "zq/native", null)).toBe(2);
+  });
+
+  it("logs each call with its outcome, except on chatty channels", async () => {
+    const { log, call, script } = setup();
+    script("getSettings", [{ error: { code: "HTTP_503", message: "稍后再试" } }], { times: 1 });
     await call("state");
+    await call("getSettings").catch(() => {});
+    await call("nothing").catch(() => {});
     await call("x", "zq/platform");
-    expect(log.list().map((c) => [c.channel, c.method, c.argument])).toEqual([
-      ["zq/native", "state", { x: 1 }],
+    void call("state", "zq/native", { slow: true }).catch(() => {});
+    script("state", [{ never: true }]);
+    void call("state");
+    expect(log.list().map((c) => [c.method, c.scripted, c.outcome])).toEqual([
+      ["state", false, { kind: "reply", value: { authenticated: false } }],
+      ["getSettings", true, { kind: "error", code: "HTTP_503", message: "稍后再试" }],
+      ["nothing", false, { kind: "notImplemented" }],
+      ["state", false, { kind: "pending" }],
+      ["state", true, { kind: "pending" }],
     ]);
   });
 
@@ -101,15 +141,31 @@ describe("HostDispatcher", () => {
     [{ delayMs: -1 }],
     [{ delayMs: 1.5 }],
     [{ notImplemented: false }],
+    [{ value: { $bytes: "not base64!" } }],
+    [{ value: { $bytes: "QQ" } }],
   ])("refuses the answer %j", (json) => {
-    expect(() => parseSceneAnswer(JSON.parse(JSON.stringify(json)))).toThrow();
+    expect(() => parseHostAnswer(JSON.parse(JSON.stringify(json)))).toThrow();
   });
 
-  it("refuses a JSON answer whose map would set a prototype", () => {
-    expect(() => parseSceneAnswer(JSON.parse('{"value": {"__proto__": {"x": 1}}}'))).toThrow(
-      TypeError,
+  it("refuses a JSON answer whose map would set a prototype, and a rule used zero times", () => {
+    expect(() => parseHostAnswer(JSON.parse('{"value": {"__proto__": {"x": 1}}}'))).toThrow(
+      /__proto__/,
     );
-    expect(() => new Scene().set("c", "m", { value: 1 }, 0)).toThrow(SceneFormatError);
+    expect(() =>
+      new Scene().set({
+        channel: "c",
+        method: "m",
+        argument: null,
+        answers: [{ value: 1 }],
+        times: 0,
+      }),
+    ).toThrow(RangeError);
+  });
+
+  it('reads byte values from {"$bytes"}', () => {
+    expect(parseHostAnswer({ value: { $bytes: "AQID" } })).toEqual({
+      value: new Uint8Array([1, 2, 3]),
+    });
   });
 
   it("refuses two modules answering one method", () => {

@@ -1,9 +1,10 @@
+import type { HostAnswer } from "../src/host-api/answers";
 import { NATIVE_CHANNEL, type HostMethodHandlers } from "../src/host-api/native";
 import { BridgeError, MissingImplementationError } from "../src/platform/bridge-error";
 import type { FrameChannel } from "../src/platform/frame-channel";
 import type { PlainValue } from "../src/platform/plain-value";
-import type { CallLog } from "./call-log";
-import type { Scene, SceneAnswer } from "./scene";
+import { outcomeOfError, type CallLog, type LoggedCall } from "./call-log";
+import type { Scene } from "./scene";
 
 /** The application a call came from, so a handler can call it back (streamed bodies). */
 export interface CallOrigin {
@@ -34,16 +35,23 @@ interface Call {
   origin: CallOrigin;
 }
 
+/** Waits on the host's clock, so an advance also ends scripted delays. */
+export type Delay = (ms: number) => Promise<void>;
+
+const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * Routes every call from the application: first to an answer the control API
  * set for it, else to the handler tables; a method nobody handles answers
- * "not implemented", as a real host does for names it does not know.
+ * "not implemented", as a real host does for names it does not know. The
+ * call log gets each call's outcome once it settles.
  */
 export class HostDispatcher {
   constructor(
     private readonly tables: DispatchTables,
     private readonly scene: Scene,
     private readonly log: CallLog,
+    private readonly delay: Delay = realDelay,
   ) {}
 
   async dispatch(
@@ -52,22 +60,33 @@ export class HostDispatcher {
     argument: PlainValue | undefined,
     origin: CallOrigin,
   ): Promise<unknown> {
-    if (!this.tables.unlogged.has(channel)) this.log.record(channel, method, argument);
-    const answer = this.scene.take(channel, method);
-    if (answer) return this.play(answer, { channel, method, argument, origin });
-    return this.handle({ channel, method, argument, origin });
+    const entry: LoggedCall | null = this.tables.unlogged.has(channel)
+      ? null
+      : this.log.record(channel, method, argument);
+    const call = { channel, method, argument, origin };
+    const answer = this.scene.take(channel, method, argument);
+    if (entry && answer) entry.scripted = true;
+    try {
+      const value = await (answer ? this.play(answer, call) : this.handle(call));
+      if (entry) entry.outcome = { kind: "reply", value };
+      return value;
+    } catch (error) {
+      if (entry) entry.outcome = outcomeOfError(error);
+      throw error;
+    }
   }
 
-  private async play(answer: SceneAnswer, call: Call): Promise<unknown> {
+  private async play(answer: HostAnswer, call: Call): Promise<unknown> {
     const { channel, method } = call;
     if ("delayMs" in answer) {
-      await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+      await this.delay(answer.delayMs);
       return answer.then ? this.play(answer.then, call) : this.handle(call);
     }
     if ("value" in answer) return structuredClone(answer.value);
     if ("json" in answer) return answer.json;
     if ("error" in answer) {
-      throw new BridgeError(answer.error.code, answer.error.message, answer.error.details);
+      const { code, message, details } = answer.error;
+      throw new BridgeError(code, message ?? null, details ?? null);
     }
     if ("notImplemented" in answer) throw new MissingImplementationError(channel, method);
     return new Promise(() => {});

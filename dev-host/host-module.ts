@@ -1,30 +1,17 @@
 import type { HostMethodHandlers } from "../src/host-api/native";
-import { isPlainObject, type PlainValue } from "../src/platform/plain-value";
+import type { PlainValue } from "../src/platform/plain-value";
+import type { ControlRoute } from "./control/route";
 import type { CallOrigin, ChannelHandler } from "./host-dispatch";
+import type { HostClock } from "./host-clock";
 import type { SnapshotStore } from "./world/snapshot-store";
+import type { World } from "./world/world";
 
-/** A control-API request: the parsed JSON body (null without one) and the query. */
-export interface ControlRequest {
-  body: unknown;
-  query: URLSearchParams;
-}
+export { ControlError, type ControlRoute } from "./control/route";
 
-export interface ControlRoute {
-  method: "GET" | "POST" | "PUT" | "DELETE";
-  /** Full path, e.g. "/_control/settings". */
-  path: string;
-  /** One line for the control page's route list. */
-  summary: string;
-  handle(request: ControlRequest): unknown;
-}
-
-/** A refused control request; `status` becomes the HTTP status. */
-export class ControlError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+/** The control API was asked to reach the application, but none is connected. */
+export class NoApplicationError extends Error {
+  constructor() {
+    super("No application is connected");
   }
 }
 
@@ -34,8 +21,12 @@ export interface DevHostContext {
   /** Absolute directory the application gets as its storage path. */
   readonly appStorageDir: string;
   readonly snapshot: SnapshotStore;
+  /** The simulated world every module shares (accounts, sessions, orders...). */
+  readonly world: World;
+  /** The host's clock; the control API can move it forward. */
+  readonly clock: HostClock;
   log(line: string): void;
-  /** Calls the newest connected application; fails when none is connected. */
+  /** Calls the newest connected application; fails with `NoApplicationError` when none is. */
   callApp(channel: string, method: string, argument?: PlainValue): Promise<unknown>;
   /** Calls every connected application; each settles on its own. */
   broadcast(
@@ -62,13 +53,10 @@ export interface HostModule {
   readonly controlRoutes?: readonly ControlRoute[];
   /** The module's world as the control API shows it. */
   describe?(): unknown;
-  /** Back to the module's starting world (not its persisted files). */
+  /**
+   * Back to the module's starting world. Stored device state (onboarding,
+   * settings) stays; the shared world's stores start empty again.
+   */
   reset?(): void | Promise<void>;
   close?(): void | Promise<void>;
-}
-
-/** Reads a control body as an object, or refuses it. */
-export function controlObject(body: unknown): Record<string, unknown> {
-  if (!isPlainObject(body)) throw new ControlError(400, "The body must be a JSON object");
-  return body;
 }

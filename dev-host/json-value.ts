@@ -1,4 +1,5 @@
-import { isPlainObject, type PlainValue } from "../src/platform/plain-value";
+import * as v from "valibot";
+import { isPlainObject, type PlainMap, type PlainValue } from "../src/platform/plain-value";
 
 /**
  * The control API speaks JSON, host frames speak plain values. Byte arrays
@@ -20,6 +21,14 @@ export function toJsonValue(value: unknown): unknown {
   return value === undefined ? null : value;
 }
 
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Standard padded base64 only: Node's decoder skips what it cannot read, which would turn a typo into other bytes. */
+export function decodeBase64Strict(text: string): Uint8Array {
+  if (!BASE64.test(text)) throw new TypeError('"$bytes" is not standard padded base64');
+  return new Uint8Array(Buffer.from(text, "base64"));
+}
+
 /** A JSON value from the control API as a plain value; throws on anything else. */
 export function fromJsonValue(value: unknown): PlainValue {
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
@@ -31,7 +40,7 @@ export function fromJsonValue(value: unknown): PlainValue {
   if (isPlainObject(value)) {
     const keys = Object.keys(value);
     if (keys.length === 1 && keys[0] === "$bytes" && typeof value.$bytes === "string") {
-      return new Uint8Array(Buffer.from(value.$bytes, "base64"));
+      return decodeBase64Strict(value.$bytes);
     }
     const out: Record<string, PlainValue> = {};
     for (const key of keys) {
@@ -43,6 +52,36 @@ export function fromJsonValue(value: unknown): PlainValue {
   }
   throw new TypeError("Not a JSON value");
 }
+
+function plainFromJson<T extends PlainValue>(
+  accept: (value: unknown) => boolean,
+  what: string,
+): v.GenericSchema<unknown, T> {
+  return v.pipe(
+    v.unknown(),
+    v.rawTransform<unknown, T>(({ dataset, addIssue, NEVER }) => {
+      if (!accept(dataset.value)) {
+        addIssue({ message: what });
+        return NEVER;
+      }
+      try {
+        return fromJsonValue(dataset.value) as T;
+      } catch (error) {
+        addIssue({ message: error instanceof Error ? error.message : String(error) });
+        return NEVER;
+      }
+    }),
+  );
+}
+
+/** A control-API JSON value read as a plain value ({"$bytes"} as bytes). */
+export const plainValueSchema = plainFromJson<PlainValue>(() => true, "Expected a JSON value");
+
+/** A JSON object read as a plain map. */
+export const plainMapSchema = plainFromJson<PlainMap>(
+  isPlainObject,
+  "Expected an object",
+) as v.GenericSchema<Record<string, unknown>, PlainMap>;
 
 /** A deep copy, so stored world state never aliases what a handler hands out. */
 export function clonePlain<T extends PlainValue>(value: T): T {

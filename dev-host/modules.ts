@@ -5,6 +5,7 @@ import { createPublicInfoModule } from "./handlers/public-info";
 import { createShellModule } from "./handlers/shell/shell-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import type { DevHostContext, HostModule } from "./host-module";
+import { createWorldModule } from "./world/world-module";
 
 export interface ModuleParts {
   versionName: string;
@@ -21,6 +22,7 @@ export async function createHostModules(
   parts: ModuleParts,
 ): Promise<HostModule[]> {
   return [
+    createWorldModule(ctx.world),
     await createCoreModule(ctx),
     createPublicInfoModule(ctx, {
       versionName: parts.versionName,

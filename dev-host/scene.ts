@@ -1,124 +1,166 @@
-import { isPlainObject, type PlainValue } from "../src/platform/plain-value";
-import { fromJsonValue } from "./json-value";
-
-/**
- * How the development host answers one method instead of its own handler, as
- * the control API sets it. `delayMs` without `then` delays the handler's own
- * answer.
- */
-export type SceneAnswer =
-  | { value: PlainValue }
-  | { json: string }
-  | { error: { code: string; message: string | null; details: PlainValue } }
-  | { notImplemented: true }
-  | { never: true }
-  | { delayMs: number; then: SceneAnswer | null };
-
-interface Override {
-  answer: SceneAnswer;
-  /** Uses left; null for every call until cleared. */
-  remaining: number | null;
-}
-
-export class SceneFormatError extends Error {}
+import * as v from "valibot";
+import type { HostAnswer } from "../src/host-api/answers";
+import { isPlainObject, type PlainMap, type PlainValue } from "../src/platform/plain-value";
+import { plainValueSchema } from "./json-value";
 
 const MAX_DELAY_MS = 600_000;
 
-/** Reads an answer from control-API JSON, refusing anything it cannot act on. */
-export function parseSceneAnswer(json: unknown): SceneAnswer {
-  if (!isPlainObject(json)) throw new SceneFormatError("An answer is an object");
-  const keys = Object.keys(json);
-  const only = (...allowed: string[]) => {
-    const extra = keys.filter((k) => !allowed.includes(k));
-    if (extra.length > 0) throw new SceneFormatError(`Unexpected answer keys: ${extra.join(", ")}`);
-  };
-  if ("value" in json) {
-    only("value");
-    return { value: fromJsonValue(json.value) };
-  }
-  if ("json" in json) {
-    only("json");
-    if (typeof json.json !== "string") throw new SceneFormatError('"json" is JSON text');
-    return { json: json.json };
-  }
-  if ("error" in json) {
-    only("error");
-    const error = json.error;
-    if (!isPlainObject(error) || typeof error.code !== "string" || error.code === "") {
-      throw new SceneFormatError('"error" needs a "code"');
+const answerBranches = {
+  value: v.strictObject({ value: plainValueSchema }),
+  json: v.strictObject({ json: v.string() }),
+  error: v.strictObject({
+    error: v.strictObject({
+      code: v.pipe(v.string(), v.minLength(1)),
+      message: v.optional(v.nullable(v.string())),
+      details: v.optional(plainValueSchema),
+    }),
+  }),
+  notImplemented: v.strictObject({ notImplemented: v.literal(true) }),
+  never: v.strictObject({ never: v.literal(true) }),
+  delayMs: v.strictObject({
+    delayMs: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(MAX_DELAY_MS)),
+    then: v.optional(v.nullable(v.lazy(() => hostAnswerSchema))),
+  }),
+};
+
+const unknownAnswer = v.custom<never>(
+  () => false,
+  'An answer is one of {"value"}, {"json"}, {"error"}, {"notImplemented": true}, {"never": true}, {"delayMs", "then"?}',
+);
+
+/**
+ * The shared answer vocabulary as the control API takes it (byte values as
+ * {"$bytes"}). The key it carries picks the form, so a refusal names what is
+ * wrong inside that form.
+ */
+export const hostAnswerSchema: v.GenericSchema<HostAnswer<unknown>, HostAnswer> = v.lazy(
+  (input) => {
+    if (isPlainObject(input)) {
+      for (const key of Object.keys(answerBranches) as (keyof typeof answerBranches)[]) {
+        if (Object.hasOwn(input, key)) return answerBranches[key];
+      }
     }
-    const message = error.message ?? null;
-    if (message !== null && typeof message !== "string") {
-      throw new SceneFormatError('"error.message" is text or null');
-    }
-    return { error: { code: error.code, message, details: fromJsonValue(error.details ?? null) } };
-  }
-  if ("notImplemented" in json) {
-    only("notImplemented");
-    if (json.notImplemented !== true) throw new SceneFormatError('"notImplemented" is true');
-    return { notImplemented: true };
-  }
-  if ("never" in json) {
-    only("never");
-    if (json.never !== true) throw new SceneFormatError('"never" is true');
-    return { never: true };
-  }
-  if ("delayMs" in json) {
-    only("delayMs", "then");
-    const delay = json.delayMs;
-    if (
-      typeof delay !== "number" ||
-      !Number.isInteger(delay) ||
-      delay < 0 ||
-      delay > MAX_DELAY_MS
-    ) {
-      throw new SceneFormatError(`"delayMs" is an integer from 0 to ${MAX_DELAY_MS}`);
-    }
-    const then = json.then === undefined || json.then === null ? null : parseSceneAnswer(json.then);
-    return { delayMs: delay, then };
-  }
-  throw new SceneFormatError("Unknown answer");
+    return unknownAnswer;
+  },
+) as v.GenericSchema<HostAnswer<unknown>, HostAnswer>;
+
+/** One scripted rule: which calls it takes and what they get, in turn. */
+export interface SceneRule {
+  channel: string;
+  method: string;
+  /** The call's argument must contain this sub-map; null takes every call. */
+  argument: PlainMap | null;
+  /** Given in turn; the last repeats. */
+  answers: HostAnswer[];
+  /** Calls left before the rule goes away; null for every call until cleared. */
+  remaining: number | null;
 }
 
-function key(channel: string, method: string): string {
-  return `${channel}\u0000${method}`;
+interface Rule extends SceneRule {
+  used: number;
 }
 
-/** The answers the control API has set, per channel and method. */
+function sameValue(a: PlainValue | undefined, b: PlainValue | undefined): boolean {
+  if (a instanceof Uint8Array || b instanceof Uint8Array) {
+    return (
+      a instanceof Uint8Array &&
+      b instanceof Uint8Array &&
+      a.length === b.length &&
+      a.every((x, i) => x === b[i])
+    );
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((x, i) => sameValue(x, b[i]))
+    );
+  }
+  if (isPlainObject(a) || isPlainObject(b)) {
+    if (!isPlainObject(a) || !isPlainObject(b)) return false;
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((k) => Object.hasOwn(b, k) && sameValue(a[k], b[k]))
+    );
+  }
+  return a === b;
+}
+
+/** True when `actual` holds every key of `pattern`; nested maps match the same way. */
+export function containsPattern(actual: PlainValue | undefined, pattern: PlainMap): boolean {
+  if (!isPlainObject(actual)) return false;
+  return Object.entries(pattern).every(([key, wanted]) => {
+    if (!Object.hasOwn(actual, key)) return false;
+    const value = actual[key] as PlainValue;
+    return isPlainObject(wanted) && !(wanted instanceof Uint8Array)
+      ? containsPattern(value, wanted)
+      : sameValue(value, wanted);
+  });
+}
+
+/** The answers the control API has set. The newest matching rule answers a call. */
 export class Scene {
-  private readonly overrides = new Map<string, Override>();
+  private rules: Rule[] = [];
 
-  set(channel: string, method: string, answer: SceneAnswer, times: number | null = null): void {
+  /** Adds a rule; one with the same channel, method and argument pattern is replaced. */
+  set(rule: Omit<SceneRule, "remaining"> & { times?: number | null }): void {
+    if (rule.answers.length === 0) throw new RangeError("A rule needs an answer");
+    const times = rule.times ?? null;
     if (times !== null && (!Number.isInteger(times) || times < 1)) {
-      throw new SceneFormatError('"times" is a positive integer');
+      throw new RangeError('"times" is a positive integer');
     }
-    this.overrides.set(key(channel, method), { answer, remaining: times });
+    this.rules = this.rules.filter(
+      (r) =>
+        !(
+          r.channel === rule.channel &&
+          r.method === rule.method &&
+          sameValue(r.argument ?? undefined, rule.argument ?? undefined)
+        ),
+    );
+    this.rules.push({
+      channel: rule.channel,
+      method: rule.method,
+      argument: rule.argument,
+      answers: [...rule.answers],
+      remaining: times,
+      used: 0,
+    });
   }
 
+  /** Removes every rule of one method. */
   clear(channel: string, method: string): void {
-    this.overrides.delete(key(channel, method));
+    this.rules = this.rules.filter((r) => r.channel !== channel || r.method !== method);
   }
 
   clearAll(): void {
-    this.overrides.clear();
+    this.rules = [];
   }
 
-  /** The answer for this call, using it up when it was set for a number of calls. */
-  take(channel: string, method: string): SceneAnswer | null {
-    const k = key(channel, method);
-    const override = this.overrides.get(k);
-    if (!override) return null;
-    if (override.remaining !== null) {
-      override.remaining -= 1;
-      if (override.remaining <= 0) this.overrides.delete(k);
+  /** The answer for this call, moving its rule along its sequence. */
+  take(channel: string, method: string, argument: PlainValue | undefined): HostAnswer | null {
+    for (let i = this.rules.length - 1; i >= 0; i--) {
+      const rule = this.rules[i]!;
+      if (rule.channel !== channel || rule.method !== method) continue;
+      if (rule.argument !== null && !containsPattern(argument, rule.argument)) continue;
+      const answer = rule.answers[Math.min(rule.used, rule.answers.length - 1)]!;
+      rule.used += 1;
+      if (rule.remaining !== null) {
+        rule.remaining -= 1;
+        if (rule.remaining <= 0) this.rules.splice(i, 1);
+      }
+      return answer;
     }
-    return override.answer;
+    return null;
   }
 
-  describe(): { channel: string; method: string; answer: SceneAnswer; remaining: number | null }[] {
-    return [...this.overrides.entries()].map(([k, o]) => {
-      const [channel = "", method = ""] = k.split("\u0000");
-      return { channel, method, answer: o.answer, remaining: o.remaining };
-    });
+  describe(): (SceneRule & { used: number })[] {
+    return this.rules.map((r) => structuredClone(r));
   }
+}
+
+/** Reads one answer from control-API JSON; throws a valibot error on anything else. */
+export function parseHostAnswer(json: unknown): HostAnswer {
+  return v.parse(hostAnswerSchema, json);
 }

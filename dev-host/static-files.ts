@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 
@@ -19,14 +19,26 @@ const TYPES: Readonly<Record<string, string>> = {
   ".wasm": "application/wasm",
 };
 
+/** A text of the build swapped for another as it is served (one build, many hosts). */
+export interface Substitution {
+  readonly placeholder: string;
+  readonly value: string;
+}
+
+function isInside(base: string, target: string): boolean {
+  return target === base || target.startsWith(base + sep);
+}
+
 /**
  * Serves the built application from one folder. The decoded path must stay
- * inside it: "..", encoded slashes and NUL bytes are refused.
+ * inside it: "..", encoded slashes and NUL bytes are refused, and so is a
+ * symbolic link whose real location is outside the folder.
  */
 export async function serveStatic(
   root: string,
   pathname: string,
   response: ServerResponse,
+  substitution?: Substitution,
 ): Promise<void> {
   let decoded: string;
   try {
@@ -38,25 +50,32 @@ export async function serveStatic(
   const base = resolve(root);
   const relative = decoded === "/" ? "index.html" : decoded.replace(/^\/+/, "");
   const target = resolve(join(base, relative));
-  if (
-    decoded.includes("\0") ||
-    decoded.includes("\\") ||
-    (target !== base && !target.startsWith(base + sep))
-  ) {
+  if (decoded.includes("\0") || decoded.includes("\\") || !isInside(base, target)) {
     response.writeHead(404).end();
     return;
   }
   try {
-    const info = await stat(target);
+    const real = await realpath(target);
+    if (!isInside(await realpath(base), real)) throw new Error("outside the build");
+    const info = await stat(real);
     if (!info.isFile()) throw new Error("not a file");
-    response.writeHead(200, {
-      "content-type": TYPES[extname(target).toLowerCase()] ?? "application/octet-stream",
-      "content-length": info.size,
+    const type = TYPES[extname(real).toLowerCase()] ?? "application/octet-stream";
+    const headers = {
+      "content-type": type,
       // Every rebuild may change any file; the browser always revalidates.
       "cache-control": "no-cache",
       "x-content-type-options": "nosniff",
-    });
-    createReadStream(target).pipe(response);
+    };
+    if (substitution && (type.startsWith("text/javascript") || type.startsWith("text/html"))) {
+      const body = Buffer.from(
+        (await readFile(real, "utf8")).replaceAll(substitution.placeholder, substitution.value),
+        "utf8",
+      );
+      response.writeHead(200, { ...headers, "content-length": body.length }).end(body);
+      return;
+    }
+    response.writeHead(200, { ...headers, "content-length": info.size });
+    createReadStream(real).pipe(response);
   } catch {
     response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
   }

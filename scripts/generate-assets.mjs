@@ -1,7 +1,11 @@
 // Writes the icon, flag, licence and onboarding files under public/assets/
-// from the installed icon packages and the original artwork drawn in
-// scripts/assets/. Run with `npx tsx scripts/generate-assets.mjs`; commit what it writes.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// from the icon packages of scripts/assets/package.json and the original
+// artwork drawn in scripts/assets/. Run with `npx tsx scripts/generate-assets.mjs`;
+// commit what it writes. The icon packages are over 100 MB, so they are not
+// part of the project's own install: the first run installs them from
+// scripts/assets/package-lock.json.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { FLAG_CODES } from "../src/ui/country-codes.ts";
@@ -15,10 +19,28 @@ import {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const assets = join(root, "public", "assets");
+const sources = join(root, "scripts", "assets");
+const SOURCE_PACKAGES = ["lucide-static", "simple-icons", "circle-flags"];
+
+if (
+  !SOURCE_PACKAGES.every((name) => existsSync(join(sources, "node_modules", name, "package.json")))
+) {
+  console.log("Installing the icon packages in scripts/assets...");
+  const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+  const install = spawnSync(npm, ["ci", "--no-audit", "--no-fund"], {
+    cwd: sources,
+    stdio: "inherit",
+    shell: process.platform === "win32",
+  });
+  if (install.status !== 0) {
+    console.error("Installing the icon packages failed; nothing was written.");
+    process.exit(install.status ?? 1);
+  }
+}
 
 // Read from node_modules directly: some packages do not export package.json.
 function packageInfo(name) {
-  const dir = join(root, "node_modules", name);
+  const dir = join(sources, "node_modules", name);
   const pkg = JSON.parse(readFileSync(join(dir, "package.json"), "utf8"));
   return { dir, version: pkg.version, license: pkg.license };
 }

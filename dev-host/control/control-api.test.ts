@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,11 +10,15 @@ import { ownOrigins, startAppServer, type AppServer } from "../app-server";
 import { CallLog } from "../call-log";
 import { createCoreModule } from "../handlers/core";
 import { HostDispatcher } from "../host-dispatch";
+import { createLifecycleModule } from "../handlers/lifecycle";
+import { HostClock } from "../host-clock";
 import type { DevHostContext } from "../host-module";
 import { dispatchTables } from "../modules";
 import { Scene } from "../scene";
 import { SnapshotStore } from "../world/snapshot-store";
-import { ControlApi } from "./control-api";
+import { addWorldSections, createWorld } from "../world/world";
+import { createWorldModule } from "../world/world-module";
+import { ControlApi, MAX_BODY_BYTES } from "./control-api";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -27,10 +31,16 @@ async function startHost(dataDir?: string) {
   if (!dataDir) cleanups.push(() => rm(dir, { recursive: true, force: true }));
   await writeFile(join(dir, "index.html"), "<!doctype html><title>app</title>");
   let link: AppLink | null = null;
+  const clock = new HostClock();
+  const world = await createWorld({ clock, dataDir: dir });
+  const snapshot = new SnapshotStore({});
+  addWorldSections(snapshot, world);
   const ctx: DevHostContext = {
     dataDir: dir,
     appStorageDir: join(dir, "app-storage"),
-    snapshot: new SnapshotStore({}),
+    snapshot,
+    world,
+    clock,
     log: () => {},
     callApp: (c, m, a) => link!.callNewest(c, m, a),
     broadcast: (c, m, a) => link!.broadcast(c, m, a),
@@ -38,7 +48,11 @@ async function startHost(dataDir?: string) {
   };
   const scene = new Scene();
   const log = new CallLog();
-  const modules = [await createCoreModule(ctx)];
+  const modules = [
+    createWorldModule(world),
+    await createCoreModule(ctx),
+    createLifecycleModule(ctx),
+  ];
   const dispatcher = new HostDispatcher(dispatchTables(modules), scene, log);
   let server: AppServer | null = null;
   link = new AppLink(
@@ -46,15 +60,17 @@ async function startHost(dataDir?: string) {
     () => (server ? ownOrigins(server.port) : []),
     () => {},
   );
-  const control = new ControlApi({ scene, log, modules, describeHost: () => ({}) });
+  const control = new ControlApi({ scene, log, clock, modules, describeHost: () => ({}) });
   server = await startAppServer({ port: 0, appDir: dir, link, control, log: () => {} });
   const started = server;
   const appLink = link;
   cleanups.push(async () => {
     appLink.close();
     await started.close();
+    clock.close();
+    await world.flushed();
   });
-  return { server: started, dir };
+  return { server: started, dir, world, clock };
 }
 
 async function control(
@@ -125,20 +141,17 @@ describe("control API", () => {
   it("changes the snapshot and settings, keeping settings owned by their store", async () => {
     const { server } = await startHost();
     const app = await connectApp(server);
-    await control(server, "POST", "snapshot", {
-      patch: { authenticated: true, sessionRevision: "r1", mode: null },
-    });
+    await control(server, "POST", "snapshot", { patch: { running: true, mode: null } });
     await control(server, "POST", "settings", { connectOnLaunch: true });
     const snapshot = (await app.invoke("zq/native", "state")) as Record<string, unknown>;
-    expect(snapshot).toMatchObject({
-      authenticated: true,
-      sessionRevision: "r1",
-      settings: { connectOnLaunch: true },
-    });
+    expect(snapshot).toMatchObject({ running: true, settings: { connectOnLaunch: true } });
     expect("mode" in snapshot).toBe(false);
-    expect((await control(server, "POST", "snapshot", { patch: { settings: {} } })).status).toBe(
-      400,
-    );
+    for (const key of ["settings", "authenticated", "sessionRevision", "account"]) {
+      for (const change of ["patch", "replace"]) {
+        const refused = await control(server, "POST", "snapshot", { [change]: { [key]: {} } });
+        expect(refused.status).toBe(400);
+      }
+    }
   });
 
   it.each([
@@ -184,6 +197,150 @@ describe("control API", () => {
   });
 });
 
+describe("control API: what the caller got wrong is said, never a reset or a 500", () => {
+  it("answers 413 to a body over the limit, and the connection carries the answer", async () => {
+    const { server } = await startHost();
+    const body = JSON.stringify({ patch: { big: "x".repeat(MAX_BODY_BYTES) } });
+    const response = await fetch(`${server.url}_control/snapshot`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body,
+    });
+    expect(response.status).toBe(413);
+    expect(((await response.json()) as { error: string }).error).toMatch(/over/);
+  });
+
+  it.each([
+    ["a sequence number that is not one", "GET", "calls?after=abc", undefined],
+    ["an unknown query key", "GET", "calls?afterr=1", undefined],
+    [
+      "a body nested 100,000 levels deep",
+      "POST",
+      "snapshot",
+      "[".repeat(100_000) + "]".repeat(100_000),
+    ],
+    ["both patch and replace", "POST", "snapshot", { patch: { a: 1 }, replace: { b: 2 } }],
+    ["bytes that are not base64", "POST", "snapshot", { patch: { b: { $bytes: "%%%" } } }],
+    [
+      "an answer and a sequence at once",
+      "POST",
+      "answer",
+      { method: "state", answer: { value: 1 }, answers: [{ value: 2 }] },
+    ],
+    ["an empty sequence", "POST", "answer", { method: "state", answers: [] }],
+    ["a clock moved back", "POST", "clock", { advanceMs: -1 }],
+  ])("refuses %s with 400", async (_label, method, path, body) => {
+    const { server } = await startHost();
+    const before = (await control(server, "GET", "snapshot")).json;
+    const response = await fetch(`${server.url}_control/${path}`, {
+      method,
+      headers: { "content-type": "application/json" },
+      body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect((await control(server, "GET", "snapshot")).json).toEqual(before);
+  });
+
+  it("filters calls after a sequence number", async () => {
+    const { server } = await startHost();
+    const app = await connectApp(server);
+    await app.invoke("zq/native", "state");
+    await app.invoke("zq/native", "getSettings");
+    const all = (await control(server, "GET", "calls")).json as { lastSeq: number };
+    const after = await control(server, "GET", `calls?after=${all.lastSeq - 1}`);
+    expect(after.json).toMatchObject({
+      calls: [{ method: "getSettings", outcome: { kind: "reply" } }],
+    });
+  });
+
+  it('shows bytes as {"$bytes"} in every reply', async () => {
+    const { server } = await startHost();
+    await control(server, "POST", "snapshot", { patch: { blob: { $bytes: "AQID" } } });
+    const state = (await control(server, "GET", "state")).json as {
+      modules: { core: { snapshot: unknown } };
+    };
+    expect(state.modules.core.snapshot).toMatchObject({ blob: { $bytes: "AQID" } });
+  });
+
+  it("answers 409 when the application it should ask is not connected", async () => {
+    const { server } = await startHost();
+    for (const path of ["exit-request", "back", "app-call"]) {
+      const body = path === "app-call" ? { channel: "zq/lifecycle", method: "exitRequest" } : {};
+      expect((await control(server, "POST", path, body)).status).toBe(409);
+    }
+    await connectApp(server);
+    // Connected, but this test client answers nothing: the call itself is now the application's.
+    expect(
+      (await control(server, "POST", "app-call", { channel: "zq/x", method: "y" })).json,
+    ).toMatchObject({ ok: false });
+  });
+});
+
+describe("the shared world", () => {
+  it("signs in through the control API, and the snapshot's session keys follow", async () => {
+    const { server } = await startHost();
+    const app = await connectApp(server);
+    await expect(app.invoke("zq/native", "state")).resolves.toMatchObject({
+      authenticated: false,
+      sessionRevision: "",
+      account: {},
+    });
+    const signIn = async () =>
+      (
+        (
+          await control(server, "POST", "session", {
+            email: " a@b.test ",
+            profile: { email: "a@b.test", plan: "月付" },
+          })
+        ).json as { session: { revision: string } }
+      ).session.revision;
+    const first = await signIn();
+    await expect(app.invoke("zq/native", "state")).resolves.toMatchObject({
+      authenticated: true,
+      sessionRevision: first,
+      account: { email: "a@b.test", plan: "月付" },
+    });
+    // Signing in again is a new session of the same account.
+    const second = await signIn();
+    expect(second).not.toBe(first);
+    const world = (await control(server, "GET", "state")).json as {
+      modules: { world: { accounts: unknown[] } };
+    };
+    expect(world.modules.world.accounts).toHaveLength(1);
+    expect(JSON.stringify(world)).not.toContain("password");
+
+    await control(server, "DELETE", "session");
+    await expect(app.invoke("zq/native", "state")).resolves.toMatchObject({
+      authenticated: false,
+      account: {},
+    });
+    await control(server, "POST", "session", { email: "a@b.test" });
+    await control(server, "POST", "reset");
+    await expect(app.invoke("zq/native", "state")).resolves.toMatchObject({ authenticated: false });
+  });
+
+  it("keeps the world across a restart of the host", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "zq-control-"));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const first = await startHost(dataDir);
+    await control(first.server, "POST", "session", { email: "keep@b.test" });
+    await first.world.flushed();
+    const second = await startHost(dataDir);
+    expect(second.world.currentAccount()).toMatchObject({ email: "keep@b.test" });
+  });
+
+  it("moves the host clock forward", async () => {
+    const { server, clock } = await startHost();
+    const before = clock.now();
+    const moved = (await control(server, "POST", "clock", { advanceMs: 3_600_000 })).json as {
+      now: number;
+      advancedMs: number;
+    };
+    expect(moved.advancedMs).toBe(3_600_000);
+    expect(moved.now - before).toBeGreaterThanOrEqual(3_600_000);
+  });
+});
+
 describe("the host's loopback server", () => {
   it("refuses foreign Host headers and sockets from other origins", async () => {
     const { server } = await startHost();
@@ -205,10 +362,21 @@ describe("the host's loopback server", () => {
   });
 
   it("serves the built application but nothing outside its folder", async () => {
-    const { server } = await startHost();
+    const { server, dir } = await startHost();
     expect((await fetch(server.url)).status).toBe(200);
     for (const path of ["%2e%2e/%2e%2e/etc/passwd", "..%2f..%2fetc%2fpasswd", "a%00b"]) {
       expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+    }
+    // A link inside the build that leads out of it is not followed.
+    const outside = await mkdtemp(join(tmpdir(), "zq-outside-"));
+    cleanups.push(() => rm(outside, { recursive: true, force: true }));
+    await writeFile(join(outside, "secret.txt"), "secret");
+    await symlink(join(outside, "secret.txt"), join(dir, "leak.txt"));
+    await symlink(outside, join(dir, "leak-dir"));
+    for (const path of ["leak.txt", "leak-dir/secret.txt"]) {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain("secret");
     }
   });
 });

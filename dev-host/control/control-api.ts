@@ -1,131 +1,229 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import * as v from "valibot";
+import type { HostAnswer } from "../../src/host-api/answers";
 import { NATIVE_CHANNEL } from "../../src/host-api/native";
-import type { CallLog } from "../call-log";
-import { controlObject, ControlError, type ControlRoute, type HostModule } from "../host-module";
-import { toJsonValue } from "../json-value";
-import { parseSceneAnswer, SceneFormatError, type Scene } from "../scene";
+import type { CallLog, CallOutcome } from "../call-log";
+import type { HostClock } from "../host-clock";
+import { NoApplicationError, type HostModule } from "../host-module";
+import { plainMapSchema, toJsonValue } from "../json-value";
+import { hostAnswerSchema, type Scene } from "../scene";
 import { SnapshotKeyOwnedError } from "../world/snapshot-store";
 import { CONTROL_PAGE_HTML } from "./control-page";
+import {
+  CONTROL_PREFIX,
+  ControlError,
+  implement,
+  route,
+  type ContractsOf,
+  type ControlRoute,
+} from "./route";
 
-export const CONTROL_PREFIX = "/_control";
-const MAX_BODY_BYTES = 8 * 1024 * 1024;
+export { CONTROL_PREFIX };
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** Deeper bodies are refused before any route walks them (recursion would overflow). */
+export const MAX_BODY_DEPTH = 256;
+/** Past this much an oversized body is no longer drained for the 413 to reach the caller. */
+const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
 export interface ControlApiParts {
   scene: Scene;
   log: CallLog;
+  clock: HostClock;
   modules: readonly HostModule[];
   /** Extra facts for GET /_control/state (addresses, connections). */
   describeHost: () => Record<string, unknown>;
 }
 
-function optionalChannel(value: unknown): string {
-  if (value === undefined) return NATIVE_CHANNEL;
-  if (typeof value !== "string" || value === "") throw new ControlError(400, '"channel" is text');
-  return value;
+const text = v.pipe(v.string(), v.minLength(1));
+const sequenceNumber = v.pipe(
+  v.string(),
+  v.regex(/^\d+$/, "is a sequence number"),
+  v.transform(Number),
+);
+
+export interface LoggedCallJson {
+  seq: number;
+  at: number;
+  channel: string;
+  method: string;
+  argument: unknown;
+  scripted: boolean;
+  outcome: CallOutcome;
 }
 
-function requiredMethod(value: unknown): string {
-  if (typeof value !== "string" || value === "") throw new ControlError(400, '"method" is text');
-  return value;
+export interface HostStateReply {
+  host: Record<string, unknown>;
+  clock: { now: number; advancedMs: number };
+  answers: unknown[];
+  modules: Record<string, unknown>;
 }
 
 /** The routes every development host has; modules add their own beside them. */
-function hostRoutes(parts: ControlApiParts): ControlRoute[] {
-  const { scene, log, modules } = parts;
-  return [
-    {
-      method: "GET",
-      path: `${CONTROL_PREFIX}/state`,
-      summary: "the whole simulated world, the scripted answers and the host's addresses",
-      handle: () => ({
-        host: parts.describeHost(),
-        answers: scene.describe(),
-        modules: Object.fromEntries(modules.map((m) => [m.name, m.describe?.() ?? null])),
+export const hostRoutes = {
+  state: route<HostStateReply>()({
+    method: "GET",
+    path: "state",
+    summary: "the whole simulated world, the scripted answers and the host's addresses",
+  }),
+  setAnswer: route<{ ok: boolean }>()({
+    method: "POST",
+    path: "answer",
+    summary:
+      '{"method", "channel"?, "argument"?: sub-map the call must contain, "answer" | "answers": [...] (in turn, the last repeats), "times"?}',
+    body: v.pipe(
+      v.strictObject({
+        method: text,
+        channel: v.optional(text),
+        argument: v.optional(plainMapSchema),
+        answer: v.optional(hostAnswerSchema),
+        answers: v.optional(v.pipe(v.array(hostAnswerSchema), v.minLength(1))),
+        times: v.optional(v.nullable(v.pipe(v.number(), v.integer(), v.minValue(1)))),
       }),
-    },
-    {
-      method: "POST",
-      path: `${CONTROL_PREFIX}/answer`,
-      summary:
-        '{"method", "channel"?, "answer": {"value"}|{"json"}|{"error": {"code", "message"?, "details"?}}|{"notImplemented": true}|{"never": true}|{"delayMs", "then"?}, "times"?}',
-      handle: ({ body }) => {
-        const request = controlObject(body);
-        const channel = optionalChannel(request.channel);
-        const method = requiredMethod(request.method);
-        const times = request.times === undefined || request.times === null ? null : request.times;
-        if (times !== null && typeof times !== "number")
-          throw new ControlError(400, '"times" is a number');
-        scene.set(channel, method, parseSceneAnswer(request.answer), times);
-        return { ok: true };
-      },
-    },
-    {
-      method: "DELETE",
-      path: `${CONTROL_PREFIX}/answer`,
-      summary: '?method=&channel= removes one scripted answer; without "method" all of them',
-      handle: ({ query }) => {
-        const method = query.get("method");
-        if (method === null) scene.clearAll();
-        else scene.clear(query.get("channel") ?? NATIVE_CHANNEL, method);
-        return { ok: true };
-      },
-    },
-    {
-      method: "GET",
-      path: `${CONTROL_PREFIX}/calls`,
-      summary: "?method=&channel=&after=SEQ the application's calls, oldest first",
-      handle: ({ query }) => {
-        const after = query.get("after");
-        const calls = log.list({
-          method: query.get("method") ?? undefined,
-          channel: query.get("channel") ?? undefined,
-          afterSeq: after === null ? undefined : Number(after),
-        });
-        return {
-          lastSeq: log.lastSeq,
-          calls: calls.map((c) => ({ ...c, argument: toJsonValue(c.argument) })),
-        };
-      },
-    },
-    {
-      method: "DELETE",
-      path: `${CONTROL_PREFIX}/calls`,
-      summary: "forgets the recorded calls",
-      handle: () => {
-        log.clear();
-        return { ok: true };
-      },
-    },
-    {
-      method: "POST",
-      path: `${CONTROL_PREFIX}/reset`,
-      summary: "clears scripted answers and recorded calls and puts every module back to its start",
-      handle: async () => {
-        scene.clearAll();
-        log.clear();
-        for (const module of modules) await module.reset?.();
-        return { ok: true };
-      },
-    },
+      v.check(
+        (b) => (b.answer === undefined) !== (b.answers === undefined),
+        'Give either "answer" or "answers"',
+      ),
+    ),
+  }),
+  clearAnswers: route<{ ok: boolean }>()({
+    method: "DELETE",
+    path: "answer",
+    summary: '?method=&channel= removes the scripted answers of a method; without "method" all',
+    query: v.strictObject({ method: v.optional(text), channel: v.optional(text) }),
+  }),
+  calls: route<{ lastSeq: number; calls: LoggedCallJson[] }>()({
+    method: "GET",
+    path: "calls",
+    summary:
+      "?method=&channel=&after=SEQ the application's calls with their outcomes, oldest first",
+    query: v.strictObject({
+      method: v.optional(text),
+      channel: v.optional(text),
+      after: v.optional(sequenceNumber),
+    }),
+  }),
+  clearCalls: route<{ ok: boolean }>()({
+    method: "DELETE",
+    path: "calls",
+    summary: "forgets the recorded calls",
+  }),
+  reset: route<{ ok: boolean }>()({
+    method: "POST",
+    path: "reset",
+    summary: "clears scripted answers and recorded calls and puts every module back to its start",
+  }),
+  clock: route<{ now: number; advancedMs: number }>()({
+    method: "POST",
+    path: "clock",
+    summary: '{"advanceMs"} moves the host clock forward; its timers due by then fire',
+    body: v.strictObject({
+      advanceMs: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(10 * 365 * 86_400_000)),
+    }),
+  }),
+};
+export type HostRouteContracts = ContractsOf<typeof hostRoutes>;
+
+function hostRouteHandlers(parts: ControlApiParts): ControlRoute[] {
+  const { scene, log, modules, clock } = parts;
+  const clockFacts = () => ({ now: clock.now(), advancedMs: clock.advancedMs });
+  return [
+    implement(hostRoutes.state, () => ({
+      host: parts.describeHost(),
+      clock: clockFacts(),
+      answers: scene.describe(),
+      modules: Object.fromEntries(modules.map((m) => [m.name, m.describe?.() ?? null])),
+    })),
+    implement(hostRoutes.setAnswer, ({ body }) => {
+      scene.set({
+        channel: body.channel ?? NATIVE_CHANNEL,
+        method: body.method,
+        argument: body.argument ?? null,
+        answers: body.answers ?? [body.answer as HostAnswer],
+        times: body.times ?? null,
+      });
+      return { ok: true };
+    }),
+    implement(hostRoutes.clearAnswers, ({ query }) => {
+      if (query.method === undefined) scene.clearAll();
+      else scene.clear(query.channel ?? NATIVE_CHANNEL, query.method);
+      return { ok: true };
+    }),
+    implement(hostRoutes.calls, ({ query }) => ({
+      lastSeq: log.lastSeq,
+      calls: log
+        .list({ method: query.method, channel: query.channel, afterSeq: query.after })
+        .map((c) => ({ ...c, argument: toJsonValue(c.argument) })),
+    })),
+    implement(hostRoutes.clearCalls, () => {
+      log.clear();
+      return { ok: true };
+    }),
+    implement(hostRoutes.reset, async () => {
+      scene.clearAll();
+      log.clear();
+      for (const module of modules) await module.reset?.();
+      return { ok: true };
+    }),
+    implement(hostRoutes.clock, ({ body }) => {
+      clock.advance(body.advanceMs);
+      return clockFacts();
+    }),
   ];
 }
 
+/**
+ * Reads the body up to the limit. Past it the rest is read and dropped (to a
+ * bound), so the caller gets the 413 instead of a reset connection.
+ */
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
     request.on("data", (chunk: Buffer) => {
       size += chunk.length;
+      if (tooLarge) {
+        if (size > MAX_DRAIN_BYTES) request.destroy();
+        return;
+      }
       if (size > MAX_BODY_BYTES) {
-        reject(new ControlError(413, "Body too large"));
-        request.destroy();
+        tooLarge = true;
+        chunks.length = 0;
         return;
       }
       chunks.push(chunk);
     });
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    request.on("end", () => {
+      if (tooLarge) reject(new ControlError(413, `The body is over ${MAX_BODY_BYTES} bytes`));
+      else resolve(Buffer.concat(chunks).toString("utf8"));
+    });
     request.on("error", reject);
   });
+}
+
+/** True when no array or object in `value` nests deeper than `limit`; walks without recursion. */
+function withinDepth(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== "object") continue;
+    if (depth > limit) return false;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+function parseBody(text: string): unknown {
+  let body: unknown;
+  try {
+    body = text === "" ? null : (JSON.parse(text) as unknown);
+  } catch {
+    throw new ControlError(400, "The body is not JSON");
+  }
+  if (!withinDepth(body, MAX_BODY_DEPTH)) {
+    throw new ControlError(400, `The body nests deeper than ${MAX_BODY_DEPTH} levels`);
+  }
+  return body;
 }
 
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
@@ -146,7 +244,10 @@ export class ControlApi {
   readonly routes: readonly ControlRoute[];
 
   constructor(parts: ControlApiParts) {
-    this.routes = [...hostRoutes(parts), ...parts.modules.flatMap((m) => m.controlRoutes ?? [])];
+    this.routes = [
+      ...hostRouteHandlers(parts),
+      ...parts.modules.flatMap((m) => m.controlRoutes ?? []),
+    ];
     const seen = new Set<string>();
     for (const route of this.routes) {
       const key = `${route.method} ${route.path}`;
@@ -176,30 +277,27 @@ export class ControlApi {
       return;
     }
     const route = this.routes.find((r) => r.method === request.method && r.path === url.pathname);
-    if (!route) {
-      sendJson(response, 404, {
-        error: `No control route ${request.method ?? ""} ${url.pathname}`,
-      });
-      return;
-    }
     try {
       let body: unknown = null;
-      if (request.method !== "GET" && request.method !== "DELETE") {
+      if (request.method !== "GET" && request.method !== "DELETE" && request.method !== "HEAD") {
         const type = request.headers["content-type"] ?? "";
+        // Read even a refused body, so the refusal reaches the caller.
+        const text = await readBody(request);
+        if (!route)
+          throw new ControlError(404, `No control route ${request.method ?? ""} ${url.pathname}`);
         if (!/^application\/json(\s*;|$)/i.test(type)) {
           throw new ControlError(415, "Send the body as application/json");
         }
-        const text = await readBody(request);
-        try {
-          body = text === "" ? null : (JSON.parse(text) as unknown);
-        } catch {
-          throw new ControlError(400, "The body is not JSON");
-        }
+        body = parseBody(text);
       }
+      if (!route)
+        throw new ControlError(404, `No control route ${request.method ?? ""} ${url.pathname}`);
       const result: unknown = await route.handle({ body, query: url.searchParams });
-      sendJson(response, 200, result);
+      sendJson(response, 200, toJsonValue(result));
     } catch (error) {
-      sendJson(response, statusOf(error), {
+      const status = statusOf(error);
+      if (status === 413) response.setHeader("connection", "close");
+      sendJson(response, status, {
         error: error instanceof Error ? error.message : String(error),
       });
     }
@@ -208,7 +306,8 @@ export class ControlApi {
 
 function statusOf(error: unknown): number {
   if (error instanceof ControlError) return error.status;
-  if (error instanceof SceneFormatError || error instanceof SnapshotKeyOwnedError) return 400;
-  if (error instanceof TypeError) return 400;
+  if (error instanceof NoApplicationError) return 409;
+  if (error instanceof SnapshotKeyOwnedError) return 400;
+  if (error instanceof v.ValiError || error instanceof TypeError) return 400;
   return 500;
 }

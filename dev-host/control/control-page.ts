@@ -1,25 +1,57 @@
+/** One-click scenes of the control page: [label, method, path below the prefix, body]. */
+export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", string, unknown])[] = [
+  ["App inactive", "POST", "lifecycle", { state: "inactive" }],
+  ["App paused", "POST", "lifecycle", { state: "paused" }],
+  ["App resumed", "POST", "lifecycle", { state: "resumed" }],
+  ["Exit request", "POST", "exit-request", null],
+  ["Back button", "POST", "back", null],
+  ["Reduced motion on", "POST", "reduced-motion", { reduced: true }],
+  ["Reduced motion: web view", "POST", "reduced-motion", { reduced: null }],
+  ["Sign in (demo@zqvpn.test)", "POST", "session", { email: "demo@zqvpn.test" }],
+  ["Sign out", "DELETE", "session", null],
+  ["Clock +1 hour", "POST", "clock", { advanceMs: 3_600_000 }],
+  ["Diagnostics: shared", "POST", "diagnostics", { status: "shared" }],
+  ["Diagnostics: opened", "POST", "diagnostics", { status: "directory_opened" }],
+  ["Document valid", "POST", "public/document", { mode: "valid" }],
+  ["Document expired", "POST", "public/document", { mode: "expired" }],
+  ["Document newer revision", "POST", "public/document", { newer: true }],
+  ["Document bad signature", "POST", "public/document", { mode: "badSignature" }],
+  ["Onboarding not done", "POST", "onboarding", { complete: false }],
+  ["Reset scene", "POST", "reset", null],
+];
+
 /**
  * The control page: the world as JSON, a few one-click scenes, and every
  * control route with a body editor, so a module's new routes show up here
- * without touching the page.
+ * without touching the page. Every button shows the status and reply it got.
  */
 export const CONTROL_PAGE_HTML = `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>ZqVPN development host</title>
+<link rel="icon" href="data:,">
 <style>
+  :root { color-scheme: dark; }
+  * { box-sizing: border-box; }
   body { font: 14px/1.45 system-ui, sans-serif; margin: 0; background: #111; color: #ddd; }
-  header { padding: 12px 20px; background: #1c1c1c; border-bottom: 1px solid #333; }
-  main { display: grid; grid-template-columns: minmax(320px, 1fr) minmax(320px, 1fr); gap: 16px; padding: 16px 20px; }
+  header { padding: 12px 16px; background: #1c1c1c; border-bottom: 1px solid #333; }
+  main { display: grid; grid-template-columns: repeat(auto-fit, minmax(min(100%, 320px), 1fr)); gap: 16px; padding: 16px; }
+  section { min-width: 0; }
   h1 { font-size: 16px; margin: 0; } h2 { font-size: 14px; margin: 0 0 8px; color: #aaa; }
   pre { background: #0a0a0a; border: 1px solid #333; padding: 10px; overflow: auto; max-height: 70vh; margin: 0; white-space: pre-wrap; word-break: break-all; }
-  button { background: #2a2a2a; color: #eee; border: 1px solid #444; border-radius: 6px; padding: 4px 10px; cursor: pointer; margin: 2px; }
+  button { background: #2a2a2a; color: #eee; border: 1px solid #444; border-radius: 6px; padding: 4px 10px; cursor: pointer; margin: 2px; font: inherit; }
   button:hover { background: #333; }
   .route { border: 1px solid #2a2a2a; border-radius: 8px; padding: 8px; margin-bottom: 8px; }
-  .route code { color: #9cdcfe; } .summary { color: #999; font-size: 12px; margin: 4px 0; }
-  textarea { width: 100%; box-sizing: border-box; background: #0a0a0a; color: #ddd; border: 1px solid #333; font: 12px monospace; min-height: 2.5em; }
-  .reply { font: 12px monospace; color: #b5cea8; white-space: pre-wrap; }
+  .route code { color: #9cdcfe; word-break: break-all; } .summary { color: #999; font-size: 12px; margin: 4px 0; overflow-wrap: anywhere; }
+  textarea, input { display: block; width: 100%; background: #0a0a0a; color: #ddd; border: 1px solid #333; border-radius: 6px; padding: 6px 8px; font: 12px ui-monospace, monospace; margin: 4px 0; }
+  textarea { min-height: 2.5em; resize: vertical; }
+  textarea:focus, input:focus { outline: 1px solid #4a7bd0; border-color: #4a7bd0; }
+  ::placeholder { color: #666; }
+  .reply { font: 12px ui-monospace, monospace; white-space: pre-wrap; overflow-wrap: anywhere; color: #b5cea8; }
+  .reply.failed { color: #f48771; }
+  #scene-reply { margin: 6px 0 0; min-height: 1.45em; }
 </style>
 </head>
 <body>
@@ -28,6 +60,7 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
   <section>
     <h2>Scenes</h2>
     <div id="scenes"></div>
+    <div id="scene-reply" class="reply" role="status"></div>
     <h2 style="margin-top:12px">World <button id="refresh">refresh</button></h2>
     <pre id="state">…</pre>
   </section>
@@ -37,24 +70,7 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
   </section>
 </main>
 <script>
-  const scenes = [
-    ["App inactive", "POST", "/_control/lifecycle", { state: "inactive" }],
-    ["App paused", "POST", "/_control/lifecycle", { state: "paused" }],
-    ["App resumed", "POST", "/_control/lifecycle", { state: "resumed" }],
-    ["Exit request", "POST", "/_control/exit-request", null],
-    ["Sign in (snapshot)", "POST", "/_control/snapshot", { patch: { authenticated: true, sessionRevision: "dev-1" } }],
-    ["Diagnostics: shared", "POST", "/_control/diagnostics", { status: "shared" }],
-    ["Diagnostics: opened", "POST", "/_control/diagnostics", { status: "directory_opened" }],
-    ["Back button", "POST", "/_control/back", null],
-    ["Reduced motion on", "POST", "/_control/reduced-motion", { reduced: true }],
-    ["Reduced motion: web view", "POST", "/_control/reduced-motion", { reduced: null }],
-    ["Document valid", "POST", "/_control/public/document", { mode: "valid" }],
-    ["Document expired", "POST", "/_control/public/document", { mode: "expired" }],
-    ["Document newer revision", "POST", "/_control/public/document", { mode: "newer" }],
-    ["Document bad signature", "POST", "/_control/public/document", { mode: "badSignature" }],
-    ["Onboarding not done", "POST", "/_control/onboarding", { complete: false }],
-    ["Reset scene", "POST", "/_control/reset", null],
-  ];
+  const scenes = ${JSON.stringify(CONTROL_SCENES)};
   async function send(method, path, body) {
     const init = { method, headers: {} };
     if (method !== "GET" && method !== "DELETE") {
@@ -63,7 +79,11 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
     }
     const response = await fetch(path, init);
     const text = await response.text();
-    return response.status + " " + text;
+    return { ok: response.ok, text: response.status + " " + text };
+  }
+  function show(target, result) {
+    target.textContent = result.text;
+    target.classList.toggle("failed", !result.ok);
   }
   async function refresh() {
     const response = await fetch("/_control/state");
@@ -71,12 +91,20 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
   }
   function button(label, onClick) {
     const b = document.createElement("button");
+    b.type = "button";
     b.textContent = label;
     b.addEventListener("click", onClick);
     return b;
   }
+  const sceneReply = document.getElementById("scene-reply");
   for (const [label, method, path, body] of scenes) {
-    document.getElementById("scenes").append(button(label, async () => { await send(method, path, body); await refresh(); }));
+    document.getElementById("scenes").append(button(label, async () => {
+      try {
+        const result = await send(method, "/_control/" + path, body);
+        show(sceneReply, { ok: result.ok, text: label + ": " + result.text });
+        await refresh();
+      } catch (error) { show(sceneReply, { ok: false, text: label + ": " + String(error) }); }
+    }));
   }
   document.getElementById("refresh").addEventListener("click", refresh);
   fetch("/_control/routes").then((r) => r.json()).then((routes) => {
@@ -97,21 +125,23 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
       if (route.method === "POST" || route.method === "PUT") {
         editor = document.createElement("textarea");
         editor.placeholder = "JSON body";
+        editor.setAttribute("aria-label", route.method + " " + route.path + " body");
         box.append(editor);
       }
       let query = null;
       if (route.method === "GET" || route.method === "DELETE") {
         query = document.createElement("input");
         query.placeholder = "query, e.g. method=state";
+        query.setAttribute("aria-label", route.method + " " + route.path + " query");
         box.append(query);
       }
       box.append(button("send", async () => {
         try {
           const body = editor && editor.value.trim() ? JSON.parse(editor.value) : null;
           const path = route.path + (query && query.value ? "?" + query.value : "");
-          reply.textContent = await send(route.method, path, body);
+          show(reply, await send(route.method, path, body));
           await refresh();
-        } catch (error) { reply.textContent = String(error); }
+        } catch (error) { show(reply, { ok: false, text: String(error) }); }
       }), reply);
       list.append(box);
     }

@@ -1,9 +1,11 @@
 import type { HostMethodHandlers } from "../../src/host-api/native";
 import { BridgeError } from "../../src/platform/bridge-error";
 import { isPlainObject, type PlainMap } from "../../src/platform/plain-value";
+import * as v from "valibot";
+import { implement, route, type ContractsOf } from "../control/route";
 import { invalidArgument, readArgs } from "../handler-args";
-import { controlObject, ControlError, type DevHostContext, type HostModule } from "../host-module";
-import { fromJsonValue } from "../json-value";
+import type { DevHostContext, HostModule } from "../host-module";
+import { plainMapSchema } from "../json-value";
 import { StateFile } from "../world/state-file";
 
 /** The lines offered by default; the control API replaces them with any others. */
@@ -15,11 +17,9 @@ export const DEFAULT_CHOICES: PlainMap[] = [
   { key: "country:us", label: "美国", count: 1 },
 ];
 
-/** The snapshot of a signed-out device with no VPN running. */
+/** The snapshot of a device with no VPN running (the session keys are the world's). */
 export function defaultSnapshotFields(): PlainMap {
   return {
-    sessionRevision: "",
-    authenticated: false,
     running: false,
     connectionStage: "",
     probing: false,
@@ -37,6 +37,42 @@ const DEFAULT_SETTINGS: Settings = {
   connectOnLaunch: false,
   autoReconnect: false,
 };
+
+/** The core module's control routes. */
+export const coreRoutes = {
+  snapshot: route<PlainMap>()({
+    method: "GET",
+    path: "snapshot",
+    summary: "the state snapshot as the application reads it",
+  }),
+  changeSnapshot: route<PlainMap>()({
+    method: "POST",
+    path: "snapshot",
+    summary:
+      '{"patch": {...}} sets snapshot keys (null removes one); {"replace": {...}} sets all; the session keys belong to POST session',
+    body: v.union(
+      [v.strictObject({ patch: plainMapSchema }), v.strictObject({ replace: plainMapSchema })],
+      'Give one of "patch" or "replace", as an object',
+    ),
+  }),
+  onboarding: route<{ complete: boolean }>()({
+    method: "POST",
+    path: "onboarding",
+    summary: '{"complete": bool} sets the stored onboarding flag',
+    body: v.strictObject({ complete: v.boolean() }),
+  }),
+  settings: route<Settings>()({
+    method: "POST",
+    path: "settings",
+    summary: '{"startOnBoot"?, "connectOnLaunch"?, "autoReconnect"?: bool} sets stored settings',
+    body: v.strictObject({
+      startOnBoot: v.optional(v.boolean()),
+      connectOnLaunch: v.optional(v.boolean()),
+      autoReconnect: v.optional(v.boolean()),
+    }),
+  }),
+};
+export type CoreRouteContracts = ContractsOf<typeof coreRoutes>;
 
 function isSettingKey(key: string): key is keyof Settings {
   return (SETTING_KEYS as readonly string[]).includes(key);
@@ -105,58 +141,20 @@ export async function createCoreModule(ctx: DevHostContext): Promise<HostModule>
     describe: () => ({ onboarding, settings, snapshot: ctx.snapshot.read() }),
     reset: () => ctx.snapshot.replace(defaultSnapshotFields()),
     controlRoutes: [
-      {
-        method: "GET",
-        path: "/_control/snapshot",
-        summary: "the state snapshot as the application reads it",
-        handle: () => ctx.snapshot.read(),
-      },
-      {
-        method: "POST",
-        path: "/_control/snapshot",
-        summary:
-          '{"patch": {...}} sets snapshot keys (null removes one); {"replace": {...}} sets all',
-        handle: ({ body }) => {
-          const request = controlObject(body);
-          const value = fromJsonValue(request.patch ?? request.replace ?? null);
-          if (!isPlainObject(value)) {
-            throw new ControlError(400, 'Give "patch" or "replace" as an object');
-          }
-          if (request.replace !== undefined) ctx.snapshot.replace(value);
-          else ctx.snapshot.patch(value);
-          return ctx.snapshot.read();
-        },
-      },
-      {
-        method: "POST",
-        path: "/_control/onboarding",
-        summary: '{"complete": bool} sets the stored onboarding flag',
-        handle: async ({ body }) => {
-          const complete = controlObject(body).complete;
-          if (typeof complete !== "boolean")
-            throw new ControlError(400, '"complete" must be a bool');
-          await storeOnboarding(complete);
-          return onboarding;
-        },
-      },
-      {
-        method: "POST",
-        path: "/_control/settings",
-        summary:
-          '{"startOnBoot"?, "connectOnLaunch"?, "autoReconnect"?: bool} sets stored settings',
-        handle: async ({ body }) => {
-          const update = controlObject(body);
-          const next = { ...settings };
-          for (const [key, value] of Object.entries(update)) {
-            if (!isSettingKey(key) || typeof value !== "boolean") {
-              throw new ControlError(400, `Unknown setting or not a bool: ${key}`);
-            }
-            next[key] = value;
-          }
-          await storeSettings(next);
-          return settings;
-        },
-      },
+      implement(coreRoutes.snapshot, () => ctx.snapshot.read()),
+      implement(coreRoutes.changeSnapshot, ({ body }) => {
+        if ("replace" in body) ctx.snapshot.replace(body.replace);
+        else ctx.snapshot.patch(body.patch);
+        return ctx.snapshot.read();
+      }),
+      implement(coreRoutes.onboarding, async ({ body }) => {
+        await storeOnboarding(body.complete);
+        return onboarding;
+      }),
+      implement(coreRoutes.settings, async ({ body }) => {
+        await storeSettings({ ...settings, ...body });
+        return settings;
+      }),
     ],
   };
 }

@@ -1,15 +1,27 @@
 import type { HostMethodHandlers } from "../../src/host-api/native";
 import { BridgeError } from "../../src/platform/bridge-error";
 import type { PlainMap } from "../../src/platform/plain-value";
+import { implement, route, type ContractsOf } from "../control/route";
 import { readArgs } from "../handler-args";
-import { controlObject, type DevHostContext, type HostModule } from "../host-module";
-import { fromJsonValue } from "../json-value";
+import type { DevHostContext, HostModule } from "../host-module";
+import { plainMapSchema } from "../json-value";
 
 export interface PublicInfoModuleOptions {
   versionName: string;
   versionCode: number;
   platform: "android" | "windows" | "macos";
 }
+
+/** The public information module's control routes. */
+export const publicInfoRoutes = {
+  environment: route<PlainMap>()({
+    method: "POST",
+    path: "environment",
+    summary: 'sets "publicEnvironment" reply keys as given (any values; null removes one)',
+    body: plainMapSchema,
+  }),
+};
+export type PublicInfoRouteContracts = ContractsOf<typeof publicInfoRoutes>;
 
 /** Only addresses a system browser or mail application would be handed. */
 function openableUrl(text: string): URL | null {
@@ -67,20 +79,15 @@ export function createPublicInfoModule(
       openedUrls = [];
     },
     controlRoutes: [
-      {
-        method: "POST",
-        path: "/_control/environment",
-        summary: 'sets "publicEnvironment" reply keys as given (any values; null removes one)',
-        handle: ({ body }) => {
-          const next = { ...environment };
-          for (const [key, value] of Object.entries(controlObject(body))) {
-            if (value === null) delete next[key];
-            else next[key] = fromJsonValue(value);
-          }
-          environment = next;
-          return environment;
-        },
-      },
+      implement(publicInfoRoutes.environment, ({ body }) => {
+        const next = { ...environment };
+        for (const [key, value] of Object.entries(body)) {
+          if (value === null) delete next[key];
+          else next[key] = value;
+        }
+        environment = next;
+        return environment;
+      }),
     ],
   };
 }

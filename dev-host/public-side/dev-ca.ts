@@ -5,7 +5,7 @@ import {
   issueServerCertificate,
   type LocalCa,
   type ServerCredentials,
-} from "../../src/platform/node/local-ca";
+} from "../tls/local-ca";
 
 export interface DevCa {
   readonly ca: LocalCa;

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { StateFile } from "../world/state-file";
 
 export interface DiscoveryValues {
   txt_name?: string;
@@ -26,4 +27,23 @@ export function maskDiscoveryConfig(
     data: data.toString("base64"),
   };
   return Buffer.from(JSON.stringify(outer), "utf8").toString("base64");
+}
+
+function isMaskFile(value: unknown): value is { mask: string } {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { mask?: unknown }).mask === "string" &&
+    Buffer.from((value as { mask: string }).mask, "base64").length === 32
+  );
+}
+
+/** The host's discovery mask: made once and kept in its data directory. */
+export async function loadOrCreateDiscoveryMask(dataDir: string): Promise<Uint8Array> {
+  const file = new StateFile<{ mask: string }>(dataDir, "discovery-mask.json");
+  const stored = await file.read({ mask: "" }, isMaskFile);
+  if (stored.mask !== "") return new Uint8Array(Buffer.from(stored.mask, "base64"));
+  const mask = randomBytes(32);
+  await file.write({ mask: mask.toString("base64") });
+  return new Uint8Array(mask);
 }

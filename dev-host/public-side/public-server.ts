@@ -2,7 +2,10 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import { controlObject, ControlError, type HostModule } from "../host-module";
+import * as v from "valibot";
+import { listenOn } from "../app-server";
+import { implement, route, type ContractsOf } from "../control/route";
+import type { HostModule } from "../host-module";
 import { DOCUMENT_MODES, PublicDocumentState, type DocumentMode } from "./public-document";
 import { dohAnswer, normaliseName } from "./dns-over-https";
 import type { SigningKey } from "./signing-key";
@@ -45,6 +48,42 @@ export interface PublicSide {
   readonly module: HostModule;
   close(): Promise<void>;
 }
+
+/** The public side's control routes. */
+export const publicSideRoutes = {
+  document: route<{ envelope: unknown; payload: unknown }>()({
+    method: "GET",
+    path: "public/document",
+    summary: "the served envelope and its decoded payload",
+  }),
+  changeDocument: route<{ revision: number; mode: DocumentMode; status: number | null }>()({
+    method: "POST",
+    path: "public/document",
+    summary: `{"mode"?: ${DOCUMENT_MODES.join("|")}, "newer"?: true, "revision"?, "patch"?: payload keys (null removes), "status"?: HTTP status or null}`,
+    body: v.strictObject({
+      mode: v.optional(v.picklist(DOCUMENT_MODES)),
+      newer: v.optional(v.boolean()),
+      revision: v.optional(v.pipe(v.number(), v.safeInteger())),
+      patch: v.optional(v.unknown()),
+      status: v.optional(
+        v.nullable(v.pipe(v.number(), v.integer(), v.minValue(200), v.maxValue(599))),
+      ),
+    }),
+  }),
+  txt: route<Record<string, string[]>>()({
+    method: "POST",
+    path: "public/txt",
+    summary:
+      '{"records": [text...], "name"?} sets the TXT records of a name (the built-in one by default)',
+    body: v.strictObject({ records: v.array(v.string()), name: v.optional(v.string()) }),
+  }),
+  requests: route<PublicRequest[]>()({
+    method: "GET",
+    path: "public/requests",
+    summary: "requests the public HTTPS server answered, oldest first",
+  }),
+};
+export type PublicSideRouteContracts = ContractsOf<typeof publicSideRoutes>;
 
 /** A small stand-in update package with its published size and hash. */
 function packageBytes(versionName: string): Buffer {
@@ -198,13 +237,7 @@ export async function startPublicSide(options: PublicServerOptions): Promise<Pub
   };
 
   const server: Server = createServer({ key: options.tls.key, cert: options.tls.cert }, handle);
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
+  await listenOn(server, options.port);
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   txtRecords = defaultTxt();
   const document = new PublicDocumentState(
@@ -231,86 +264,37 @@ export async function startPublicSide(options: PublicServerOptions): Promise<Pub
       document.reset();
     },
     controlRoutes: [
-      {
-        method: "GET",
-        path: "/_control/public/document",
-        summary: "the served envelope and its decoded payload",
-        handle: () => ({ envelope: document.current(), payload: document.payload() }),
-      },
-      {
-        method: "POST",
-        path: "/_control/public/document",
-        summary: `{"mode"?: ${DOCUMENT_MODES.join("|")}, "newer"?: true, "revision"?, "patch"?: payload keys (null removes), "status"?: HTTP status or null}`,
-        handle: ({ body }) => {
-          const change = controlObject(body);
-          const mode = change.mode;
-          if (mode !== undefined && !DOCUMENT_MODES.includes(mode as DocumentMode)) {
-            throw new ControlError(400, `"mode" is one of ${DOCUMENT_MODES.join(", ")}`);
-          }
-          const revision = change.revision;
-          if (
-            revision !== undefined &&
-            (typeof revision !== "number" || !Number.isSafeInteger(revision))
-          ) {
-            throw new ControlError(400, '"revision" is an integer');
-          }
-          if (change.status !== undefined) {
-            const s = change.status;
-            if (
-              s !== null &&
-              (typeof s !== "number" || !Number.isInteger(s) || s < 200 || s > 599)
-            ) {
-              throw new ControlError(400, '"status" is an HTTP status or null');
-            }
-            status = s;
-          }
-          if (
-            mode !== undefined ||
-            revision !== undefined ||
-            change.patch !== undefined ||
-            change.newer === true
-          ) {
-            document.update({
-              mode: mode as DocumentMode | undefined,
-              revision: revision,
-              patch: change.patch,
-              newer: change.newer === true,
-            });
-          }
-          options.log(
-            `public document: revision ${document.currentRevision}, ${document.currentMode}`,
-          );
-          return { revision: document.currentRevision, mode: document.currentMode, status };
-        },
-      },
-      {
-        method: "POST",
-        path: "/_control/public/txt",
-        summary:
-          '{"records": [text...], "name"?} sets the TXT records of a name (the built-in one by default)',
-        handle: ({ body }) => {
-          const request = controlObject(body);
-          const name = request.name === undefined ? TXT_NAME : request.name;
-          const records = request.records;
-          if (
-            typeof name !== "string" ||
-            !Array.isArray(records) ||
-            !records.every((r) => typeof r === "string")
-          ) {
-            throw new ControlError(400, '"records" is a list of text and "name" text');
-          }
-          const next = new Map(txtRecords);
-          next.set(normaliseName(name), records);
-          txtRecords = next;
-          return Object.fromEntries(txtRecords);
-        },
-      },
-      {
-        method: "GET",
-        path: "/_control/public/requests",
-        summary: "requests the public HTTPS server answered, oldest first",
-        handle: () => requests,
-      },
+      implement(publicSideRoutes.document, () => ({
+        envelope: document.current(),
+        payload: document.payload(),
+      })),
+      implement(publicSideRoutes.changeDocument, ({ body }) => {
+        if (body.status !== undefined) status = body.status;
+        if (
+          body.mode !== undefined ||
+          body.revision !== undefined ||
+          body.patch !== undefined ||
+          body.newer === true
+        ) {
+          document.update({
+            mode: body.mode,
+            revision: body.revision,
+            patch: body.patch,
+            newer: body.newer === true,
+          });
+        }
+        options.log(
+          `public document: revision ${document.currentRevision}, ${document.currentMode}`,
+        );
+        return { revision: document.currentRevision, mode: document.currentMode, status };
+      }),
+      implement(publicSideRoutes.txt, ({ body }) => {
+        const next = new Map(txtRecords);
+        next.set(normaliseName(body.name ?? TXT_NAME), body.records);
+        txtRecords = next;
+        return Object.fromEntries(txtRecords);
+      }),
+      implement(publicSideRoutes.requests, () => requests),
     ],
   };
 

@@ -34,11 +34,7 @@ export class SnapshotStore {
 
   /** Sets top-level fields; null removes a field. Keys owned by a section are refused. */
   patch(update: PlainMap): void {
-    for (const key of Object.keys(update)) {
-      if (this.sections.has(key)) {
-        throw new SnapshotKeyOwnedError(`"${key}" is owned by its own store; change it there`);
-      }
-    }
+    this.refuseOwned(update);
     const next = clonePlain(this.fields);
     for (const [key, value] of Object.entries(update)) {
       if (value === null) delete next[key];
@@ -48,14 +44,21 @@ export class SnapshotStore {
     this.changed();
   }
 
-  /** Replaces every plain field (sections stay). */
+  /** Replaces every plain field (sections stay). Keys owned by a section are refused. */
   replace(fields: PlainMap): void {
+    this.refuseOwned(fields);
     const next: PlainMap = {};
-    for (const [key, value] of Object.entries(fields)) {
-      if (!this.sections.has(key)) next[key] = clonePlain(value);
-    }
+    for (const [key, value] of Object.entries(fields)) next[key] = clonePlain(value);
     this.fields = next;
     this.changed();
+  }
+
+  private refuseOwned(fields: PlainMap): void {
+    for (const key of Object.keys(fields)) {
+      if (this.sections.has(key)) {
+        throw new SnapshotKeyOwnedError(`"${key}" is owned by its own store; change it there`);
+      }
+    }
   }
 
   /** Called after every change, e.g. to tell the application that state moved. */

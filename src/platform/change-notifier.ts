@@ -1,4 +1,5 @@
 import type { Disposer } from "./disposer";
+import { Emitter } from "./emitter";
 
 export type Listener = () => void;
 
@@ -12,7 +13,7 @@ export interface Listenable {
  * synchronously; nothing is notified after dispose.
  */
 export class ChangeNotifier implements Listenable {
-  private listeners = new Set<Listener>();
+  private readonly listeners = new Emitter();
   private notifierDisposed = false;
 
   get isDisposed(): boolean {
@@ -21,10 +22,7 @@ export class ChangeNotifier implements Listenable {
 
   addListener(listener: Listener): Disposer {
     if (this.notifierDisposed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   get hasListeners(): boolean {
@@ -33,9 +31,7 @@ export class ChangeNotifier implements Listenable {
 
   notifyListeners(): void {
     if (this.notifierDisposed) return;
-    for (const listener of [...this.listeners]) {
-      if (this.listeners.has(listener)) listener();
-    }
+    this.listeners.emit();
   }
 
   dispose(): void {

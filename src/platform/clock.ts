@@ -27,11 +27,15 @@ export const systemClock: Clock = {
     return () => globalThis.clearTimeout(handle);
   },
   nextFrame(callback) {
-    const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number })
-      .requestAnimationFrame;
+    // Frame callbacks exist only where something paints; Node has none.
+    const frames = globalThis as {
+      requestAnimationFrame?: (cb: () => void) => number;
+      cancelAnimationFrame?: (id: number) => void;
+    };
+    const raf = frames.requestAnimationFrame;
     if (raf) {
       const id = raf(callback);
-      return () => globalThis.cancelAnimationFrame?.(id);
+      return () => frames.cancelAnimationFrame?.(id);
     }
     const handle = globalThis.setTimeout(callback, 16);
     return () => globalThis.clearTimeout(handle);

@@ -1,4 +1,5 @@
 import type { Disposer } from "./disposer";
+import { Emitter } from "./emitter";
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
@@ -28,7 +29,7 @@ export interface AppLifecycle {
 /** The listeners and the exit handler every lifecycle source keeps alike. */
 export abstract class LifecycleBase implements AppLifecycle {
   private current: AppLifecycleState;
-  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly listeners = new Emitter<[state: AppLifecycleState]>();
   private exitHandler: (() => Promise<ExitResponse>) | null = null;
 
   protected constructor(initial: AppLifecycleState) {
@@ -40,8 +41,7 @@ export abstract class LifecycleBase implements AppLifecycle {
   }
 
   onStateChange(listener: (state: AppLifecycleState) => void): Disposer {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   setExitRequestHandler(handler: () => Promise<ExitResponse>): Disposer {
@@ -55,7 +55,7 @@ export abstract class LifecycleBase implements AppLifecycle {
   protected moveTo(state: AppLifecycleState): void {
     if (state === this.current) return;
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.listeners.emit(state);
   }
 
   /** The exit handler's answer; "exit" when nobody handles it. */

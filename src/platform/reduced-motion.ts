@@ -1,4 +1,5 @@
 import type { Disposer } from "./disposer";
+import { Emitter } from "./emitter";
 
 /** Whether animations are turned off (the platform setting, or the host's override). */
 export interface ReducedMotionSource {
@@ -8,7 +9,7 @@ export interface ReducedMotionSource {
 
 /** A fixed or hand-driven setting: tests, and hosts without one. */
 export class ManualReducedMotion implements ReducedMotionSource {
-  private listeners = new Set<(reduced: boolean) => void>();
+  private readonly listeners = new Emitter<[reduced: boolean]>();
 
   constructor(private value = false) {}
 
@@ -17,13 +18,12 @@ export class ManualReducedMotion implements ReducedMotionSource {
   }
 
   onChange(listener: (reduced: boolean) => void): Disposer {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   set(reduced: boolean): void {
     if (reduced === this.value) return;
     this.value = reduced;
-    for (const listener of [...this.listeners]) listener(reduced);
+    this.listeners.emit(reduced);
   }
 }

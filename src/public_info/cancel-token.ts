@@ -1,4 +1,5 @@
 import type { Disposer } from "../platform/disposer";
+import { Emitter } from "../platform/emitter";
 import { PublicInfoError } from "./public-info-error";
 
 /** The text of every failure caused by a cancelled token. */
@@ -11,7 +12,7 @@ export const CANCELLED_TEXT = "下载已取消";
  */
 export class CancelToken {
   private cancelled = false;
-  private listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
 
   static create(): CancelToken {
     return new CancelToken();
@@ -21,9 +22,8 @@ export class CancelToken {
   readonly cancel = (): void => {
     if (this.cancelled) return;
     this.cancelled = true;
-    const listeners = [...this.listeners];
+    this.listeners.emit();
     this.listeners.clear();
-    for (const listener of listeners) listener();
   };
 
   isCancelled(): boolean {
@@ -44,11 +44,8 @@ export class CancelToken {
       listener();
       return () => {};
     }
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    // A fresh entry per call, so the same function added twice runs twice.
+    return this.listeners.add(() => listener());
   }
 
   /** Number of listeners still waiting, so tests can check nothing is left behind. */

@@ -2,8 +2,11 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/fake-clock";
 import { HttpTransportError, type HttpTransport } from "../platform/http-transport";
-import { createLocalCa, issueServerCertificate } from "../platform/node/local-ca";
-import { startLocalHttpsServer, type LocalHttpsServer } from "../platform/node/local-https-server";
+import { createLocalCa, issueServerCertificate } from "../../dev-host/tls/local-ca";
+import {
+  startLocalHttpsServer,
+  type LocalHttpsServer,
+} from "../../dev-host/tls/local-https-server";
 import { NodeHttpTransport } from "../platform/node/node-http-transport";
 import { CancelToken } from "./cancel-token";
 import { DiscoveryConfig } from "./discovery-config";

@@ -8,8 +8,11 @@ import {
   type HttpGetResponse,
   type HttpTransport,
 } from "../platform/http-transport";
-import { createLocalCa, issueServerCertificate } from "../platform/node/local-ca";
-import { startLocalHttpsServer, type LocalHttpsServer } from "../platform/node/local-https-server";
+import { createLocalCa, issueServerCertificate } from "../../dev-host/tls/local-ca";
+import {
+  startLocalHttpsServer,
+  type LocalHttpsServer,
+} from "../../dev-host/tls/local-https-server";
 import { NodeHttpTransport } from "../platform/node/node-http-transport";
 import { CancelToken } from "./cancel-token";
 import {

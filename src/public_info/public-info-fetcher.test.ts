@@ -3,7 +3,7 @@ import * as path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FileStoreError, type FileStore } from "../platform/file-store";
 import { NodeFileStore } from "../platform/node/node-file-store";
-import type { ScriptedReply } from "../platform/node/scripted-https-server.test-util";
+import type { ScriptedReply } from "../../dev-host/tls/scripted-https-server.test-util";
 import type { CancelToken } from "./cancel-token";
 import { DiscoveryConfig } from "./discovery-config";
 import { parsePublicAddress } from "./public-address";

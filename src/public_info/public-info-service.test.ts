@@ -8,7 +8,7 @@ import { MAX_TIMER_DELAY_MS, type Clock } from "../platform/clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { NodeFileStore } from "../platform/node/node-file-store";
 import type { PublicLinkOpener } from "../ui/public-link-opener";
-import type { ScriptedReply } from "../platform/node/scripted-https-server.test-util";
+import type { ScriptedReply } from "../../dev-host/tls/scripted-https-server.test-util";
 import { encodeBase64 } from "../platform/base64-text";
 import { encodeCacheFile } from "./public-cache-file";
 import {

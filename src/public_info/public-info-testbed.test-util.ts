@@ -6,7 +6,7 @@ import { FakeClock } from "../platform/fake-clock";
 import {
   startScriptedHttpsServer,
   type ScriptedHttpsServer,
-} from "../platform/node/scripted-https-server.test-util";
+} from "../../dev-host/tls/scripted-https-server.test-util";
 
 /** What a public information test works against; `dir` and `clock` are fresh per test. */
 export interface PublicInfoTestbed {

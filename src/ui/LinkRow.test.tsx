@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../platform/fake-clock";
 import { ManualReducedMotion } from "../platform/reduced-motion";
-import { LegalDocumentKind } from "../support/legal-document-kind";
 import { LinkRow } from "./LinkRow";
 import { ReducedMotionProvider } from "./motion/ReducedMotion";
 import { pushAppPage } from "./navigation/app-page-route";
@@ -12,11 +11,8 @@ import { AppNavigatorStack } from "./navigation/navigator-stack";
 import { ToastHost } from "./navigation/toast-host";
 import { ToastProvider } from "./navigation/ToastProvider";
 
-vi.mock("../support/LegalDocumentPage", () => ({
-  LegalDocumentPage: ({ kind }: { kind: LegalDocumentKind }) => (
-    <p data-testid="legal-page">{LegalDocumentKind[kind]}</p>
-  ),
-}));
+/** Stands in for the legal document page the composing page hands over. */
+const legalPage = (kind: string) => <p data-testid="legal-page">{kind}</p>;
 
 afterEach(cleanup);
 
@@ -70,7 +66,7 @@ describe("LinkRow", () => {
         label="用户协议"
         url="https://zq.example/terms"
         publicInfo={info}
-        document={LegalDocumentKind.terms}
+        document={legalPage("terms")}
       />,
     );
     const row = screen.getByRole("button", { name: "用户协议" });
@@ -115,7 +111,7 @@ describe("LinkRow", () => {
 
   it("without a link opens the built-in document", () => {
     const info = fakePublicInfo(false);
-    setup(<LinkRow label="隐私政策" publicInfo={info} document={LegalDocumentKind.privacy} last />);
+    setup(<LinkRow label="隐私政策" publicInfo={info} document={legalPage("privacy")} last />);
     const row = screen.getByRole("button", { name: /^隐私政策\s*查看$/ });
     expect(rowIcon(row)).toBe("ReceiptText");
     fireEvent.click(row);

@@ -1,6 +1,4 @@
-import type { ReactNode } from "react";
-import { LegalDocumentPage } from "../support/LegalDocumentPage";
-import type { LegalDocumentKind } from "../support/legal-document-kind";
+import type { ReactElement, ReactNode } from "react";
 import { MenuRow } from "./MenuRow";
 import { pushAppPage } from "./navigation/app-page-route";
 import { useAppNavigator, useStillShown } from "./navigation/navigator-context";
@@ -14,8 +12,11 @@ export interface LinkRowProps<Address> {
   url?: Address | null;
   publicInfo: PublicLinkOpener<Address>;
   last?: boolean;
-  /** Built-in text to show when there is no link. */
-  document?: LegalDocumentKind | null;
+  /**
+   * The built-in document's page to open when there is no link (the legal
+   * document page of the row's kind), made by the page that composes the row.
+   */
+  document?: ReactElement | null;
   testId?: string;
 }
 
@@ -64,7 +65,7 @@ export function LinkRow<Address>({
   } else if (document != null) {
     icon = "ReceiptText";
     trailing = <TrailingText text="查看" />;
-    onTap = () => void pushAppPage(navigator, <LegalDocumentPage kind={document} />);
+    onTap = () => void pushAppPage(navigator, document);
   } else {
     trailing = <TrailingText text="待配置" />;
   }

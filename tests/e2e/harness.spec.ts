@@ -1,6 +1,10 @@
 import { expect, test } from "@playwright/test";
+import WebSocket from "ws";
+import { FrameChannel } from "../../src/platform/frame-channel";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { ControlPage } from "./pages/control-page";
+import { rootScreens } from "./pages/root-screens";
 import { devHostForFile } from "./support/dev-host-fixture";
 
 const { host, control } = devHostForFile();
@@ -9,7 +13,7 @@ test("the application loads from the development host and opens the host socket"
   page,
 }) => {
   await page.goto(host().appUrl);
-  await expect(page.getByTestId("onboarding").or(page.getByTestId("app-shell"))).toBeVisible();
+  await expect(rootScreens(page).firstScreen).toBeVisible();
   await expect
     .poll(async () => ((await control().state()).host as { connections: number }).connections)
     .toBe(1);
@@ -29,7 +33,7 @@ test("the build carries the trusted public key and never a private key", async (
         .join(""),
     ),
   );
-  const build = join(host().dataDir, "app-build");
+  const build = host().appDir;
   const files = (await readdir(build, { recursive: true, withFileTypes: true })).filter((entry) =>
     entry.isFile(),
   );
@@ -45,4 +49,72 @@ test("the build carries the trusted public key and never a private key", async (
     expect(body.length).toBeGreaterThan(80);
     expect(everything).not.toContain(body.slice(body.length >> 1, (body.length >> 1) + 40));
   }
+});
+
+test.describe("the control page", () => {
+  test("fits a phone, matches its dark theme and asks for nothing that is not there", async ({
+    page,
+  }, testInfo) => {
+    const missing: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    const control = new ControlPage(page);
+    await control.open(host().appUrl);
+    await page.screenshot({ path: testInfo.outputPath("control-390x844.png"), fullPage: true });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      390,
+    );
+    const background = await control.routeInputs
+      .first()
+      .evaluate((input) => getComputedStyle(input).backgroundColor);
+    expect(background).not.toBe("rgb(255, 255, 255)");
+    expect(missing).toEqual([]);
+  });
+
+  test("scene buttons show the reply or the refusal they got", async ({ page }) => {
+    const control = new ControlPage(page);
+    await control.open(host().appUrl);
+    await control.scene("Document newer revision").click();
+    await expect(control.sceneReply).toContainText(/Document newer revision: 200 \{"revision":\d+/);
+    // No application is open in this page: the host says so instead of failing.
+    await control.scene("Exit request").click();
+    await expect(control.sceneReply).toContainText("Exit request: 409");
+  });
+});
+
+test.describe("calls the host does not simulate", () => {
+  /** A name no module of the host answers. */
+  const UNSIMULATED = "methodOfALaterSubsystem";
+
+  /** Calls the host as the application would, for a method it does not simulate. */
+  async function callUnsimulated() {
+    const { appUrl } = host();
+    const ws = new WebSocket(new URL("zq-host", appUrl.replace(/^http/, "ws")), {
+      origin: appUrl.replace(/\/$/, ""),
+    });
+    const channel = new FrameChannel({ send: (bytes) => ws.send(bytes) });
+    ws.on("message", (data: Buffer) => channel.receive(new Uint8Array(data)));
+    await new Promise<void>((resolve, reject) => {
+      ws.once("open", () => resolve());
+      ws.once("error", reject);
+    });
+    await expect(channel.invoke("zq/native", UNSIMULATED)).rejects.toThrow(/No implementation/);
+    ws.close();
+  }
+
+  test("pass when the test planned them", async () => {
+    control().expectNotImplemented(UNSIMULATED);
+    await callUnsimulated();
+  });
+
+  test("pass when a scripted answer says so", async () => {
+    await control().send("POST answer", { method: UNSIMULATED, answer: { notImplemented: true } });
+    await callUnsimulated();
+  });
+
+  test("fail the test when nobody planned them", async () => {
+    test.fail();
+    await callUnsimulated();
+  });
 });

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
+import { rootScreens } from "./pages/root-screens";
 import type { Answer } from "./support/control-client";
-import { HomeShellScreen } from "./pages/home-shell";
-import { OnboardingScreen } from "./pages/onboarding-screen";
 import { devHostForFile } from "./support/dev-host-fixture";
 
 const { host, control } = devHostForFile();
@@ -31,7 +30,7 @@ test("the start-up screen is black and shows no text while onboarding is unknown
 }, testInfo) => {
   await control().answer("getOnboardingState", { never: true });
   await page.goto(host().appUrl);
-  const startup = page.getByTestId("startup-loading");
+  const startup = rootScreens(page).startup.root;
   await expect(startup).toBeVisible();
   await expect.poll(() => page.evaluate(() => document.body.innerText.trim())).toBe("");
   const shot = await page.screenshot({ path: testInfo.outputPath("startup-390x844.png") });
@@ -41,11 +40,11 @@ test("the start-up screen is black and shows no text while onboarding is unknown
   await expect(startup).toBeVisible();
 });
 
-const onboardingReplies: [string, Answer, "app-shell" | "onboarding"][] = [
-  ["true", { value: true }, "app-shell"],
+const onboardingReplies: [string, Answer, "shell" | "onboarding"][] = [
+  ["true", { value: true }, "shell"],
   ["false", { value: false }, "onboarding"],
-  ['{"complete": true}', { value: { complete: true } }, "app-shell"],
-  ['{"complete": true} as JSON text', { json: '{"complete": true}' }, "app-shell"],
+  ['{"complete": true}', { value: { complete: true } }, "shell"],
+  ['{"complete": true} as JSON text', { json: '{"complete": true}' }, "shell"],
   ['{"complete": "yes"}', { value: { complete: "yes" } }, "onboarding"],
   ["null", { value: null }, "onboarding"],
   ["a failure", { error: { code: "HOST_UNAVAILABLE" } }, "onboarding"],
@@ -55,10 +54,10 @@ for (const [label, answer, screen] of onboardingReplies) {
   test(`"getOnboardingState" answering ${label} shows ${screen}`, async ({ page }) => {
     await control().answer("getOnboardingState", answer);
     await page.goto(host().appUrl);
-    await expect(page.getByTestId(screen)).toBeVisible();
-    await expect(page.getByTestId("startup-loading")).toHaveCount(0);
-    const other = screen === "onboarding" ? "app-shell" : "onboarding";
-    await expect(page.getByTestId(other)).toHaveCount(0);
+    const screens = rootScreens(page);
+    await expect(screens[screen].root).toBeVisible();
+    await expect(screens.startup.root).toHaveCount(0);
+    await expect(screens[screen === "onboarding" ? "shell" : "onboarding"].root).toHaveCount(0);
   });
 }
 
@@ -67,12 +66,12 @@ test("completing onboarding records it with the host and opens the shell on sign
 }, testInfo) => {
   await control().setOnboarding(false);
   await page.goto(host().appUrl);
-  await expect(page.getByTestId("onboarding")).toBeVisible();
+  const { onboarding, shell } = rootScreens(page);
+  await expect(onboarding.root).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("onboarding-390x844.png") });
-  await new OnboardingScreen(page).walkThrough();
-  const shell = new HomeShellScreen(page);
+  await onboarding.start();
   await expect(shell.signInSurface).toBeVisible();
-  await expect(page.getByTestId("onboarding")).toHaveCount(0);
+  await expect(onboarding.root).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath("shell-390x844.png") });
   const calls = await control().calls("setOnboardingState");
   expect(calls.map((c) => c.argument)).toEqual([{ complete: true }]);
@@ -87,16 +86,17 @@ test('a failed "setOnboardingState" still opens the shell', async ({ page }) => 
   await control().setOnboarding(false);
   await control().answer("setOnboardingState", { error: { code: "HOST_UNAVAILABLE" } });
   await page.goto(host().appUrl);
-  await new OnboardingScreen(page).walkThrough();
-  await expect(new HomeShellScreen(page).signInSurface).toBeVisible();
+  const { onboarding, shell } = rootScreens(page);
+  await onboarding.start();
+  await expect(shell.signInSurface).toBeVisible();
 });
 
 test("the root answers the host's exit request and back button", async ({ page }) => {
   await page.goto(host().appUrl);
-  await expect(page.getByTestId("onboarding").or(page.getByTestId("app-shell"))).toBeVisible();
+  await expect(rootScreens(page).firstScreen).toBeVisible();
   expect(await control().exitRequest()).toEqual({ answer: "exit" });
   // Nothing above the root to close: the host may leave the application.
-  expect(await control().request("POST", "back", {})).toEqual({ handled: false });
+  expect(await control().back()).toEqual({ handled: false });
 });
 
 test.describe("the verified panel API root", () => {
@@ -110,9 +110,9 @@ test.describe("the verified panel API root", () => {
       .toBe(true);
   }
 
-  for (const mode of ["badSignature", "unknownKey", "expired", "future"]) {
+  for (const mode of ["badSignature", "unknownKey", "expired", "future"] as const) {
     test(`never reaches the host from a ${mode} document`, async ({ page }) => {
-      await control().request("POST", "storage/clear", {});
+      await control().clearStorage();
       await control().document({ mode });
       await page.goto(host().appUrl);
       await documentFetched([
@@ -128,7 +128,7 @@ test.describe("the verified panel API root", () => {
   test("reaches the host once the signed document verifies over the local HTTPS chain", async ({
     page,
   }) => {
-    await control().request("POST", "storage/clear", {});
+    await control().clearStorage();
     await page.goto(host().appUrl);
     await expect
       .poll(async () => (await control().calls("setVerifiedPanelApiRoot")).map((c) => c.argument))
@@ -138,7 +138,7 @@ test.describe("the verified panel API root", () => {
     expect(requests.find((r) => r.path === "/public/document.json")).toMatchObject({ status: 200 });
 
     // The next start opens the verified cache and hands the root over again before any refresh.
-    await control().request("DELETE", "calls");
+    await control().send("DELETE calls");
     await page.reload();
     await expect
       .poll(async () => (await control().calls("setVerifiedPanelApiRoot")).length)
@@ -147,7 +147,7 @@ test.describe("the verified panel API root", () => {
 });
 
 test("a required update covers the application and makes it inert", async ({ page }, testInfo) => {
-  await control().request("POST", "storage/clear", {});
+  await control().clearStorage();
   await control().setOnboarding(false);
   await control().document({
     newer: true,
@@ -166,11 +166,12 @@ test("a required update covers the application and makes it inert", async ({ pag
     },
   });
   await page.goto(host().appUrl);
-  await expect(page.getByTestId("update-card")).toBeVisible();
+  const { update, onboarding } = rootScreens(page);
+  await expect(update.root).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath("update-required-390x844.png") });
   // The application beneath is hidden from assistive tools and takes neither focus nor taps.
-  await expect(page.getByRole("button", { name: "开始" })).toHaveCount(0);
-  const start = page.getByTestId("onboarding-continue");
+  await expect(onboarding.startButton).toHaveCount(0);
+  const start = onboarding.startButtonInTree;
   await start.focus();
   await expect(start).not.toBeFocused();
   await page.keyboard.press("Enter");
@@ -178,5 +179,5 @@ test("a required update covers the application and makes it inert", async ({ pag
   if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(300);
   expect(await control().calls("setOnboardingState")).toEqual([]);
-  await expect(page.getByTestId("onboarding")).toBeAttached();
+  await expect(onboarding.root).toBeAttached();
 });

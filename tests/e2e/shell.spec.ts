@@ -16,11 +16,7 @@ function shooter(page: Page, testInfo: TestInfo) {
 /** A device that has done onboarding and is signed in. */
 async function signedIn() {
   await control().setOnboarding(true);
-  await control().patchSnapshot({
-    authenticated: true,
-    sessionRevision: "r-1",
-    account: { email: "user@example.com" },
-  });
+  await control().signIn("user@example.com");
 }
 
 test("first start: onboarding asks for both permissions in turn, then the shell opens on sign-in", async ({
@@ -28,7 +24,7 @@ test("first start: onboarding asks for both permissions in turn, then the shell 
 }, testInfo) => {
   const shoot = shooter(page, testInfo);
   await control().setOnboarding(false);
-  await control().request("POST", "permissions", { vpnDelayMs: 600, notificationDelayMs: 100 });
+  await control().send("POST permissions", { vpnDelayMs: 600, notificationDelayMs: 100 });
   await page.goto(host().appUrl);
   const onboarding = new OnboardingScreen(page);
   // Nothing to press in the first 900 ms.
@@ -59,7 +55,7 @@ test("first start: onboarding asks for both permissions in turn, then the shell 
   expect(notifyAt).toBeGreaterThan(vpnAt);
 
   // Signing in elsewhere (the host reports it) takes the surface to the tabs.
-  await control().patchSnapshot({ authenticated: true, sessionRevision: "r-2" });
+  await control().signIn("user@example.com");
   await expect(shell.tabSurface).toBeVisible({ timeout: 10_000 });
   await expect(shell.signInSurface).toHaveCount(0);
 });
@@ -127,10 +123,7 @@ test("settings: a refused toggle rolls back and says why", async ({ page }, test
   await settings.switchFor("开机提醒").click();
   await expect(settings.switchFor("开机提醒")).toHaveAttribute("aria-checked", "true");
   await expect
-    .poll(
-      async () =>
-        (await control().state<{ modules: { core?: { settings?: unknown } } }>()).modules.core,
-    )
+    .poll(async () => (await control().state()).modules.core as { settings?: unknown } | undefined)
     .toMatchObject({ settings: { startOnBoot: true } });
 });
 
@@ -142,10 +135,10 @@ test("settings: the diagnostics export answers with a toast per status", async (
   const settings = new SettingsScreen(page);
   await settings.exportRow.click();
   await expect(shell.toast).toHaveText("诊断文件夹已打开，可将文件提供给客服。");
-  const written = await control().request<{ folders: { files: string[] }[] }>("GET", "diagnostics");
+  const written = await control().send("GET diagnostics");
   expect(written.folders.at(-1)?.files).toEqual(["diagnostics.json"]);
 
-  await control().request("POST", "diagnostics", { status: "shared" });
+  await control().send("POST diagnostics", { status: "shared" });
   await page.waitForTimeout(4500);
   await settings.exportRow.click();
   await expect.poll(async () => (await control().calls("exportDiagnostics")).length).toBe(2);
@@ -190,9 +183,7 @@ test("settings: logout asks first, then returns to the signed-out shell", async 
   await page.getByRole("button", { name: "退出", exact: true }).click();
   await expect(settings.root).toHaveCount(0);
   await expect(shell.tabSurface).toBeVisible();
-  expect(
-    (await control().request<{ authenticated: boolean }>("GET", "snapshot")).authenticated,
-  ).toBe(false);
+  expect((await control().send("GET snapshot")).authenticated).toBe(false);
   // Signed out, the connect page offers the sign-in again.
   await shell.tab("连接").click();
   await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
@@ -204,7 +195,7 @@ test("leaving the application stops the 2-second sync; returning syncs again", a
   await expect(new HomeShellScreen(page).tabSurface).toBeVisible();
   await page.waitForTimeout(500);
   await control().lifecycle("paused");
-  await control().request("DELETE", "calls");
+  await control().send("DELETE calls");
   await page.waitForTimeout(4500);
   expect(await control().calls("state")).toEqual([]);
   await control().lifecycle("resumed");

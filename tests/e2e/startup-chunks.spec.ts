@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { rootScreens } from "./pages/root-screens";
 import { devHostForFile } from "./support/dev-host-fixture";
 
 const { host, control } = devHostForFile();
@@ -6,7 +7,7 @@ const { host, control } = devHostForFile();
 test("the first screen comes up while the public information chunk is still on its way", async ({
   page,
 }) => {
-  await control().request("POST", "storage/clear", {});
+  await control().clearStorage();
   await control().setOnboarding(false);
   const requested: string[] = [];
   let release = () => {};
@@ -18,7 +19,7 @@ test("the first screen comes up while the public information chunk is still on i
   });
 
   await page.goto(host().appUrl);
-  await expect(page.getByTestId("onboarding")).toBeVisible();
+  await expect(rootScreens(page).onboarding.root).toBeVisible();
   // Asked for on its own, once the root started, and nothing of it has run yet.
   await expect.poll(() => requested.length).toBe(1);
   expect(await control().calls("publicEnvironment")).toEqual([]);
@@ -27,5 +28,5 @@ test("the first screen comes up while the public information chunk is still on i
   await expect
     .poll(async () => (await control().calls("setVerifiedPanelApiRoot")).map((c) => c.argument))
     .toEqual([{ url: "https://panel.zqvpn.test/api/v1" }]);
-  await expect(page.getByTestId("onboarding")).toBeVisible();
+  await expect(rootScreens(page).onboarding.root).toBeVisible();
 });

@@ -25,7 +25,7 @@ function setup(overrides: Partial<OnboardingFlowDeps> = {}) {
     syncLocalState,
     onFinished,
     loadArtwork: () =>
-      Promise.resolve<LoadedArtwork>({ artwork: { logo: {} as never, shader: null }, release }),
+      Promise.resolve<LoadedArtwork>({ artwork: { logo: {}, shader: null }, release }),
     reducedMotion: () => false,
     ...overrides,
   };
@@ -137,7 +137,7 @@ describe("onboarding flow", () => {
     const late = setup({ loadArtwork: () => new Promise((resolve) => (deliver = resolve)) });
     late.flow.dispose();
     const release = vi.fn();
-    deliver({ artwork: { logo: {} as never, shader: null }, release });
+    deliver({ artwork: { logo: {}, shader: null }, release });
     await flushMicrotasks();
     expect(release).toHaveBeenCalledTimes(1);
     expect(late.flow.logoAnimation.isAnimating).toBe(false);

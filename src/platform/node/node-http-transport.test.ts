@@ -14,8 +14,11 @@ import {
   issueServerCertificate,
   type LocalCa,
   type ServerCredentials,
-} from "./local-ca";
-import { startLocalHttpsServer, type LocalHttpsServer } from "./local-https-server";
+} from "../../../dev-host/tls/local-ca";
+import {
+  startLocalHttpsServer,
+  type LocalHttpsServer,
+} from "../../../dev-host/tls/local-https-server";
 import { NodeHttpTransport } from "./node-http-transport";
 
 let ca: LocalCa;

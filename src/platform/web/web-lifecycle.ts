@@ -1,4 +1,4 @@
-import type { Disposer } from "../disposer";
+import { DisposerBag } from "../disposer";
 import type { HostChannel } from "../host-channel";
 import { isAppLifecycleState, LifecycleBase } from "../lifecycle";
 import { LIFECYCLE_CHANNEL } from "../../host-api/channels";
@@ -10,14 +10,14 @@ import { handleAppCalls } from "../host-calls";
  * "resumed"). The newest event wins.
  */
 export class WebLifecycle extends LifecycleBase {
-  private readonly releases: Disposer[] = [];
+  private readonly releases = new DisposerBag();
 
   constructor(channel: HostChannel, doc: Document) {
     super(doc.visibilityState === "hidden" ? "hidden" : "resumed");
     const onVisibility = () => this.moveTo(doc.visibilityState === "hidden" ? "hidden" : "resumed");
     doc.addEventListener("visibilitychange", onVisibility);
-    this.releases.push(() => doc.removeEventListener("visibilitychange", onVisibility));
-    this.releases.push(
+    this.releases.add(() => doc.removeEventListener("visibilitychange", onVisibility));
+    this.releases.add(
       handleAppCalls(channel, LIFECYCLE_CHANNEL, {
         state: (argument) => {
           if (!isAppLifecycleState(argument)) throw new TypeError("Unknown lifecycle state");
@@ -30,7 +30,7 @@ export class WebLifecycle extends LifecycleBase {
   }
 
   dispose(): void {
-    for (const release of this.releases.splice(0)) release();
+    this.releases.dispose();
     this.dropListeners();
   }
 }

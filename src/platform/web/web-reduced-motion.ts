@@ -1,4 +1,5 @@
-import type { Disposer } from "../disposer";
+import { DisposerBag, type Disposer } from "../disposer";
+import { Emitter } from "../emitter";
 import type { HostChannel } from "../host-channel";
 import type { ReducedMotionSource } from "../reduced-motion";
 import { REDUCED_MOTION_CHANNEL } from "../../host-api/channels";
@@ -11,8 +12,8 @@ import { handleAppCalls } from "../host-calls";
 export class WebReducedMotion implements ReducedMotionSource {
   private hostSetting: boolean | null = null;
   private readonly media: MediaQueryList | null;
-  private readonly listeners = new Set<(reduced: boolean) => void>();
-  private readonly releases: Disposer[] = [];
+  private readonly listeners = new Emitter<[reduced: boolean]>();
+  private readonly releases = new DisposerBag();
   private last: boolean;
 
   constructor(channel: HostChannel, win: Window) {
@@ -25,9 +26,9 @@ export class WebReducedMotion implements ReducedMotionSource {
       const media = this.media;
       const onChange = () => this.emit();
       media.addEventListener("change", onChange);
-      this.releases.push(() => media.removeEventListener("change", onChange));
+      this.releases.add(() => media.removeEventListener("change", onChange));
     }
-    this.releases.push(
+    this.releases.add(
       handleAppCalls(channel, REDUCED_MOTION_CHANNEL, {
         set: (argument) => {
           if (argument !== null && typeof argument !== "boolean") {
@@ -46,12 +47,11 @@ export class WebReducedMotion implements ReducedMotionSource {
   }
 
   onChange(listener: (reduced: boolean) => void): Disposer {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   dispose(): void {
-    for (const release of this.releases.splice(0)) release();
+    this.releases.dispose();
     this.listeners.clear();
   }
 
@@ -59,6 +59,6 @@ export class WebReducedMotion implements ReducedMotionSource {
     const reduced = this.reduced;
     if (reduced === this.last) return;
     this.last = reduced;
-    for (const listener of [...this.listeners]) listener(reduced);
+    this.listeners.emit(reduced);
   }
 }

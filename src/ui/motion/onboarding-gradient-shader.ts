@@ -1,3 +1,4 @@
+import type { PaintImage } from "./canvas-2d";
 import type { GradientSource } from "./onboarding-logo-painter";
 
 /** Where the fragment program lives among the public files. */
@@ -12,11 +13,87 @@ void main() {
 }
 `;
 
+/** Objects the context hands out (shaders, programs, buffers, textures, uniforms). */
+type GlHandle = object;
+
+/**
+ * The part of a WebGL context the shader uses. Declared here rather than taken
+ * from the DOM so this module stays plain logic; a real context is assignable.
+ */
+export interface GlContext {
+  readonly VERTEX_SHADER: number;
+  readonly FRAGMENT_SHADER: number;
+  readonly COMPILE_STATUS: number;
+  readonly LINK_STATUS: number;
+  readonly ARRAY_BUFFER: number;
+  readonly STATIC_DRAW: number;
+  readonly FLOAT: number;
+  readonly TEXTURE0: number;
+  readonly TEXTURE_2D: number;
+  readonly TEXTURE_WRAP_S: number;
+  readonly TEXTURE_WRAP_T: number;
+  readonly TEXTURE_MIN_FILTER: number;
+  readonly TEXTURE_MAG_FILTER: number;
+  readonly REPEAT: number;
+  readonly LINEAR: number;
+  readonly RGBA: number;
+  readonly UNSIGNED_BYTE: number;
+  readonly TRIANGLE_STRIP: number;
+  createShader(type: number): GlHandle | null;
+  shaderSource(shader: GlHandle, source: string): void;
+  compileShader(shader: GlHandle): void;
+  getShaderParameter(shader: GlHandle, name: number): unknown;
+  deleteShader(shader: GlHandle | null): void;
+  createProgram(): GlHandle | null;
+  attachShader(program: GlHandle, shader: GlHandle): void;
+  linkProgram(program: GlHandle): void;
+  getProgramParameter(program: GlHandle, name: number): unknown;
+  deleteProgram(program: GlHandle | null): void;
+  useProgram(program: GlHandle | null): void;
+  createBuffer(): GlHandle | null;
+  bindBuffer(target: number, buffer: GlHandle | null): void;
+  bufferData(target: number, data: Float32Array, usage: number): void;
+  deleteBuffer(buffer: GlHandle | null): void;
+  getAttribLocation(program: GlHandle, name: string): number;
+  enableVertexAttribArray(index: number): void;
+  vertexAttribPointer(
+    index: number,
+    size: number,
+    type: number,
+    normalized: boolean,
+    stride: number,
+    offset: number,
+  ): void;
+  createTexture(): GlHandle | null;
+  activeTexture(texture: number): void;
+  bindTexture(target: number, texture: GlHandle | null): void;
+  texParameteri(target: number, name: number, value: number): void;
+  texImage2D(
+    target: number,
+    level: number,
+    internalFormat: number,
+    format: number,
+    type: number,
+    source: PaintImage,
+  ): void;
+  deleteTexture(texture: GlHandle | null): void;
+  getUniformLocation(program: GlHandle, name: string): GlHandle | null;
+  uniform1i(location: GlHandle | null, x: number): void;
+  uniform1f(location: GlHandle | null, x: number): void;
+  uniform2f(location: GlHandle | null, x: number, y: number): void;
+  viewport(x: number, y: number, width: number, height: number): void;
+  drawArrays(mode: number, first: number, count: number): void;
+  getExtension(name: "WEBGL_lose_context"): { loseContext(): void } | null;
+}
+
 /** A canvas that can give a WebGL context: an element or an offscreen canvas. */
 export interface GlSurface {
   width: number;
   height: number;
-  getContext(kind: "webgl", options?: WebGLContextAttributes): WebGLRenderingContext | null;
+  getContext(
+    kind: "webgl",
+    options?: { premultipliedAlpha?: boolean; preserveDrawingBuffer?: boolean },
+  ): GlContext | null;
 }
 
 /** The gradient shader bound to its noise texture; release it when done. */
@@ -24,7 +101,7 @@ export interface GradientShader extends GradientSource {
   dispose(): void;
 }
 
-function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader | null {
+function compile(gl: GlContext, type: number, source: string): GlHandle | null {
   const shader = gl.createShader(type);
   if (!shader) return null;
   gl.shaderSource(shader, source);
@@ -43,9 +120,9 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
  * then drawn without its rim glow.
  */
 export function createGradientShader(
-  surface: GlSurface & CanvasImageSource,
+  surface: GlSurface & PaintImage,
   fragmentSource: string,
-  noise: TexImageSource,
+  noise: PaintImage,
   pixelRatio = 1,
 ): GradientShader | null {
   const gl = surface.getContext("webgl", {

@@ -1,17 +1,23 @@
 import { cubicBezier } from "./curves";
-import { blurFilter, type Canvas2D, type LayerFactory, type PaintSize } from "./canvas-2d";
+import {
+  blurFilter,
+  type Canvas2D,
+  type LayerFactory,
+  type PaintImage,
+  type PaintSize,
+} from "./canvas-2d";
 
 /**
  * The moving gradient the rim glow is cut from: renders the fragment shader for
  * a box and a loop phase, and hands back a drawable image of it.
  */
 export interface GradientSource {
-  render(width: number, height: number, phase: number): CanvasImageSource;
+  render(width: number, height: number, phase: number): PaintImage;
 }
 
 /** The decoded logo and, when it could be built, the gradient shader. */
 export interface OnboardingArtwork {
-  logo: CanvasImageSource;
+  logo: PaintImage;
   shader: GradientSource | null;
 }
 

@@ -4,6 +4,10 @@ import type { Page } from "@playwright/test";
 export class HomeShellScreen {
   constructor(private readonly page: Page) {}
 
+  get root() {
+    return this.page.getByTestId("app-shell");
+  }
+
   get signInSurface() {
     return this.page.getByTestId("initial-auth");
   }

@@ -8,6 +8,21 @@ export class OnboardingScreen {
     return this.page.getByTestId("onboarding");
   }
 
+  /** The button by its accessible name on the first page. */
+  get startButton() {
+    return this.button("开始");
+  }
+
+  /** The button found without the accessibility tree, for checks that it is inert. */
+  get startButtonInTree() {
+    return this.continueButton;
+  }
+
+  /** Walks the three pages to the end of onboarding. */
+  start(): Promise<void> {
+    return this.walkThrough();
+  }
+
   get continueButton() {
     return this.page.getByTestId("onboarding-continue");
   }

@@ -1,10 +1,11 @@
 import { test } from "@playwright/test";
-import { mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startDevHost, type DevHost } from "../../../dev-host/dev-host";
 import { ControlClient } from "./control-client";
+import { SHARED_ENV, sharedPaths } from "./global-setup";
 
 const projectRoot = fileURLToPath(new URL("../../..", import.meta.url));
 
@@ -14,24 +15,37 @@ export interface FileHost {
   readonly control: () => ControlClient;
 }
 
+export interface FileHostOptions {
+  /** Methods every test of the file expects the host to answer "not implemented". */
+  notImplemented?: readonly string[];
+}
+
 /**
  * Browser tests against a development host of their own: call it at the top
  * of a test file. One host per file (started before its first test, stopped
- * after its last) on free loopback ports, with a fresh data directory and
- * build; every test starts from a reset scene.
+ * after its last) on free loopback ports, with a fresh data directory that
+ * starts from the run's shared key and CA, serving the run's one build; every
+ * test starts from a reset scene. A test fails when the host answered "not
+ * implemented" to a call nobody planned (`control().expectNotImplemented`).
  */
-export function devHostForFile(): FileHost {
+export function devHostForFile(options: FileHostOptions = {}): FileHost {
   let host: DevHost | null = null;
   let control: ControlClient | null = null;
   let dataDir = "";
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
+    const shared = process.env[SHARED_ENV];
+    if (!shared)
+      throw new Error("Run the browser tests through playwright.config.ts (its global set-up)");
+    const paths = sharedPaths(shared);
     dataDir = await mkdtemp(join(tmpdir(), "zq-e2e-"));
+    await cp(paths.keys, dataDir, { recursive: true });
     host = await startDevHost({
       projectRoot,
       dataDir,
-      outDir: join(dataDir, "app-build"),
+      outDir: paths.build,
+      build: "shared",
       log: () => {},
     });
     control = new ControlClient(host.appUrl);
@@ -39,6 +53,16 @@ export function devHostForFile(): FileHost {
 
   test.beforeEach(async () => {
     await control?.reset();
+  });
+
+  test.afterEach(async () => {
+    const unplanned = (await control?.unplannedNotImplemented(options.notImplemented)) ?? [];
+    if (unplanned.length > 0) {
+      const names = [...new Set(unplanned.map((c) => `${c.channel} ${c.method}`))].join(", ");
+      throw new Error(
+        `The host answered "not implemented" to calls the test did not plan: ${names}`,
+      );
+    }
   });
 
   test.afterAll(async () => {

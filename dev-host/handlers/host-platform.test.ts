@@ -3,16 +3,16 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createPlatformModule } from "../../../dev-host/handlers/platform";
-import type { CallOrigin } from "../../../dev-host/host-dispatch";
-import { FileStoreError } from "../file-store";
-import { FrameChannel } from "../frame-channel";
-import { HttpTransportError, type HttpGetRequest } from "../http-transport";
-import { createLocalCa, issueServerCertificate } from "../node/local-ca";
-import { startLocalHttpsServer, type LocalHttpsServer } from "../node/local-https-server";
-import { PLATFORM_CHANNEL } from "../../host-api/channels";
-import { HostFileStore } from "./host-file-store";
-import { HostHttpTransport } from "./host-http-transport";
+import { createPlatformModule } from "./platform";
+import type { CallOrigin } from "../host-dispatch";
+import { FileStoreError } from "../../src/platform/file-store";
+import { FrameChannel } from "../../src/platform/frame-channel";
+import { HttpTransportError, type HttpGetRequest } from "../../src/platform/http-transport";
+import { createLocalCa, issueServerCertificate } from "../tls/local-ca";
+import { startLocalHttpsServer, type LocalHttpsServer } from "../tls/local-https-server";
+import { PLATFORM_CHANNEL } from "../../src/host-api/channels";
+import { HostFileStore } from "../../src/platform/web/host-file-store";
+import { HostHttpTransport } from "../../src/platform/web/host-http-transport";
 
 /*
  * Both ends of the platform channel: the web view's bindings talking frames to

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from "node:http";
 import { createLocalCa, issueServerCertificate } from "./local-ca";
 import { startLocalHttpsServer } from "./local-https-server";
-import { NodeHttpTransport } from "./node-http-transport";
+import { NodeHttpTransport } from "../../src/platform/node/node-http-transport";
 
 /** How the server answers one request. `hang` keeps the request open without a head. */
 export type ScriptedReply =

@@ -1,0 +1,43 @@
+import type { CoreRouteContracts } from "../handlers/core";
+import { coreRoutes } from "../handlers/core";
+import type { LifecycleRouteContracts } from "../handlers/lifecycle";
+import { lifecycleRoutes } from "../handlers/lifecycle";
+import type { PlatformRouteContracts } from "../handlers/platform";
+import { platformRoutes } from "../handlers/platform";
+import type { PublicInfoRouteContracts } from "../handlers/public-info";
+import { publicInfoRoutes } from "../handlers/public-info";
+import type { PublicSideRouteContracts } from "../public-side/public-server";
+import { publicSideRoutes } from "../public-side/public-server";
+import type { ShellRouteContracts } from "../handlers/shell/shell-module";
+import { shellRoutes } from "../handlers/shell/shell-module";
+import type { WorldRouteContracts } from "../world/world-module";
+import { worldRoutes } from "../world/world-module";
+import { hostRoutes, type HostRouteContracts } from "./control-api";
+import type { RouteContract, RouteTable } from "./route";
+
+/** Every control route's contract; a module adds its contracts here. */
+export const allRouteContracts: readonly RouteContract[] = [
+  hostRoutes,
+  coreRoutes,
+  lifecycleRoutes,
+  publicInfoRoutes,
+  platformRoutes,
+  publicSideRoutes,
+  worldRoutes,
+  shellRoutes,
+].flatMap((group) => Object.values(group) as RouteContract[]);
+
+/**
+ * Every control route by "METHOD path": what its body and query take and
+ * what it answers. The browser tests' control client is typed from this.
+ */
+export type ControlRoutes = RouteTable<
+  | HostRouteContracts
+  | CoreRouteContracts
+  | LifecycleRouteContracts
+  | PublicInfoRouteContracts
+  | PlatformRouteContracts
+  | PublicSideRouteContracts
+  | WorldRouteContracts
+  | ShellRouteContracts
+>;

@@ -1,0 +1,69 @@
+import * as v from "valibot";
+import type { PlainMap } from "../../src/platform/plain-value";
+
+/**
+ * The record shapes of the simulated world. They hold what the host's
+ * modules need today plus the keys that tie the subsystems together
+ * (account ids, plan keys, times on the host clock); subsystems add fields as
+ * they land.
+ */
+
+const id = v.pipe(v.string(), v.minLength(1));
+const time = v.pipe(v.number(), v.integer());
+const plainMap = v.custom<PlainMap>(
+  (value) => typeof value === "object" && value !== null && !Array.isArray(value),
+);
+
+export const accountSchema = v.object({
+  id,
+  email: v.string(),
+  /** Kept in clear: this is a simulation on loopback. */
+  password: v.string(),
+  createdAtMs: time,
+  /** The "account" map the host reports for it (snapshot and account methods). */
+  profile: plainMap,
+});
+export type Account = v.InferOutput<typeof accountSchema>;
+
+export const sessionSchema = v.object({
+  id,
+  accountId: id,
+  /** "sessionRevision" of the snapshot: changes with every sign-in. */
+  revision: id,
+  startedAtMs: time,
+  endedAtMs: v.nullable(time),
+});
+export type Session = v.InferOutput<typeof sessionSchema>;
+
+export const subscriptionSchema = v.object({
+  accountId: id,
+  planKey: v.string(),
+  startedAtMs: time,
+  expiresAtMs: time,
+});
+export type Subscription = v.InferOutput<typeof subscriptionSchema>;
+
+export const ORDER_STATUSES = ["pending", "paid", "cancelled", "expired"] as const;
+export const orderSchema = v.object({
+  tradeNo: id,
+  accountId: id,
+  planKey: v.string(),
+  /** Integer cents. */
+  amountCents: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  status: v.picklist(ORDER_STATUSES),
+  createdAtMs: time,
+  paidAtMs: v.nullable(time),
+});
+export type Order = v.InferOutput<typeof orderSchema>;
+
+export const ticketSchema = v.object({
+  id,
+  accountId: id,
+  subject: v.string(),
+  status: v.picklist(["open", "closed"]),
+  createdAtMs: time,
+  messages: v.array(
+    v.object({ from: v.picklist(["user", "staff"]), text: v.string(), atMs: time }),
+  ),
+});
+export type Ticket = v.InferOutput<typeof ticketSchema>;

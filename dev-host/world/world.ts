@@ -1,0 +1,158 @@
+import { randomBytes } from "node:crypto";
+import type { Clock } from "../../src/platform/clock";
+import { RecordStore } from "./record-store";
+import {
+  accountSchema,
+  orderSchema,
+  sessionSchema,
+  subscriptionSchema,
+  ticketSchema,
+  type Account,
+  type Order,
+  type Session,
+  type Subscription,
+  type Ticket,
+} from "./records";
+import type { SnapshotStore } from "./snapshot-store";
+
+function newId(prefix: string): string {
+  return `${prefix}${randomBytes(8).toString("hex")}`;
+}
+
+/** The device's sign-in: at most one session is open at a time. */
+export class SessionStore {
+  constructor(
+    readonly records: RecordStore<Session>,
+    private readonly clock: Clock,
+  ) {}
+
+  current(): Session | null {
+    return this.records.find((s) => s.endedAtMs === null) ?? null;
+  }
+
+  /** Opens a session for the account, ending the one before (a new revision each time). */
+  signIn(accountId: string): Session {
+    this.signOut();
+    return this.records.put({
+      id: newId("s"),
+      accountId,
+      revision: newId("r"),
+      startedAtMs: this.clock.now(),
+      endedAtMs: null,
+    });
+  }
+
+  signOut(): void {
+    const open = this.current();
+    if (open) this.records.put({ ...open, endedAtMs: this.clock.now() });
+  }
+
+  reset(): void {
+    this.records.reset();
+  }
+}
+
+export class AccountStore {
+  constructor(
+    readonly records: RecordStore<Account>,
+    private readonly clock: Clock,
+  ) {}
+
+  byEmail(email: string): Account | undefined {
+    const wanted = email.trim().toLowerCase();
+    return this.records.find((a) => a.email.toLowerCase() === wanted);
+  }
+
+  create(fields: Pick<Account, "email" | "password"> & Partial<Pick<Account, "profile">>): Account {
+    const email = fields.email.trim();
+    return this.records.put({
+      id: newId("a"),
+      email,
+      password: fields.password,
+      createdAtMs: this.clock.now(),
+      profile: fields.profile ?? { email },
+    });
+  }
+
+  reset(): void {
+    this.records.reset();
+  }
+}
+
+/**
+ * The simulated world the host's modules share: built once per host and
+ * handed to each module through its context, so the session sign-in opens is
+ * the one every other subsystem checks.
+ */
+export interface World {
+  readonly clock: Clock;
+  readonly accounts: AccountStore;
+  readonly sessions: SessionStore;
+  readonly subscriptions: RecordStore<Subscription>;
+  readonly orders: RecordStore<Order>;
+  readonly tickets: RecordStore<Ticket>;
+  /** The signed-in account, or null. */
+  currentAccount(): Account | null;
+  reset(): void;
+  /** Settles once every store's changes are on disk. */
+  flushed(): Promise<void>;
+  describe(): unknown;
+}
+
+export async function createWorld(options: {
+  clock: Clock;
+  /** Keeps the world across starts when given. */
+  dataDir?: string;
+  log?: (line: string) => void;
+}): Promise<World> {
+  const common = { dataDir: options.dataDir, log: options.log };
+  const [accounts, sessions, subscriptions, orders, tickets] = await Promise.all([
+    RecordStore.open({ ...common, name: "accounts", schema: accountSchema, idOf: (r) => r.id }),
+    RecordStore.open({ ...common, name: "sessions", schema: sessionSchema, idOf: (r) => r.id }),
+    RecordStore.open({
+      ...common,
+      name: "subscriptions",
+      schema: subscriptionSchema,
+      idOf: (r) => r.accountId,
+    }),
+    RecordStore.open({ ...common, name: "orders", schema: orderSchema, idOf: (r) => r.tradeNo }),
+    RecordStore.open({ ...common, name: "tickets", schema: ticketSchema, idOf: (r) => r.id }),
+  ]);
+  const all = [accounts, sessions, subscriptions, orders, tickets];
+  const world: World = {
+    clock: options.clock,
+    accounts: new AccountStore(accounts, options.clock),
+    sessions: new SessionStore(sessions, options.clock),
+    subscriptions,
+    orders,
+    tickets,
+    currentAccount: () => {
+      const session = world.sessions.current();
+      return session ? (accounts.get(session.accountId) ?? null) : null;
+    },
+    reset: () => {
+      for (const store of all) store.reset();
+    },
+    flushed: async () => {
+      await Promise.all(all.map((s) => s.flushed()));
+    },
+    describe: () => ({
+      session: world.sessions.current(),
+      accounts: accounts.list().map(({ password: _password, ...rest }) => rest),
+      subscriptions: subscriptions.list(),
+      orders: orders.list(),
+      tickets: tickets.list(),
+    }),
+  };
+  return world;
+}
+
+/** The snapshot keys the session and account stores own. */
+export function addWorldSections(snapshot: SnapshotStore, world: World): void {
+  snapshot.addSection("authenticated", () => world.sessions.current() !== null);
+  snapshot.addSection("sessionRevision", () => world.sessions.current()?.revision ?? "");
+  snapshot.addSection("account", () => world.currentAccount()?.profile ?? {});
+  const changed = () => snapshot.changed();
+  world.sessions.records.onChange(changed);
+  world.accounts.records.onChange(changed);
+}
