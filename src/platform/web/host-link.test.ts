@@ -52,11 +52,38 @@ function setup() {
 }
 
 describe("WebSocketHostLink", () => {
+  it("keeps calls and frames in order while its codec loads, and answers host calls", async () => {
+    const { link, socket } = setup();
+    link.setCallHandler("zq/navigation", () => "handled");
+    const first = link.invoke("zq/native", "state");
+    socket(0).open();
+    socket(0).deliver(
+      encodeFrame({ type: "call", id: 9, channel: "zq/navigation", method: "back" }),
+    );
+    socket(0).deliver(encodeFrame({ type: "call", id: 10, channel: "zq/other", method: "x" }));
+    const second = link.invoke("zq/native", "onboarding");
+    await vi.waitFor(() => expect(socket(0).sent).toHaveLength(4));
+    const frames = socket(0).sent.map((bytes) => decodeFrame(bytes));
+    expect(frames.filter((f) => f.type === "call").map((f) => f.method)).toEqual([
+      "state",
+      "onboarding",
+    ]);
+    // Answers go out as their handlers finish, in no fixed order.
+    expect(frames.filter((f) => f.type !== "call").sort((a, b) => a.id - b.id)).toEqual([
+      { type: "reply", id: 9, value: "handled" },
+      { type: "notImplemented", id: 10 },
+    ]);
+    socket(0).deliver(encodeFrame({ type: "reply", id: frames[0]!.id, value: 1 }));
+    await expect(first).resolves.toBe(1);
+    link.dispose();
+    await expect(second).rejects.toThrow(/disposed/);
+  });
+
   it("fails waiting calls when the socket drops, fails calls in the gap, and dials again", async () => {
     const { link, sockets, socket } = setup();
     const early = link.invoke("zq/native", "state");
     socket(0).open();
-    expect(socket(0).sent).toHaveLength(1);
+    await vi.waitFor(() => expect(socket(0).sent).toHaveLength(1));
     socket(0).drop();
     await expect(early).rejects.toThrow(/closed/);
     await expect(link.invoke("zq/native", "state")).rejects.toThrow(/closed/);
