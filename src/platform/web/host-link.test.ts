@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeFrame, encodeFrame } from "../host-frame";
-import { WebSocketHostLink, type HostSocket } from "./host-link";
+import { decodeBase64, encodeBase64 } from "../base64-text";
+import { openInjectedLink, WebSocketHostLink, type HostSocket } from "./host-link";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -114,5 +115,29 @@ describe("WebSocketHostLink", () => {
     link.dispose();
     vi.advanceTimersByTime(60_000);
     expect(sockets).toHaveLength(2);
+  });
+});
+
+describe("openInjectedLink", () => {
+  it("speaks base64 frames both ways once its codec is there", async () => {
+    const posted: (Uint8Array | string)[] = [];
+    let deliver: (frame: Uint8Array | ArrayBuffer | string) => void = () => {};
+    const link = openInjectedLink({
+      encoding: "base64",
+      postFrame: (frame) => posted.push(frame),
+      setFrameReceiver: (receiver) => (deliver = receiver),
+    });
+    link.setCallHandler("zq/navigation", () => "handled");
+    const reply = link.invoke("zq/native", "state");
+    deliver(
+      encodeBase64(encodeFrame({ type: "call", id: 3, channel: "zq/navigation", method: "back" })),
+    );
+    await vi.waitFor(() => expect(posted).toHaveLength(2));
+    expect(posted.every((frame) => typeof frame === "string")).toBe(true);
+    const frames = posted.map((frame) => decodeFrame(decodeBase64(frame as string)));
+    expect(frames).toContainEqual({ type: "reply", id: 3, value: "handled" });
+    const call = frames.find((frame) => frame.type === "call")!;
+    deliver(encodeBase64(encodeFrame({ type: "reply", id: call.id, value: "ok" })));
+    await expect(reply).resolves.toBe("ok");
   });
 });
