@@ -26,7 +26,8 @@ export type AppRootProps = AppRootServices;
  */
 export function AppRoot({ root, navigator, toasts }: AppRootProps) {
   useListenable(root);
-  const { controller, screen, signInFirst, updateRequired } = root;
+  // The controller is read only past the start-up screen: its code may still be loading.
+  const { screen, signInFirst, updateRequired } = root;
 
   // After the first frame: the host's answer and public information are awaited from here.
   useEffect(() => root.init(), [root]);
@@ -44,9 +45,12 @@ export function AppRoot({ root, navigator, toasts }: AppRootProps) {
   if (screen === "startup") child = <StartupScreen />;
   else if (screen === "onboarding")
     child = (
-      <OnboardingStandIn controller={controller} onFinished={() => root.completeOnboarding()} />
+      <OnboardingStandIn
+        controller={root.controller}
+        onFinished={() => root.completeOnboarding()}
+      />
     );
-  else child = <HomeShellStandIn controller={controller} signInFirst={signInFirst} />;
+  else child = <HomeShellStandIn controller={root.controller} signInFirst={signInFirst} />;
 
   return (
     <ToastProvider host={toasts}>
