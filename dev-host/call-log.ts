@@ -33,6 +33,8 @@ export function outcomeOfError(error: unknown): CallOutcome {
 /** The calls the application made, newest last; the oldest are dropped past a bound. */
 export class CallLog {
   private entries: LoggedCall[] = [];
+  /** Entries before this index are dropped; they are cut off in bulk, not one per call. */
+  private first = 0;
   private nextSeq = 1;
 
   record(channel: string, method: string, argument: PlainValue | undefined): LoggedCall {
@@ -46,18 +48,26 @@ export class CallLog {
       outcome: { kind: "pending" },
     };
     this.entries.push(entry);
-    if (this.entries.length > MAX_ENTRIES)
-      this.entries.splice(0, this.entries.length - MAX_ENTRIES);
+    if (this.entries.length - this.first > MAX_ENTRIES) this.first++;
+    if (this.first >= MAX_ENTRIES) {
+      this.entries = this.entries.slice(this.first);
+      this.first = 0;
+    }
     return entry;
   }
 
   list(filter: { channel?: string; method?: string; afterSeq?: number } = {}): LoggedCall[] {
-    return this.entries.filter(
-      (e) =>
+    const found: LoggedCall[] = [];
+    for (let i = this.first; i < this.entries.length; i++) {
+      const e = this.entries[i]!;
+      if (
         (filter.channel === undefined || e.channel === filter.channel) &&
         (filter.method === undefined || e.method === filter.method) &&
-        (filter.afterSeq === undefined || e.seq > filter.afterSeq),
-    );
+        (filter.afterSeq === undefined || e.seq > filter.afterSeq)
+      )
+        found.push(e);
+    }
+    return found;
   }
 
   /** The sequence number of the newest entry (0 before any call). */
@@ -67,5 +77,6 @@ export class CallLog {
 
   clear(): void {
     this.entries = [];
+    this.first = 0;
   }
 }

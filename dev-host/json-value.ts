@@ -83,7 +83,30 @@ export const plainMapSchema = plainFromJson<PlainMap>(
   "Expected an object",
 ) as v.GenericSchema<Record<string, unknown>, PlainMap>;
 
-/** A deep copy, so stored world state never aliases what a handler hands out. */
+/**
+ * A deep copy, so stored world state never aliases what a handler hands out.
+ * Written out rather than `structuredClone`, which costs several times more
+ * and runs on every snapshot read. Every key stays an own member.
+ */
 export function clonePlain<T extends PlainValue>(value: T): T {
-  return structuredClone(value);
+  return copyPlain(value) as T;
+}
+
+function copyPlain(value: PlainValue): PlainValue {
+  if (value === null || typeof value !== "object") return value;
+  if (value instanceof Uint8Array) return value.slice();
+  if (Array.isArray(value)) return value.map(copyPlain);
+  const out: Record<string, PlainValue> = {};
+  for (const key of Object.keys(value)) {
+    const item = copyPlain(value[key]!);
+    if (key === "__proto__") {
+      Object.defineProperty(out, key, {
+        value: item,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else out[key] = item;
+  }
+  return out;
 }

@@ -1,13 +1,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppController } from "./app/app-controller";
+import type { AppController } from "./app/app-controller";
 import { AppRootState } from "./app/app-root-state";
 import { AppRoot } from "./app/AppRoot";
 import { DeferredPublicInfo } from "./app/deferred-public-info";
 import { builtInDeployment } from "./app/deployment-settings";
 import { LicenceProvider } from "./app/LicenceProvider";
 import { cachedTextLoader, licenceCollector } from "./app/licence-collector";
-import type { NativeCall } from "./app/native-bridge";
+import { NativeBridge, type NativeCall } from "./app/native-bridge";
 import { systemClock } from "./platform/clock";
 import type { HostChannel } from "./platform/host-channel";
 import { reportUnexpected } from "./platform/report-unexpected";
@@ -61,6 +61,22 @@ async function loadPublicInfo(call: NativeCall, channel: HostChannel): Promise<P
 }
 
 /**
+ * The controller with the connection records it mirrors: the start-up screen
+ * needs none of it, so it loads while the host gives its first answer.
+ */
+async function loadController(
+  bridge: NativeBridge,
+  publicInfo: DeferredPublicInfo<PublicInfoService>,
+): Promise<AppController> {
+  const { AppController } = await import("./app/app-controller");
+  return AppController.create({
+    host: { bridge },
+    clock: systemClock,
+    collaborators: { createPublicInfo: () => publicInfo },
+  });
+}
+
+/**
  * The composition root: builds the web bindings and the services once,
  * outside React, hands them to the root view, and disposes them when the page
  * goes away for good.
@@ -74,19 +90,10 @@ function main(): void {
   const licences = licenceCollector(cachedTextLoader(fetchAssetText));
   applySystemBarStyle(document);
 
-  let publicInfo: DeferredPublicInfo<PublicInfoService> | null = null;
-  const controller = AppController.create({
-    host: { channel },
-    clock: systemClock,
-    collaborators: {
-      createPublicInfo: (call) => {
-        publicInfo = new DeferredPublicInfo(() => loadPublicInfo(call, channel));
-        return publicInfo;
-      },
-    },
-  });
-  if (!publicInfo) throw new Error("The controller made no public information service");
-  const root = new AppRootState({ controller, publicInfo, lifecycle });
+  const bridge = new NativeBridge(channel);
+  const publicInfo = new DeferredPublicInfo(() => loadPublicInfo(bridge.call, channel));
+  const controller = loadController(bridge, publicInfo);
+  const root = new AppRootState({ controller, call: bridge.call, publicInfo, lifecycle });
   const navigator = new AppNavigatorStack(systemClock);
   const stopBackButton = onHostBackButton(channel, () => navigator.handleBackButton());
   const toasts = new ToastHost(systemClock);

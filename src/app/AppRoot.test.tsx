@@ -16,6 +16,7 @@ import { AppRootState } from "./app-root-state";
 import { AppRoot } from "./AppRoot";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { ROOT_SWITCH_MS } from "./RootSwitcher";
+import { NativeBridge } from "./native-bridge";
 
 afterEach(cleanup);
 
@@ -60,7 +61,13 @@ afterEach(() => {
 function setup({
   reduced = true,
   shutdownDesktop,
-}: { reduced?: boolean; shutdownDesktop?: () => Promise<void> } = {}) {
+  controllerLoad,
+}: {
+  reduced?: boolean;
+  shutdownDesktop?: () => Promise<void>;
+  /** The controller's code still loading: given the built controller, gives what the root waits for. */
+  controllerLoad?: (controller: AppController) => Promise<AppController>;
+} = {}) {
   const host = new FakeHostChannel();
   const clock = new FakeClock();
   const lifecycle = new ManualLifecycle();
@@ -70,7 +77,14 @@ function setup({
     clock,
     collaborators: { createPublicInfo: () => publicInfo },
   });
-  const root = new AppRootState({ controller, publicInfo, lifecycle, shutdownDesktop });
+  const root = controllerLoad
+    ? new AppRootState({
+        controller: controllerLoad(controller),
+        call: new NativeBridge(host).call,
+        publicInfo,
+        lifecycle,
+      })
+    : new AppRootState({ controller, publicInfo, lifecycle, shutdownDesktop });
   const navigator = new AppNavigatorStack(clock);
   const toasts = new ToastHost(clock);
   teardown.push(() => {
@@ -227,6 +241,58 @@ describe("AppRoot", () => {
     await settle();
     expect(screen.getByTestId("app-shell")).toBeTruthy();
     expect(host.callsOf("getOnboardingState")).toHaveLength(1);
+  });
+
+  it("asks the host while the controller loads, and leaves the start-up screen once both are there", async () => {
+    let arrive = () => {};
+    const { host, root, view, settle } = setup({
+      controllerLoad: (controller) =>
+        new Promise((resolve) => (arrive = () => resolve(controller))),
+    });
+    host.answer("getOnboardingState", { value: false });
+    render(view());
+    await settle();
+    expect(host.callsOf("getOnboardingState")).toHaveLength(1);
+    expect(root.onboardingKnown).toBe(true);
+    expect(screen.getByTestId("startup-loading")).toBeTruthy();
+    expect(() => root.controller).toThrow(/not loaded/);
+
+    arrive();
+    await settle();
+    expect(screen.getByTestId("onboarding")).toBeTruthy();
+    expect(root.controller.disposed).toBe(false);
+  });
+
+  it("disposed while the controller loads, ends the service and the late controller", async () => {
+    let arrive = () => {};
+    const { controller, publicInfo, root, settle } = setup({
+      controllerLoad: (built) => new Promise((resolve) => (arrive = () => resolve(built))),
+    });
+    root.dispose();
+    expect(publicInfo.disposed).toBe(true);
+    arrive();
+    await settle();
+    expect(controller.disposed).toBe(true);
+    expect(root.screen).toBe("startup");
+  });
+
+  it("stays on the black start-up screen when the controller's code does not load, reporting it", async () => {
+    const reports: string[] = [];
+    const restore = setUnexpectedReporter((error, where) =>
+      reports.push(`${where}: ${String(error)}`),
+    );
+    try {
+      const { host, view, settle } = setup({
+        controllerLoad: () => Promise.reject(new Error("chunk missing")),
+      });
+      host.answer("getOnboardingState", { value: true });
+      render(view());
+      await settle();
+      expect(screen.getByTestId("startup-loading")).toBeTruthy();
+      expect(reports).toEqual(["loading the controller: Error: chunk missing"]);
+    } finally {
+      restore();
+    }
   });
 
   it("disposed by the composition root, ends the controller and its service and drops a late answer", async () => {

@@ -27,7 +27,8 @@ export type AppRootProps = AppRootServices;
  */
 export function AppRoot({ root, navigator, toasts }: AppRootProps) {
   useListenable(root);
-  const { controller, screen, signInFirst, updateRequired, publicInfo, lifecycle } = root;
+  // The controller is read only past the start-up screen: its code may still be loading.
+  const { screen, signInFirst, updateRequired, publicInfo, lifecycle } = root;
 
   // After the first frame: the host's answer and public information are awaited from here.
   useEffect(() => root.init(), [root]);
@@ -44,11 +45,13 @@ export function AppRoot({ root, navigator, toasts }: AppRootProps) {
   let child: ReactNode;
   if (screen === "startup") child = <StartupScreen />;
   else if (screen === "onboarding")
-    child = <OnboardingFlow controller={controller} onFinished={() => root.completeOnboarding()} />;
+    child = (
+      <OnboardingFlow controller={root.controller} onFinished={() => root.completeOnboarding()} />
+    );
   else
     child = (
       <HomeShell
-        controller={controller}
+        controller={root.controller}
         signInFirst={signInFirst}
         publicInfo={publicInfo}
         lifecycle={lifecycle}

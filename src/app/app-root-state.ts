@@ -4,6 +4,7 @@ import type { AppLifecycle } from "../platform/lifecycle";
 import { reportUnexpected } from "../platform/report-unexpected";
 import type { AppController } from "./app-controller";
 import type { RootPublicInfo } from "./deferred-public-info";
+import type { NativeCall } from "./native-bridge";
 import { isOnboardingComplete } from "./onboarding-state";
 import type { ReadonlyAppController } from "./readonly-app-controller";
 
@@ -18,6 +19,7 @@ export type RootScreen = "startup" | "onboarding" | "shell";
 
 /** The root's state as its view sees it. */
 export interface AppRootView extends Listenable {
+  /** There from the first screen on; the start-up screen never reads it. */
   readonly controller: ReadonlyAppController;
   /** What the home shell follows: the update requirement and the lifecycle. */
   readonly publicInfo: RootPublicInfo;
@@ -33,8 +35,14 @@ export interface AppRootView extends Listenable {
 }
 
 export interface AppRootStateOptions {
-  /** Owned from here on: disposed with the root state. */
-  controller: AppController;
+  /**
+   * Owned from here on: disposed with the root state. While its code still
+   * loads the start-up screen stays, however early the host answers.
+   */
+  controller: AppController | Promise<AppController>;
+  /** The root's own host calls; by default the controller's. */
+  call?: NativeCall;
+  /** Disposed by the controller, or by the root when no controller came. */
   publicInfo: RootPublicInfo;
   lifecycle: AppLifecycle;
   /** Desktop builds: shuts their components down; the exit waits for it. */
@@ -49,7 +57,9 @@ export interface AppRootStateOptions {
  * requirement and answers the platform's exit request.
  */
 export class AppRootState extends ChangeNotifier implements AppRootView {
-  readonly controller: AppController;
+  private loadedController: AppController | null = null;
+  private readonly controllerLoad: Promise<AppController | null>;
+  private readonly ownCall: NativeCall | null;
   readonly publicInfo: RootPublicInfo;
   readonly lifecycle: AppLifecycle;
   private readonly shutdownDesktop: (() => Promise<void>) | null;
@@ -64,11 +74,30 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
 
   constructor(options: AppRootStateOptions) {
     super();
-    this.controller = options.controller;
+    this.ownCall = options.call ?? null;
+    const controller = options.controller;
+    if (controller instanceof Promise) {
+      this.controllerLoad = controller.then(
+        (loaded) => this.controllerArrived(loaded),
+        (error: unknown) => {
+          // The page stays black: nothing more can be shown without the controller.
+          if (!this.isDisposed) reportUnexpected(error, "loading the controller");
+          return null;
+        },
+      );
+    } else {
+      this.loadedController = controller;
+      this.controllerLoad = Promise.resolve(controller);
+    }
     this.publicInfo = options.publicInfo;
     this.lifecycle = options.lifecycle;
     this.shutdownDesktop = options.shutdownDesktop ?? null;
     this.required = this.publicInfo.isUpdateRequired;
+  }
+
+  get controller(): AppController {
+    if (!this.loadedController) throw new Error("The controller has not loaded yet");
+    return this.loadedController;
   }
 
   get onboardingKnown(): boolean {
@@ -89,7 +118,7 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
   }
 
   get screen(): RootScreen {
-    if (!this.state.onboardingKnown) return "startup";
+    if (!this.state.onboardingKnown || !this.loadedController) return "startup";
     return this.state.showOnboarding ? "onboarding" : "shell";
   }
 
@@ -108,7 +137,9 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
 
   async completeOnboarding(): Promise<void> {
     try {
-      await this.controller.bridge.call("setOnboardingState", { complete: true });
+      await (
+        await this.call()
+      )("setOnboardingState", { complete: true });
     } catch {
       // Not recorded: onboarding shows again at the next start, which is harmless.
     }
@@ -123,13 +154,33 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
     super.dispose();
     for (const release of this.releases.splice(0)) release();
     this.shutdownDesktop?.().catch((error: unknown) => reportUnexpected(error, "desktop shutdown"));
-    this.controller.dispose();
+    if (this.loadedController) this.loadedController.dispose();
+    // The controller would have ended it; one still loading is ended when it comes.
+    else this.publicInfo.dispose();
+  }
+
+  private controllerArrived(controller: AppController): AppController | null {
+    if (this.isDisposed) {
+      controller.dispose();
+      return null;
+    }
+    this.loadedController = controller;
+    if (this.state.onboardingKnown) this.notifyListeners();
+    return controller;
+  }
+
+  /** The root's host calls: its own, else those of the controller once it is there. */
+  private async call(): Promise<NativeCall> {
+    if (this.ownCall) return this.ownCall;
+    const controller = await this.controllerLoad;
+    if (!controller) throw new Error("No controller to call the host through");
+    return controller.bridge.call;
   }
 
   private async loadOnboardingState(): Promise<void> {
     let complete: boolean;
     try {
-      complete = isOnboardingComplete(await this.controller.bridge.call("getOnboardingState"));
+      complete = isOnboardingComplete(await (await this.call())("getOnboardingState"));
     } catch {
       // A host that cannot say shows onboarding again.
       complete = false;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { BridgeError, MissingImplementationError } from "../platform/bridge-error";
-import { ChannelClosedError } from "../platform/frame-channel";
+import {
+  BridgeError,
+  ChannelClosedError,
+  MissingImplementationError,
+} from "../platform/bridge-error";
 import { setUnexpectedReporter } from "../platform/report-unexpected";
 import { reportIfUnexpected } from "./expected-failure";
 import { ReplyFormatError } from "./json-decode";

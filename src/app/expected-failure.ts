@@ -1,5 +1,8 @@
-import { BridgeError, MissingImplementationError } from "../platform/bridge-error";
-import { ChannelClosedError } from "../platform/frame-channel";
+import {
+  BridgeError,
+  ChannelClosedError,
+  MissingImplementationError,
+} from "../platform/bridge-error";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { ReplyFormatError } from "./json-decode";
 import { StateError } from "./state-error";

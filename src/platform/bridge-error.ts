@@ -29,3 +29,15 @@ export class MissingImplementationError extends Error {
     this.method = method;
   }
 }
+
+/**
+ * The link closed before the other side answered; pages show the generic
+ * failure text. Kept here, not with the frame codec, so that code telling
+ * expected failures apart does not pull the codec in.
+ */
+export class ChannelClosedError extends Error {
+  constructor(reason: string) {
+    super(`Host channel closed: ${reason}`);
+    this.name = "ChannelClosedError";
+  }
+}

@@ -1,16 +1,10 @@
-import { BridgeError, MissingImplementationError } from "./bridge-error";
+import { BridgeError, ChannelClosedError, MissingImplementationError } from "./bridge-error";
 import type { Disposer } from "./disposer";
 import type { HostCallHandler, HostChannel } from "./host-channel";
 import { decodeFrame, encodeFrame, type HostFrame } from "./host-frame";
 import type { PlainMap, PlainValue } from "./plain-value";
 
-/** The link closed before the other side answered; pages show the generic failure text. */
-export class ChannelClosedError extends Error {
-  constructor(reason: string) {
-    super(`Host channel closed: ${reason}`);
-    this.name = "ChannelClosedError";
-  }
-}
+export { ChannelClosedError };
 
 interface PendingCall {
   channel: string;

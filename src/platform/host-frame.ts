@@ -1,4 +1,4 @@
-import { Decoder, encode } from "@msgpack/msgpack";
+import { Decoder, Encoder } from "@msgpack/msgpack";
 import { isPlainObject, type PlainValue } from "./plain-value";
 
 /**
@@ -39,66 +39,77 @@ export const FRAME_LIMITS = {
   maxBinaryBytes: 64 * 1024 * 1024,
 } as const;
 
+/** Width of the length field of str8/16/32, bin8/16/32, array16/32 and map16/32. */
+const widthOf = (head: number, first: number) => 1 << (head - first);
+
+/** Items of one list; a map entry is two items, its key and its value. */
+function itemsOf(count: number, perEntry: 1 | 2): number {
+  if (count > FRAME_LIMITS.maxItems) throw new FrameFormatError("Frame list or map is too long");
+  return count * perEntry;
+}
+
 /**
  * Checks the whole frame before anything is decoded, so no header can make
  * the decoder allocate more than the frame holds: every item a list or map
  * declares needs at least one byte, so the items still owed by all open
  * containers together may never exceed the bytes left. Extension types
  * (timestamps among them) are refused: frames carry plain values only.
+ * Runs on every frame, so it reads the bytes in place without helpers.
  */
 function checkFrameBytes(bytes: Uint8Array): void {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = bytes.length;
+  const endsInside = () => new FrameFormatError("Frame ends inside a value");
   let pos = 0;
-  const skip = (count: number) => {
-    if (end - pos < count) throw new FrameFormatError("Frame ends inside a value");
-    pos += count;
-  };
-  const length = (width: number): number => {
-    skip(width);
-    const at = pos - width;
-    return width === 1 ? view.getUint8(at) : width === 2 ? view.getUint16(at) : view.getUint32(at);
-  };
-  const payload = (count: number, limit: number) => {
-    if (count > limit) throw new FrameFormatError("Frame text or bytes are longer than allowed");
-    skip(count);
-  };
-  const listItems = (count: number) => {
-    if (count > FRAME_LIMITS.maxItems) throw new FrameFormatError("Frame list or map is too long");
-    return count;
-  };
-  // A map entry is two items: its key and its value.
-  const mapItems = (count: number) => 2 * listItems(count);
-  /** Width of the length field of str8/16/32, bin8/16/32, array16/32 and map16/32. */
-  const width = (head: number, first: number) => 1 << (head - first);
-
   /** Items left in each open list or map, innermost last. */
   const open: number[] = [];
   let owed = 1;
   while (owed > 0) {
-    while (open.at(-1) === 0) open.pop();
-    if (open.length > 0) open[open.length - 1]! -= 1;
+    let depth = open.length;
+    while (depth > 0 && open[depth - 1] === 0) depth--;
+    open.length = depth;
+    if (depth > 0) open[depth - 1]! -= 1;
     owed--;
-    const head = length(1);
+    if (pos >= end) throw endsInside();
+    const head = bytes[pos++]!;
     let items = 0;
+    // Bytes the value's payload takes after its head and length field.
+    let payload = 0;
+    let limit = 0;
+    let lengthWidth = 0;
     if (head <= 0x7f || head >= 0xe0 || head === 0xc0 || head === 0xc2 || head === 0xc3) {
       // A fixed integer, nil or a bool: the head is the whole value.
-    } else if (head <= 0x8f) items = mapItems(head & 0x0f);
-    else if (head <= 0x9f) items = listItems(head & 0x0f);
-    else if (head <= 0xbf) payload(head & 0x1f, FRAME_LIMITS.maxTextBytes);
-    else if (head >= 0xc4 && head <= 0xc6) {
-      payload(length(width(head, 0xc4)), FRAME_LIMITS.maxBinaryBytes);
-    } else if (head === 0xca) skip(4);
-    else if (head === 0xcb) skip(8);
-    else if (head >= 0xcc && head <= 0xd3) skip(1 << (head & 0x03));
+    } else if (head <= 0x8f) items = itemsOf(head & 0x0f, 2);
+    else if (head <= 0x9f) items = itemsOf(head & 0x0f, 1);
+    else if (head <= 0xbf) {
+      payload = head & 0x1f;
+      limit = FRAME_LIMITS.maxTextBytes;
+    } else if (head >= 0xc4 && head <= 0xc6) {
+      lengthWidth = widthOf(head, 0xc4);
+      limit = FRAME_LIMITS.maxBinaryBytes;
+    } else if (head === 0xca) payload = 4;
+    else if (head === 0xcb) payload = 8;
+    else if (head >= 0xcc && head <= 0xd3) payload = 1 << (head & 0x03);
     else if (head >= 0xd9 && head <= 0xdb) {
-      payload(length(width(head, 0xd9)), FRAME_LIMITS.maxTextBytes);
-    } else if (head === 0xdc || head === 0xdd) items = listItems(length(width(head, 0xdb)));
-    else if (head === 0xde || head === 0xdf) items = mapItems(length(width(head, 0xdd)));
+      lengthWidth = widthOf(head, 0xd9);
+      limit = FRAME_LIMITS.maxTextBytes;
+    } else if (head >= 0xdc && head <= 0xdf)
+      lengthWidth = widthOf(head, head <= 0xdd ? 0xdb : 0xdd);
     else {
       // 0xc1 is never used; the rest are extension types.
       throw new FrameFormatError(`Frame holds a value that is not plain (0x${head.toString(16)})`);
     }
+    if (lengthWidth > 0) {
+      if (end - pos < lengthWidth) throw endsInside();
+      let length = 0;
+      for (let i = 0; i < lengthWidth; i++) length = length * 256 + bytes[pos++]!;
+      if (head >= 0xdc) items = itemsOf(length, head <= 0xdd ? 1 : 2);
+      else payload = length;
+    }
+    if (limit > 0 && payload > limit) {
+      throw new FrameFormatError("Frame text or bytes are longer than allowed");
+    }
+    if (end - pos < payload) throw endsInside();
+    pos += payload;
     if (items === 0) continue;
     if (open.length >= FRAME_LIMITS.maxDepth) throw new FrameFormatError("Frame nests too deep");
     if (owed + items > end - pos) throw new FrameFormatError("Frame declares more than it holds");
@@ -134,6 +145,10 @@ const decoder = new Decoder({
   },
 });
 
+// One encoder for every frame: `encode()` would build a new one, with its buffer, per frame.
+// Its `encode` hands back a copy, so no frame shares the encoder's buffer.
+const encoder = new Encoder();
+
 /** The wire map of a frame, its keys always in one order. */
 function wireOf(frame: HostFrame): Record<string, unknown> {
   switch (frame.type) {
@@ -159,7 +174,7 @@ export function encodeFrame(frame: HostFrame): Uint8Array {
   const wire = wireOf(frame);
   // What the other side would refuse fails here, where the sender can still answer.
   if (!isPlainValue(wire, true)) throw new FrameFormatError("Frame value is not plain");
-  return encode(wire);
+  return encoder.encode(wire);
 }
 
 function requireString(wire: Record<string, unknown>, key: string): string {

@@ -1,6 +1,9 @@
-import { BridgeError, MissingImplementationError } from "../platform/bridge-error";
+import {
+  BridgeError,
+  ChannelClosedError,
+  MissingImplementationError,
+} from "../platform/bridge-error";
 import { FileStoreError } from "../platform/file-store";
-import { ChannelClosedError } from "../platform/frame-channel";
 import { HttpTransportError } from "../platform/http-transport";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { UriFormatError } from "./uri-reference";

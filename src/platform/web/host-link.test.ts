@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeFrame, encodeFrame } from "../host-frame";
-import { WebSocketHostLink, type HostSocket } from "./host-link";
+import { decodeBase64, encodeBase64 } from "../base64-text";
+import { openInjectedLink, WebSocketHostLink, type HostSocket } from "./host-link";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -52,11 +53,38 @@ function setup() {
 }
 
 describe("WebSocketHostLink", () => {
+  it("keeps calls and frames in order while its codec loads, and answers host calls", async () => {
+    const { link, socket } = setup();
+    link.setCallHandler("zq/navigation", () => "handled");
+    const first = link.invoke("zq/native", "state");
+    socket(0).open();
+    socket(0).deliver(
+      encodeFrame({ type: "call", id: 9, channel: "zq/navigation", method: "back" }),
+    );
+    socket(0).deliver(encodeFrame({ type: "call", id: 10, channel: "zq/other", method: "x" }));
+    const second = link.invoke("zq/native", "onboarding");
+    await vi.waitFor(() => expect(socket(0).sent).toHaveLength(4));
+    const frames = socket(0).sent.map((bytes) => decodeFrame(bytes));
+    expect(frames.filter((f) => f.type === "call").map((f) => f.method)).toEqual([
+      "state",
+      "onboarding",
+    ]);
+    // Answers go out as their handlers finish, in no fixed order.
+    expect(frames.filter((f) => f.type !== "call").sort((a, b) => a.id - b.id)).toEqual([
+      { type: "reply", id: 9, value: "handled" },
+      { type: "notImplemented", id: 10 },
+    ]);
+    socket(0).deliver(encodeFrame({ type: "reply", id: frames[0]!.id, value: 1 }));
+    await expect(first).resolves.toBe(1);
+    link.dispose();
+    await expect(second).rejects.toThrow(/disposed/);
+  });
+
   it("fails waiting calls when the socket drops, fails calls in the gap, and dials again", async () => {
     const { link, sockets, socket } = setup();
     const early = link.invoke("zq/native", "state");
     socket(0).open();
-    expect(socket(0).sent).toHaveLength(1);
+    await vi.waitFor(() => expect(socket(0).sent).toHaveLength(1));
     socket(0).drop();
     await expect(early).rejects.toThrow(/closed/);
     await expect(link.invoke("zq/native", "state")).rejects.toThrow(/closed/);
@@ -87,5 +115,29 @@ describe("WebSocketHostLink", () => {
     link.dispose();
     vi.advanceTimersByTime(60_000);
     expect(sockets).toHaveLength(2);
+  });
+});
+
+describe("openInjectedLink", () => {
+  it("speaks base64 frames both ways once its codec is there", async () => {
+    const posted: (Uint8Array | string)[] = [];
+    let deliver: (frame: Uint8Array | ArrayBuffer | string) => void = () => {};
+    const link = openInjectedLink({
+      encoding: "base64",
+      postFrame: (frame) => posted.push(frame),
+      setFrameReceiver: (receiver) => (deliver = receiver),
+    });
+    link.setCallHandler("zq/navigation", () => "handled");
+    const reply = link.invoke("zq/native", "state");
+    deliver(
+      encodeBase64(encodeFrame({ type: "call", id: 3, channel: "zq/navigation", method: "back" })),
+    );
+    await vi.waitFor(() => expect(posted).toHaveLength(2));
+    expect(posted.every((frame) => typeof frame === "string")).toBe(true);
+    const frames = posted.map((frame) => decodeFrame(decodeBase64(frame as string)));
+    expect(frames).toContainEqual({ type: "reply", id: 3, value: "handled" });
+    const call = frames.find((frame) => frame.type === "call")!;
+    deliver(encodeBase64(encodeFrame({ type: "reply", id: call.id, value: "ok" })));
+    await expect(reply).resolves.toBe("ok");
   });
 });

@@ -1,7 +1,7 @@
 import { decodeBase64, encodeBase64 } from "../base64-text";
 import { MissingImplementationError } from "../bridge-error";
 import type { Disposer } from "../disposer";
-import { FrameChannel } from "../frame-channel";
+import type { FrameChannel, FrameChannelOptions } from "../frame-channel";
 import type { HostCallHandler, HostChannel } from "../host-channel";
 import type { PlainMap } from "../plain-value";
 
@@ -38,10 +38,119 @@ function reportProtocolError(error: unknown): void {
   console.warn("Host frame dropped:", error);
 }
 
+type FrameChannelClass = typeof FrameChannel;
+
+let frameChannelClass: FrameChannelClass | null = null;
+let loadingFrameChannel: Promise<FrameChannelClass> | null = null;
+
+/**
+ * The frame codec (MessagePack with its checks) is a chunk of its own, asked
+ * for when the first link opens: it loads while the socket connects, and the
+ * first call waits for the socket anyway. A failed load is tried again by the
+ * next link.
+ */
+function loadFrameChannel(): Promise<FrameChannelClass> {
+  loadingFrameChannel ??= import("../frame-channel").then(
+    (module) => (frameChannelClass = module.FrameChannel),
+    (error: unknown) => {
+      loadingFrameChannel = null;
+      throw error;
+    },
+  );
+  return loadingFrameChannel;
+}
+
+/**
+ * A frame channel whose code may still be loading. Until it is there, calls
+ * and received frames wait in order and are handed over as soon as it
+ * arrives; a close meanwhile is applied to it first, so they fail as they
+ * would on a closed channel. Calls on channels without a handler set here go
+ * to `onUnhandledCall`, as on the channel itself.
+ */
+class LazyFrameChannel implements HostChannel {
+  private channel: FrameChannel | null = null;
+  private failure: Error | null = null;
+  private closedReason: string | null = null;
+  private readonly handlers = new Map<string, HostCallHandler>();
+  private readonly waiting: ((channel: FrameChannel | null) => void)[] = [];
+
+  constructor(options: FrameChannelOptions) {
+    const fallback = options.onUnhandledCall;
+    const routed: FrameChannelOptions = {
+      ...options,
+      onUnhandledCall: (name, method, argument) => {
+        const handler = this.handlers.get(name);
+        if (handler) return handler(method, argument);
+        if (fallback) return fallback(name, method, argument);
+        throw new MissingImplementationError(name, method);
+      },
+    };
+    const Loaded = frameChannelClass;
+    if (Loaded) {
+      this.channel = new Loaded(routed);
+      return;
+    }
+    loadFrameChannel().then(
+      (Channel) => this.arrive(new Channel(routed)),
+      (error: unknown) => {
+        this.failure = error instanceof Error ? error : new Error(String(error));
+        reportProtocolError(error);
+        this.flush(null);
+      },
+    );
+  }
+
+  invoke(channel: string, method: string, argument?: PlainMap): Promise<unknown> {
+    if (this.channel) return this.channel.invoke(channel, method, argument);
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => {
+      this.waiting.push((ready) => {
+        if (ready) resolve(ready.invoke(channel, method, argument));
+        else reject(this.failure ?? new Error("The host link did not load"));
+      });
+    });
+  }
+
+  setCallHandler(channel: string, handler: HostCallHandler): Disposer {
+    this.handlers.set(channel, handler);
+    return () => {
+      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    };
+  }
+
+  /** Feeds one frame received from the other side. */
+  receive(bytes: Uint8Array): void {
+    if (this.channel) this.channel.receive(bytes);
+    else if (this.closedReason === null && !this.failure)
+      this.waiting.push((ready) => ready?.receive(bytes));
+  }
+
+  close(reason: string): void {
+    if (this.channel) this.channel.close(reason);
+    else this.closedReason ??= reason;
+  }
+
+  private arrive(channel: FrameChannel): void {
+    if (this.closedReason !== null) channel.close(this.closedReason);
+    this.channel = channel;
+    this.flush(channel);
+  }
+
+  private flush(channel: FrameChannel | null): void {
+    for (const run of this.waiting.splice(0)) {
+      try {
+        run(channel);
+      } catch (error) {
+        reportProtocolError(error);
+      }
+    }
+  }
+}
+
 /** The host channels over a transport the native host injected. */
-export function openInjectedLink(transport: InjectedHostTransport): FrameChannel {
+export function openInjectedLink(transport: InjectedHostTransport): HostChannel {
   const base64 = transport.encoding === "base64";
-  const channel = new FrameChannel({
+  const channel = new LazyFrameChannel({
     send: (bytes) => transport.postFrame(base64 ? encodeBase64(bytes) : bytes),
     onProtocolError: reportProtocolError,
   });
@@ -79,7 +188,7 @@ const LONGEST_RETRY_MS = 10_000;
  */
 export class WebSocketHostLink implements HostChannel {
   private readonly handlers = new Map<string, HostCallHandler>();
-  private channel: FrameChannel;
+  private channel: LazyFrameChannel;
   private socket: HostSocket | null = null;
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -111,12 +220,12 @@ export class WebSocketHostLink implements HostChannel {
     this.socket?.close();
   }
 
-  private connect(): FrameChannel {
+  private connect(): LazyFrameChannel {
     const socket = this.openSocket(this.url);
     this.socket = socket;
     socket.binaryType = "arraybuffer";
     const queued: Uint8Array[] = [];
-    const channel = new FrameChannel({
+    const channel = new LazyFrameChannel({
       send: (bytes) => {
         if (socket.readyState === SOCKET_OPEN) socket.send(onArrayBuffer(bytes));
         else if (socket.readyState === SOCKET_CONNECTING) queued.push(bytes);
