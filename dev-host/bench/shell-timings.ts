@@ -46,7 +46,7 @@ async function control(appUrl: string, path: string, body: unknown): Promise<voi
 /** Onboarding done and a session the host reports: the shell opens straight on its tabs. */
 export async function signInForBench(appUrl: string): Promise<void> {
   await control(appUrl, "onboarding", { complete: true });
-  await control(appUrl, "snapshot", { patch: { authenticated: true, sessionRevision: "bench" } });
+  await control(appUrl, "session", { email: "bench@zqvpn.test" });
 }
 
 /** One cold load of a signed-in start: ms from navigation to the interactive tab surface. */
