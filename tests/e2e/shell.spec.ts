@@ -94,6 +94,8 @@ test("signed in: the tabs switch with the bar, and the bar marks the selected ta
 
 test("settings: a refused toggle rolls back and says why", async ({ page }, testInfo) => {
   await signedIn();
+  // Stored settings outlive a reset, as on a device.
+  await control().send("POST settings", { startOnBoot: false, connectOnLaunch: false });
   await control().answer("setSetting", {
     delayMs: 400,
     then: { error: { code: "DEVICE_BANNED", message: null } },
