@@ -3,10 +3,18 @@ import type { Disposer } from "../platform/disposer";
 import type { AppLifecycle } from "../platform/lifecycle";
 import { reportUnexpected } from "../platform/report-unexpected";
 import type { AppController } from "./app-controller";
+import { isExpectedFailure } from "./expected-failure";
 import type { RootPublicInfo } from "./deferred-public-info";
 import type { NativeCall } from "./native-bridge";
 import { isOnboardingComplete } from "./onboarding-state";
 import type { ReadonlyAppController } from "./readonly-app-controller";
+
+/** The controller's code failed to load, so the root has nothing to call the host through. */
+class ControllerUnavailable extends Error {
+  constructor() {
+    super("No controller to call the host through");
+  }
+}
 
 interface OnboardingFlags {
   onboardingKnown: boolean;
@@ -140,8 +148,9 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
       await (
         await this.call()
       )("setOnboardingState", { complete: true });
-    } catch {
+    } catch (error) {
       // Not recorded: onboarding shows again at the next start, which is harmless.
+      this.reportIfFault(error, "recording onboarding");
     }
     // The root may have gone while the host recorded it; a dead root sets no state.
     if (this.isDisposed) return;
@@ -173,17 +182,24 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
   private async call(): Promise<NativeCall> {
     if (this.ownCall) return this.ownCall;
     const controller = await this.controllerLoad;
-    if (!controller) throw new Error("No controller to call the host through");
+    if (!controller) throw new ControllerUnavailable();
     return controller.bridge.call;
+  }
+
+  /** A failed controller load was reported when it failed; host refusals are planned for. */
+  private reportIfFault(error: unknown, where: string): void {
+    if (error instanceof ControllerUnavailable || isExpectedFailure(error)) return;
+    reportUnexpected(error, where);
   }
 
   private async loadOnboardingState(): Promise<void> {
     let complete: boolean;
     try {
       complete = isOnboardingComplete(await (await this.call())("getOnboardingState"));
-    } catch {
+    } catch (error) {
       // A host that cannot say shows onboarding again.
       complete = false;
+      this.reportIfFault(error, "reading the onboarding state");
     }
     // The root may have gone while the host answered; a dead root sets no state.
     if (this.isDisposed) return;

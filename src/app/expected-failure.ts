@@ -1,8 +1,4 @@
-import {
-  BridgeError,
-  ChannelClosedError,
-  MissingImplementationError,
-} from "../platform/bridge-error";
+import { isHostCallFailure } from "../platform/bridge-error";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { ReplyFormatError } from "./json-decode";
 import { StateError } from "./state-error";
@@ -14,11 +10,7 @@ import { StateError } from "./state-error";
  */
 export function isExpectedFailure(error: unknown): boolean {
   return (
-    error instanceof BridgeError ||
-    error instanceof MissingImplementationError ||
-    error instanceof ChannelClosedError ||
-    error instanceof ReplyFormatError ||
-    error instanceof StateError
+    isHostCallFailure(error) || error instanceof ReplyFormatError || error instanceof StateError
   );
 }
 

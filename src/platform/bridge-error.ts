@@ -41,3 +41,12 @@ export class ChannelClosedError extends Error {
     this.name = "ChannelClosedError";
   }
 }
+
+/** A failure of the host call itself: refused, unknown to the host, or cut off by the link. */
+export function isHostCallFailure(error: unknown): boolean {
+  return (
+    error instanceof BridgeError ||
+    error instanceof MissingImplementationError ||
+    error instanceof ChannelClosedError
+  );
+}

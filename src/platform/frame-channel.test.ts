@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { BridgeError, MissingImplementationError } from "./bridge-error";
 import { ChannelClosedError, FrameChannel } from "./frame-channel";
 import { decodeFrame, encodeFrame } from "./host-frame";
+import { setUnexpectedReporter } from "./report-unexpected";
 
 /** Two channels joined back to back, delivering frames asynchronously like a socket. */
 function linkedPair() {
@@ -43,7 +44,9 @@ describe("FrameChannel", () => {
     expect(app.pendingCount + host.pendingCount).toBe(0);
   });
 
-  it("turns the handler's failures into the caller's errors", async () => {
+  it("turns the handler's failures into the caller's errors, reporting only faults", async () => {
+    const reported: string[] = [];
+    setUnexpectedReporter((error, where) => reported.push(`${where}: ${String(error)}`));
     const { app, host } = linkedPair();
     host.setCallHandler("zq/native", (method) => {
       if (method === "coded") throw new BridgeError("NO_SUBSCRIPTION", "请先订阅", { plan: 1 });
@@ -81,6 +84,8 @@ describe("FrameChannel", () => {
         BridgeError,
       );
     }
+    // Refusals are answers; only the thrown fault is a failure of this side.
+    expect(reported).toEqual(["answering zq/native boom: Error: disk on fire"]);
   });
 
   it("fails waiting and later calls on close and ignores frames after it", async () => {

@@ -3,6 +3,7 @@ import type { Disposer } from "./disposer";
 import type { HostCallHandler, HostChannel } from "./host-channel";
 import { decodeFrame, encodeFrame, type HostFrame } from "./host-frame";
 import type { PlainMap, PlainValue } from "./plain-value";
+import { reportUnexpected } from "./report-unexpected";
 
 export { ChannelClosedError };
 
@@ -137,6 +138,10 @@ export class FrameChannel implements HostChannel {
         reply = { type: "reply", id: frame.id, value: value ?? null };
       } catch (error) {
         reply = errorReply(frame.id, error);
+        // A refusal is the handler's answer; anything else is a fault on this side.
+        if (!(error instanceof BridgeError || error instanceof MissingImplementationError)) {
+          reportUnexpected(error, `answering ${frame.channel} ${frame.method}`);
+        }
       }
     }
     // The link may have closed while the handler ran; nobody is left to answer.

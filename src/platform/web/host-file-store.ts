@@ -1,4 +1,5 @@
-import { BridgeError } from "../bridge-error";
+import { BridgeError, isHostCallFailure } from "../bridge-error";
+import { reportUnexpected } from "../report-unexpected";
 import {
   FileStoreError,
   listedDirectorySegments,
@@ -112,7 +113,10 @@ export class HostFileStore implements FileStore {
       abort: async () => {
         if (!open) return;
         open = false;
-        await this.call("file.writerAbort", { writer }).catch(() => {});
+        // Best effort: the write is abandoned whatever the host says.
+        await this.call("file.writerAbort", { writer }).catch((error: unknown) => {
+          if (!isHostCallFailure(error)) reportUnexpected(error, "abandoning a host write");
+        });
       },
     };
   }

@@ -1,4 +1,5 @@
-import { BridgeError } from "../bridge-error";
+import { BridgeError, isHostCallFailure } from "../bridge-error";
+import { reportUnexpected } from "../report-unexpected";
 import type { HostChannel } from "../host-channel";
 import {
   HttpTransportError,
@@ -275,7 +276,9 @@ export class HostHttpTransport implements HttpTransport {
 
   private abortOnHost(id: string): void {
     // Nothing waits on the answer: the request is over for this side either way.
-    callHost(this.channel, PLATFORM_CHANNEL, "http.abort", { id }).catch(() => {});
+    callHost(this.channel, PLATFORM_CHANNEL, "http.abort", { id }).catch((error: unknown) => {
+      if (!isHostCallFailure(error)) reportUnexpected(error, "aborting a host request");
+    });
   }
 
   /** The open request a body call names; calls for a request this side forgot are dropped. */

@@ -4,6 +4,7 @@ import type { Disposer } from "../disposer";
 import type { FrameChannel, FrameChannelOptions } from "../frame-channel";
 import type { HostCallHandler, HostChannel } from "../host-channel";
 import type { PlainMap } from "../plain-value";
+import { reportUnexpected } from "../report-unexpected";
 
 /** Path of the development host's WebSocket, on the origin that served the application. */
 export const HOST_SOCKET_PATH = "/zq-host";
@@ -35,7 +36,7 @@ function onArrayBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 function reportProtocolError(error: unknown): void {
-  console.warn("Host frame dropped:", error);
+  reportUnexpected(error, "a host frame was dropped");
 }
 
 type FrameChannelClass = typeof FrameChannel;
