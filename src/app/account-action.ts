@@ -4,6 +4,7 @@ import type { Clock, ClockStamp } from "../platform/clock";
 import { stampOf } from "../platform/clock";
 import type { PlainMap } from "../platform/plain-value";
 import { userErrorMessage } from "./error-text";
+import { reportIfUnexpected } from "./expected-failure";
 
 /** The host actions that change or use the session, as far as the host contract lists them. */
 export type AccountActionName = Extract<
@@ -124,6 +125,7 @@ export async function runAccountAction(
       return false;
     }
     owner.message = userErrorMessage(error);
+    reportIfUnexpected(error, `account action: ${action}`);
     if (SIGN_IN_ACTIONS.has(action_)) {
       owner.lastAuthErrorCode = error instanceof BridgeError ? error.code : "AUTH_UNAVAILABLE";
     }

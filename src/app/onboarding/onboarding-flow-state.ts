@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../platform/change-notifier";
 import type { Clock } from "../../platform/clock";
 import type { Disposer } from "../../platform/disposer";
 import { reportUnexpected } from "../../platform/report-unexpected";
+import { reportIfUnexpected } from "../expected-failure";
 import { AnimationController } from "../../ui/motion/animation-controller";
 import { SpringEaseCurve } from "../../ui/motion/curves";
 import type { OnboardingArtwork } from "../../ui/motion/onboarding-logo-painter";
@@ -161,7 +162,11 @@ export class OnboardingFlowState extends ChangeNotifier {
       cancelTimer = this.deps.clock.setTimeout(resolve, PERMISSION_WAIT_MS);
     });
     try {
-      await Promise.race([this.deps.call(method).catch(() => undefined), timeUp]);
+      const asked = this.deps.call(method).catch((error: unknown) => {
+        // A refusal or a host failure is the user's or the host's answer; only faults of the code are reported.
+        reportIfUnexpected(error, `onboarding: ${method}`);
+      });
+      await Promise.race([asked, timeUp]);
     } finally {
       (cancelTimer as Disposer | null)?.();
     }

@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from "react";
+import { reportUnexpected } from "../../platform/report-unexpected";
 import { MenuRow } from "../../ui/MenuRow";
 import { pushAppPage } from "../../ui/navigation/app-page-route";
 import { useAppNavigator, useOptionalAppRoute } from "../../ui/navigation/navigator-context";
@@ -114,7 +115,9 @@ export function MeTabStandIn({
             icon="SlidersHorizontal"
             label="设置"
             last
-            onTap={() => void openSettings()}
+            onTap={() =>
+              openSettings().catch((error: unknown) => reportUnexpected(error, "me tab: settings"))
+            }
             testId="me-settings"
           />,
         )}
