@@ -116,7 +116,9 @@ export function MeTabStandIn({
             label="设置"
             last
             onTap={() =>
-              openSettings().catch((error: unknown) => reportUnexpected(error, "me tab: settings"))
+              void openSettings().catch((error: unknown) =>
+                reportUnexpected(error, "me tab: settings"),
+              )
             }
             testId="me-settings"
           />,
