@@ -222,8 +222,8 @@ export function OnboardingLogo({ flow }: { flow: OnboardingFlowState }) {
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        justifyContent: "center",
-        gap: 0,
+        // Centred while it fits; from the top, scrollable, when the screen is short.
+        justifyContent: "safe center",
         textAlign: "center",
       }}
     >
