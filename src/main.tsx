@@ -121,6 +121,7 @@ function main(): void {
     root.dispose();
     reducedMotion.dispose();
     lifecycle.dispose();
+    channel.dispose();
   });
 }
 

@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +12,7 @@ import { HttpTransportError, type HttpGetRequest } from "../../src/platform/http
 import { createLocalCa, issueServerCertificate } from "../tls/local-ca";
 import { startLocalHttpsServer, type LocalHttpsServer } from "../tls/local-https-server";
 import { PLATFORM_CHANNEL } from "../../src/host-api/channels";
+import { HostFileHasher } from "../../src/platform/web/host-file-hasher";
 import { HostFileStore } from "../../src/platform/web/host-file-store";
 import { HostHttpTransport } from "../../src/platform/web/host-http-transport";
 
@@ -194,6 +196,22 @@ describe("files through the host", () => {
     const store = new HostFileStore(app, storageDir);
     await store.write("public-cache.json", new TextEncoder().encode("{}"));
     await expect(run(store)).rejects.toMatchObject({ kind });
+  });
+
+  it("hashes a multi-megabyte file in the host and tells a missing one apart", async () => {
+    const data = Buffer.alloc(3 * 1024 * 1024 + 7);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 17 + (i >> 10)) & 0xff;
+    await mkdir(join(storageDir, "updates"), { recursive: true });
+    await writeFile(join(storageDir, "updates", "pkg.apk"), data);
+    const { app } = link();
+    const hasher = new HostFileHasher(app, storageDir);
+    expect(await hasher.sha256("updates/pkg.apk")).toBe(
+      createHash("sha256").update(data).digest("hex"),
+    );
+    await expect(hasher.sha256("updates/none.apk")).rejects.toMatchObject({ kind: "notFound" });
+    await expect(new HostFileHasher(app, tmpdir()).sha256("updates/pkg.apk")).rejects.toMatchObject(
+      { kind: "invalidPath" },
+    );
   });
 
   it("refuses a root other than the host's storage path, whatever the path", async () => {

@@ -16,6 +16,23 @@ const APP_CORE = ["src/app/*.ts"];
 // given) and none of `deny`. Paths are from the repository root, without
 // extension; `*` stays within one folder, `**` crosses folders.
 const BINDINGS = ["src/platform/web/**", "src/platform/node/**"];
+const FEATURES = [
+  "src/public_info/**",
+  "src/account/**",
+  "src/connection/**",
+  "src/commerce/**",
+  "src/support/**",
+];
+// What composes the pages: the entry, the root view and its state, the shell.
+const APP_ROOT = [
+  "src/main",
+  "src/app/AppRoot",
+  "src/app/app-root-state",
+  "src/app/RootSwitcher",
+  "src/app/RootStandIns",
+  "src/app/deferred-public-info",
+  "src/app/shell/**",
+];
 export const LAYERS = [
   {
     files: ["src/host-api/**"],
@@ -61,6 +78,13 @@ export const LAYERS = [
     allow: ["src/ui/**", "src/platform/**"],
     deny: BINDINGS,
     why: "ui/ holds building blocks; the page that composes one hands it what it opens",
+  },
+  {
+    // Features plug into the root and the shell; they never reach back into them.
+    files: FEATURES,
+    allow: [...FEATURES, "src/platform/**", "src/host-api/**", "src/ui/**", "src/app/**"],
+    deny: [...BINDINGS, ...APP_ROOT],
+    why: "a feature builds on the platform, the host contract, ui/, the controller core and other features, never on the root or the shell that compose it",
   },
   {
     files: ["src/**/*.ts"],

@@ -46,6 +46,13 @@ describe("import direction", () => {
     ["src/connection/line-health.ts", "../platform/web/host-link", true],
     ["src/connection/ConnectPage.tsx", "../platform/node/node-file-store", true],
     ["src/main.tsx", "./platform/web/host-link", false],
+    // Features build on the core and each other, never on the root or shell that compose them.
+    ["src/public_info/public-info-service.ts", "../app/native-bridge", false],
+    ["src/support/LegalDocumentPage.tsx", "../ui/PageHeader", false],
+    ["src/connection/connect-request.ts", "../account/session", false],
+    ["src/connection/ConnectPage.tsx", "../app/AppRoot", true],
+    ["src/account/MeTab.tsx", "../app/shell/HomeShell", true],
+    ["src/commerce/orders.ts", "../app/app-root-state", true],
     // The development host: the contract and the platform (common and Node) only.
     ["dev-host/handlers/core.ts", "../../src/host-api/native", false],
     ["dev-host/handlers/core.ts", "../../src/platform/node/node-file-store", false],

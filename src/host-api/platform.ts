@@ -71,4 +71,6 @@ export const platformMethods = {
   /** The file's length in bytes, or null when there is none. */
   "file.length": platformMethod<InRoot<{ path: string }>, number | null>(),
   "file.mkdir": platformMethod<InRoot<{ directory: string }>, null>(),
+  /** The file's SHA-256 as 64 lower-case hex digits, or null when there is none; streamed off the UI thread. */
+  "file.sha256": platformMethod<InRoot<{ path: string }>, string | null>(),
 };

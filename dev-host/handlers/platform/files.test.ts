@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -52,6 +53,8 @@ describe("the host's file store", () => {
     ["file.delete", { path: "out-dir/secret.txt" }],
     ["file.rename", { from: "own/a.txt", to: "out-dir/moved.txt" }],
     ["file.rename", { from: "out-dir/secret.txt", to: "own/taken.txt" }],
+    ["file.sha256", { path: "out-file" }],
+    ["file.sha256", { path: "out-dir/secret.txt" }],
   ])("refuses %s %j through a link that leaves the root", async (method, args) => {
     await expect(call(method, args)).rejects.toMatchObject(refusedAsOutside);
     expect(await readFile(join(away, "secret.txt"), "utf8")).toBe("secret");
@@ -66,6 +69,14 @@ describe("the host's file store", () => {
     await expect(call("file.read", { path: "in-dir/a.txt", maxBytes: 10 })).resolves.toEqual(
       new TextEncoder().encode("mine"),
     );
+  });
+
+  it("hashes a file through a link that stays inside, and answers null for none", async () => {
+    await expect(call("file.sha256", { path: "in-dir/a.txt" })).resolves.toBe(
+      createHash("sha256").update("mine").digest("hex"),
+    );
+    await expect(call("file.sha256", { path: "own/missing.bin" })).resolves.toBeNull();
+    await expect(call("file.sha256", { path: "own" })).resolves.toBeNull();
   });
 
   it("refuses a single write over the cap, which a writer takes in chunks", async () => {

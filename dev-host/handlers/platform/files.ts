@@ -2,6 +2,7 @@ import { lstat, readdir, realpath, rm } from "node:fs/promises";
 import { basename, dirname, join, relative, isAbsolute } from "node:path";
 import { BridgeError } from "../../../src/platform/bridge-error";
 import { FileStoreError, STORE_ROOT, type FileWriter } from "../../../src/platform/file-store";
+import { NodeFileHasher } from "../../../src/platform/node/node-file-hasher";
 import { NodeFileStore } from "../../../src/platform/node/node-file-store";
 import type { PLATFORM_CHANNEL } from "../../../src/host-api/channels";
 import type { FileFailureDetails } from "../../../src/host-api/platform";
@@ -65,6 +66,7 @@ export function createFilesPart(options: { storageDir: string }): PlatformPart &
   clear(): Promise<number>;
 } {
   const store = new NodeFileStore(options.storageDir);
+  const hasher = new NodeFileHasher(options.storageDir);
   const writers = new Map<string, FileWriter>();
   let nextWriter = 1;
 
@@ -184,6 +186,18 @@ export function createFilesPart(options: { storageDir: string }): PlatformPart &
       return inRoot(a.string("root"), async () =>
         store.mkdir(await confine(a.string("directory"))),
       ).then(done);
+    },
+    "file.sha256": (args) => {
+      const a = readArgs(args);
+      return inRoot(a.string("root"), async () => {
+        const path = await confine(a.string("path"));
+        try {
+          return await hasher.sha256(path);
+        } catch (error) {
+          if (error instanceof FileStoreError && error.kind === "notFound") return null;
+          throw error;
+        }
+      });
     },
   };
 

@@ -15,7 +15,8 @@ function errorCode(error: unknown): string | undefined {
     : undefined;
 }
 
-function ioError(error: unknown): FileStoreError {
+/** A node:fs failure as a store failure: a missing entry is `notFound`, the rest `io`. */
+export function ioError(error: unknown): FileStoreError {
   if (error instanceof FileStoreError) return error;
   const kind = errorCode(error) === "ENOENT" ? "notFound" : "io";
   return new FileStoreError(kind, error instanceof Error ? error.message : String(error), {

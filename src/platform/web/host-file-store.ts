@@ -33,7 +33,8 @@ const FAILURES: readonly FileStoreFailure[] = [
 ];
 const KINDS: readonly FileEntryKind[] = ["file", "directory", "other"];
 
-function storeError(error: unknown): FileStoreError {
+/** A failed host call as a store failure: "FILE_STORE" replies keep their kind. */
+export function storeError(error: unknown): FileStoreError {
   if (error instanceof FileStoreError) return error;
   if (error instanceof BridgeError && error.code === "FILE_STORE" && isPlainObject(error.details)) {
     const { kind, message } = error.details;

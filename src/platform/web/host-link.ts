@@ -148,8 +148,13 @@ class LazyFrameChannel implements HostChannel {
   }
 }
 
+/** A host link the composition root ends when the page goes away. */
+export interface HostLink extends HostChannel {
+  dispose(): void;
+}
+
 /** The host channels over a transport the native host injected. */
-export function openInjectedLink(transport: InjectedHostTransport): HostChannel {
+export function openInjectedLink(transport: InjectedHostTransport): HostLink {
   const base64 = transport.encoding === "base64";
   const channel = new LazyFrameChannel({
     send: (bytes) => transport.postFrame(base64 ? encodeBase64(bytes) : bytes),
@@ -163,7 +168,11 @@ export function openInjectedLink(transport: InjectedHostTransport): HostChannel 
       reportProtocolError(error);
     }
   });
-  return channel;
+  return {
+    invoke: (name, method, argument) => channel.invoke(name, method, argument),
+    setCallHandler: (name, handler) => channel.setCallHandler(name, handler),
+    dispose: () => channel.close("the link was disposed"),
+  };
 }
 
 /** The part of a browser WebSocket the link uses; tests pass their own. */
@@ -187,7 +196,7 @@ const LONGEST_RETRY_MS = 10_000;
  * calls made until the next socket is up fail too (nothing waits forever), and
  * the link dials again with a growing pause; call handlers carry over.
  */
-export class WebSocketHostLink implements HostChannel {
+export class WebSocketHostLink implements HostLink {
   private readonly handlers = new Map<string, HostCallHandler>();
   private channel: LazyFrameChannel;
   private socket: HostSocket | null = null;
@@ -266,7 +275,7 @@ export class WebSocketHostLink implements HostChannel {
  * The link to whatever hosts this page: the transport a native host injected,
  * else the development host's WebSocket on the page's own origin.
  */
-export function openHostLink(win: Window): HostChannel {
+export function openHostLink(win: Window): HostLink {
   const injected = (win as Window & { zqHostTransport?: unknown }).zqHostTransport;
   if (isInjectedTransport(injected)) return openInjectedLink(injected);
   const scheme = win.location.protocol === "https:" ? "wss:" : "ws:";
