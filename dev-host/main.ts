@@ -13,8 +13,12 @@ const USAGE = `Usage: npx tsx dev-host/main.ts [options]
 /** A mistake on the command line: the only failure that prints the usage text. */
 class UsageError extends Error {}
 
-/** Past this, a stop that has not finished is cut short, so the ports are free within a second. */
-const STOP_LIMIT_MS = 900;
+/**
+ * Past this, a stop that has not finished is cut short, so the ports are free
+ * within a second: the rest of the second is left to the process's own teardown,
+ * which takes longer on a busy machine.
+ */
+const STOP_LIMIT_MS = 600;
 
 function port(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined;
