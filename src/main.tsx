@@ -60,6 +60,34 @@ async function loadPublicInfo(call: NativeCall, channel: HostChannel): Promise<P
   });
 }
 
+/** Longest the public information chain's code waits for the first screen. */
+const PUBLIC_INFO_WAIT_MS = 1000;
+
+/**
+ * Settles once the root has left the start-up screen, or after `longestMs`
+ * (a host that never answers still gets its update check). Loaded while the
+ * host's first answer was on its way, the chain's code took the main thread
+ * (and the development host's file serving) just when the first screen
+ * needed them.
+ */
+function afterStartupScreen(root: AppRootState, longestMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (root.isDisposed || root.screen !== "startup") {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, longestMs);
+    const stop = root.addListener(() => {
+      if (root.screen !== "startup") done();
+    });
+  });
+}
+
 /**
  * The controller with the connection records it mirrors: the start-up screen
  * needs none of it, so it loads while the host gives its first answer.
@@ -91,9 +119,17 @@ function main(): void {
   applySystemBarStyle(document);
 
   const bridge = new NativeBridge(channel);
-  const publicInfo = new DeferredPublicInfo(() => loadPublicInfo(bridge.call, channel));
+  // Asked for by the root's start, which comes after `root` is built.
+  const publicInfo = new DeferredPublicInfo<PublicInfoService>(() =>
+    afterStartupScreen(root, PUBLIC_INFO_WAIT_MS).then(() => loadPublicInfo(bridge.call, channel)),
+  );
   const controller = loadController(bridge, publicInfo);
-  const root = new AppRootState({ controller, call: bridge.call, publicInfo, lifecycle });
+  const root: AppRootState = new AppRootState({
+    controller,
+    call: bridge.call,
+    publicInfo,
+    lifecycle,
+  });
   const navigator = new AppNavigatorStack(systemClock);
   const stopBackButton = onHostBackButton(channel, () => navigator.handleBackButton());
   const toasts = new ToastHost(systemClock);

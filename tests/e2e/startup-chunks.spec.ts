@@ -30,3 +30,18 @@ test("the first screen comes up while the public information chunk is still on i
     .toEqual([{ url: "https://panel.zqvpn.test/api/v1" }]);
   await expect(rootScreens(page).onboarding.root).toBeVisible();
 });
+
+test("public information still starts when the host never says whether onboarding is done", async ({
+  page,
+}) => {
+  await control().clearStorage();
+  await control().answer("getOnboardingState", { never: true });
+  await page.goto(host().appUrl);
+  await expect(rootScreens(page).startup.root).toBeVisible();
+  await expect
+    .poll(async () => (await control().calls("setVerifiedPanelApiRoot")).map((c) => c.argument), {
+      timeout: 5_000,
+    })
+    .toEqual([{ url: "https://panel.zqvpn.test/api/v1" }]);
+  await expect(rootScreens(page).startup.root).toBeVisible();
+});
