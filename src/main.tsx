@@ -6,6 +6,7 @@ import { AppRoot } from "./app/AppRoot";
 import { DeferredPublicInfo } from "./app/deferred-public-info";
 import { builtInDeployment } from "./app/deployment-settings";
 import { LicenceProvider } from "./app/LicenceProvider";
+import { loadRootScreens, RootScreens } from "./app/root-screens";
 import { cachedTextLoader, licenceCollector } from "./app/licence-collector";
 import { NativeBridge, type NativeCall } from "./app/native-bridge";
 import { systemClock } from "./platform/clock";
@@ -130,6 +131,7 @@ function main(): void {
     publicInfo,
     lifecycle,
   });
+  const screens = new RootScreens(loadRootScreens);
   const navigator = new AppNavigatorStack(systemClock);
   const stopBackButton = onHostBackButton(channel, () => navigator.handleBackButton());
   const toasts = new ToastHost(systemClock);
@@ -139,7 +141,7 @@ function main(): void {
     <StrictMode>
       <ReducedMotionProvider source={reducedMotion}>
         <LicenceProvider collector={licences}>
-          <AppRoot root={root} navigator={navigator} toasts={toasts} />
+          <AppRoot root={root} screens={screens} navigator={navigator} toasts={toasts} />
         </LicenceProvider>
       </ReducedMotionProvider>
     </StrictMode>,
@@ -154,6 +156,7 @@ function main(): void {
     stopBackButton();
     toasts.dispose();
     navigator.dispose();
+    screens.dispose();
     root.dispose();
     reducedMotion.dispose();
     lifecycle.dispose();

@@ -14,6 +14,9 @@ import { setUnexpectedReporter } from "../platform/report-unexpected";
 import { AppController } from "./app-controller";
 import { AppRootState } from "./app-root-state";
 import { AppRoot } from "./AppRoot";
+import { OnboardingFlow } from "./onboarding/OnboardingFlow";
+import { RootScreens } from "./root-screens";
+import { HomeShell } from "./shell/HomeShell";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { ROOT_SWITCH_MS } from "./RootSwitcher";
 import { NativeBridge } from "./native-bridge";
@@ -62,7 +65,10 @@ function setup({
   reduced = true,
   shutdownDesktop,
   controllerLoad,
+  screens = RootScreens.of({ Onboarding: OnboardingFlow, Shell: HomeShell }),
 }: {
+  /** The first screens' code, loaded from the start unless a test holds it back. */
+  screens?: RootScreens;
   reduced?: boolean;
   shutdownDesktop?: () => Promise<void>;
   /** The controller's code still loading: given the built controller, gives what the root waits for. */
@@ -96,7 +102,7 @@ function setup({
     <StrictMode>
       <MotionClockProvider clock={clock}>
         <ReducedMotionProvider source={new ManualReducedMotion(reduced)}>
-          <AppRoot root={root} navigator={navigator} toasts={toasts} />
+          <AppRoot root={root} screens={screens} navigator={navigator} toasts={toasts} />
         </ReducedMotionProvider>
       </MotionClockProvider>
     </StrictMode>
@@ -113,6 +119,25 @@ describe("AppRoot", () => {
     await settle();
     expect(screen.getByTestId("startup-loading").textContent).toBe("");
     expect(publicInfo.started).toEqual(["environment", "cache", "refresh force=false"]);
+  });
+
+  it("stays on the start-up screen until the first screens' code is here, then shows the answer's screen", async () => {
+    let arrive = () => {};
+    const screens = new RootScreens(
+      () =>
+        new Promise((resolve) => {
+          arrive = () => resolve({ Onboarding: OnboardingFlow, Shell: HomeShell });
+        }),
+    );
+    const { host, view, settle } = setup({ screens });
+    host.answer("getOnboardingState", { value: true });
+    render(view());
+    await settle();
+    expect(screen.getByTestId("startup-loading")).toBeTruthy();
+    arrive();
+    await settle();
+    expect(screen.queryByTestId("startup-loading")).toBeNull();
+    expect(screen.getByTestId("app-shell")).toBeTruthy();
   });
 
   it("completes onboarding with the host, then opens the shell on the sign-in surface", async () => {

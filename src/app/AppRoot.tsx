@@ -5,13 +5,14 @@ import { ToastProvider } from "../ui/navigation/ToastProvider";
 import type { ToastHost } from "../ui/navigation/toast-host";
 import { useListenable } from "../ui/use-listenable";
 import type { AppRootView } from "./app-root-state";
-import { OnboardingFlow } from "./onboarding/OnboardingFlow";
-import { HomeShell } from "./shell/HomeShell";
+import type { RootScreens } from "./root-screens";
 import { RootSwitcher } from "./RootSwitcher";
 
 /** What the composition root builds once for the root view; it disposes them too. */
 export interface AppRootServices {
   root: AppRootView;
+  /** The code of the first screens, which may still be loading. */
+  screens: RootScreens;
   navigator: AppNavigatorStack;
   toasts: ToastHost;
 }
@@ -25,10 +26,14 @@ export type AppRootProps = AppRootServices;
  * nothing: mounting it twice (strict mode) or again leaves the services as
  * they were.
  */
-export function AppRoot({ root, navigator, toasts }: AppRootProps) {
+export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
   useListenable(root);
+  useListenable(screens);
   // The controller is read only past the start-up screen: its code may still be loading.
-  const { screen, signInFirst, updateRequired, publicInfo, lifecycle } = root;
+  const { signInFirst, updateRequired, publicInfo, lifecycle } = root;
+  const views = screens.views;
+  // Start-up lasts until the first screen's code is here too.
+  const screen = views ? root.screen : "startup";
 
   // After the first frame: the host's answer and public information are awaited from here.
   useEffect(() => root.init(), [root]);
@@ -43,14 +48,14 @@ export function AppRoot({ root, navigator, toasts }: AppRootProps) {
   }, [updateRequired]);
 
   let child: ReactNode;
-  if (screen === "startup") child = <StartupScreen />;
+  if (screen === "startup" || !views) child = <StartupScreen />;
   else if (screen === "onboarding")
     child = (
-      <OnboardingFlow controller={root.controller} onFinished={() => root.completeOnboarding()} />
+      <views.Onboarding controller={root.controller} onFinished={() => root.completeOnboarding()} />
     );
   else
     child = (
-      <HomeShell
+      <views.Shell
         controller={root.controller}
         signInFirst={signInFirst}
         publicInfo={publicInfo}
