@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { NativeCall } from "./native-bridge";
+import { createTestController } from "./app-controller.test-util";
 import { ReadCache } from "./read-cache";
 import { StateError } from "./state-error";
 import { BridgeError } from "../platform/bridge-error";
@@ -123,5 +124,19 @@ describe("markNoticeRead", () => {
     await reads.markNoticeRead("  ");
     await expect(reads.markNoticeRead(" 7 ")).resolves.toBeUndefined();
     expect(calls).toEqual([["markPanelNoticeRead", { id: "7" }]]);
+  });
+});
+
+describe("the controller's notice reads", () => {
+  it("another account never sees the previous account's notices", async () => {
+    const { host, controller } = createTestController();
+    controller.setAuthenticated(true);
+    host.answer("notices", { value: [{ id: "a", title: "A" }] });
+    expect((await controller.fetchNotices()).map((n) => n.id)).toEqual(["a"]);
+    controller.resetSessionData();
+    controller.setAuthenticated(true);
+    host.answer("notices", { value: [{ id: "b", title: "B" }] });
+    expect((await controller.fetchNotices()).map((n) => n.id)).toEqual(["b"]);
+    expect(host.callsOf("notices")).toHaveLength(2);
   });
 });
