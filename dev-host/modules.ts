@@ -1,5 +1,6 @@
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
+import { createNoticesModule } from "./handlers/notices";
 import { createPlatformModule } from "./handlers/platform";
 import { createPublicInfoModule } from "./handlers/public-info";
 import { createShellModule } from "./handlers/shell/shell-module";
@@ -31,6 +32,7 @@ export async function createHostModules(
     }),
     createLifecycleModule(ctx),
     createShellModule(ctx),
+    await createNoticesModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,
       caCertPem: parts.caCertPem,

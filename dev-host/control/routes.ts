@@ -2,6 +2,8 @@ import type { CoreRouteContracts } from "../handlers/core";
 import { coreRoutes } from "../handlers/core";
 import type { LifecycleRouteContracts } from "../handlers/lifecycle";
 import { lifecycleRoutes } from "../handlers/lifecycle";
+import type { NoticeRouteContracts } from "../handlers/notices";
+import { noticeRoutes } from "../handlers/notices";
 import type { PlatformRouteContracts } from "../handlers/platform";
 import { platformRoutes } from "../handlers/platform";
 import type { PublicInfoRouteContracts } from "../handlers/public-info";
@@ -25,6 +27,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   publicSideRoutes,
   worldRoutes,
   shellRoutes,
+  noticeRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -40,4 +43,5 @@ export type ControlRoutes = RouteTable<
   | PublicSideRouteContracts
   | WorldRouteContracts
   | ShellRouteContracts
+  | NoticeRouteContracts
 >;

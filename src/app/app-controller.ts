@@ -16,6 +16,8 @@ import { ChangeNotifier } from "../platform/change-notifier";
 import { stampOf, type Clock, type ClockStamp, type TimeWindow } from "../platform/clock";
 import type { HostChannel } from "../platform/host-channel";
 import type { PlainMap, PlainValue } from "../platform/plain-value";
+import { NoticeReads } from "./notice-reads";
+import type { PanelNotice } from "./panel-notice";
 import {
   runAccountAction,
   type AccountActionName,
@@ -78,6 +80,7 @@ export class AppController extends ChangeNotifier {
   private readonly stateSync: StateSync;
   private readonly timers: ForegroundTimers;
   private readonly profileRefresh: ProfileRefresh;
+  private readonly noticeReads: NoticeReads;
 
   // Session
   sessionGeneration = 0;
@@ -149,6 +152,7 @@ export class AppController extends ChangeNotifier {
     this.profileRefresh = new ProfileRefresh(this, this.clock, () =>
       this.bridge.call("refreshProfileIfIdle"),
     );
+    this.noticeReads = new NoticeReads(this, this.clock, this.bridge.call);
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.accountRefresh = collaborators.createAccountRefresh?.(this) ?? null;
@@ -328,6 +332,27 @@ export class AppController extends ChangeNotifier {
   /** The back-off window after the last "HTTP_429". */
   get rateLimitedUntil(): TimeWindow | null {
     return this.profileRefresh.limitedUntil;
+  }
+
+  // ---- Panel notices ----
+
+  /** The notices, cached for 300 s; fails with "请先登录" while signed out. */
+  fetchNotices(options: { force?: boolean } = {}): Promise<PanelNotice[]> {
+    return this.noticeReads.fetchNotices(options);
+  }
+
+  loadNotices(): Promise<PanelNotice[]> {
+    return this.noticeReads.loadNotices();
+  }
+
+  /** Never fails: a failure gives an empty set. */
+  loadNoticeReadIds(): Promise<Set<string>> {
+    return this.noticeReads.loadNoticeReadIds();
+  }
+
+  /** Never fails. */
+  markNoticeRead(id: string): Promise<void> {
+    return this.noticeReads.markNoticeRead(id);
   }
 
   // ---- Start-up and account actions ----

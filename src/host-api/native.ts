@@ -1,5 +1,6 @@
 import type { ArgsOf, ReplyOf } from "./method";
 import { coreHostMethods } from "./native/core";
+import { noticeHostMethods } from "./native/notices";
 import { publicInfoHostMethods } from "./native/public-info";
 import { shellHostMethods } from "./native/shell";
 
@@ -15,6 +16,7 @@ export const hostMethods = {
   ...coreHostMethods,
   ...publicInfoHostMethods,
   ...shellHostMethods,
+  ...noticeHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;

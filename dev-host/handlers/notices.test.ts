@@ -1,0 +1,63 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { HostClock } from "../host-clock";
+import type { DevHostContext } from "../host-module";
+import { SnapshotStore } from "../world/snapshot-store";
+import { createWorld } from "../world/world";
+import { createNoticesModule } from "./notices";
+
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+async function setup(dataDir?: string) {
+  const dir = dataDir ?? (await mkdtemp(join(tmpdir(), "zq-notices-")));
+  if (!dataDir) dirs.push(dir);
+  const clock = new HostClock();
+  const world = await createWorld({ clock });
+  const ctx: DevHostContext = {
+    dataDir: dir,
+    appStorageDir: join(dir, "app-storage"),
+    snapshot: new SnapshotStore({}),
+    world,
+    clock,
+    log: () => {},
+    callApp: () => Promise.reject(new Error("no application")),
+    broadcast: () => Promise.resolve([]),
+    onDisconnect: () => {},
+  };
+  const module = await createNoticesModule(ctx);
+  const signIn = () => {
+    const account = world.accounts.create({ email: "u@example.com", password: "p", profile: {} });
+    world.sessions.signIn(account.id);
+  };
+  return { module, native: module.native!, signIn, dir };
+}
+
+describe("development host: notices module", () => {
+  it("answers notices only to a signed-in account", async () => {
+    const { native, signIn } = await setup();
+    expect(() => native.notices?.(undefined)).toThrow(
+      expect.objectContaining({ code: "NOT_AUTHENTICATED" }),
+    );
+    signIn();
+    expect(await native.notices?.(undefined)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ title: "欢迎使用 ZqVPN" })]),
+    );
+  });
+
+  it("keeps read ids, trimmed and once each, across a restart", async () => {
+    const { native, dir } = await setup();
+    await native.markPanelNoticeRead?.({ id: " 7 " });
+    await native.markPanelNoticeRead?.({ id: "7" });
+    await native.markPanelNoticeRead?.({ id: "8" });
+    await expect(async () => native.markPanelNoticeRead?.({ id: " " })).rejects.toMatchObject({
+      code: "INVALID_ARGUMENT",
+    });
+    const restarted = await setup(dir);
+    expect(await restarted.native.getPanelNoticeReadIds?.(undefined)).toEqual(["7", "8"]);
+  });
+});
