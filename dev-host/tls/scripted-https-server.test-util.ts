@@ -1,11 +1,16 @@
-import type { IncomingHttpHeaders } from "node:http";
+import type { IncomingHttpHeaders, ServerResponse } from "node:http";
 import { createLocalCa, issueServerCertificate } from "./local-ca";
 import { startLocalHttpsServer } from "./local-https-server";
 import { NodeHttpTransport } from "../../src/platform/node/node-http-transport";
 
-/** How the server answers one request. `hang` keeps the request open without a head. */
+/**
+ * How the server answers one request. `hang` keeps the request open without
+ * a head; `respond` writes the response by hand (slow, endless or cut bodies).
+ */
 export type ScriptedReply =
-  { status: number; headers?: Record<string, string>; body?: string | Uint8Array } | { hang: true };
+  | { status: number; headers?: Record<string, string>; body?: string | Uint8Array }
+  | { hang: true }
+  | { respond: (res: ServerResponse) => void };
 
 export interface SeenRequest {
   readonly path: string;
@@ -36,6 +41,10 @@ export async function startScriptedHttpsServer(): Promise<ScriptedHttpsServer> {
     const entry = routes.get(seen.path);
     const reply = typeof entry === "function" ? entry(seen) : (entry ?? { status: 404 });
     if ("hang" in reply) return;
+    if ("respond" in reply) {
+      reply.respond(res);
+      return;
+    }
     res.writeHead(reply.status, reply.headers);
     res.end(reply.body);
   });

@@ -1,4 +1,7 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import type { Clock } from "../platform/clock";
+import type { FileStore, FileWriter } from "../platform/file-store";
 import type { HttpTransport } from "../platform/http-transport";
 import { CANCELLED_TEXT, CancelToken } from "./cancel-token";
 import type { DiscoveryConfig } from "./discovery-config";
@@ -15,9 +18,17 @@ import {
 import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
 import { verifyEnvelope, type SignedEnvelope } from "./signed-envelope";
 import { decodeStrictUtf8, isJsonObject, parseStrictJson } from "./strict-json";
+import { forEachBodyChunk } from "./read-body";
+import { randomTempSuffix } from "./temp-suffix";
 import { raceToken, withTimeLimit } from "./token-race";
 import { copyKeySet, isWellFormedKeySet, type TrustedKeySet } from "./trusted-keys";
 import type { UpdateManifest } from "./update-manifest";
+import {
+  partialDownloadName,
+  pathInFolder,
+  verifiedPackageName,
+  type UpdatesFolder,
+} from "./update-package";
 
 export const CONFIG_TEXT = "公共通讯配置不正确";
 export const CLOSED_TEXT = CLIENT_CLOSED_TEXT;
@@ -29,6 +40,12 @@ export const READ_FAILED_TEXT = "暂时无法读取公共信息";
 export const BAD_NOT_MODIFIED_TEXT = "公共缓存响应无效";
 export const ENCODING_UNSUPPORTED_TEXT = "公共信息编码不支持";
 export const DEADLINE_TEXT = "公共信息请求已取消或超时";
+export const NO_VALID_UPDATE_TEXT = "请先获取有效的更新信息";
+export const DOWNLOAD_RESPONSE_TEXT = "下载响应或文件大小不正确";
+export const DOWNLOAD_TOO_LARGE_TEXT = "下载文件大小不正确";
+export const DOWNLOAD_MISMATCH_TEXT = "下载文件校验失败，请重新下载";
+export const DOWNLOAD_CLEANUP_TEXT = "下载临时文件清理失败，请稍后重试";
+export const DOWNLOAD_FAILED_TEXT = "下载失败，请稍后重试";
 
 export const MAX_EXPLICIT_ADDRESSES = 16;
 export const MAX_CANDIDATES = 16;
@@ -37,6 +54,10 @@ export const DISCOVERY_LIMIT_MS = 15_000;
 export const REQUEST_LIMIT_MS = 35_000;
 const CONNECT_LIMIT_MS = 15_000;
 const MAX_ETAG_LENGTH = 512;
+const DOWNLOAD_IDLE_MS = 30_000;
+
+/** Received and total bytes of a running download. */
+export type DownloadProgress = (received: number, total: number) => void;
 
 /** One candidate's answer: the envelope, its "etag" header, and whether it was a 304. */
 export interface PublicFetchResult {
@@ -88,6 +109,22 @@ function discardBody(response: PublicHttpResponse): void {
   } catch (error) {
     // The body is being thrown away; a failure to stop it changes nothing.
     reportIfUnexpected(error, "PublicInfoFetcher.discardBody");
+  }
+}
+
+/**
+ * Refuses, before any byte is read, a response that is not the whole package
+ * in plain form or announces another size.
+ */
+function checkDownloadResponse(response: PublicHttpResponse, sizeBytes: number): void {
+  const encoding = response.headers.get("content-encoding");
+  const length = response.headers.get("content-length");
+  if (
+    response.statusCode !== 200 ||
+    (encoding !== undefined && encoding.toLowerCase() !== "identity") ||
+    (length !== undefined && !(/^[0-9]+$/.test(length.trim()) && Number(length) === sizeBytes))
+  ) {
+    throw new PublicInfoError(DOWNLOAD_RESPONSE_TEXT);
   }
 }
 
@@ -381,6 +418,121 @@ export class PublicInfoFetcher {
       );
       throw error;
     }
+  }
+
+  /**
+   * Downloads the package of a manifest of the current document into the
+   * folder and returns its store path under the verified package's name.
+   * The bytes go to a partial file beside it and into the digest; only a
+   * file of the right size and digest, flushed and closed, is renamed to
+   * that name, so the name never shows a torn or unverified package.
+   */
+  async downloadUpdate(
+    manifest: UpdateManifest,
+    folder: UpdatesFolder,
+    token: CancelToken,
+    progress: DownloadProgress,
+  ): Promise<string> {
+    if (this.isClosed) throw closedError();
+    if (
+      !this.isConfigured() ||
+      this.current === null ||
+      !this.current.isValidAt(this.clock.now()) ||
+      !this.isCurrentManifest(manifest)
+    ) {
+      throw new PublicInfoError(NO_VALID_UPDATE_TEXT);
+    }
+    token.throwIfCancelled();
+    this.downloadTokens.add(token);
+    const check = () => {
+      if (token.isCancelled()) throw cancelledError();
+      if (this.isClosed) throw closedError();
+    };
+    const { files } = folder;
+    let response: PublicHttpResponse | null = null;
+    let writer: FileWriter | null = null;
+    let partial: string | null = null;
+    let outcome: { path: string } | { error: unknown };
+    try {
+      response = await this.request(
+        manifest.download_url,
+        { Accept: "application/octet-stream" },
+        token,
+      );
+      if (this.isClosed) throw closedError();
+      token.throwIfCancelled();
+      checkDownloadResponse(response, manifest.size_bytes);
+      await files.mkdir(folder.path);
+      token.throwIfCancelled();
+      partial = pathInFolder(folder, partialDownloadName(manifest, randomTempSuffix()));
+      writer = await files.openWrite(partial);
+      const open = writer;
+      const digest = sha256.create();
+      let received = 0;
+      progress(0, manifest.size_bytes);
+      await forEachBodyChunk(
+        response.body,
+        token,
+        { clock: this.clock, idleMs: DOWNLOAD_IDLE_MS },
+        async (chunk) => {
+          check();
+          // Refused before it is written: the file never grows past the declared size.
+          if (received + chunk.length > manifest.size_bytes) {
+            throw new PublicInfoError(DOWNLOAD_TOO_LARGE_TEXT);
+          }
+          await open.write(chunk);
+          digest.update(chunk);
+          received += chunk.length;
+          progress(received, manifest.size_bytes);
+        },
+      );
+      check();
+      if (received !== manifest.size_bytes || bytesToHex(digest.digest()) !== manifest.sha256) {
+        throw new PublicInfoError(DOWNLOAD_MISMATCH_TEXT);
+      }
+      writer = null;
+      await open.close();
+      check();
+      const target = pathInFolder(folder, verifiedPackageName(manifest));
+      await files.rename(partial, target);
+      partial = null;
+      outcome = { path: target };
+    } catch (error) {
+      reportIfUnexpected(error, "PublicInfoFetcher.downloadUpdate");
+      outcome = { error };
+    }
+    this.downloadTokens.delete(token);
+    const cleaned = await this.cleanUpDownload(files, response, writer, partial);
+    if (!cleaned) throw new PublicInfoError(DOWNLOAD_CLEANUP_TEXT);
+    if ("path" in outcome) return outcome.path;
+    const { error } = outcome;
+    if (error instanceof PublicInfoError) throw error;
+    throw new PublicInfoError(token.isCancelled() ? CANCELLED_TEXT : DOWNLOAD_FAILED_TEXT);
+  }
+
+  /** Stops the body, closes and deletes what a download leaves; false when a step failed. */
+  private async cleanUpDownload(
+    files: FileStore,
+    response: PublicHttpResponse | null,
+    writer: FileWriter | null,
+    partial: string | null,
+  ): Promise<boolean> {
+    let cleaned = true;
+    const failed = (error: unknown) => {
+      reportIfUnexpected(error, "PublicInfoFetcher.cleanUpDownload");
+      cleaned = false;
+    };
+    // Cancelling aborts the request: a body is never read to its end just to be thrown away.
+    if (response !== null) {
+      try {
+        response.body.cancel();
+      } catch (error) {
+        failed(error);
+      }
+    }
+    if (writer !== null) await writer.abort().catch(failed);
+    if (partial !== null) await files.delete(partial).catch(failed);
+    return cleaned;
   }
 
   /** Reads the cache file and verifies its envelope again; never fails. */

@@ -9,27 +9,29 @@ export interface PublicHttpBody extends AsyncIterable<Uint8Array> {
   cancel(): void;
 }
 
-export interface ReadBodyOptions {
+export interface BodyChunkOptions {
   readonly clock: Clock;
   /** Longest wait for the next chunk. */
   readonly idleMs: number;
+}
+
+export interface ReadBodyOptions extends BodyChunkOptions {
   /** Most bytes accepted; one more fails with `tooLarge`. */
   readonly maxBytes: number;
   readonly tooLarge: () => Error;
 }
 
 /**
- * Reads a whole body with a limit between chunks and on the total, watching
- * `token`: a cancellation stops the reading at once and fails it with
- * "下载已取消". The body is cancelled whenever the reading ends.
+ * Hands each chunk of a body to `onChunk`, in order, with a limit between
+ * chunks, watching `token`: a cancellation stops the reading at once and
+ * fails it with "下载已取消". The body is cancelled whenever the reading ends.
  */
-export async function readBodyBytes(
+export async function forEachBodyChunk(
   body: PublicHttpBody,
   token: CancelToken,
-  options: ReadBodyOptions,
-): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
+  options: BodyChunkOptions,
+  onChunk: (chunk: Uint8Array) => void | Promise<void>,
+): Promise<void> {
   let wake: ((error: Error) => void) | null = null;
   const stopListening = token.onCancel(() => {
     body.cancel();
@@ -40,7 +42,7 @@ export async function readBodyBytes(
     for (;;) {
       const next = iterator.next();
       // The read may lose the race below; its later failure is expected.
-      next.catch((error: unknown) => reportIfUnexpected(error, "readBodyBytes"));
+      next.catch((error: unknown) => reportIfUnexpected(error, "forEachBodyChunk"));
       let stopTimer = () => {};
       const interrupted = new Promise<never>((_, reject) => {
         wake = reject;
@@ -59,11 +61,9 @@ export async function readBodyBytes(
       }
       if (result.done) break;
       token.throwIfCancelled();
-      if (total + result.value.length > options.maxBytes) throw options.tooLarge();
-      chunks.push(result.value);
-      total += result.value.length;
+      await onChunk(result.value);
+      token.throwIfCancelled();
     }
-    token.throwIfCancelled();
   } catch (error) {
     if (token.isCancelled()) throw new PublicInfoError(CANCELLED_TEXT);
     throw error;
@@ -71,6 +71,21 @@ export async function readBodyBytes(
     stopListening();
     body.cancel();
   }
+}
+
+/** Reads a whole body as `forEachBodyChunk` does, with a limit on the total. */
+export async function readBodyBytes(
+  body: PublicHttpBody,
+  token: CancelToken,
+  options: ReadBodyOptions,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  await forEachBodyChunk(body, token, options, (chunk) => {
+    if (total + chunk.length > options.maxBytes) throw options.tooLarge();
+    chunks.push(chunk);
+    total += chunk.length;
+  });
   return concatBytes(chunks, total);
 }
 
