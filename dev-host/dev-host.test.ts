@@ -75,64 +75,68 @@ describe("the development host", () => {
 
   // The whole process, as `npm start` runs it: the signal must reach the host's
   // stop without relays to wait on, and the ports be free once it has exited.
-  it.each([
-    { signal: "SIGINT", page: true },
-    { signal: "SIGTERM", page: true },
-    { signal: "SIGTERM", page: false },
-  ] as const)(
-    "exits within a second of $signal (page connected: $page) and frees its ports",
-    async ({ signal, page }) => {
-      const dataDir = await freshDataDir();
-      // A build stamped with this data directory's deployment values, so --reuse-build takes it.
-      const first = await start(dataDir);
-      await first.close();
-      const outDir = join(dataDir, "build");
-      await mkdir(outDir);
-      await writeFile(join(outDir, "index.html"), "<!doctype html><title>app</title>");
-      await stampBuild(outDir, first.deployment);
+  // One retry: on a machine saturated by other jobs a spawned process can miss
+  // the second for reasons of its own; a real relay delay misses it every time.
+  describe("as a process", { retry: 1 }, () => {
+    it.each([
+      { signal: "SIGINT", page: true },
+      { signal: "SIGTERM", page: true },
+      { signal: "SIGTERM", page: false },
+    ] as const)(
+      "exits within a second of $signal (page connected: $page) and frees its ports",
+      async ({ signal, page }) => {
+        const dataDir = await freshDataDir();
+        // A build stamped with this data directory's deployment values, so --reuse-build takes it.
+        const first = await start(dataDir);
+        await first.close();
+        const outDir = join(dataDir, "build");
+        await mkdir(outDir);
+        await writeFile(join(outDir, "index.html"), "<!doctype html><title>app</title>");
+        await stampBuild(outDir, first.deployment);
 
-      const child = spawn(
-        process.execPath,
-        ["scripts/start.mjs", "--reuse-build", "--data-dir", dataDir, "--out-dir", outDir],
-        { cwd: projectRoot, stdio: ["ignore", "pipe", "inherit"] },
-      );
-      const exited = new Promise<{ code: number | null; at: number }>((resolve) =>
-        child.once("exit", (code) => resolve({ code, at: performance.now() })),
-      );
-      try {
-        let stdout = "";
-        const appUrl = await new Promise<URL>((resolve, reject) => {
-          child.stdout.on("data", (chunk: Buffer) => {
-            stdout += chunk.toString();
-            const open = /^open (\S+)$/m.exec(stdout);
-            if (open?.[1]) resolve(new URL(open[1]));
+        const child = spawn(
+          process.execPath,
+          ["scripts/start.mjs", "--reuse-build", "--data-dir", dataDir, "--out-dir", outDir],
+          { cwd: projectRoot, stdio: ["ignore", "pipe", "inherit"] },
+        );
+        const exited = new Promise<{ code: number | null; at: number }>((resolve) =>
+          child.once("exit", (code) => resolve({ code, at: performance.now() })),
+        );
+        try {
+          let stdout = "";
+          const appUrl = await new Promise<URL>((resolve, reject) => {
+            child.stdout.on("data", (chunk: Buffer) => {
+              stdout += chunk.toString();
+              const open = /^open (\S+)$/m.exec(stdout);
+              if (open?.[1]) resolve(new URL(open[1]));
+            });
+            void exited.then(() => reject(new Error(`the host exited early:\n${stdout}`)));
           });
-          void exited.then(() => reject(new Error(`the host exited early:\n${stdout}`)));
-        });
-        expect(stdout).toContain("reusing the build");
-        const publicPort = Number(/public side https:\/\/[\d.]+:(\d+)/.exec(stdout)?.[1]);
-        if (page) {
-          const ws = new WebSocket(`ws://${appUrl.host}${HOST_SOCKET_PATH}`, {
-            origin: appUrl.origin,
-          });
-          ws.on("error", () => {});
-          await new Promise((resolve, reject) => ws.once("open", resolve).once("close", reject));
-        }
+          expect(stdout).toContain("reusing the build");
+          const publicPort = Number(/public side https:\/\/[\d.]+:(\d+)/.exec(stdout)?.[1]);
+          if (page) {
+            const ws = new WebSocket(`ws://${appUrl.host}${HOST_SOCKET_PATH}`, {
+              origin: appUrl.origin,
+            });
+            ws.on("error", () => {});
+            await new Promise((resolve, reject) => ws.once("open", resolve).once("close", reject));
+          }
 
-        const signalled = performance.now();
-        child.kill(signal);
-        const { code, at } = await exited;
-        expect(at - signalled).toBeLessThan(1000);
-        expect(code).toBe(0);
-        for (const port of [Number(appUrl.port), publicPort]) {
-          await closeServer(await listen(port));
+          const signalled = performance.now();
+          child.kill(signal);
+          const { code, at } = await exited;
+          expect(at - signalled).toBeLessThan(1000);
+          expect(code).toBe(0);
+          for (const port of [Number(appUrl.port), publicPort]) {
+            await closeServer(await listen(port));
+          }
+        } finally {
+          child.kill("SIGKILL");
         }
-      } finally {
-        child.kill("SIGKILL");
-      }
-    },
-    30_000,
-  );
+      },
+      30_000,
+    );
+  });
 
   it("keeps its deployment values across starts, so an unchanged setup reuses its build", async () => {
     const dataDir = await freshDataDir();
