@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { PageHeader } from "./PageHeader";
 import { useScreenClass } from "./screen-class";
 import { color } from "./theme/tokens";
+import { fullPageColumn } from "./page-style";
 
 export interface AppPageScaffoldProps {
   title: string;
@@ -23,14 +24,8 @@ export function AppPageScaffold({
     <div
       data-testid={testId}
       style={{
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        width: "100%",
-        height: "100%",
-        background: color.background,
+        ...fullPageColumn(color.background),
         color: color.text,
-        paddingTop: "env(safe-area-inset-top, 0px)",
         paddingRight: "env(safe-area-inset-right, 0px)",
         paddingBottom: "env(safe-area-inset-bottom, 0px)",
         paddingLeft: "env(safe-area-inset-left, 0px)",

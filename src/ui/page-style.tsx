@@ -54,3 +54,16 @@ export function pageContentPadding(screen: ScreenClass): CSSProperties {
 export function atLeastBottomInset(value: number): string {
   return `max(${value}px, env(safe-area-inset-bottom, 0px))`;
 }
+
+/** A full-screen column page on `background`, kept below the top safe area; callers add the other insets they keep. */
+export function fullPageColumn(background: string): CSSProperties {
+  return {
+    boxSizing: "border-box",
+    display: "flex",
+    flexDirection: "column",
+    width: "100%",
+    height: "100%",
+    background,
+    paddingTop: "env(safe-area-inset-top, 0px)",
+  };
+}

@@ -9,6 +9,7 @@ import { useListenable } from "../../ui/use-listenable";
 import type { ReadonlyAppController } from "../readonly-app-controller";
 import { loadOnboardingArtwork } from "./load-onboarding-artwork";
 import { OnboardingFlowState, type OnboardingLabel } from "./onboarding-flow-state";
+import { fullPageColumn } from "../../ui/page-style";
 
 export interface OnboardingFlowProps {
   controller: ReadonlyAppController;
@@ -48,14 +49,8 @@ export function OnboardingFlow({ controller, onFinished }: OnboardingFlowProps) 
     <div
       data-testid="onboarding"
       style={{
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        width: "100%",
-        height: "100%",
-        background: "#000000",
+        ...fullPageColumn("#000000"),
         color: "#FFFFFF",
-        paddingTop: "env(safe-area-inset-top, 0px)",
         paddingBottom: "calc(env(safe-area-inset-bottom, 0px) + 64px)",
       }}
     >

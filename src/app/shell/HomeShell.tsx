@@ -19,6 +19,7 @@ import {
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
+import { fullPageColumn } from "../../ui/page-style";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -100,13 +101,7 @@ function TabSurface({
     <div
       data-testid="app-surface"
       style={{
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        width: "100%",
-        height: "100%",
-        background: "#000000",
-        paddingTop: "env(safe-area-inset-top, 0px)",
+        ...fullPageColumn("#000000"),
         paddingLeft: "env(safe-area-inset-left, 0px)",
         paddingRight: "env(safe-area-inset-right, 0px)",
       }}

@@ -4,7 +4,7 @@ import { MenuRow } from "../../ui/MenuRow";
 import { pushAppPage } from "../../ui/navigation/app-page-route";
 import { useAppNavigator, useOptionalAppRoute } from "../../ui/navigation/navigator-context";
 import { PageHeader } from "../../ui/PageHeader";
-import { cardSurface } from "../../ui/page-style";
+import { cardSurface, fullPageColumn } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import type { ReadonlyAppController } from "../readonly-app-controller";
@@ -29,14 +29,8 @@ function BlankPage({
     <div
       data-testid={testId}
       style={{
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        width: "100%",
-        height: "100%",
-        background: color.background,
+        ...fullPageColumn(color.background),
         color: color.text,
-        paddingTop: "env(safe-area-inset-top, 0px)",
       }}
     >
       {back && <PageHeader title="" />}
