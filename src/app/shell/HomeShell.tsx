@@ -9,7 +9,9 @@ import { showToast } from "../../ui/navigation/toast-host";
 import { useListenable } from "../../ui/use-listenable";
 import type { ReadonlyAppController } from "../readonly-app-controller";
 import { showSubscriptionPrompt } from "./AccessPrompt";
+import { showNoticePopup } from "../notices/NoticePopupDialog";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
+import { noticePopupFeatures } from "./notice-popup-flow";
 import {
   ConnectPageStandIn,
   MeTabStandIn,
@@ -49,7 +51,15 @@ export function HomeShell({
       new HomeShellState({
         controller,
         publicInfo,
-        features,
+        // The notices come with the shell; a caller's own hooks take their place.
+        features: {
+          ...noticePopupFeatures({
+            controller,
+            isUpdateRequired: () => publicInfo.isUpdateRequired,
+            showNotice: (notice) => showNoticePopup(navigator, notice),
+          }),
+          ...features,
+        },
         signInFirst,
         view: {
           showToast: (text) => showToast(toasts, text),

@@ -294,6 +294,11 @@ export class HomeShellState extends ChangeNotifier {
     this.scheduleUpdatePrompt();
   }
 
+  /** No page, sheet or dialog lies over the shell. */
+  isShellRouteCurrent(): boolean {
+    return this.deps.view.isShellRouteCurrent();
+  }
+
   loadPopupNotices(force = false): void {
     if (this.mounted) this.deps.features.loadPopupNotices?.(this, force);
   }

@@ -14,6 +14,11 @@ export function useToastHost(): ToastHost {
   return host;
 }
 
+/** The message host when there is one; views that may stand without one show nothing then. */
+export function useOptionalToastHost(): ToastHost | null {
+  return useContext(ToastContext);
+}
+
 /** The calling page's state as `showStateToast` takes it. */
 export function usePageToastState(): PageToastState {
   const toasts = useToastHost();
