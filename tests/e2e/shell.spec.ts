@@ -13,10 +13,11 @@ function shooter(page: Page, testInfo: TestInfo) {
   };
 }
 
-/** A device that has done onboarding and is signed in. */
+/** A device that has done onboarding and is signed in, with no notice to pop up. */
 async function signedIn() {
   await control().setOnboarding(true);
   await control().signIn("user@example.com");
+  await control().send("POST notices", { notices: [] });
 }
 
 test("first start: onboarding asks for both permissions in turn, then the shell opens on sign-in", async ({
