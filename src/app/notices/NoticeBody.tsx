@@ -17,7 +17,7 @@ export interface NoticeBodyProps {
 
 /** The clipboard refused or is missing: the platform's failure, told to the user. */
 function isPlatformFailure(error: unknown): boolean {
-  return error instanceof DOMException || error instanceof TypeError;
+  return error instanceof DOMException;
 }
 
 async function writeClipboard(text: string): Promise<void> {
