@@ -7,11 +7,11 @@ import { MissingImplementationError } from "../src/platform/bridge-error";
 import { FrameChannel } from "../src/platform/frame-channel";
 import { CallLog } from "./call-log";
 import { HostDispatcher, type CallOrigin } from "./host-dispatch";
-import type { DevHostContext, HostModule } from "./host-module";
+import type { HostModule } from "./host-module";
 import { createHostModules, dispatchTables } from "./modules";
 import { Scene } from "./scene";
 import { HostClock } from "./host-clock";
-import { SnapshotStore } from "./world/snapshot-store";
+import { testHostContext } from "./host-context.test-util";
 import { createWorld } from "./world/world";
 
 type CatalogueKey = { [C in HostCallChannel]: `${C} ${HostCallName<C>}` }[HostCallChannel];
@@ -30,17 +30,7 @@ let dispatcher: HostDispatcher;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "zq-coverage-"));
   const clock = new HostClock();
-  const ctx: DevHostContext = {
-    dataDir: dir,
-    appStorageDir: join(dir, "app-storage"),
-    snapshot: new SnapshotStore({}),
-    world: await createWorld({ clock }),
-    clock,
-    log: () => {},
-    callApp: () => Promise.reject(new Error("No application")),
-    broadcast: () => Promise.resolve([]),
-    onDisconnect: () => {},
-  };
+  const ctx = testHostContext({ dataDir: dir, world: await createWorld({ clock }), clock });
   modules = await createHostModules(ctx, {
     versionName: "1.0.0",
     versionCode: 1,

@@ -3,8 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { HostClock } from "../host-clock";
-import type { DevHostContext } from "../host-module";
-import { SnapshotStore } from "../world/snapshot-store";
+import { testHostContext } from "../host-context.test-util";
 import { createWorld } from "../world/world";
 import { createNoticesModule } from "./notices";
 
@@ -18,17 +17,7 @@ async function setup(dataDir?: string) {
   if (!dataDir) dirs.push(dir);
   const clock = new HostClock();
   const world = await createWorld({ clock });
-  const ctx: DevHostContext = {
-    dataDir: dir,
-    appStorageDir: join(dir, "app-storage"),
-    snapshot: new SnapshotStore({}),
-    world,
-    clock,
-    log: () => {},
-    callApp: () => Promise.reject(new Error("no application")),
-    broadcast: () => Promise.resolve([]),
-    onDisconnect: () => {},
-  };
+  const ctx = testHostContext({ dataDir: dir, world, clock });
   const module = await createNoticesModule(ctx);
   const signIn = () => {
     const account = world.accounts.create({ email: "u@example.com", password: "p", profile: {} });

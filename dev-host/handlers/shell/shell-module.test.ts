@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { HostClock } from "../../host-clock";
-import type { DevHostContext } from "../../host-module";
+import { testHostContext } from "../../host-context.test-util";
 import { SnapshotStore } from "../../world/snapshot-store";
 import { addWorldSections, createWorld } from "../../world/world";
 import { createShellModule } from "./shell-module";
@@ -31,17 +31,7 @@ async function setup() {
     profile: { email: "user@example.com", token: "secret-token" },
   });
   world.sessions.signIn(account.id);
-  const ctx: DevHostContext = {
-    dataDir,
-    appStorageDir: join(dataDir, "app-storage"),
-    snapshot,
-    world,
-    clock,
-    log: () => {},
-    callApp: () => Promise.reject(new Error("no application")),
-    broadcast: () => Promise.resolve([]),
-    onDisconnect: () => {},
-  };
+  const ctx = testHostContext({ dataDir, world, clock, snapshot });
   return { module: createShellModule(ctx), snapshot, dataDir };
 }
 
