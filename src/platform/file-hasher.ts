@@ -9,8 +9,5 @@ export interface FileHasher {
   sha256(path: string): Promise<string>;
 }
 
-/** Opens the hasher rooted at the host's storage path. */
-export type FileHasherOpener = (storagePath: string) => FileHasher;
-
 /** The one form a digest takes: what update manifests carry and what is compared. */
 export const SHA256_HEX = /^[a-f0-9]{64}$/;
