@@ -17,13 +17,23 @@ export interface FadeSlideSwitcherProps {
   switchKey: string;
   children?: ReactNode;
   testId?: string;
+  /** Timings and curves of the switch (a module constant); 220 ms in, 180 ms out by default. */
+  motion?: SwitchMotion;
+  /** How far below its place, as a share of its height, new content starts. */
+  rise?: number;
 }
 
 /**
  * Cross-fades between contents identified by `switchKey`: the new one fades in
  * while rising slightly, the old ones fade out beneath it and then go away.
  */
-export function FadeSlideSwitcher({ switchKey, children, testId }: FadeSlideSwitcherProps) {
+export function FadeSlideSwitcher({
+  switchKey,
+  children,
+  testId,
+  motion = FADE_SLIDE_MOTION,
+  rise = ENTER_OFFSET,
+}: FadeSlideSwitcherProps) {
   const { current, outgoing, remove } = useKeyedSwitch(switchKey, children, null);
   return (
     <div
@@ -31,11 +41,24 @@ export function FadeSlideSwitcher({ switchKey, children, testId }: FadeSlideSwit
       style={{ display: "grid", width: "100%", height: "100%", overflow: "hidden" }}
     >
       {outgoing.map((item) => (
-        <SwitcherLayer key={item.id} id={item.id} leaving onGone={remove}>
+        <SwitcherLayer
+          key={item.id}
+          id={item.id}
+          leaving
+          onGone={remove}
+          motion={motion}
+          rise={rise}
+        >
           {item.child}
         </SwitcherLayer>
       ))}
-      <SwitcherLayer key={current.id} id={current.id} animateIn={current.id > 0}>
+      <SwitcherLayer
+        key={current.id}
+        id={current.id}
+        animateIn={current.id > 0}
+        motion={motion}
+        rise={rise}
+      >
         {current.child}
       </SwitcherLayer>
     </div>
@@ -48,6 +71,8 @@ interface SwitcherLayerProps {
   /** False for the first content, which is shown at rest. */
   animateIn?: boolean;
   onGone?: (id: number) => void;
+  motion: SwitchMotion;
+  rise: number;
   children?: ReactNode;
 }
 
@@ -56,13 +81,15 @@ function SwitcherLayer({
   leaving = false,
   animateIn = false,
   onGone,
+  motion,
+  rise,
   children,
 }: SwitcherLayerProps) {
-  const v = useSwitchLayerValue({ id, leaving, animateIn, onGone }, FADE_SLIDE_MOTION);
+  const v = useSwitchLayerValue({ id, leaving, animateIn, onGone }, motion);
   const style = leaving
     ? { opacity: v, pointerEvents: "none" as const }
     : v < 1
-      ? { opacity: v, transform: `translateY(${(1 - v) * ENTER_OFFSET * 100}%)` }
+      ? { opacity: v, transform: `translateY(${(1 - v) * rise * 100}%)` }
       : undefined;
   return (
     <div
