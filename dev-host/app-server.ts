@@ -52,6 +52,8 @@ export async function startAppServer(options: {
   appReady?: () => boolean;
   /** Swapped into the build as it is served (a build shared by several hosts). */
   substitution?: Substitution;
+  /** The host's own script for the page (its overlays), added as the page is served, never built in. */
+  pageScript?: string;
   link: AppLink;
   control: ControlApi;
   log: (line: string) => void;
@@ -82,7 +84,13 @@ export async function startAppServer(options: {
         .end("The application is being built; reload in a moment.");
       return;
     }
-    void serveStatic(options.appDir, url.pathname, response, options.substitution);
+    void serveStatic(
+      options.appDir,
+      url.pathname,
+      response,
+      options.substitution,
+      options.pageScript,
+    );
   });
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;

@@ -16,6 +16,7 @@ import { ControlApi } from "./control/control-api";
 import { HostDispatcher, type CallOrigin } from "./host-dispatch";
 import { HostClock } from "./host-clock";
 import { NoApplicationError, type DevHostContext } from "./host-module";
+import { CAPTCHA_OVERLAY_SCRIPT } from "./handlers/account/captcha-overlay";
 import { createHostModules, dispatchTables } from "./modules";
 import { loadOrCreateDevCa } from "./public-side/dev-ca";
 import { loadOrCreateDiscoveryMask, maskDiscoveryConfig } from "./public-side/discovery-config";
@@ -195,6 +196,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       versionCode: 1,
       caCertPem: devCa.ca.certPem,
       publicSide: publicSide.module,
+      signingKey,
     });
     closers.push(async () => {
       for (const module of modules) await module.close?.();
@@ -234,6 +236,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       substitution: sharedBuild
         ? { placeholder: DISCOVERY_PLACEHOLDER, value: deployment.discoveryConfig }
         : undefined,
+      pageScript: CAPTCHA_OVERLAY_SCRIPT,
       link: appLink,
       control,
       log,

@@ -1,3 +1,4 @@
+import { createAccountModule } from "./handlers/account/account-module";
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
@@ -6,6 +7,7 @@ import { createPublicInfoModule } from "./handlers/public-info";
 import { createShellModule } from "./handlers/shell/shell-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import type { DevHostContext, HostModule } from "./host-module";
+import type { SigningKey } from "./public-side/signing-key";
 import { createWorldModule } from "./world/world-module";
 
 export interface ModuleParts {
@@ -15,6 +17,8 @@ export interface ModuleParts {
   caCertPem: string;
   /** The public HTTPS side, started before the build. */
   publicSide: HostModule;
+  /** The host's Ed25519 key, which also signs the profile handshake; a module's own when absent. */
+  signingKey?: SigningKey;
 }
 
 /** Every module of the development host. A subsystem adds its module to this list. */
@@ -33,6 +37,7 @@ export async function createHostModules(
     createLifecycleModule(ctx),
     createShellModule(ctx),
     await createNoticesModule(ctx),
+    createAccountModule(ctx, parts.signingKey),
     createPlatformModule({
       storageDir: ctx.appStorageDir,
       caCertPem: parts.caCertPem,

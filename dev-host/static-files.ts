@@ -39,6 +39,7 @@ export async function serveStatic(
   pathname: string,
   response: ServerResponse,
   substitution?: Substitution,
+  pageScript?: string,
 ): Promise<void> {
   let decoded: string;
   try {
@@ -66,11 +67,21 @@ export async function serveStatic(
       "cache-control": "no-cache",
       "x-content-type-options": "nosniff",
     };
-    if (substitution && (type.startsWith("text/javascript") || type.startsWith("text/html"))) {
-      const body = Buffer.from(
-        (await readFile(real, "utf8")).replaceAll(substitution.placeholder, substitution.value),
-        "utf8",
-      );
+    const isHtml = type.startsWith("text/html");
+    if (
+      (substitution && (type.startsWith("text/javascript") || isHtml)) ||
+      (pageScript && isHtml && relative === "index.html")
+    ) {
+      let content = await readFile(real, "utf8");
+      if (substitution) content = content.replaceAll(substitution.placeholder, substitution.value);
+      // Before the application's own scripts, in the head.
+      if (pageScript && isHtml && relative === "index.html") {
+        const tag = `<script>${pageScript.replaceAll("</", "<\\/")}</script>`;
+        content = content.includes("</head>")
+          ? content.replace("</head>", `${tag}</head>`)
+          : tag + content;
+      }
+      const body = Buffer.from(content, "utf8");
       response.writeHead(200, { ...headers, "content-length": body.length }).end(body);
       return;
     }

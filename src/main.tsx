@@ -97,11 +97,17 @@ async function loadController(
   bridge: NativeBridge,
   publicInfo: DeferredPublicInfo<PublicInfoService>,
 ): Promise<AppController> {
-  const { AppController } = await import("./app/app-controller");
+  const [{ AppController }, { lazyProfileHandshake }] = await Promise.all([
+    import("./app/app-controller"),
+    import("./account/lazy-profile-handshake"),
+  ]);
   return AppController.create({
     host: { bridge },
     clock: systemClock,
-    collaborators: { createPublicInfo: () => publicInfo },
+    collaborators: {
+      createPublicInfo: () => publicInfo,
+      createProfileHandshake: (call) => lazyProfileHandshake(call, builtInDeployment()),
+    },
   });
 }
 

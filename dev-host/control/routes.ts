@@ -1,3 +1,7 @@
+import type { AccountRouteContracts } from "../handlers/account/account-module";
+import { accountRoutes } from "../handlers/account/account-module";
+import type { CaptchaRouteContracts } from "../handlers/account/captcha-overlay";
+import { captchaRoutes } from "../handlers/account/captcha-overlay";
 import type { CoreRouteContracts } from "../handlers/core";
 import { coreRoutes } from "../handlers/core";
 import type { LifecycleRouteContracts } from "../handlers/lifecycle";
@@ -28,6 +32,8 @@ export const allRouteContracts: readonly RouteContract[] = [
   worldRoutes,
   shellRoutes,
   noticeRoutes,
+  accountRoutes,
+  captchaRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -44,4 +50,6 @@ export type ControlRoutes = RouteTable<
   | WorldRouteContracts
   | ShellRouteContracts
   | NoticeRouteContracts
+  | AccountRouteContracts
+  | CaptchaRouteContracts
 >;

@@ -21,6 +21,8 @@ function owner(overrides: Partial<AccountActionOwner> = {}) {
     noSubscription: false,
     profileRefreshedAt: null,
     lastAuthErrorCode: null,
+    authenticated: false,
+    profileHandshake: null,
     resetSessionData: vi.fn(() => seen.push("reset")),
     applyStateSnapshot: applied,
     syncLocalState: synced,
