@@ -72,6 +72,7 @@ function page(host: Record<string, Handler>, options: { onSignedIn?: boolean } =
     view,
     options.onSignedIn === false ? null : signedIn,
   );
+  state.attach();
   return { state, controller, view, publicInfo, signedIn, calls, clock };
 }
 

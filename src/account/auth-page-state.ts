@@ -109,11 +109,33 @@ export class AuthPageState extends ChangeNotifier {
     this.flow = new EmailAuthFlow(controller.bridge.call, controller.clock);
     this.turnstile = new TurnstileController(controller.clock);
     this.legalKey = this.currentLegalKey();
+  }
+
+  /**
+   * Starts listening while the view is mounted. Detaching drops what is in
+   * flight and stops the timers but keeps the state, so a remount (strict
+   * mode) goes on where it was.
+   */
+  attach(): Disposer {
+    if (this.disposed_) return () => {};
     this.stops.push(
-      publicInfo.addListener(() => this.onLegalLinksChanged()),
+      this.publicInfo.addListener(() => this.onLegalLinksChanged()),
       this.turnstile.addListener(() => this.onVerificationChanged()),
     );
-    void publicInfo.refresh(false);
+    void this.publicInfo.refresh(false);
+    return () => this.detach();
+  }
+
+  private detach(): void {
+    this.generation += 1;
+    this.cancelCooldown();
+    this.pendingPayload = null;
+    this.pendingStep = null;
+    this.verificationVisible = false;
+    if (this.activity !== "idle") this.activity = "idle";
+    this.turnstile.reset();
+    this.finishStepChange();
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   private get clock(): Clock {

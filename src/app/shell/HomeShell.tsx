@@ -12,12 +12,9 @@ import { showSubscriptionPrompt } from "./AccessPrompt";
 import { showNoticePopup } from "../notices/NoticePopupDialog";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
 import { noticePopupFeatures } from "./notice-popup-flow";
-import {
-  ConnectPageStandIn,
-  MeTabStandIn,
-  MembershipPageStandIn,
-  SignInStandIn,
-} from "./ShellStandIns";
+import { ConnectPageStandIn, MeTabStandIn, MembershipPageStandIn } from "./ShellStandIns";
+import { AuthPage } from "../../account/AuthPage";
+import { signInPublicInfo } from "./sign-in-public-info";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
@@ -45,6 +42,7 @@ export function HomeShell({
 }: HomeShellProps) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
+  const [authInfo] = useState(() => signInPublicInfo(publicInfo));
   // Made once per shell view; mounting attaches it, so a remount (strict mode) keeps it.
   const [shell] = useState(
     () =>
@@ -64,7 +62,8 @@ export function HomeShell({
         view: {
           showToast: (text) => showToast(toasts, text),
           isShellRouteCurrent: () => navigator.isCurrent(navigator.root),
-          openSignInPage: () => pushAppPage(navigator, <SignInStandIn controller={controller} />),
+          openSignInPage: () =>
+            pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
           showSubscriptionPrompt: () => showSubscriptionPrompt(navigator),
           openMembershipPage: () => pushAppPage(navigator, <MembershipPageStandIn />),
         },
@@ -87,7 +86,11 @@ export function HomeShell({
     <div data-testid="app-shell" style={blackBox}>
       <SurfaceSwitcher switchKey={onSurface ? "sign-in" : "tabs"}>
         {onSurface ? (
-          <SignInStandIn controller={controller} onSignedIn={() => shell.handleSignedIn()} />
+          <AuthPage
+            controller={controller}
+            publicInfo={authInfo}
+            onSignedIn={() => shell.handleSignedIn()}
+          />
         ) : (
           <TabSurface shell={shell} controller={controller} />
         )}

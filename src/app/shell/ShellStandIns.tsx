@@ -1,8 +1,8 @@
-import { useEffect, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { MenuRow } from "../../ui/MenuRow";
 import { pushAppPage } from "../../ui/navigation/app-page-route";
-import { useAppNavigator, useOptionalAppRoute } from "../../ui/navigation/navigator-context";
+import { useAppNavigator } from "../../ui/navigation/navigator-context";
 import { PageHeader } from "../../ui/PageHeader";
 import { cardSurface, fullPageColumn } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
@@ -37,28 +37,6 @@ function BlankPage({
       {children}
     </div>
   );
-}
-
-/**
- * The sign-in page's place: on the shell's surface ("initial-auth") or pushed.
- * It completes once the host reports the user signed in.
- */
-export function SignInStandIn({
-  controller,
-  onSignedIn,
-}: {
-  controller: ReadonlyAppController;
-  onSignedIn?: () => void;
-}) {
-  useListenable(controller);
-  const route = useOptionalAppRoute();
-  const signedIn = controller.authenticated;
-  useEffect(() => {
-    if (!signedIn) return;
-    if (onSignedIn) onSignedIn();
-    else route?.close(true);
-  }, [signedIn, onSignedIn, route]);
-  return <BlankPage testId={onSignedIn ? "initial-auth" : "auth-page"} back={!onSignedIn} />;
 }
 
 /** The first tab's place; signed out, its header offers the sign-in the shell hands it. */
