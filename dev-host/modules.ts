@@ -1,4 +1,5 @@
 import { createAccountModule } from "./handlers/account/account-module";
+import { createCommerceModule } from "./handlers/commerce/commerce-module";
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
@@ -38,6 +39,7 @@ export async function createHostModules(
     createShellModule(ctx),
     await createNoticesModule(ctx),
     createAccountModule(ctx, parts.signingKey),
+    createCommerceModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,
       caCertPem: parts.caCertPem,

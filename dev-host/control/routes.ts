@@ -2,6 +2,8 @@ import type { AccountRouteContracts } from "../handlers/account/account-module";
 import { accountRoutes } from "../handlers/account/account-module";
 import type { CaptchaRouteContracts } from "../handlers/account/captcha-overlay";
 import { captchaRoutes } from "../handlers/account/captcha-overlay";
+import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
+import { commerceRoutes } from "../handlers/commerce/commerce-module";
 import type { CoreRouteContracts } from "../handlers/core";
 import { coreRoutes } from "../handlers/core";
 import type { LifecycleRouteContracts } from "../handlers/lifecycle";
@@ -34,6 +36,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   noticeRoutes,
   accountRoutes,
   captchaRoutes,
+  commerceRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -52,4 +55,5 @@ export type ControlRoutes = RouteTable<
   | NoticeRouteContracts
   | AccountRouteContracts
   | CaptchaRouteContracts
+  | CommerceRouteContracts
 >;

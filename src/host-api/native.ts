@@ -1,5 +1,6 @@
 import type { ArgsOf, ReplyOf } from "./method";
 import { accountHostMethods } from "./native/account";
+import { commerceHostMethods } from "./native/commerce";
 import { coreHostMethods } from "./native/core";
 import { noticeHostMethods } from "./native/notices";
 import { publicInfoHostMethods } from "./native/public-info";
@@ -19,6 +20,7 @@ export const hostMethods = {
   ...shellHostMethods,
   ...noticeHostMethods,
   ...accountHostMethods,
+  ...commerceHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;
