@@ -9,6 +9,7 @@ import { buildSizes, type SizeTotal } from "./bench/entry-files";
 import { coldLoad, type Marks } from "./bench/page-loads";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
 import { signInForBench, tabSurfaceLoad, tabSwitches } from "./bench/shell-timings";
+import { handshakeCost, prepareSignInBench, signInOnce } from "./bench/sign-in-timings";
 import { startDevHost } from "./dev-host";
 
 /*
@@ -98,6 +99,33 @@ async function shellTimings(browser: Browser, appUrl: string): Promise<void> {
   row("tab switch, tap to frame", ms(median(switches)), `slowest ${ms(Math.max(...switches))}`);
 }
 
+const SIGN_INS = 5;
+const HANDSHAKE_ROUNDS = 50;
+
+async function signInTimings(browser: Browser, appUrl: string, handshakeUrl: string) {
+  await prepareSignInBench(appUrl);
+  const totals: number[] = [];
+  const handshakes: number[] = [];
+  for (let i = 0; i < SIGN_INS; i++) {
+    const sample = await signInOnce(browser, appUrl);
+    if (sample === null) continue;
+    totals.push(sample.totalMs);
+    handshakes.push(sample.handshakeMs);
+  }
+  console.log(
+    `E-mail sign-in, tap on "登录" to the signed-in tab surface (median of ${totals.length} of ${SIGN_INS}; captcha passing at once)`,
+  );
+  row("tap to tab surface", ms(median(totals)));
+  row("of which the handshake", ms(median(handshakes)), ratio(median(handshakes), median(totals)));
+  const cost = await handshakeCost(browser, handshakeUrl, HANDSHAKE_ROUNDS);
+  console.log(
+    `One handshake verification in the page (X25519 + Ed25519 + HKDF, mean of ${HANDSHAKE_ROUNDS})`,
+  );
+  row("WebCrypto", cost.webCrypto === null ? "not offered" : ms(cost.webCrypto));
+  row("application (@noble)", ms(cost.application));
+  if (cost.webCrypto !== null) row("ratio", ratio(cost.application, cost.webCrypto));
+}
+
 async function roundTrips(browser: Browser, linkUrl: string): Promise<void> {
   const echo = await startEchoServer();
   const context = await browser.newContext();
@@ -143,6 +171,7 @@ async function main(): Promise<void> {
     const bareDir = join(outDir, "bench-bare");
     await buildBenchPage(projectRoot, "bare-page", bareDir);
     await buildBenchPage(projectRoot, "link-page", join(outDir, "bench-link"));
+    await buildBenchPage(projectRoot, "handshake-page", join(outDir, "bench-handshake"));
     const bare = await buildSizes(bareDir);
     printSizes(app.entryJs, bare.entryJs, app.allJs, app.entryCss);
 
@@ -163,6 +192,7 @@ async function main(): Promise<void> {
       await loadTimings(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
       await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
       await shellTimings(browser, host.appUrl);
+      await signInTimings(browser, host.appUrl, `${host.appUrl}bench-handshake/index.html`);
     } finally {
       await browser.close();
     }
