@@ -113,7 +113,7 @@ async function signInTimings(browser: Browser, appUrl: string, handshakeUrl: str
     handshakes.push(sample.handshakeMs);
   }
   console.log(
-    `E-mail sign-in, tap on "登录" to the signed-in tab surface (median of ${totals.length} of ${SIGN_INS}; captcha passing at once)`,
+    `E-mail sign-in, tap on "登录" to the signed-in tab surface (median of ${totals.length} of ${SIGN_INS}; captcha answered by the host at once)`,
   );
   row("tap to tab surface", ms(median(totals)));
   row("of which the handshake", ms(median(handshakes)), ratio(median(handshakes), median(totals)));

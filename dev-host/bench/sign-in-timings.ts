@@ -59,14 +59,15 @@ export interface SignInSample {
 
 /**
  * One e-mail sign-in on the development host (routing mode, the captcha
- * passing at once): ms from the tap on "登录" to the signed-in tab surface,
+ * answered by the host at once): ms from the tap on "登录" to the signed-in tab surface,
  * and the handshake's share of it.
  */
 export async function signInOnce(browser: Browser, appUrl: string): Promise<SignInSample | null> {
   await control(appUrl, "DELETE", "session");
   await control(appUrl, "POST", "onboarding", { complete: false });
   await control(appUrl, "POST", "account/config", { mode: "routing" });
-  await control(appUrl, "POST", "captcha/mode", { mode: "pass" });
+  // The host answers the captcha itself: the figure is the application's and the host's, not a page's delay.
+  await control(appUrl, "POST", "captcha/mode", { mode: "scripted" });
   await control(appUrl, "DELETE", "calls");
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {

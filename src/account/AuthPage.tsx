@@ -250,7 +250,13 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
           <div
             key={step}
             data-testid="auth-step-opacity"
-            className={reduced || fadingOut ? undefined : "zq-auth-step-in"}
+            className={
+              reduced || fadingOut
+                ? undefined
+                : state.stepBackward
+                  ? "zq-auth-step-in-back"
+                  : "zq-auth-step-in"
+            }
             style={fade}
             aria-hidden={fadingOut || undefined}
           >

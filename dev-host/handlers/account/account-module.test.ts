@@ -146,3 +146,129 @@ describe("maskSecrets", () => {
     expect(maskSecrets('{"token":"t"}')).toBe('{"token":"•••(1)"}');
   });
 });
+
+describe("the e-mail auth contract with the scripted captcha and the handshake oracle", () => {
+  it("a routed sign-in: tokens, a captcha token minted once, the signed half and a matching key", async () => {
+    const { createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, verify } =
+      await import("node:crypto");
+    const { PROFILE_HANDSHAKE_LABELS } = await import("../../../src/host-api/native/account");
+    const { loadOrCreateSigningKey } = await import("../../public-side/signing-key");
+    const signingKey = await loadOrCreateSigningKey(dir);
+    const events: Record<string, unknown>[] = [];
+    const clock = new HostClock();
+    const ctx = {
+      ...testHostContext({ dataDir: dir, world, clock }),
+      callApp: (_channel: string, _method: string, argument?: unknown) => {
+        events.push(argument as Record<string, unknown>);
+        return Promise.resolve(null);
+      },
+    };
+    const m = createAccountModule(ctx, signingKey);
+    const call = m.native!;
+    const control = (method: string, path: string, body: unknown) =>
+      m
+        .controlRoutes!.find((r) => r.method === method && r.path === `/_control/${path}`)!
+        .handle({
+          body,
+          query: new URLSearchParams(),
+        });
+    world.accounts.create({ email: "me@example.com", password: "password1" });
+    await control("POST", "account/config", { mode: "routing" });
+    await control("POST", "captcha/mode", { mode: "scripted" });
+    const base = {
+      email: "me@example.com",
+      purpose: "auth",
+      contract_version: "auth-email-routing/v2",
+    };
+    const prepared = (await call.emailAuth!({
+      operation: "prepare",
+      body: { ...base, step: "identify" },
+    })) as Record<string, unknown>;
+    const attempt = prepared.attempt_token as string;
+    const identified = (await call.emailAuth!({
+      operation: "identify",
+      body: { ...base, attempt_token: attempt },
+    })) as Record<string, unknown>;
+    expect(identified.next).toBe("password");
+    const challenged = (await call.emailAuth!({
+      operation: "challenge",
+      body: {
+        ...base,
+        attempt_token: attempt,
+        step: "login",
+        flow_token: identified.flow_token as string,
+      },
+    })) as { attempt_token: string; challenge: Record<string, unknown> };
+    expect(challenged.attempt_token).toBe(attempt);
+    const nonce = "ab".repeat(24);
+    await m.channels!["zq/turnstile-overlay"]!(
+      "show",
+      { siteKey: "k", origin: "https://c/", nonce, html: "", x: 0, y: 0, width: 10, height: 10 },
+      {} as never,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(events.map((e) => e.type)).toEqual(["loaded", "verified"]);
+    const token = events[1]!.token as string;
+
+    const client = generateKeyPairSync("x25519");
+    const clientPub = client.publicKey.export({ format: "der", type: "spki" }).subarray(12);
+    const body = {
+      ...base,
+      attempt_token: attempt,
+      flow_token: identified.flow_token as string,
+      password: "password1",
+      cf_intent: challenged.challenge.cf_intent as string,
+      turnstile_token: token,
+      enc: { alg: "x25519-hkdf-sha256-aes256gcm/v1", client_pub: clientPub.toString("base64") },
+    };
+    await call.emailLogin!({ body });
+    expect(world.currentAccount()?.email).toBe("me@example.com");
+    // One use: the attempt and the captcha token are gone.
+    expect(await codeOf(() => call.emailLogin!({ body }))).toBe("AUTH_ATTEMPT_INVALID");
+
+    const half = (await call.consumeProfileHandshake!(undefined)) as Record<
+      string,
+      string | number
+    >;
+    expect(await call.consumeProfileHandshake!(undefined)).toBeNull();
+    const serverPub = Buffer.from(half.server_pub as string, "base64");
+    const ts = Buffer.alloc(8);
+    ts.writeBigInt64BE(BigInt(half.ts as number));
+    const message = Buffer.concat([
+      Buffer.from(PROFILE_HANDSHAKE_LABELS.message),
+      Buffer.from([0]),
+      serverPub,
+      clientPub,
+      ts,
+      Buffer.from(half.sid as string),
+    ]);
+    const ed25519Spki = Buffer.concat([
+      Buffer.from("302a300506032b6570032100", "hex"),
+      Buffer.from(signingKey.publicKeyBase64, "base64"),
+    ]);
+    const publicKey = createPublicKey({ key: ed25519Spki, format: "der", type: "spki" });
+    expect(verify(null, message, publicKey, Buffer.from(half.sig as string, "base64"))).toBe(true);
+    const shared = diffieHellman({
+      privateKey: client.privateKey,
+      publicKey: createPublicKey({
+        key: Buffer.concat([Buffer.from("302a300506032b656e032100", "hex"), serverPub]),
+        format: "der",
+        type: "spki",
+      }),
+    });
+    const key = Buffer.from(
+      hkdfSync(
+        "sha256",
+        shared,
+        PROFILE_HANDSHAKE_LABELS.salt,
+        Buffer.concat([
+          Buffer.from(PROFILE_HANDSHAKE_LABELS.infoPrefix),
+          Buffer.from(half.sid as string),
+        ]),
+        32,
+      ),
+    ).toString("base64");
+    await call.setProfileSessionKey!({ sid: half.sid as string, key });
+    expect(m.describe!()).toMatchObject({ handshake: { keySet: true, keyMatches: true } });
+  });
+});

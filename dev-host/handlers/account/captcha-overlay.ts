@@ -7,7 +7,15 @@ import { channelHandler, readArgs } from "../../handler-args";
 import type { ChannelHandler } from "../../host-dispatch";
 import type { DevHostContext } from "../../host-module";
 
-export const CAPTCHA_MODES = ["pass", "interactive", "error", "expire", "never"] as const;
+/** "scripted": the host itself answers at once, with no page (unit tests, the bench). */
+export const CAPTCHA_MODES = [
+  "pass",
+  "interactive",
+  "error",
+  "expire",
+  "never",
+  "scripted",
+] as const;
 export type CaptchaMode = (typeof CAPTCHA_MODES)[number];
 
 export interface OverlayRect {
@@ -49,7 +57,7 @@ export const captchaRoutes = {
     method: "POST",
     path: "captcha/mode",
     summary:
-      '{"mode": "pass" | "interactive" | "error" | "expire" | "never", "expireAfterMs"?} how the captcha page behaves',
+      '{"mode": "pass" | "interactive" | "error" | "expire" | "never" | "scripted", "expireAfterMs"?} how the captcha page behaves',
     body: v.strictObject({
       mode: v.picklist(CAPTCHA_MODES),
       expireAfterMs: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0))),
@@ -96,8 +104,10 @@ export class CaptchaOverlay {
       };
       const shown = this.state.shown;
       // The same session's nonce only moves the view; its page keeps its state.
-      const pageId = shown && shown.nonce === nonce ? shown.pageId : this.nextPageId++;
+      const moved = shown !== null && shown.nonce === nonce;
+      const pageId = moved ? shown.pageId : this.nextPageId++;
       this.state = { ...this.state, shown: { pageId, nonce, rect } };
+      if (!moved && this.state.mode === "scripted") this.script(nonce);
       return null;
     },
     hide: () => {
@@ -123,6 +133,17 @@ export class CaptchaOverlay {
     this.events.push({ type, at: this.ctx.clock.now() });
     await this.ctx.callApp(TURNSTILE_EVENT_CHANNEL, "event", message);
     return true;
+  }
+
+  /** The page's messages of a check that passes at once, sent after the "show" was answered. */
+  private script(nonce: string): void {
+    setTimeout(() => {
+      void (async () => {
+        for (const type of ["loaded", "verified"]) {
+          if (!(await this.deliver(nonce, type).catch(() => false))) return;
+        }
+      })();
+    }, 0);
   }
 
   routes(): ControlRoute[] {
@@ -230,7 +251,7 @@ export const CAPTCHA_OVERLAY_SCRIPT = `(() => {
     s.height = rect.height / r + "px";
   };
   const apply = (state) => {
-    if (!state.shown) { remove(); return; }
+    if (!state.shown || state.mode === "scripted") { remove(); return; }
     if (!current || current.pageId !== state.shown.pageId) { remove(); create(state); }
     place(state.shown.rect);
   };
