@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { TURNSTILE_EVENT_CHANNEL, TURNSTILE_OVERLAY_CHANNEL } from "../host-api/channels";
 import type { TurnstileShowArgs } from "../host-api/native/account";
+import { ReplyFormatError } from "../app/json-decode";
 import { callHost, handleAppCalls } from "../platform/host-calls";
 import type { HostChannel } from "../platform/host-channel";
-import { reportUnexpected } from "../platform/report-unexpected";
+import { reportIfUnexpected } from "../app/expected-failure";
 import { LoadingSpinner } from "../ui/motion/LoadingSpinner";
 import { useReducedMotion } from "../ui/motion/ReducedMotion";
 import { color } from "../ui/theme/tokens";
@@ -37,7 +38,7 @@ function TurnstileOverlay({ channel, controller, siteKey, origin, compact }: Ove
     let mounted = true;
     const fail = (error: unknown) => {
       if (mounted && controller.nonce === session.nonce) controller.fail();
-      if (!(error instanceof TypeError)) reportUnexpected(error, "captcha overlay");
+      reportIfUnexpected(error, "captcha overlay");
     };
     const stopEvents = handleAppCalls(channel, TURNSTILE_EVENT_CHANNEL, {
       event: (message) => {
@@ -71,7 +72,7 @@ function TurnstileOverlay({ channel, controller, siteKey, origin, compact }: Ove
         height,
       };
       if (![args.x, args.y, width, height].every(Number.isFinite)) {
-        throw new TypeError("The captcha box has no size");
+        throw new ReplyFormatError("The captcha box has no size");
       }
       await callHost(channel, TURNSTILE_OVERLAY_CHANNEL, "show", args);
     };
