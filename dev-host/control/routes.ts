@@ -1,3 +1,5 @@
+import type { AppProxyRouteContracts } from "../handlers/appproxy/app-proxy-module";
+import { appProxyRoutes } from "../handlers/appproxy/app-proxy-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
 import type { CoreRouteContracts } from "../handlers/core";
@@ -31,6 +33,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   shellRoutes,
   noticeRoutes,
   commerceRoutes,
+  appProxyRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -48,4 +51,5 @@ export type ControlRoutes = RouteTable<
   | ShellRouteContracts
   | NoticeRouteContracts
   | CommerceRouteContracts
+  | AppProxyRouteContracts
 >;

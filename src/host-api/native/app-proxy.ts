@@ -1,13 +1,12 @@
 import { hostMethod, type ListReply, type MapReply } from "./types";
 
 /** The configuration as it is written: both lists sorted, always present. */
-export interface AppProxyConfigArgs {
-  [key: string]: string | string[] | boolean;
+export type AppProxyConfigArgs = {
   mode: string;
   excludedPackages: string[];
   includedPackages: string[];
   activate: boolean;
-}
+};
 
 /** Methods of the per-app proxy on "zq/native". */
 export const appProxyHostMethods = {
