@@ -43,7 +43,7 @@ describe("development host: per-app proxy module", () => {
     expect(system).toBeGreaterThan(70);
     expect(system).toBeLessThan(130);
     expect(new Set(apps.map((a) => a.packageName)).size).toBe(500);
-    const names = apps.map((a) => String(a.name));
+    const names = apps.map((a) => (typeof a.name === "string" ? a.name : ""));
     expect(names.some((n) => /[\u4e00-\u9fff]/.test(n))).toBe(true);
     expect(names.some((n) => /^[A-Za-z]/.test(n))).toBe(true);
     const icons = apps.flatMap((a) => (a.icon instanceof Uint8Array ? [a.icon] : []));
