@@ -273,6 +273,11 @@ export function generateDeviceApps(count = DEVICE_APP_COUNT): DeviceApp[] {
     }
     if (serial > count * 20) break;
   }
+  // A device lists its apps in no particular order; a shrunk list keeps a mix.
+  for (let i = apps.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [apps[i], apps[j]] = [apps[j]!, apps[i]!];
+  }
   return apps.slice(0, count);
 }
 

@@ -150,7 +150,7 @@ export async function createAppProxyModule(ctx: DevHostContext): Promise<HostMod
     listProxyApps: async () => {
       const { listDelayMs, listFailCode, appCount } = scene;
       await delay(listDelayMs);
-      if (listFailCode) throw new BridgeError(listFailCode, "无法读取应用列表", null);
+      if (listFailCode) throw new BridgeError(listFailCode, null, null);
       return deviceApps()
         .slice(0, appCount)
         .map((app) => {

@@ -22,6 +22,7 @@ import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
+import { AppProxyTestEntry } from "../../connection/AppProxyTestEntry";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -92,6 +93,7 @@ export function HomeShell({
           <TabSurface shell={shell} controller={controller} />
         )}
       </SurfaceSwitcher>
+      <AppProxyTestEntry controller={controller} />
     </div>
   );
 }
