@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { ReadonlyAppController } from "../app/readonly-app-controller";
 import { systemClock } from "../platform/clock";
 import { AppIcon } from "../ui/AppIcon";
@@ -355,7 +355,7 @@ function AppRows({
         disabled={page.saving}
         top={index * ROW_HEIGHT}
         decoder={decoder}
-        onTap={() => page.toggleApp(app.packageName)}
+        page={page}
       />,
     );
   }
@@ -371,7 +371,8 @@ function AppRows({
   );
 }
 
-function AppRow({
+/** Rows whose props are unchanged are not built again on a keystroke. */
+const AppRow = memo(function AppRow({
   app,
   selected,
   first,
@@ -379,7 +380,7 @@ function AppRow({
   disabled,
   top,
   decoder,
-  onTap,
+  page,
 }: {
   app: InstalledApp;
   selected: boolean;
@@ -388,8 +389,9 @@ function AppRow({
   disabled: boolean;
   top: number;
   decoder: IconDecoder;
-  onTap: () => void;
+  page: AppProxyPageState;
 }) {
+  const onTap = () => page.toggleApp(app.packageName);
   return (
     <div
       role="listitem"
@@ -443,7 +445,7 @@ function AppRow({
       </div>
     </div>
   );
-}
+});
 
 function ModeOption({
   page,
