@@ -2,6 +2,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } fr
 import type { ReadonlyAppController } from "../app/readonly-app-controller";
 import { systemClock } from "../platform/clock";
 import { AppIcon } from "../ui/AppIcon";
+import { useReducedMotion } from "../ui/motion/ReducedMotion";
 import { pushAppPage } from "../ui/navigation/app-page-route";
 import { showAppSheet, type SheetClose } from "../ui/navigation/app-sheet";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
@@ -746,16 +747,16 @@ function SaveBar({
 /** A small turning ring; still under reduced motion (the ring alone says it works). */
 function SmallProgress({ label, dark = false }: { label?: string; dark?: boolean }) {
   const ring = useRef<HTMLSpanElement>(null);
+  const reduced = useReducedMotion();
   useEffect(() => {
     const element = ring.current;
-    if (!element || typeof element.animate !== "function") return;
-    if (window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
+    if (!element || reduced || typeof element.animate !== "function") return;
     const spin = element.animate([{ transform: "rotate(0turn)" }, { transform: "rotate(1turn)" }], {
       duration: 900,
       iterations: Infinity,
     });
     return () => spin.cancel();
-  }, []);
+  }, [reduced]);
   const view = (
     <span
       ref={ring}

@@ -28,6 +28,12 @@ test("lists the device's apps once after the entrance, searches by name and pack
   await expect(screen.rows.first().locator('[data-icon="shown"]')).toBeVisible();
   const list = await control().calls("listProxyApps");
   expect(list).toHaveLength(1);
+  // Scrolled to the end, the last rows are built and the first ones are gone.
+  const firstId = await screen.rows.first().getAttribute("data-testid");
+  await screen.scroll.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(screen.rows.first()).not.toHaveAttribute("data-testid", firstId!);
+  expect(await screen.rows.count()).toBeLessThan(40);
+  await screen.scroll.evaluate((element) => element.scrollTo(0, 0));
 
   // System apps stay hidden until asked for; a query finds them anyway.
   await expect(screen.app("com.android.settings")).toHaveCount(0);
