@@ -69,7 +69,7 @@ describe("AppProxyPage", () => {
   ])("the save bar for %j", async (state, hint, label, disabled) => {
     await openWith(state);
     expect(screen.getByTestId("app-proxy-save-hint").textContent).toBe(hint);
-    const button = screen.getByTestId("app-proxy-save") as HTMLButtonElement;
+    const button = screen.getByTestId<HTMLButtonElement>("app-proxy-save");
     expect(button.textContent).toBe(label);
     expect(button.disabled).toBe(disabled);
   });
