@@ -17,6 +17,10 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
   ["Document newer revision", "POST", "public/document", { newer: true }],
   ["Document bad signature", "POST", "public/document", { mode: "badSignature" }],
   ["Onboarding not done", "POST", "onboarding", { complete: false }],
+  ["Apps: slow list (3 s)", "POST", "appproxy/scene", { listDelayMs: 3000 }],
+  ["Apps: list fails", "POST", "appproxy/scene", { listFailCode: "LIST_FAILED" }],
+  ["Apps: only 20 installed", "POST", "appproxy/scene", { appCount: 20 }],
+  ["Apps: save fails", "POST", "appproxy/scene", { saveFailCode: "SAVE_FAILED" }],
   ["Reset scene", "POST", "reset", null],
 ];
 
