@@ -48,14 +48,17 @@ async function fetchAssetText(path: string): Promise<string> {
  * the start-up screen and the first screen.
  */
 async function loadPublicInfo(call: NativeCall, channel: HostChannel): Promise<PublicInfoService> {
-  const [{ PublicInfoService }, { HostHttpTransport }, { HostFileStore }] = await Promise.all([
-    import("./public_info/public-info-service"),
-    import("./platform/web/host-http-transport"),
-    import("./platform/web/host-file-store"),
-  ]);
+  const [{ PublicInfoService }, { HostHttpTransport }, { HostFileStore }, { HostFileHasher }] =
+    await Promise.all([
+      import("./public_info/public-info-service"),
+      import("./platform/web/host-http-transport"),
+      import("./platform/web/host-file-store"),
+      import("./platform/web/host-file-hasher"),
+    ]);
   return PublicInfoService.create(call, {
     transport: new HostHttpTransport(channel),
     openFileStore: (storagePath) => new HostFileStore(channel, storagePath),
+    openFileHasher: (storagePath) => new HostFileHasher(channel, storagePath),
     clock: systemClock,
     deployment: builtInDeployment(),
   });

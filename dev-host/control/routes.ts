@@ -12,6 +12,8 @@ import type { PublicSideRouteContracts } from "../public-side/public-server";
 import { publicSideRoutes } from "../public-side/public-server";
 import type { ShellRouteContracts } from "../handlers/shell/shell-module";
 import { shellRoutes } from "../handlers/shell/shell-module";
+import type { UpdateRouteContracts } from "../handlers/public-updates/updates-module";
+import { updateRoutes } from "../handlers/public-updates/updates-module";
 import type { WorldRouteContracts } from "../world/world-module";
 import { worldRoutes } from "../world/world-module";
 import { hostRoutes, type HostRouteContracts } from "./control-api";
@@ -28,6 +30,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   worldRoutes,
   shellRoutes,
   noticeRoutes,
+  updateRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -44,4 +47,5 @@ export type ControlRoutes = RouteTable<
   | WorldRouteContracts
   | ShellRouteContracts
   | NoticeRouteContracts
+  | UpdateRouteContracts
 >;
