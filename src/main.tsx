@@ -6,6 +6,7 @@ import { AppRoot } from "./app/AppRoot";
 import { DeferredPublicInfo } from "./app/deferred-public-info";
 import { builtInDeployment } from "./app/deployment-settings";
 import { LicenceProvider } from "./app/LicenceProvider";
+import { PublicInfoSourceProvider } from "./app/public-info-source";
 import { loadRootScreens, RootScreens } from "./app/root-screens";
 import { cachedTextLoader, licenceCollector } from "./app/licence-collector";
 import { NativeBridge, type NativeCall } from "./app/native-bridge";
@@ -144,7 +145,9 @@ function main(): void {
     <StrictMode>
       <ReducedMotionProvider source={reducedMotion}>
         <LicenceProvider collector={licences}>
-          <AppRoot root={root} screens={screens} navigator={navigator} toasts={toasts} />
+          <PublicInfoSourceProvider source={publicInfo}>
+            <AppRoot root={root} screens={screens} navigator={navigator} toasts={toasts} />
+          </PublicInfoSourceProvider>
         </LicenceProvider>
       </ReducedMotionProvider>
     </StrictMode>,

@@ -12,6 +12,10 @@ import { showSubscriptionPrompt } from "./AccessPrompt";
 import { showNoticePopup } from "../notices/NoticePopupDialog";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
 import { noticePopupFeatures } from "./notice-popup-flow";
+import { updatePromptFeatures } from "./update-prompt-flow";
+import { usePublicInfoSource } from "../public-info-source";
+import { showAppSheet } from "../../ui/navigation/app-sheet";
+import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import {
   ConnectPageStandIn,
   MeTabStandIn,
@@ -45,6 +49,7 @@ export function HomeShell({
 }: HomeShellProps) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
+  const publicInfoSource = usePublicInfoSource();
   // Made once per shell view; mounting attaches it, so a remount (strict mode) keeps it.
   const [shell] = useState(
     () =>
@@ -57,6 +62,18 @@ export function HomeShell({
             controller,
             isUpdateRequired: () => publicInfo.isUpdateRequired,
             showNotice: (notice) => showNoticePopup(navigator, notice),
+          }),
+          ...updatePromptFeatures({
+            publicInfo: () => publicInfoSource?.service ?? null,
+            showPrompt: () => {
+              const service = publicInfoSource?.service;
+              if (!service) return Promise.resolve();
+              return showAppSheet(
+                navigator,
+                (close) => <UpdatePromptSheet publicInfo={service} close={() => close()} />,
+                { testId: "update-prompt-sheet", barrierColor: "rgba(0, 0, 0, 0.8)" },
+              );
+            },
           }),
           ...features,
         },
