@@ -18,8 +18,31 @@ export interface UpdateCardController extends Listenable {
   readonly toggleConnection?: () => Promise<void>;
 }
 
+/** What the card and the prompt read and call of the service. */
+export type UpdateViewPublicInfo = Listenable &
+  Pick<
+    PublicInfoService,
+    | "platformManifest"
+    | "publicLinks"
+    | "message"
+    | "refreshing"
+    | "updateDownloading"
+    | "updateInstalling"
+    | "installState"
+    | "hasVerifiedDownload"
+    | "hasNewerBuild"
+    | "downloadFraction"
+    | "receivedBytes"
+    | "totalBytes"
+    | "refresh"
+    | "openPublicUrl"
+    | "updateNow"
+    | "installUpdate"
+    | "cancelDownload"
+  >;
+
 export interface UpdateCardProps {
-  publicInfo: PublicInfoService;
+  publicInfo: UpdateViewPublicInfo;
   controller: UpdateCardController | null;
   blocking: boolean;
 }

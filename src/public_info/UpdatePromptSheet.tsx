@@ -2,7 +2,7 @@ import { primaryButtonStyle } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import { formatDownloadSize } from "./format-download-size";
-import type { PublicInfoService } from "./public-info-service";
+import type { UpdateViewPublicInfo } from "./UpdateCard";
 import type { UpdateInstallState } from "./update-manager";
 import { UpdateProgress } from "./UpdateProgress";
 
@@ -25,7 +25,7 @@ export function UpdatePromptSheet({
   publicInfo,
   close,
 }: {
-  publicInfo: PublicInfoService;
+  publicInfo: UpdateViewPublicInfo;
   close: () => void;
 }) {
   useListenable(publicInfo);
