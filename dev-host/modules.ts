@@ -1,4 +1,5 @@
 import { createCommerceModule } from "./handlers/commerce/commerce-module";
+import { createAppProxyModule } from "./handlers/appproxy/app-proxy-module";
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
@@ -43,6 +44,7 @@ export async function createHostModules(
     createLifecycleModule(ctx),
     createShellModule(ctx),
     await createNoticesModule(ctx),
+    await createAppProxyModule(ctx),
     createCommerceModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,

@@ -1,3 +1,5 @@
+import type { AppProxyRouteContracts } from "../handlers/appproxy/app-proxy-module";
+import { appProxyRoutes } from "../handlers/appproxy/app-proxy-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
 import type { CoreRouteContracts } from "../handlers/core";
@@ -34,6 +36,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   noticeRoutes,
   updateRoutes,
   commerceRoutes,
+  appProxyRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -52,4 +55,5 @@ export type ControlRoutes = RouteTable<
   | NoticeRouteContracts
   | UpdateRouteContracts
   | CommerceRouteContracts
+  | AppProxyRouteContracts
 >;

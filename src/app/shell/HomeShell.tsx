@@ -26,6 +26,7 @@ import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
+import { AppProxyTestEntry } from "../../connection/AppProxyTestEntry";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -109,6 +110,7 @@ export function HomeShell({
           <TabSurface shell={shell} controller={controller} />
         )}
       </SurfaceSwitcher>
+      <AppProxyTestEntry controller={controller} />
     </div>
   );
 }
