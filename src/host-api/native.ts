@@ -1,5 +1,6 @@
 import type { ArgsOf, ReplyOf } from "./method";
 import { commerceHostMethods } from "./native/commerce";
+import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
 import { noticeHostMethods } from "./native/notices";
 import { publicInfoHostMethods } from "./native/public-info";
@@ -18,6 +19,7 @@ export const hostMethods = {
   ...publicInfoHostMethods,
   ...shellHostMethods,
   ...noticeHostMethods,
+  ...accountDataHostMethods,
   ...commerceHostMethods,
 } as const;
 
