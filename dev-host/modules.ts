@@ -1,4 +1,5 @@
 import { createCommerceModule } from "./handlers/commerce/commerce-module";
+import { createAccountDataModule } from "./handlers/account-data/account-data-module";
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
@@ -34,6 +35,7 @@ export async function createHostModules(
     createLifecycleModule(ctx),
     createShellModule(ctx),
     await createNoticesModule(ctx),
+    createAccountDataModule(ctx),
     createCommerceModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,

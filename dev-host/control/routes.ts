@@ -1,3 +1,5 @@
+import type { AccountDataRouteContracts } from "../handlers/account-data/account-data-module";
+import { accountDataRoutes } from "../handlers/account-data/account-data-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
 import type { CoreRouteContracts } from "../handlers/core";
@@ -31,6 +33,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   shellRoutes,
   noticeRoutes,
   commerceRoutes,
+  accountDataRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -48,4 +51,5 @@ export type ControlRoutes = RouteTable<
   | ShellRouteContracts
   | NoticeRouteContracts
   | CommerceRouteContracts
+  | AccountDataRouteContracts
 >;
