@@ -12,12 +12,9 @@ import { showSubscriptionPrompt } from "./AccessPrompt";
 import { showNoticePopup } from "../notices/NoticePopupDialog";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
 import { noticePopupFeatures } from "./notice-popup-flow";
-import {
-  ConnectPageStandIn,
-  MeTabStandIn,
-  MembershipPageStandIn,
-  SignInStandIn,
-} from "./ShellStandIns";
+import { MeTab } from "../../account/me-tab/MeTab";
+import { shellAccountPages } from "./account-pages";
+import { ConnectPageStandIn, MembershipPageStandIn, SignInStandIn } from "./ShellStandIns";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
@@ -51,8 +48,10 @@ export function HomeShell({
       new HomeShellState({
         controller,
         publicInfo,
-        // The notices come with the shell; a caller's own hooks take their place.
+        // The notices and the me tab's account come with the shell; a caller's own hooks take their place.
         features: {
+          refreshAccount: async () => void (await controller.refreshAccount()),
+          refreshAccountIfStale: async () => void (await controller.refreshAccountIfStale()),
           ...noticePopupFeatures({
             controller,
             isUpdateRequired: () => publicInfo.isUpdateRequired,
@@ -122,10 +121,11 @@ function TabSurface({
             <ConnectPageStandIn controller={controller} openSignIn={openSignIn} />
           </TickerMode>
           <TickerMode enabled={shell.foreground && index === 1}>
-            <MeTabStandIn
+            <MeTab
               controller={controller}
               openSignIn={openSignIn}
               ticketDraft={shell.ticketDraft}
+              pages={shellAccountPages}
             />
           </TickerMode>
         </TabPageStack>
