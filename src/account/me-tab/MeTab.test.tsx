@@ -79,7 +79,7 @@ function setup() {
 const text = (testId: string) => screen.getByTestId(testId).textContent;
 
 describe("MeTab", () => {
-  it("reads the session state in its header; only a signed-out header opens the sign-in", async () => {
+  it("reads the session state in its header; only a signed-out header opens the sign-in", () => {
     const { controller, openSignIn, update } = setup();
     expect(text("me-account-header")).toContain("正在读取登录状态…");
     expect(text("me-account-header")).toContain("请稍候");
