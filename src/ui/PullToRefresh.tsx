@@ -76,6 +76,9 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
         overflowY: "auto",
         overflowX: "hidden",
         touchAction: pull > 0 ? "none" : "pan-y",
+        // A mouse pull must not select the cards' text on its way down.
+        userSelect: "none",
+        WebkitUserSelect: "none",
       }}
     >
       <div
