@@ -1,5 +1,7 @@
 import type { AppProxyRouteContracts } from "../handlers/appproxy/app-proxy-module";
 import { appProxyRoutes } from "../handlers/appproxy/app-proxy-module";
+import type { AccountDataRouteContracts } from "../handlers/account-data/account-data-module";
+import { accountDataRoutes } from "../handlers/account-data/account-data-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
 import type { CoreRouteContracts } from "../handlers/core";
@@ -37,6 +39,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   updateRoutes,
   commerceRoutes,
   appProxyRoutes,
+  accountDataRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -56,4 +59,5 @@ export type ControlRoutes = RouteTable<
   | UpdateRouteContracts
   | CommerceRouteContracts
   | AppProxyRouteContracts
+  | AccountDataRouteContracts
 >;
