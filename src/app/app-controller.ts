@@ -1,4 +1,18 @@
+import {
+  fetchAccount,
+  refreshAccount,
+  refreshAccountIfStale,
+  type AccountRefreshOptions,
+  type AccountRefreshOutcome,
+} from "../account/account-refresh";
+import { changePassword } from "../account/password-change";
 import { fetchCurrency, fetchPlans } from "../commerce/plan-reads";
+import {
+  cachedCurrentSubscription,
+  canRenewSubscription,
+  fetchCurrentSubscription,
+} from "../commerce/subscription";
+import { cachedTrafficLog, fetchTrafficLog } from "../commerce/traffic-log";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
 import type { InstalledApp } from "../connection/installed-app";
@@ -29,7 +43,6 @@ import {
 import { handleNoSubscription, requestAccess, type AccessRequirement } from "./access-request";
 import type { CacheKeySpec } from "./cache-keys";
 import type {
-  AccountRefresh,
   AccountRefreshRequest,
   ControllerCollaborators,
   LanShareFlags,
@@ -76,7 +89,6 @@ export class AppController extends ChangeNotifier {
   readonly clock: Clock;
   readonly publicInfo: PublicInfoService;
   readonly readCache: ReadCache;
-  readonly accountRefresh: AccountRefresh | null;
   readonly lanShareStatus: LanShareStatus | null;
   readonly connectFlow: ConnectFlow | null;
 
@@ -164,7 +176,6 @@ export class AppController extends ChangeNotifier {
     });
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
-    this.accountRefresh = collaborators.createAccountRefresh?.(this) ?? null;
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
     this.connectFlow = collaborators.createConnectFlow?.(this) ?? null;
   }
@@ -374,6 +385,48 @@ export class AppController extends ChangeNotifier {
     return fetchCurrency(this, this.bridge.call, options.force);
   }
 
+  // ---- Account refresh ----
+
+  /** One account read in flight; never fails, the outcome says when both tries failed. */
+  refreshAccount(options: AccountRefreshOptions = {}): Promise<AccountRefreshOutcome> {
+    return refreshAccount(this, this.bridge.call, options);
+  }
+
+  refreshAccountIfStale(): Promise<AccountRefreshOutcome> {
+    return refreshAccountIfStale(this, this.bridge.call);
+  }
+
+  /** The worker of `refreshAccount`; not called directly. */
+  fetchAccount(
+    revision: number,
+    request: AccountRefreshRequest,
+    generation: number,
+  ): Promise<AccountRefreshOutcome> {
+    return fetchAccount(this, this.bridge.call, request, revision, generation);
+  }
+
+  // ---- Subscription and traffic ----
+
+  fetchCurrentSubscription(options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return fetchCurrentSubscription(this, this.bridge.call, options.force);
+  }
+
+  cachedCurrentSubscription(): Record<string, unknown> | null {
+    return cachedCurrentSubscription(this);
+  }
+
+  canRenewSubscription(): boolean {
+    return canRenewSubscription(this.cachedCurrentSubscription());
+  }
+
+  fetchTrafficLog(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return fetchTrafficLog(this, this.bridge.call, options.force);
+  }
+
+  cachedTrafficLog(): Record<string, unknown>[] | null {
+    return cachedTrafficLog(this);
+  }
+
   // ---- Start-up and account actions ----
 
   /** The home shell's first step; see connect-on-launch.ts. */
@@ -386,6 +439,11 @@ export class AppController extends ChangeNotifier {
     // Each action's own argument type is checked where its caller builds it.
     const call = this.bridge.call as (name: AccountActionName, args?: PlainMap) => Promise<unknown>;
     return runAccountAction(this, call, action, options);
+  }
+
+  /** Changes the password; on success this device is signed out. */
+  changePassword(current: string, next: string): Promise<boolean> {
+    return changePassword(this, current, next);
   }
 
   // ---- Settings ----

@@ -1,6 +1,7 @@
 import type { ArgsOf, ReplyOf } from "./method";
 import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
+import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
 import { noticeHostMethods } from "./native/notices";
 import { publicInfoHostMethods } from "./native/public-info";
@@ -20,6 +21,7 @@ export const hostMethods = {
   ...shellHostMethods,
   ...noticeHostMethods,
   ...appProxyHostMethods,
+  ...accountDataHostMethods,
   ...commerceHostMethods,
 } as const;
 
