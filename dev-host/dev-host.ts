@@ -18,6 +18,7 @@ import { HostClock } from "./host-clock";
 import { NoApplicationError, type DevHostContext } from "./host-module";
 import { CAPTCHA_OVERLAY_SCRIPT } from "./handlers/account/captcha-overlay";
 import { createHostModules, dispatchTables } from "./modules";
+import { UpdatePackages } from "./handlers/public-updates/update-packages";
 import { loadOrCreateDevCa } from "./public-side/dev-ca";
 import { loadOrCreateDiscoveryMask, maskDiscoveryConfig } from "./public-side/discovery-config";
 import { startPublicSide, TXT_NAME, type PublicSide } from "./public-side/public-server";
@@ -121,6 +122,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
     const portFile = new StateFile<{ publicPort: number }>(dataDir, "public-port.json");
     const lastPort = (await portFile.read({ publicPort: 0 }, isPublicPort)).publicPort;
+    const updatePackages = new UpdatePackages({ versionName, versionCode: 1 });
     const startPublic = (port: number) =>
       startPublicSide({
         port,
@@ -128,7 +130,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
         signingKey,
         startRevision: highestRevision + 1,
         onRevision: keepRevision,
-        app: { versionName, versionCode: 1 },
+        updates: updatePackages,
         log,
       });
     let publicSide: PublicSide;
@@ -197,6 +199,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       caCertPem: devCa.ca.certPem,
       publicSide: publicSide.module,
       signingKey,
+      updatePackages,
     });
     closers.push(async () => {
       for (const module of modules) await module.close?.();

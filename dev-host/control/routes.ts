@@ -2,6 +2,10 @@ import type { AccountRouteContracts } from "../handlers/account/account-module";
 import { accountRoutes } from "../handlers/account/account-module";
 import type { CaptchaRouteContracts } from "../handlers/account/captcha-overlay";
 import { captchaRoutes } from "../handlers/account/captcha-overlay";
+import type { AppProxyRouteContracts } from "../handlers/appproxy/app-proxy-module";
+import { appProxyRoutes } from "../handlers/appproxy/app-proxy-module";
+import type { AccountDataRouteContracts } from "../handlers/account-data/account-data-module";
+import { accountDataRoutes } from "../handlers/account-data/account-data-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
 import type { CoreRouteContracts } from "../handlers/core";
@@ -18,6 +22,8 @@ import type { PublicSideRouteContracts } from "../public-side/public-server";
 import { publicSideRoutes } from "../public-side/public-server";
 import type { ShellRouteContracts } from "../handlers/shell/shell-module";
 import { shellRoutes } from "../handlers/shell/shell-module";
+import type { UpdateRouteContracts } from "../handlers/public-updates/updates-module";
+import { updateRoutes } from "../handlers/public-updates/updates-module";
 import type { WorldRouteContracts } from "../world/world-module";
 import { worldRoutes } from "../world/world-module";
 import { hostRoutes, type HostRouteContracts } from "./control-api";
@@ -36,7 +42,10 @@ export const allRouteContracts: readonly RouteContract[] = [
   noticeRoutes,
   accountRoutes,
   captchaRoutes,
+  updateRoutes,
   commerceRoutes,
+  appProxyRoutes,
+  accountDataRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -55,5 +64,8 @@ export type ControlRoutes = RouteTable<
   | NoticeRouteContracts
   | AccountRouteContracts
   | CaptchaRouteContracts
+  | UpdateRouteContracts
   | CommerceRouteContracts
+  | AppProxyRouteContracts
+  | AccountDataRouteContracts
 >;

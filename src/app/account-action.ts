@@ -158,7 +158,7 @@ export interface SignInOwner {
   runAction(action: AccountActionName, options?: AccountActionOptions): Promise<boolean>;
   refreshSession(): Promise<void>;
   /** Started, not awaited, after a sign-in. */
-  refreshAccountAfterSignIn(): Promise<void>;
+  refreshAccount(): Promise<unknown>;
 }
 
 /**
@@ -187,7 +187,7 @@ export async function signIn(
     await owner.refreshSession();
     if (owner.authenticated) {
       owner
-        .refreshAccountAfterSignIn()
+        .refreshAccount()
         .catch((error: unknown) => reportIfUnexpected(error, "sign-in: account"));
     }
   }

@@ -1,6 +1,8 @@
 import type { ArgsOf, ReplyOf } from "./method";
 import { accountHostMethods } from "./native/account";
+import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
+import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
 import { noticeHostMethods } from "./native/notices";
 import { publicInfoHostMethods } from "./native/public-info";
@@ -20,6 +22,8 @@ export const hostMethods = {
   ...shellHostMethods,
   ...noticeHostMethods,
   ...accountHostMethods,
+  ...appProxyHostMethods,
+  ...accountDataHostMethods,
   ...commerceHostMethods,
 } as const;
 
