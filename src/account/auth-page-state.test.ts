@@ -431,3 +431,22 @@ describe("AuthPageState", () => {
     expect([q.state.step, q.state.errorText]).toEqual(["email", "认证服务暂不可用，请稍后重试"]);
   });
 });
+
+describe("AuthPageState, closing while signing in", () => {
+  it("a pushed page closed by back during the sign-in ignores the late result", async () => {
+    const p = page(plainConfig(), { onSignedIn: false });
+    const answer = deferred<boolean>();
+    p.controller.signIn.mockReturnValueOnce(answer.promise);
+    p.state.setEmail("me@example.com");
+    await p.state.identifyEmail();
+    p.state.setPassword("secret12");
+    p.state.submit();
+    expect([p.state.primaryButtonLabel, p.state.canPop]).toEqual(["正在登录…", true]);
+    p.state.closing();
+    p.view.shown = false;
+    answer.resolve(false);
+    await flush();
+    expect(p.view.close).not.toHaveBeenCalled();
+    expect(p.state.errorText).toBeNull();
+  });
+});
