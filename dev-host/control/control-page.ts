@@ -27,6 +27,16 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
   ["Apps: list fails", "POST", "appproxy/scene", { listFailCode: "LIST_FAILED" }],
   ["Apps: only 20 installed", "POST", "appproxy/scene", { appCount: 20 }],
   ["Apps: save fails", "POST", "appproxy/scene", { saveFailCode: "SAVE_FAILED" }],
+  ["Sign-in: plain", "POST", "account/config", { mode: "plain" }],
+  ["Sign-in: e-mail first", "POST", "account/config", { mode: "emailFirst" }],
+  ["Sign-in: e-mail routing", "POST", "account/config", { mode: "routing" }],
+  ["Sign-in: codes to register", "POST", "account/config", { emailVerify: true }],
+  ["Sign-in: captcha to register", "POST", "account/config", { captcha: true }],
+  ["Sign-in: registration closed", "POST", "account/config", { registrationClosed: true }],
+  ["Sign-in: device blocked", "POST", "account/fault", { code: "AUTH_DEVICE_BLOCKED" }],
+  ["Captcha: interactive", "POST", "captcha/mode", { mode: "interactive" }],
+  ["Captcha: error", "POST", "captcha/mode", { mode: "error" }],
+  ["Captcha: never loads", "POST", "captcha/mode", { mode: "never" }],
   ["Reset scene", "POST", "reset", null],
 ];
 
