@@ -3,6 +3,7 @@ import { decodeJsonMap } from "../app/json-decode";
 import { BridgeError } from "../platform/bridge-error";
 import { isWithinWindow, stampOf, type Clock, type TimeWindow } from "../platform/clock";
 import type { PlainMap } from "../platform/plain-value";
+import { tryParseUri } from "../public_info/public-address";
 import { passwordFitsContract } from "./password-rules";
 
 export const EMAIL_AUTH_CONTRACT = "auth-email-routing/v2";
@@ -60,18 +61,17 @@ function actionOf(step: EmailAuthStep): string {
 /** An https origin with a host and nothing else but a port and an empty or "/" path. */
 function isChallengeOrigin(value: unknown): boolean {
   if (typeof value !== "string") return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== "https:" || url.hostname === "") return false;
-  if (url.username !== "" || url.password !== "") return false;
-  // URL drops an empty "?" or "#"; the text itself must not carry them.
-  if (url.search !== "" || url.hash !== "" || value.includes("?") || value.includes("#"))
-    return false;
-  return url.pathname === "/" || url.pathname === "";
+  const uri = tryParseUri(value);
+  return (
+    uri !== null &&
+    uri.scheme === "https" &&
+    uri.host !== null &&
+    uri.host !== "" &&
+    uri.userInfo === null &&
+    uri.query === null &&
+    uri.fragment === null &&
+    (uri.path === "/" || uri.path === "")
+  );
 }
 
 /**

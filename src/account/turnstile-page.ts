@@ -1,4 +1,5 @@
 import { ReplyFormatError } from "../app/json-decode";
+import { tryParseUri } from "../public_info/public-address";
 
 /**
  * A captcha setting the service sent is unusable. A format error without a
@@ -32,20 +33,20 @@ export function checkChallengeParams(action: string, cData: string): void {
  * nothing else, written as https with path "/" (a port is dropped).
  */
 export function normalizeVerificationOrigin(text: string): string {
-  const refuse = () => new VerificationConfigError("安全验证域名配置无效");
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw refuse();
+  const uri = tryParseUri(text);
+  if (
+    uri === null ||
+    (uri.scheme !== "https" && uri.scheme !== "http") ||
+    uri.host === null ||
+    uri.host === "" ||
+    uri.userInfo !== null ||
+    uri.query !== null ||
+    uri.fragment !== null ||
+    (uri.path !== "/" && uri.path !== "")
+  ) {
+    throw new VerificationConfigError("安全验证域名配置无效");
   }
-  if (url.protocol !== "https:" && url.protocol !== "http:") throw refuse();
-  if (url.hostname === "" || url.username !== "" || url.password !== "") throw refuse();
-  // URL forgets an empty "?" or "#"; the text must not carry them either.
-  if (url.search !== "" || url.hash !== "" || text.includes("?") || text.includes("#"))
-    throw refuse();
-  if (url.pathname !== "/" && url.pathname !== "") throw refuse();
-  return `https://${url.hostname}/`;
+  return `https://${uri.ipLiteral ? `[${uri.host}]` : uri.host}/`;
 }
 
 /** A value as a JSON string literal that is also safe inside a script element. */
