@@ -1,3 +1,4 @@
+import { createConnectionModule } from "./handlers/connection/connection-module";
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
@@ -25,6 +26,7 @@ export async function createHostModules(
   return [
     createWorldModule(ctx.world),
     await createCoreModule(ctx),
+    createConnectionModule(ctx),
     createPublicInfoModule(ctx, {
       versionName: parts.versionName,
       versionCode: parts.versionCode,
