@@ -87,7 +87,8 @@ describe("simulated VPN", () => {
     t.advance(2_500);
     expect(t.snapshot.read().probing).toBe(false);
     const sg = choices(t.snapshot).find((c) => c.key === "country:sg");
-    expect(sg).toMatchObject({ latencyState: "measured", delayMs: expect.any(Number) });
+    expect(sg?.latencyState).toBe("measured");
+    expect(typeof sg?.delayMs).toBe("number");
 
     void t.native.measure({ keys: ["country:jp"], auto: true });
     void t.native.cancelMeasure(undefined);
