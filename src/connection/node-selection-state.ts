@@ -150,12 +150,35 @@ export class NodeSelectionSheetState extends ChangeNotifier {
     this.changed();
   }
 
+  private attached = false;
+  private started = false;
+
+  /**
+   * The view is mounted: the first time, the opening work starts. The
+   * disposer counts the page as left unless the view mounts again at once
+   * (a remount in strict mode keeps the same state).
+   */
+  attach(): () => void {
+    this.attached = true;
+    if (!this.started) {
+      this.started = true;
+      void this.init();
+    }
+    return () => {
+      this.attached = false;
+      queueMicrotask(() => {
+        if (!this.attached) this.dispose();
+      });
+    };
+  }
+
   /** Leaving: a test started here does not outlive the page unless the VPN runs. */
   override dispose(): void {
     if (this.isDisposed) return;
     super.dispose();
     const c = this.controller;
-    if (!c.running && !c.disposed) {
+    // Only a test under way needs stopping; leaving an idle page sends nothing.
+    if (!c.running && !c.disposed && c.probing) {
       c.cancelMeasure().catch((error: unknown) => reportIfUnexpected(error, "line page: cancel"));
     }
   }

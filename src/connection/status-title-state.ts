@@ -98,6 +98,19 @@ export class ConnectionStatusTitleState extends ChangeNotifier {
     }, TITLE_SWAP_DELAY_MS);
   }
 
+  /**
+   * The view went away (perhaps to come back, as a remount does): the swap
+   * under way is dropped and the requested pair shown at rest, nothing left
+   * pending on the clock.
+   */
+  halt(): void {
+    this.serial += 1;
+    this.cancelPending();
+    this.switchAnimation.stop();
+    this.show(this.requestedText, this.requestedConnected, RESTING_LOOK);
+    this.switchAnimation.jumpTo(1);
+  }
+
   override dispose(): void {
     if (this.isDisposed) return;
     this.serial += 1;

@@ -12,12 +12,8 @@ import { showSubscriptionPrompt } from "./AccessPrompt";
 import { showNoticePopup } from "../notices/NoticePopupDialog";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
 import { noticePopupFeatures } from "./notice-popup-flow";
-import {
-  ConnectPageStandIn,
-  MeTabStandIn,
-  MembershipPageStandIn,
-  SignInStandIn,
-} from "./ShellStandIns";
+import { ConnectPage } from "../../connection/ConnectPage";
+import { MeTabStandIn, MembershipPageStandIn, SignInStandIn } from "./ShellStandIns";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
@@ -119,7 +115,11 @@ function TabSurface({
       <div style={{ flex: "1 1 0", minHeight: 0 }}>
         <TabPageStack index={index}>
           <TickerMode enabled={shell.foreground && index === 0}>
-            <ConnectPageStandIn controller={controller} openSignIn={openSignIn} />
+            <ConnectPage
+              controller={controller}
+              onSignIn={openSignIn}
+              tickersEnabled={shell.foreground && index === 0}
+            />
           </TickerMode>
           <TickerMode enabled={shell.foreground && index === 1}>
             <MeTabStandIn

@@ -1,0 +1,24 @@
+import { PageHeader } from "../ui/PageHeader";
+import { fullPageColumn } from "../ui/page-style";
+import { color } from "../ui/theme/tokens";
+
+/*
+ * Places of pages the line page opens that are built elsewhere. They carry
+ * the pages' view keys and nothing a user could take for the feature.
+ */
+
+function BlankPage({ testId }: { testId: string }) {
+  return (
+    <div data-testid={testId} style={{ ...fullPageColumn(color.background), color: color.text }}>
+      <PageHeader title="" />
+    </div>
+  );
+}
+
+export function AppProxyPageStandIn() {
+  return <BlankPage testId="app-proxy-page" />;
+}
+
+export function LanSharePageStandIn() {
+  return <BlankPage testId="lan-share-page" />;
+}
