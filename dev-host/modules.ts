@@ -1,4 +1,5 @@
 import { createConnectionModule } from "./handlers/connection/connection-module";
+import { createCommerceModule } from "./handlers/commerce/commerce-module";
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
@@ -35,6 +36,7 @@ export async function createHostModules(
     createLifecycleModule(ctx),
     createShellModule(ctx),
     await createNoticesModule(ctx),
+    createCommerceModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,
       caCertPem: parts.caCertPem,

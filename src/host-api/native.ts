@@ -1,4 +1,5 @@
 import type { ArgsOf, ReplyOf } from "./method";
+import { commerceHostMethods } from "./native/commerce";
 import { coreHostMethods } from "./native/core";
 import { noticeHostMethods } from "./native/notices";
 import { publicInfoHostMethods } from "./native/public-info";
@@ -17,6 +18,7 @@ export const hostMethods = {
   ...publicInfoHostMethods,
   ...shellHostMethods,
   ...noticeHostMethods,
+  ...commerceHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;
