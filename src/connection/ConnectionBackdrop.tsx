@@ -4,7 +4,7 @@ import { FrameDecayCurve } from "../ui/motion/curves";
 import { PainterCanvas, type PaintCallback } from "../ui/motion/PainterCanvas";
 import { useReducedMotion } from "../ui/motion/ReducedMotion";
 import { useAnimationController } from "../ui/motion/use-animation-controller";
-import { useLoopActive } from "../ui/motion/use-visibility";
+import { useDocumentVisible, useLoopActive } from "../ui/motion/use-visibility";
 import { DotFieldPainter, LOOP_MS } from "./dot-field-painter";
 
 export const FADE_MS = 8_000;
@@ -28,6 +28,10 @@ export function ConnectionBackdrop({
   const repaint = useMemo(() => anyOf(loop, fade), [loop, fade]);
   const loopAllowed = useLoopActive(boxRef) && tickersEnabled;
   const reduced = useReducedMotion();
+  // The fade waits too while the tab or the application is out of sight.
+  const documentVisible = useDocumentVisible();
+  const fadeMayRun = tickersEnabled && documentVisible;
+  useEffect(() => fade.setPaused(!fadeMayRun), [fade, fadeMayRun]);
 
   useEffect(() => {
     if (loopAllowed) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ReadonlyAppController } from "../app/readonly-app-controller";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { AppIcon } from "../ui/AppIcon";
@@ -107,8 +107,14 @@ export function NodeSelectionSheet({ controller: c }: { controller: ReadonlyAppC
   const rows = lineRows(c.choices, c.orderedChoices());
   const summary = connectionModeSummary(c.mode, c.appProxyConfig);
 
-  const rowTap = (key: string) =>
-    state.busy ? undefined : () => run(state.selectNode(key), "select");
+  const onSelect = useCallback(
+    (key: string) =>
+      void state
+        .selectNode(key)
+        .catch((error: unknown) => reportUnexpected(error, "line page: select")),
+    [state],
+  );
+  const rowsDisabled = state.busy;
 
   return (
     <div
@@ -295,8 +301,7 @@ export function NodeSelectionSheet({ controller: c }: { controller: ReadonlyAppC
                   selected={
                     choice.key === c.selected || (c.selected === "" && choice.key === "auto")
                   }
-                  onTap={rowTap(choice.key)}
-                  reduced={reduced}
+                  onSelect={rowsDisabled ? undefined : onSelect}
                 />
               ))}
               {rows.residential.map((choice) => (
@@ -312,8 +317,7 @@ export function NodeSelectionSheet({ controller: c }: { controller: ReadonlyAppC
                     typeof choice.dedicatedIp?.ip === "string" ? choice.dedicatedIp.ip : ""
                   }
                   selected={choice.key === c.selected}
-                  onTap={rowTap(choice.key)}
-                  reduced={reduced}
+                  onSelect={rowsDisabled ? undefined : onSelect}
                 />
               ))}
               {rows.rest.map((choice) => (
@@ -322,8 +326,7 @@ export function NodeSelectionSheet({ controller: c }: { controller: ReadonlyAppC
                   choice={choice}
                   label={choice.label}
                   selected={choice.key === c.selected}
-                  onTap={rowTap(choice.key)}
-                  reduced={reduced}
+                  onSelect={rowsDisabled ? undefined : onSelect}
                 />
               ))}
             </>
@@ -394,27 +397,43 @@ export function NodeSelectionSheet({ controller: c }: { controller: ReadonlyAppC
   );
 }
 
-function NodeRow({
-  choice,
-  label,
-  residentialIp,
-  selected,
-  onTap,
-  reduced,
-}: {
+interface NodeRowProps {
   choice: NodeChoice;
   label: string;
   residentialIp?: string;
   selected: boolean;
-  onTap: (() => void) | undefined;
-  reduced: boolean;
-}) {
+  /** Absent while a selection runs: the row is disabled. */
+  onSelect: ((key: string) => void) | undefined;
+}
+
+/** Rows rebuild only when what they show changes: a snapshot brings new records for every line. */
+function sameRow(a: NodeRowProps, b: NodeRowProps): boolean {
+  return (
+    a.choice.key === b.choice.key &&
+    a.choice.latencyText === b.choice.latencyText &&
+    a.choice.isCachedResult === b.choice.isCachedResult &&
+    a.choice.countryCode === b.choice.countryCode &&
+    a.label === b.label &&
+    a.residentialIp === b.residentialIp &&
+    a.selected === b.selected &&
+    a.onSelect === b.onSelect
+  );
+}
+
+const NodeRow = memo(function NodeRow({
+  choice,
+  label,
+  residentialIp,
+  selected,
+  onSelect,
+}: NodeRowProps) {
   const latency = choice.latencyText;
+  const key = choice.key;
   return (
     <PressableCard
       testId={`node-row-${choice.key}`}
       label={label}
-      onTap={onTap}
+      onTap={onSelect ? () => onSelect(key) : undefined}
       style={{
         minHeight: 60,
         padding: "8px 16px",
@@ -462,7 +481,6 @@ function NodeRow({
         )}
       </span>
       <span
-        key={reduced ? undefined : latency}
         data-testid={`node-latency-${choice.key}`}
         style={{
           fontSize: 12,
@@ -480,4 +498,4 @@ function NodeRow({
       )}
     </PressableCard>
   );
-}
+}, sameRow);
