@@ -186,3 +186,17 @@ describe("canToggleConnection", () => {
     expect(canToggleConnection(owner)).toBe(expected);
   });
 });
+
+describe("AppController.connectOnLaunch with the connect path", () => {
+  it("connects quietly when the setting is true; a refusal for want of a plan only sets the flag", async () => {
+    const t = connectionSetup({ settings: { connectOnLaunch: true } });
+    t.host.answer("connect", { error: { code: "NO_SUBSCRIPTION", message: "无套餐" } });
+    t.host.answer("refreshProfileIfIdle", { value: { ...t.state } });
+    await t.controller.connectOnLaunch();
+    expect(t.host.callsOf("connect").map((c) => c.argument)).toEqual([{ mode: "rule" }]);
+    expect(t.controller.noSubscription).toBe(true);
+    expect(t.controller.accessRequest).toBeNull();
+    expect(t.controller.message).toBe("");
+    t.controller.dispose();
+  });
+});

@@ -193,3 +193,17 @@ test("a withdrawn line: the capsule says so and every connect tap toasts again",
   await expect(shell.toast).toHaveText("原线路已下架，请先重新选择线路");
   expect(await control().calls("connect")).toEqual([]);
 });
+
+test("the connect-on-launch setting connects on start, quietly", async ({ page }) => {
+  await signedIn();
+  // Stored settings outlive a reset, as on a device: put it back afterwards.
+  await control().send("POST settings", { connectOnLaunch: true });
+  try {
+    await page.goto(host().appUrl);
+    const connect = new ConnectScreen(page);
+    await expect(connect.statusText).toHaveText("已连接");
+    expect((await control().calls("connect")).length).toBe(1);
+  } finally {
+    await control().send("POST settings", { connectOnLaunch: false });
+  }
+});
