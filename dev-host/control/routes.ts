@@ -1,5 +1,9 @@
 import type { ConnectionRouteContracts } from "../handlers/connection/connection-module";
 import { connectionRoutes } from "../handlers/connection/connection-module";
+import type { AppProxyRouteContracts } from "../handlers/appproxy/app-proxy-module";
+import { appProxyRoutes } from "../handlers/appproxy/app-proxy-module";
+import type { AccountDataRouteContracts } from "../handlers/account-data/account-data-module";
+import { accountDataRoutes } from "../handlers/account-data/account-data-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
 import type { CoreRouteContracts } from "../handlers/core";
@@ -16,6 +20,8 @@ import type { PublicSideRouteContracts } from "../public-side/public-server";
 import { publicSideRoutes } from "../public-side/public-server";
 import type { ShellRouteContracts } from "../handlers/shell/shell-module";
 import { shellRoutes } from "../handlers/shell/shell-module";
+import type { UpdateRouteContracts } from "../handlers/public-updates/updates-module";
+import { updateRoutes } from "../handlers/public-updates/updates-module";
 import type { WorldRouteContracts } from "../world/world-module";
 import { worldRoutes } from "../world/world-module";
 import { hostRoutes, type HostRouteContracts } from "./control-api";
@@ -33,7 +39,10 @@ export const allRouteContracts: readonly RouteContract[] = [
   shellRoutes,
   noticeRoutes,
   connectionRoutes,
+  updateRoutes,
   commerceRoutes,
+  appProxyRoutes,
+  accountDataRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -51,5 +60,8 @@ export type ControlRoutes = RouteTable<
   | ShellRouteContracts
   | NoticeRouteContracts
   | ConnectionRouteContracts
+  | UpdateRouteContracts
   | CommerceRouteContracts
+  | AppProxyRouteContracts
+  | AccountDataRouteContracts
 >;

@@ -3,7 +3,7 @@ import { fullPageColumn } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 
 /*
- * Places of pages the line page opens that are built elsewhere. They carry
+ * Places of pages the line page opens that are not built yet. They carry
  * the pages' view keys and nothing a user could take for the feature.
  */
 
@@ -13,10 +13,6 @@ function BlankPage({ testId }: { testId: string }) {
       <PageHeader title="" />
     </div>
   );
-}
-
-export function AppProxyPageStandIn() {
-  return <BlankPage testId="app-proxy-page" />;
 }
 
 export function LanSharePageStandIn() {

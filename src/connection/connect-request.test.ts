@@ -192,7 +192,10 @@ describe("AppController.connectOnLaunch with the connect path", () => {
     const t = connectionSetup({ settings: { connectOnLaunch: true } });
     t.host.answer("connect", { error: { code: "NO_SUBSCRIPTION", message: "无套餐" } });
     t.host.answer("refreshProfileIfIdle", { value: { ...t.state } });
-    await t.controller.connectOnLaunch();
+    const launched = t.controller.connectOnLaunch();
+    // The resume's account refresh retries on the clock.
+    await t.clock.advance(10_000);
+    await launched;
     expect(t.host.callsOf("connect").map((c) => c.argument)).toEqual([{ mode: "rule" }]);
     expect(t.controller.noSubscription).toBe(true);
     expect(t.controller.accessRequest).toBeNull();

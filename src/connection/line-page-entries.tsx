@@ -1,7 +1,7 @@
 import type { ReadonlyAppController } from "../app/readonly-app-controller";
 import { pushAppPage } from "../ui/navigation/app-page-route";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
-import { AppProxyPageStandIn, LanSharePageStandIn } from "./ConnectionStandIns";
+import { LanSharePageStandIn } from "./ConnectionStandIns";
 
 /*
  * The pages the line page leads on to, each opened in one place so the real
@@ -9,11 +9,13 @@ import { AppProxyPageStandIn, LanSharePageStandIn } from "./ConnectionStandIns";
  */
 
 /** The per-app proxy page, opened from the mode chooser (fade variant); completes when it closes. */
-export function openAppProxyPage(
+export async function openAppProxyPage(
   navigator: AppNavigatorStack,
-  _controller: ReadonlyAppController,
+  controller: ReadonlyAppController,
 ): Promise<unknown> {
-  return pushAppPage(navigator, <AppProxyPageStandIn />, { fade: true });
+  // Loaded when first opened, with its app list and icons.
+  const page = await import("./AppProxyPage");
+  return page.openAppProxyPage(navigator, controller);
 }
 
 /** The LAN sharing page. */
