@@ -1,4 +1,5 @@
 import { createAccountModule } from "./handlers/account/account-module";
+import { createConnectionModule } from "./handlers/connection/connection-module";
 import { createCommerceModule } from "./handlers/commerce/commerce-module";
 import { createAppProxyModule } from "./handlers/appproxy/app-proxy-module";
 import { createAccountDataModule } from "./handlers/account-data/account-data-module";
@@ -36,6 +37,7 @@ export async function createHostModules(
   return [
     createWorldModule(ctx.world),
     await createCoreModule(ctx),
+    createConnectionModule(ctx),
     createPublicInfoModule(ctx, {
       versionName: parts.versionName,
       versionCode: parts.versionCode,

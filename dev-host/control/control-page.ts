@@ -37,6 +37,27 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
   ["Captcha: interactive", "POST", "captcha/mode", { mode: "interactive" }],
   ["Captcha: error", "POST", "captcha/mode", { mode: "error" }],
   ["Captcha: never loads", "POST", "captcha/mode", { mode: "never" }],
+  ["VPN: device limit on", "POST", "connection/faults", { deviceLimit: { active: true } }],
+  [
+    "VPN: clock skew +45 s",
+    "POST",
+    "connection/faults",
+    { clockSkew: { active: true, skewSeconds: 45 } },
+  ],
+  ["VPN: no subscription", "POST", "connection/faults", { noSubscription: true }],
+  [
+    "VPN: faults off",
+    "POST",
+    "connection/faults",
+    { deviceLimit: { active: false }, clockSkew: { active: false }, noSubscription: false },
+  ],
+  ["VPN: drop selected line", "POST", "connection/drop-selected", null],
+  [
+    "VPN: connect refused (NO_SUBSCRIPTION)",
+    "POST",
+    "answer",
+    { method: "connect", answer: { error: { code: "NO_SUBSCRIPTION" } }, times: 1 },
+  ],
   ["Reset scene", "POST", "reset", null],
 ];
 

@@ -2,6 +2,8 @@ import type { AccountRouteContracts } from "../handlers/account/account-module";
 import { accountRoutes } from "../handlers/account/account-module";
 import type { CaptchaRouteContracts } from "../handlers/account/captcha-overlay";
 import { captchaRoutes } from "../handlers/account/captcha-overlay";
+import type { ConnectionRouteContracts } from "../handlers/connection/connection-module";
+import { connectionRoutes } from "../handlers/connection/connection-module";
 import type { AppProxyRouteContracts } from "../handlers/appproxy/app-proxy-module";
 import { appProxyRoutes } from "../handlers/appproxy/app-proxy-module";
 import type { AccountDataRouteContracts } from "../handlers/account-data/account-data-module";
@@ -42,6 +44,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   noticeRoutes,
   accountRoutes,
   captchaRoutes,
+  connectionRoutes,
   updateRoutes,
   commerceRoutes,
   appProxyRoutes,
@@ -64,6 +67,7 @@ export type ControlRoutes = RouteTable<
   | NoticeRouteContracts
   | AccountRouteContracts
   | CaptchaRouteContracts
+  | ConnectionRouteContracts
   | UpdateRouteContracts
   | CommerceRouteContracts
   | AppProxyRouteContracts

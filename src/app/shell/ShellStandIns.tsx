@@ -2,8 +2,6 @@ import type { ReactNode } from "react";
 import { PageHeader } from "../../ui/PageHeader";
 import { fullPageColumn } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
-import { useListenable } from "../../ui/use-listenable";
-import type { ReadonlyAppController } from "../readonly-app-controller";
 
 /*
  * Stand-ins for the pages the shell hosts, until each page takes its place.
@@ -31,32 +29,6 @@ function BlankPage({
       {back && <PageHeader title="" />}
       {children}
     </div>
-  );
-}
-
-/** The first tab's place; signed out, its header offers the sign-in the shell hands it. */
-export function ConnectPageStandIn({
-  controller,
-  openSignIn,
-}: {
-  controller: ReadonlyAppController;
-  openSignIn: () => Promise<void>;
-}) {
-  useListenable(controller);
-  return (
-    <BlankPage testId="connect-page">
-      {!controller.authenticated && (
-        <div style={{ display: "flex", justifyContent: "flex-end", padding: "16px 20px" }}>
-          <button
-            type="button"
-            className="zq-button zq-button-text"
-            onClick={() => void openSignIn()}
-          >
-            登录
-          </button>
-        </div>
-      )}
-    </BlankPage>
   );
 }
 
