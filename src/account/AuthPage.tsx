@@ -24,6 +24,7 @@ import { AuthPageState, type AuthField, type AuthPageView } from "./auth-page-st
 import type { SignInPublicInfo } from "./auth-public-info";
 import { EmailCodeField } from "./EmailCodeField";
 import { PasswordResetPage } from "./PasswordResetPage";
+import { SizeAnimated } from "./SizeAnimated";
 import { TurnstilePanel } from "./TurnstilePanel";
 import "./sign-in.css";
 
@@ -125,7 +126,8 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
   const navigator = useAppNavigator();
   const toasts = useOptionalToastHost();
   const reduced = useReducedMotion();
-  const routeCurrent = useIsRouteCurrent();
+  // Re-renders when the stack changes, so a close by back is seen below.
+  useIsRouteCurrent();
   const scroller = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const panel = useRef<HTMLDivElement>(null);
@@ -247,232 +249,244 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
         >
           <BrandWordmark />
           <div style={{ height: 27 }} />
-          <div
-            key={step}
-            data-testid="auth-step-opacity"
-            className={
-              reduced || fadingOut
-                ? undefined
-                : state.stepBackward
-                  ? "zq-auth-step-in-back"
-                  : "zq-auth-step-in"
-            }
-            style={fade}
-            aria-hidden={fadingOut || undefined}
+          <SizeAnimated
+            testId="auth-form-size"
+            reduced={reduced}
+            onSettled={() => {
+              if (state.verificationVisible) port.revealVerification();
+            }}
           >
-            <h2 data-testid="auth-title" style={{ margin: 0, fontSize: 25, fontWeight: 500 }}>
-              {state.stepTitle}
-            </h2>
-            <p style={{ margin: "9px 0 0", fontSize: 13, color: color.textSecondary }}>
-              {state.stepSubtitle}
-            </p>
-            {step === "email" ? (
-              <div style={{ marginTop: 27 }}>
-                {labelledField(
-                  "邮箱",
-                  <input
-                    className="zq-input"
-                    data-testid="auth-email"
-                    type="email"
-                    inputMode="email"
-                    autoComplete="email"
-                    enterKeyHint="go"
-                    placeholder="请输入邮箱"
-                    disabled={!ready}
-                    value={state.email}
-                    style={{ fontSize: 16 }}
-                    onChange={(e) => state.setEmail(e.target.value)}
-                  />,
-                  error("email"),
-                )}
-              </div>
-            ) : (
-              <>
-                <div style={{ marginTop: 13, display: "flex", alignItems: "center", gap: 8 }}>
-                  <span
-                    style={{
-                      flex: "1 1 0",
-                      minWidth: 0,
-                      fontSize: 13,
-                      color: color.textSecondary,
-                      overflow: "hidden",
-                      textOverflow: "ellipsis",
-                      display: "-webkit-box",
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: "vertical",
-                    }}
-                  >
-                    {state.trimmedEmail}
-                  </span>
-                  <button
-                    type="button"
-                    className="zq-button zq-button-text"
-                    data-testid="auth-change-email"
-                    disabled={!state.changeEmailEnabled}
-                    onClick={() => state.restartFlow()}
-                  >
-                    更换邮箱
-                  </button>
-                </div>
-                <div style={{ height: 22 }} />
-                {(step === "password" || step === "setup") &&
-                  labelledField(
-                    step === "password" ? "密码" : "设置密码",
-                    <div style={{ position: "relative" }}>
-                      <input
-                        className="zq-input"
-                        data-testid="auth-password"
-                        type={state.obscurePassword ? "password" : "text"}
-                        autoComplete={step === "password" ? "current-password" : "new-password"}
-                        enterKeyHint="done"
-                        placeholder={step === "password" ? "请输入密码" : "至少 8 位"}
-                        disabled={!ready}
-                        value={state.password}
-                        style={{
-                          fontSize: 16,
-                          width: "100%",
-                          boxSizing: "border-box",
-                          paddingRight: 48,
-                        }}
-                        onChange={(e) => state.setPassword(e.target.value)}
-                      />
-                      <button
-                        type="button"
-                        className="zq-button zq-button-text"
-                        title={state.obscurePassword ? "显示密码" : "隐藏密码"}
-                        aria-label={state.obscurePassword ? "显示密码" : "隐藏密码"}
-                        onClick={() => state.toggleObscure()}
-                        style={{
-                          position: "absolute",
-                          right: 4,
-                          top: "50%",
-                          transform: "translateY(-50%)",
-                        }}
-                      >
-                        <AppIcon
-                          name={state.obscurePassword ? "Eye" : "EyeOff"}
-                          size={20}
-                          color={color.textSecondary}
-                        />
-                      </button>
-                    </div>,
-                    error("password"),
+            <div
+              key={step}
+              data-testid="auth-step-opacity"
+              className={
+                reduced || fadingOut
+                  ? undefined
+                  : state.stepBackward
+                    ? "zq-auth-step-in-back"
+                    : "zq-auth-step-in"
+              }
+              style={fade}
+              aria-hidden={fadingOut || undefined}
+            >
+              <h2 data-testid="auth-title" style={{ margin: 0, fontSize: 25, fontWeight: 500 }}>
+                {state.stepTitle}
+              </h2>
+              <p style={{ margin: "9px 0 0", fontSize: 13, color: color.textSecondary }}>
+                {state.stepSubtitle}
+              </p>
+              {step === "email" ? (
+                <div style={{ marginTop: 27 }}>
+                  {labelledField(
+                    "邮箱",
+                    <input
+                      className="zq-input"
+                      data-testid="auth-email"
+                      type="email"
+                      inputMode="email"
+                      autoComplete="email"
+                      enterKeyHint="go"
+                      placeholder="请输入邮箱"
+                      disabled={!ready}
+                      value={state.email}
+                      style={{ fontSize: 16 }}
+                      onChange={(e) => state.setEmail(e.target.value)}
+                    />,
+                    error("email"),
                   )}
-                {step === "setup" &&
-                  (state.inviteForced || state.inviteExpanded ? (
-                    labelledField(
-                      state.inviteForced ? "邀请码" : "邀请码（选填）",
-                      <input
-                        className="zq-input"
-                        data-testid="auth-invite"
-                        placeholder="请输入邀请码"
-                        disabled={!ready}
-                        value={state.invite}
-                        onChange={(e) => state.setInvite(e.target.value)}
-                      />,
-                      error("invite"),
-                    )
-                  ) : (
+                </div>
+              ) : (
+                <>
+                  <div style={{ marginTop: 13, display: "flex", alignItems: "center", gap: 8 }}>
+                    <span
+                      style={{
+                        flex: "1 1 0",
+                        minWidth: 0,
+                        fontSize: 13,
+                        color: color.textSecondary,
+                        overflow: "hidden",
+                        textOverflow: "ellipsis",
+                        display: "-webkit-box",
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: "vertical",
+                      }}
+                    >
+                      {state.trimmedEmail}
+                    </span>
                     <button
                       type="button"
                       className="zq-button zq-button-text"
-                      disabled={!ready}
-                      onClick={() => state.expandInvite()}
+                      data-testid="auth-change-email"
+                      disabled={!state.changeEmailEnabled}
+                      onClick={() => state.restartFlow()}
                     >
-                      有邀请码？
+                      更换邮箱
                     </button>
-                  ))}
-                {step === "setup" && (
-                  <div style={{ display: "flex", alignItems: "flex-start", gap: 8, marginTop: 8 }}>
-                    <input
-                      type="checkbox"
-                      data-testid="auth-terms"
-                      aria-label="同意用户协议和隐私政策"
-                      checked={state.termsAccepted}
-                      disabled={!ready}
-                      onChange={(e) => state.setTermsAccepted(e.target.checked)}
-                    />
-                    <span style={{ fontSize: 12, color: color.textSecondary, lineHeight: 1.6 }}>
-                      我已阅读并同意
-                      {(["terms", "privacy"] as const).map((kind) => (
-                        <button
-                          key={kind}
-                          type="button"
-                          className="zq-link-inline"
-                          onClick={() =>
-                            void openLegal(kind).catch((e: unknown) =>
-                              reportUnexpected(e, "sign-in: legal link"),
-                            )
-                          }
-                        >
-                          {kind === "terms" ? "《用户协议》" : "《隐私政策》"}
-                        </button>
-                      ))}
-                    </span>
                   </div>
-                )}
-                {step === "code" && (
-                  <>
-                    <EmailCodeField
-                      testId="auth-code"
-                      value={state.code}
-                      onChange={(code) => state.setCode(code)}
-                      enabled={ready}
-                      error={error("code")}
-                    />
-                    <div
-                      style={{
-                        marginTop: 10,
-                        display: "flex",
-                        justifyContent: "center",
-                        alignItems: "center",
-                        gap: 6,
-                      }}
-                    >
-                      <span style={{ fontSize: 12, color: color.textSecondary }}>没收到邮件？</span>
+                  <div style={{ height: 22 }} />
+                  {(step === "password" || step === "setup") &&
+                    labelledField(
+                      step === "password" ? "密码" : "设置密码",
+                      <div style={{ position: "relative" }}>
+                        <input
+                          className="zq-input"
+                          data-testid="auth-password"
+                          type={state.obscurePassword ? "password" : "text"}
+                          autoComplete={step === "password" ? "current-password" : "new-password"}
+                          enterKeyHint="done"
+                          placeholder={step === "password" ? "请输入密码" : "至少 8 位"}
+                          disabled={!ready}
+                          value={state.password}
+                          style={{
+                            fontSize: 16,
+                            width: "100%",
+                            boxSizing: "border-box",
+                            paddingRight: 48,
+                          }}
+                          onChange={(e) => state.setPassword(e.target.value)}
+                        />
+                        <button
+                          type="button"
+                          className="zq-button zq-button-text"
+                          title={state.obscurePassword ? "显示密码" : "隐藏密码"}
+                          aria-label={state.obscurePassword ? "显示密码" : "隐藏密码"}
+                          onClick={() => state.toggleObscure()}
+                          style={{
+                            position: "absolute",
+                            right: 4,
+                            top: "50%",
+                            transform: "translateY(-50%)",
+                          }}
+                        >
+                          <AppIcon
+                            name={state.obscurePassword ? "Eye" : "EyeOff"}
+                            size={20}
+                            color={color.textSecondary}
+                          />
+                        </button>
+                      </div>,
+                      error("password"),
+                    )}
+                  {step === "setup" &&
+                    (state.inviteForced || state.inviteExpanded ? (
+                      labelledField(
+                        state.inviteForced ? "邀请码" : "邀请码（选填）",
+                        <input
+                          className="zq-input"
+                          data-testid="auth-invite"
+                          placeholder="请输入邀请码"
+                          disabled={!ready}
+                          value={state.invite}
+                          onChange={(e) => state.setInvite(e.target.value)}
+                        />,
+                        error("invite"),
+                      )
+                    ) : (
                       <button
                         type="button"
                         className="zq-button zq-button-text"
-                        data-testid="auth-send-code"
-                        disabled={!state.resendEnabled}
-                        onClick={() => void state.sendCode()}
+                        disabled={!ready}
+                        onClick={() => state.expandInvite()}
                       >
-                        {state.cooldownSeconds < 1
-                          ? "重新发送"
-                          : `${state.cooldownSeconds}s 后重发`}
+                        有邀请码？
                       </button>
+                    ))}
+                  {step === "setup" && (
+                    <div
+                      style={{ display: "flex", alignItems: "flex-start", gap: 8, marginTop: 8 }}
+                    >
+                      <input
+                        type="checkbox"
+                        data-testid="auth-terms"
+                        aria-label="同意用户协议和隐私政策"
+                        checked={state.termsAccepted}
+                        disabled={!ready}
+                        onChange={(e) => state.setTermsAccepted(e.target.checked)}
+                      />
+                      <span style={{ fontSize: 12, color: color.textSecondary, lineHeight: 1.6 }}>
+                        我已阅读并同意
+                        {(["terms", "privacy"] as const).map((kind) => (
+                          <button
+                            key={kind}
+                            type="button"
+                            className="zq-link-inline"
+                            onClick={() =>
+                              void openLegal(kind).catch((e: unknown) =>
+                                reportUnexpected(e, "sign-in: legal link"),
+                              )
+                            }
+                          >
+                            {kind === "terms" ? "《用户协议》" : "《隐私政策》"}
+                          </button>
+                        ))}
+                      </span>
                     </div>
-                  </>
-                )}
-              </>
-            )}
-            {state.verificationVisible && (
-              <div ref={panel} style={{ margin: "20px 0 8px" }}>
-                <TurnstilePanel
-                  channel={controller.bridge.channel}
-                  controller={state.turnstile}
-                  siteKey={
-                    typeof config.turnstile_site_key === "string" ? config.turnstile_site_key : ""
-                  }
-                  origin={
-                    typeof config.turnstile_origin === "string" ? config.turnstile_origin : ""
-                  }
-                  onRetry={() => state.submit()}
-                  submitting={state.activity === "submitting"}
-                  submittingText={registering ? "正在创建账号" : "正在登录"}
-                />
-              </div>
-            )}
-            {state.errorText !== null && (
-              <p
-                data-testid="auth-error"
-                role="alert"
-                style={{ margin: "13px 0 0", fontSize: 13, lineHeight: 1.6, color: ERROR_RED }}
-              >
-                {state.errorText}
-              </p>
-            )}
-          </div>
+                  )}
+                  {step === "code" && (
+                    <>
+                      <EmailCodeField
+                        testId="auth-code"
+                        value={state.code}
+                        onChange={(code) => state.setCode(code)}
+                        enabled={ready}
+                        error={error("code")}
+                      />
+                      <div
+                        style={{
+                          marginTop: 10,
+                          display: "flex",
+                          justifyContent: "center",
+                          alignItems: "center",
+                          gap: 6,
+                        }}
+                      >
+                        <span style={{ fontSize: 12, color: color.textSecondary }}>
+                          没收到邮件？
+                        </span>
+                        <button
+                          type="button"
+                          className="zq-button zq-button-text"
+                          data-testid="auth-send-code"
+                          disabled={!state.resendEnabled}
+                          onClick={() => void state.sendCode()}
+                        >
+                          {state.cooldownSeconds < 1
+                            ? "重新发送"
+                            : `${state.cooldownSeconds}s 后重发`}
+                        </button>
+                      </div>
+                    </>
+                  )}
+                </>
+              )}
+              {state.verificationVisible && (
+                <div ref={panel} style={{ margin: "20px 0 8px" }}>
+                  <TurnstilePanel
+                    channel={controller.bridge.channel}
+                    controller={state.turnstile}
+                    siteKey={
+                      typeof config.turnstile_site_key === "string" ? config.turnstile_site_key : ""
+                    }
+                    origin={
+                      typeof config.turnstile_origin === "string" ? config.turnstile_origin : ""
+                    }
+                    onRetry={() => state.submit()}
+                    submitting={state.activity === "submitting"}
+                    submittingText={registering ? "正在创建账号" : "正在登录"}
+                  />
+                </div>
+              )}
+              {state.errorText !== null && (
+                <p
+                  data-testid="auth-error"
+                  role="alert"
+                  style={{ margin: "13px 0 0", fontSize: 13, lineHeight: 1.6, color: ERROR_RED }}
+                >
+                  {state.errorText}
+                </p>
+              )}
+            </div>
+          </SizeAnimated>
           <div style={{ height: 25 }} />
           <button
             ref={button}
@@ -484,53 +498,54 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
           >
             <span style={fade}>{state.primaryButtonLabel}</span>
           </button>
-          <div style={fade}>
-            {step === "password" && (
-              <div
-                style={{
-                  marginTop: 14,
-                  display: "flex",
-                  justifyContent: "space-between",
-                  alignItems: "center",
-                }}
-              >
-                <button
-                  type="button"
-                  className="zq-button zq-button-text"
-                  disabled={!ready}
-                  onClick={() => state.openPasswordReset()}
+          <SizeAnimated reduced={reduced}>
+            <div style={fade}>
+              {step === "password" && (
+                <div
+                  style={{
+                    marginTop: 14,
+                    display: "flex",
+                    justifyContent: "space-between",
+                    alignItems: "center",
+                  }}
                 >
-                  忘记密码
-                </button>
-                {state.showCreateAccount && (
                   <button
                     type="button"
                     className="zq-button zq-button-text"
-                    data-testid="auth-create-account"
                     disabled={!ready}
-                    onClick={() => state.startRegistration()}
+                    onClick={() => state.openPasswordReset()}
                   >
-                    新用户？创建账号
+                    忘记密码
                   </button>
-                )}
-                {state.registrationStopped && (
-                  <span style={{ fontSize: 13, color: color.textSecondary }}>暂时停止注册</span>
-                )}
-              </div>
-            )}
-            {step === "email" && state.errorText !== null && (
-              <button
-                type="button"
-                className="zq-button zq-button-text"
-                style={{ marginTop: 14 }}
-                disabled={!ready}
-                onClick={() => state.usePasswordSignIn()}
-              >
-                使用密码登录
-              </button>
-            )}
-          </div>
-          {!routeCurrent && <span hidden data-testid="auth-covered" />}
+                  {state.showCreateAccount && (
+                    <button
+                      type="button"
+                      className="zq-button zq-button-text"
+                      data-testid="auth-create-account"
+                      disabled={!ready}
+                      onClick={() => state.startRegistration()}
+                    >
+                      新用户？创建账号
+                    </button>
+                  )}
+                  {state.registrationStopped && (
+                    <span style={{ fontSize: 13, color: color.textSecondary }}>暂时停止注册</span>
+                  )}
+                </div>
+              )}
+              {step === "email" && state.errorText !== null && (
+                <button
+                  type="button"
+                  className="zq-button zq-button-text"
+                  style={{ marginTop: 14 }}
+                  disabled={!ready}
+                  onClick={() => state.usePasswordSignIn()}
+                >
+                  使用密码登录
+                </button>
+              )}
+            </div>
+          </SizeAnimated>
         </form>
       </div>
     </div>
