@@ -1,4 +1,6 @@
 import { createCommerceModule } from "./handlers/commerce/commerce-module";
+import { createAppProxyModule } from "./handlers/appproxy/app-proxy-module";
+import { createAccountDataModule } from "./handlers/account-data/account-data-module";
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
@@ -43,6 +45,8 @@ export async function createHostModules(
     createLifecycleModule(ctx),
     createShellModule(ctx),
     await createNoticesModule(ctx),
+    await createAppProxyModule(ctx),
+    createAccountDataModule(ctx),
     createCommerceModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,

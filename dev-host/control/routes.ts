@@ -1,3 +1,7 @@
+import type { AppProxyRouteContracts } from "../handlers/appproxy/app-proxy-module";
+import { appProxyRoutes } from "../handlers/appproxy/app-proxy-module";
+import type { AccountDataRouteContracts } from "../handlers/account-data/account-data-module";
+import { accountDataRoutes } from "../handlers/account-data/account-data-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
 import type { CoreRouteContracts } from "../handlers/core";
@@ -34,6 +38,8 @@ export const allRouteContracts: readonly RouteContract[] = [
   noticeRoutes,
   updateRoutes,
   commerceRoutes,
+  appProxyRoutes,
+  accountDataRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -52,4 +58,6 @@ export type ControlRoutes = RouteTable<
   | NoticeRouteContracts
   | UpdateRouteContracts
   | CommerceRouteContracts
+  | AppProxyRouteContracts
+  | AccountDataRouteContracts
 >;

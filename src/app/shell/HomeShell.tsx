@@ -16,16 +16,14 @@ import { updatePromptFeatures } from "./update-prompt-flow";
 import { usePublicInfoSource } from "../public-info-source";
 import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
-import {
-  ConnectPageStandIn,
-  MeTabStandIn,
-  MembershipPageStandIn,
-  SignInStandIn,
-} from "./ShellStandIns";
+import { MeTab } from "../../account/me-tab/MeTab";
+import { shellAccountPages } from "./account-pages";
+import { ConnectPageStandIn, MembershipPageStandIn, SignInStandIn } from "./ShellStandIns";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
+import { AppProxyTestEntry } from "../../connection/AppProxyTestEntry";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -56,8 +54,10 @@ export function HomeShell({
       new HomeShellState({
         controller,
         publicInfo,
-        // The notices come with the shell; a caller's own hooks take their place.
+        // The notices and the me tab's account come with the shell; a caller's own hooks take their place.
         features: {
+          refreshAccount: async () => void (await controller.refreshAccount()),
+          refreshAccountIfStale: async () => void (await controller.refreshAccountIfStale()),
           ...noticePopupFeatures({
             controller,
             isUpdateRequired: () => publicInfo.isUpdateRequired,
@@ -109,6 +109,7 @@ export function HomeShell({
           <TabSurface shell={shell} controller={controller} />
         )}
       </SurfaceSwitcher>
+      <AppProxyTestEntry controller={controller} />
     </div>
   );
 }
@@ -139,10 +140,11 @@ function TabSurface({
             <ConnectPageStandIn controller={controller} openSignIn={openSignIn} />
           </TickerMode>
           <TickerMode enabled={shell.foreground && index === 1}>
-            <MeTabStandIn
+            <MeTab
               controller={controller}
               openSignIn={openSignIn}
               ticketDraft={shell.ticketDraft}
+              pages={shellAccountPages}
             />
           </TickerMode>
         </TabPageStack>
