@@ -77,19 +77,23 @@ test("a download can be cancelled, leaving nothing, and tried again", async ({ p
   expect((await updates()).handovers).toHaveLength(1);
 });
 
-test("a package whose digest does not match is refused and never reaches the installer", async ({
-  page,
-}) => {
-  await freshDevice();
-  await control().send("POST updates/publish", { scene: "wrongDigest", sizeBytes: 256 * 1024 });
-  await open(page);
-  const prompt = new UpdatePromptSheet(page);
-  await prompt.nowButton.click();
-  await expect(prompt.message).toHaveText("下载未完成或安装包校验失败，请重新下载。");
-  await expect(prompt.nowButton).toHaveText("立即更新");
-  expect(await control().calls("installPublicUpdate")).toEqual([]);
-  expect(await updatesFolder()).toEqual([]);
-});
+for (const scene of ["wrongDigest", "wrongSize", "cutHalfWay", "rejectEndless"] as const) {
+  test(`a ${scene} package is refused with its message and never reaches the installer`, async ({
+    page,
+  }) => {
+    await freshDevice();
+    await control().send("POST updates/publish", { scene, sizeBytes: 256 * 1024 });
+    await open(page);
+    const prompt = new UpdatePromptSheet(page);
+    await prompt.nowButton.click();
+    await expect(prompt.message).toHaveText("下载未完成或安装包校验失败，请重新下载。", {
+      timeout: 20_000,
+    });
+    await expect(prompt.nowButton).toHaveText("立即更新");
+    expect(await control().calls("installPublicUpdate")).toEqual([]);
+    expect(await updatesFolder()).toEqual([]);
+  });
+}
 
 test("put off with 稍后, the offer stays away after a restart", async ({ page }) => {
   await freshDevice();
