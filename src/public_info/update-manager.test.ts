@@ -23,6 +23,7 @@ import type { EnvelopeObject } from "./signed-envelope";
 import {
   AUTO_DOWNLOAD_WAITS_MS,
   DOWNLOAD_FAILED_MESSAGE,
+  fullPathOf,
   INSTALL_FAILED_MESSAGE,
   PROMPT_SNOOZE_MS,
 } from "./update-manager";
@@ -429,5 +430,19 @@ describe("autoDownloadOnUnmetered", () => {
     const metered = await started();
     await metered.autoDownloadOnUnmetered();
     expect(packageRequests()).toBe(0);
+  });
+});
+
+describe("fullPathOf", () => {
+  it.each([
+    ["/data/user/0/zq/files", "/data/user/0/zq/files/updates/Zq-1.apk"],
+    ["/data/zq/", "/data/zq/updates/Zq-1.apk"],
+    ["/", "/updates/Zq-1.apk"],
+    ["C:\\Users\\me\\Zq", "C:\\Users\\me\\Zq\\updates\\Zq-1.apk"],
+    ["C:\\", "C:\\updates\\Zq-1.apk"],
+    ["\\\\server\\share", "\\\\server\\share\\updates\\Zq-1.apk"],
+    ["C:/Zq", "C:/Zq/updates/Zq-1.apk"],
+  ])("puts the package under %s as %s", (root, full) => {
+    expect(fullPathOf(root, "updates/Zq-1.apk")).toBe(full);
   });
 });

@@ -75,6 +75,17 @@ function sameBuild(a: UpdateManifest, b: UpdateManifest): boolean {
   return a.version_code === b.version_code && a.sha256 === b.sha256;
 }
 
+/**
+ * The full path of a store path under the host's storage directory, with the
+ * directory's own separator: a Windows path written with backslashes keeps them.
+ */
+export function fullPathOf(root: string, storePath: string): string {
+  const backslashes = root.includes("\\") && !root.includes("/");
+  const separator = backslashes ? "\\" : "/";
+  const base = root.replace(/[\\/]+$/, "");
+  return `${base}${separator}${storePath.split("/").join(separator)}`;
+}
+
 function readInstallState(reply: unknown): UpdateInstallState | null {
   let value = reply;
   if (typeof value === "string") {
@@ -402,7 +413,7 @@ export class UpdateManager {
     o.notifyIfActive();
     try {
       const reply = await this.deps.call("installPublicUpdate", {
-        path: `${root.replace(/[\\/]+$/, "")}/${path}`,
+        path: fullPathOf(root, path),
         sha256: build.sha256,
         versionCode: build.version_code,
         format: build.format,
