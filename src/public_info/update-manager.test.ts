@@ -418,6 +418,18 @@ describe("autoDownloadOnUnmetered", () => {
     expect(await leftInFolder()).toEqual([]);
   });
 
+  it("holds the offer back after a refresh until the loop has decided", async () => {
+    publish();
+    const service = await started();
+    await vi.waitFor(() => expect(service.shouldPromptUpdate).toBe(true));
+    host.answer("publicNetworkUnmetered", { delayMs: 100, then: { value: false } });
+    await service.refresh();
+    expect(service.isPromptDue).toBe(true);
+    expect(service.shouldPromptUpdate).toBe(false);
+    await vi.waitFor(() => expect(service.shouldPromptUpdate).toBe(true));
+    expect(service.autoDownloading).toBe(false);
+  });
+
   it("does not run for a required update or on a metered network", async () => {
     publish({ force_update: true });
     const required = await started();
