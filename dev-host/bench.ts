@@ -147,10 +147,10 @@ async function updateDownload(
   const speed = (value: number) => `${((mb * 1000) / value).toFixed(0)} MB/s`;
   console.log(`Update package of ${mb.toFixed(0)} MB from the development host (one run each)`);
   row("curl + sha256sum", ms(f.curlSha256sumMs), `curl alone ${ms(f.curlMs)}`);
-  row("application: download, verified", ms(f.appDownloadMs), speed(f.appDownloadMs));
+  row("app: download + verify", ms(f.appDownloadMs), speed(f.appDownloadMs));
   row("ratio", ratio(f.appDownloadMs, f.curlSha256sumMs), goal(GOALS.updateDownload));
   row("sha256sum alone", ms(f.sha256sumMs), speed(f.sha256sumMs));
-  row("file hasher (through the host)", ms(f.hashMs), speed(f.hashMs));
+  row("file hasher, via the host", ms(f.hashMs), speed(f.hashMs));
   row(
     "hashing speed vs sha256sum",
     ratio(f.sha256sumMs, f.hashMs),
