@@ -12,6 +12,7 @@ import { coldLoad, type Marks } from "./bench/page-loads";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
 import { signInForBench, tabSurfaceLoad, tabSwitches } from "./bench/shell-timings";
 import { startDevHost } from "./dev-host";
+import { updateDownloadFigures } from "./bench/update-download";
 
 /*
  * `npm run bench`: the production build side by side with a bare React page
@@ -27,7 +28,13 @@ const TRIPS_PER_BATCH = 50;
 // The root view's switch to the first screen, fixed at 430 ms; it comes on top of the mount.
 const FIRST_SCREEN_ENTRANCE_MS = 430;
 
-const GOALS = { firstScreen: 1.3, entryJs: 1.2, roundTrip: 1.3 };
+const GOALS = {
+  firstScreen: 1.3,
+  entryJs: 1.2,
+  roundTrip: 1.3,
+  updateDownload: 1.5,
+  hashSpeed: 0.8,
+};
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -131,6 +138,27 @@ async function roundTrips(browser: Browser, linkUrl: string): Promise<void> {
   }
 }
 
+async function updateDownload(
+  browser: Browser,
+  host: { appUrl: string; dataDir: string; caCertPath: string; publicOrigin: string },
+  hashPageUrl: string,
+): Promise<void> {
+  const f = await updateDownloadFigures(browser, host, hashPageUrl);
+  const mb = f.bytes / 1_048_576;
+  const speed = (value: number) => `${((mb * 1000) / value).toFixed(0)} MB/s`;
+  console.log(`Update package of ${mb.toFixed(0)} MB from the development host (one run each)`);
+  row("curl + sha256sum", ms(f.curlSha256sumMs), `curl alone ${ms(f.curlMs)}`);
+  row("app: download + verify", ms(f.appDownloadMs), speed(f.appDownloadMs));
+  row("ratio", ratio(f.appDownloadMs, f.curlSha256sumMs), goal(GOALS.updateDownload));
+  row("sha256sum alone", ms(f.sha256sumMs), speed(f.sha256sumMs));
+  row("file hasher, via the host", ms(f.hashMs), speed(f.hashMs));
+  row(
+    "hashing speed vs sha256sum",
+    ratio(f.sha256sumMs, f.hashMs),
+    `goal at least ${GOALS.hashSpeed}x`,
+  );
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium() ?? "/usr/bin/chromium";
   const projectRoot = resolve(import.meta.dirname, "..");
@@ -145,6 +173,7 @@ async function main(): Promise<void> {
     const bareDir = join(outDir, "bench-bare");
     await buildBenchPage(projectRoot, "bare-page", bareDir);
     await buildBenchPage(projectRoot, "link-page", join(outDir, "bench-link"));
+    await buildBenchPage(projectRoot, "hash-page", join(outDir, "bench-hash"));
     const bare = await buildSizes(bareDir);
     printSizes(app.entryJs, bare.entryJs, app.allJs, app.entryCss);
 
@@ -164,6 +193,7 @@ async function main(): Promise<void> {
     try {
       await loadTimings(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
       await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
+      await updateDownload(browser, host, `${host.appUrl}bench-hash/index.html`);
       await shellTimings(browser, host.appUrl);
       await connectionFigures(browser, host.appUrl);
       await appProxyTimings(browser, host.appUrl);
