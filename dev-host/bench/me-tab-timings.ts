@@ -132,6 +132,8 @@ export async function meTabSwitches(
       await context.close();
     }
   }
+  // The slow account read was for these loads only.
+  await fetch(new URL("_control/answer?method=account", appUrl), { method: "DELETE" });
   return { cold, warm };
 }
 

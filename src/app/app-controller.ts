@@ -14,6 +14,8 @@ import {
 } from "../commerce/subscription";
 import { cachedTrafficLog, fetchTrafficLog } from "../commerce/traffic-log";
 import { AppProxyConfig } from "../connection/app-proxy-config";
+import { AppProxyOperations } from "../connection/app-proxy-operations";
+import type { InstalledApp } from "../connection/installed-app";
 import {
   connectionHealth,
   deviceLimitMessage,
@@ -94,6 +96,7 @@ export class AppController extends ChangeNotifier {
   private readonly timers: ForegroundTimers;
   private readonly profileRefresh: ProfileRefresh;
   private readonly noticeReads: NoticeReads;
+  private readonly appProxy: AppProxyOperations;
 
   // Session
   sessionGeneration = 0;
@@ -166,6 +169,11 @@ export class AppController extends ChangeNotifier {
       this.bridge.call("refreshProfileIfIdle"),
     );
     this.noticeReads = new NoticeReads(this, this.clock, this.bridge.call);
+    this.appProxy = new AppProxyOperations(this, {
+      getAppProxyConfig: () => this.bridge.call("getAppProxyConfig"),
+      listProxyApps: () => this.bridge.call("listProxyApps"),
+      setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
+    });
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
@@ -477,6 +485,32 @@ export class AppController extends ChangeNotifier {
 
   deviceLimitMessage(): string {
     return deviceLimitMessage(this.deviceLimit);
+  }
+
+  // ---- Per-app proxy ----
+
+  /** Reads the host's stored configuration into `appProxyConfig`; host errors propagate. */
+  loadAppProxyConfig(): Promise<AppProxyConfig> {
+    return this.appProxy.loadAppProxyConfig();
+  }
+
+  /** The installed apps; concurrent callers share one "listProxyApps". */
+  installedApps(): Promise<readonly InstalledApp[]> {
+    return this.appProxy.installedApps();
+  }
+
+  loadInstalledApps(): Promise<readonly InstalledApp[]> {
+    return this.appProxy.loadInstalledApps();
+  }
+
+  /** The list of the last installed-app load that ended well; null before one has. */
+  get lastInstalledApps(): readonly InstalledApp[] | null {
+    return this.appProxy.lastInstalledApps;
+  }
+
+  /** Saves and activates the configuration, reconnecting when the VPN was running. */
+  setAppProxyConfig(config: AppProxyConfig): Promise<void> {
+    return this.appProxy.setAppProxyConfig(config);
   }
 
   // ---- Disposal ----

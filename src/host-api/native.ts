@@ -1,4 +1,5 @@
 import type { ArgsOf, ReplyOf } from "./method";
+import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
@@ -19,6 +20,7 @@ export const hostMethods = {
   ...publicInfoHostMethods,
   ...shellHostMethods,
   ...noticeHostMethods,
+  ...appProxyHostMethods,
   ...accountDataHostMethods,
   ...commerceHostMethods,
 } as const;

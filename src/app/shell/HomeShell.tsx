@@ -12,6 +12,10 @@ import { showSubscriptionPrompt } from "./AccessPrompt";
 import { showNoticePopup } from "../notices/NoticePopupDialog";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
 import { noticePopupFeatures } from "./notice-popup-flow";
+import { updatePromptFeatures } from "./update-prompt-flow";
+import { usePublicInfoSource } from "../public-info-source";
+import { showAppSheet } from "../../ui/navigation/app-sheet";
+import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import { MeTab } from "../../account/me-tab/MeTab";
 import { shellAccountPages } from "./account-pages";
 import { ConnectPageStandIn, MembershipPageStandIn, SignInStandIn } from "./ShellStandIns";
@@ -19,6 +23,7 @@ import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
+import { AppProxyTestEntry } from "../../connection/AppProxyTestEntry";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -42,6 +47,7 @@ export function HomeShell({
 }: HomeShellProps) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
+  const publicInfoSource = usePublicInfoSource();
   // Made once per shell view; mounting attaches it, so a remount (strict mode) keeps it.
   const [shell] = useState(
     () =>
@@ -56,6 +62,18 @@ export function HomeShell({
             controller,
             isUpdateRequired: () => publicInfo.isUpdateRequired,
             showNotice: (notice) => showNoticePopup(navigator, notice),
+          }),
+          ...updatePromptFeatures({
+            publicInfo: () => publicInfoSource?.service ?? null,
+            showPrompt: () => {
+              const service = publicInfoSource?.service;
+              if (!service) return Promise.resolve();
+              return showAppSheet(
+                navigator,
+                (close) => <UpdatePromptSheet publicInfo={service} close={() => close()} />,
+                { testId: "update-prompt-sheet", barrierColor: "rgba(0, 0, 0, 0.8)" },
+              );
+            },
           }),
           ...features,
         },
@@ -91,6 +109,7 @@ export function HomeShell({
           <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} />
         )}
       </SurfaceSwitcher>
+      <AppProxyTestEntry controller={controller} />
     </div>
   );
 }

@@ -87,10 +87,6 @@ export function MembershipPageStandIn() {
   return <BlankPage testId="membership-page" back />;
 }
 
-export function AboutPageStandIn() {
-  return <BlankPage testId="about-page" back />;
-}
-
 // The pages the me tab and the profile centre open, each until its own page lands.
 
 export function TrafficResetPageStandIn() {
