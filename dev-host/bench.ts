@@ -119,7 +119,7 @@ function frameCells(frames: FrameSample): string[] {
     `median ${ms(median(frames.intervals))}`,
     `p95 ${ms(percentile(frames.intervals, 0.95))}`,
   ];
-  if (frames.moved === null) cells.push(`${(frames.strokes / seconds).toFixed(0)} strokes/s`);
+  if (frames.moved === null) cells.push(`${(frames.strokes / seconds).toFixed(0)} draws/s`);
   else cells.push(frames.moved ? "moving" : "still");
   return cells;
 }
@@ -153,7 +153,7 @@ async function meTabTimings(browser: Browser, appUrl: string, marqueeUrl: string
     `slowest ${ms(Math.max(...shown(warm)))}`,
   );
   printMotion(
-    "Subscription card glow, device scale 3 (frame intervals over 2 s; canvas strokes per second)",
+    "Subscription card glow, device scale 3 (frame intervals over 2 s; canvas draws per second)",
     await glowFrames(browser, appUrl),
   );
   printMotion(

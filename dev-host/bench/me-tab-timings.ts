@@ -9,14 +9,16 @@ import type { Browser, Page } from "@playwright/test";
  * whose helpers the page does not have.
  */
 
-/** Counts the canvas strokes the glow makes, so a still glow shows as none. */
+/** Counts the canvas draws the glow makes (strokes and images), so a still glow shows as none. */
 const STROKE_COUNTER = `
   window.__zqStrokes = 0;
-  const stroke = CanvasRenderingContext2D.prototype.stroke;
-  CanvasRenderingContext2D.prototype.stroke = function (...args) {
-    window.__zqStrokes += 1;
-    return stroke.apply(this, args);
-  };
+  for (const name of ["stroke", "drawImage"]) {
+    const draw = CanvasRenderingContext2D.prototype[name];
+    CanvasRenderingContext2D.prototype[name] = function (...args) {
+      window.__zqStrokes += 1;
+      return draw.apply(this, args);
+    };
+  }
 `;
 
 /** Lets the bench hide the page as a web view in the background does. */
