@@ -1,5 +1,5 @@
 import { chromium, type Browser } from "@playwright/test";
-import { mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { findChromium } from "../scripts/find-chromium.mjs";
@@ -10,6 +10,14 @@ import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
 import { coldLoad, type Marks } from "./bench/page-loads";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
+import {
+  glowFrames,
+  marqueeFrames,
+  memberForBench,
+  meTabSwitches,
+  type FrameSample,
+  type MotionFrames,
+} from "./bench/me-tab-timings";
 import { signInForBench, tabSurfaceLoad, tabSwitches } from "./bench/shell-timings";
 import { startDevHost } from "./dev-host";
 import { updateDownloadFigures } from "./bench/update-download";
@@ -107,6 +115,61 @@ async function shellTimings(browser: Browser, appUrl: string): Promise<void> {
   row("tab switch, tap to frame", ms(median(switches)), `slowest ${ms(Math.max(...switches))}`);
 }
 
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
+}
+
+function frameCells(frames: FrameSample): string[] {
+  const seconds = frames.intervals.reduce((sum, v) => sum + v, 0) / 1000 || 1;
+  const cells = [
+    `median ${ms(median(frames.intervals))}`,
+    `p95 ${ms(percentile(frames.intervals, 0.95))}`,
+  ];
+  if (frames.moved === null) cells.push(`${(frames.strokes / seconds).toFixed(0)} draws/s`);
+  else cells.push(frames.moved ? "moving" : "still");
+  return cells;
+}
+
+function printMotion(title: string, frames: MotionFrames): void {
+  console.log(title);
+  row("running", ...frameCells(frames.running));
+  row("off screen", ...frameCells(frames.offScreen));
+  row("in the background", ...frameCells(frames.background));
+  row("reduced motion", ...frameCells(frames.reducedMotion));
+}
+
+async function meTabTimings(browser: Browser, appUrl: string, marqueeUrl: string): Promise<void> {
+  await memberForBench(appUrl);
+  const { cold, warm } = await meTabSwitches(browser, appUrl, 5);
+  const shown = (list: typeof cold) => list.flatMap((s) => (s.shown === null ? [] : [s.shown]));
+  const account = (list: typeof cold) =>
+    list.flatMap((s) => (s.account === null ? [] : [s.account]));
+  console.log(
+    `Me tab, tap to frame (median of ${cold.length} cold and ${warm.length} warm switches; goal within one frame)`,
+  );
+  row(
+    "cold account, tab drawn",
+    ms(median(shown(cold))),
+    `slowest ${ms(Math.max(...shown(cold)))}`,
+  );
+  row("cold account, e-mail shown", ms(median(account(cold))), "(host answers in 300 ms)");
+  row(
+    "warm account, tab drawn",
+    ms(median(shown(warm))),
+    `slowest ${ms(Math.max(...shown(warm)))}`,
+  );
+  printMotion(
+    "Subscription card glow, device scale 3 (frame intervals over 2 s; canvas draws per second)",
+    await glowFrames(browser, appUrl),
+  );
+  printMotion(
+    "Membership logo strip, device scale 3 (frame intervals over 2 s; whether the strip moved)",
+    await marqueeFrames(browser, marqueeUrl),
+  );
+}
+
 async function roundTrips(browser: Browser, linkUrl: string): Promise<void> {
   const echo = await startEchoServer();
   const context = await browser.newContext();
@@ -174,6 +237,16 @@ async function main(): Promise<void> {
     await buildBenchPage(projectRoot, "bare-page", bareDir);
     await buildBenchPage(projectRoot, "link-page", join(outDir, "bench-link"));
     await buildBenchPage(projectRoot, "hash-page", join(outDir, "bench-hash"));
+    const marqueeDir = join(outDir, "bench-marquee");
+    await buildBenchPage(projectRoot, "marquee-page", marqueeDir);
+    // The strip's logo files, where the page's relative asset addresses find them.
+    await cp(
+      join(projectRoot, "public", "assets", "app-logos"),
+      join(marqueeDir, "assets", "app-logos"),
+      {
+        recursive: true,
+      },
+    );
     const bare = await buildSizes(bareDir);
     printSizes(app.entryJs, bare.entryJs, app.allJs, app.entryCss);
 
@@ -196,6 +269,7 @@ async function main(): Promise<void> {
       await updateDownload(browser, host, `${host.appUrl}bench-hash/index.html`);
       await shellTimings(browser, host.appUrl);
       await connectionFigures(browser, host.appUrl);
+      await meTabTimings(browser, host.appUrl, `${host.appUrl}bench-marquee/index.html`);
       await appProxyTimings(browser, host.appUrl);
     } finally {
       await browser.close();
