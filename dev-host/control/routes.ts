@@ -1,5 +1,7 @@
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
+import type { OrderRouteContracts } from "../handlers/commerce/orders";
+import { orderRoutes } from "../handlers/commerce/orders";
 import type { CoreRouteContracts } from "../handlers/core";
 import { coreRoutes } from "../handlers/core";
 import type { LifecycleRouteContracts } from "../handlers/lifecycle";
@@ -31,6 +33,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   shellRoutes,
   noticeRoutes,
   commerceRoutes,
+  orderRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -48,4 +51,5 @@ export type ControlRoutes = RouteTable<
   | ShellRouteContracts
   | NoticeRouteContracts
   | CommerceRouteContracts
+  | OrderRouteContracts
 >;

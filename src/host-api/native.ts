@@ -2,6 +2,7 @@ import type { ArgsOf, ReplyOf } from "./method";
 import { commerceHostMethods } from "./native/commerce";
 import { coreHostMethods } from "./native/core";
 import { noticeHostMethods } from "./native/notices";
+import { orderHostMethods } from "./native/orders";
 import { publicInfoHostMethods } from "./native/public-info";
 import { shellHostMethods } from "./native/shell";
 
@@ -19,6 +20,7 @@ export const hostMethods = {
   ...shellHostMethods,
   ...noticeHostMethods,
   ...commerceHostMethods,
+  ...orderHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;
