@@ -16,8 +16,7 @@ const STATUS_TEXTS: Readonly<Record<OrderStatus, string>> = {
 
 /** The status as decimal integer text 0 to 4 ("1.0" is not one); none otherwise. */
 export function parseOrderStatus(value: unknown): OrderStatus | undefined {
-  const text =
-    typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+  const text = typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
   if (!/^[+-]?\d+$/.test(text)) return undefined;
   const status = Number.parseInt(text, 10);
   return status >= 0 && status <= 4 ? (status as OrderStatus) : undefined;

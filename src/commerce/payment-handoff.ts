@@ -45,8 +45,7 @@ export function isPaymentAppUrl(value: unknown): value is string {
 
 function replyType(reply: CheckoutReply): number | undefined {
   const value = reply.type;
-  const text =
-    typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+  const text = typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
