@@ -101,21 +101,37 @@ export function MeTabStandIn({
     const { SettingsPage } = await import("../settings/SettingsPage");
     await pushAppPage(navigator, <SettingsPage controller={controller} />);
   };
+  const openOrders = async () => {
+    const { pushMyOrdersPage } = await import("../../commerce/MyOrdersPage");
+    await pushMyOrdersPage(navigator, controller);
+  };
   return (
     <BlankPage testId="me-tab">
       <div style={{ padding: "24px 18px" }}>
         {cardSurface(
-          <MenuRow
-            icon="SlidersHorizontal"
-            label="设置"
-            last
-            onTap={() =>
-              void openSettings().catch((error: unknown) =>
-                reportUnexpected(error, "me tab: settings"),
-              )
-            }
-            testId="me-settings"
-          />,
+          <>
+            <MenuRow
+              icon="ReceiptText"
+              label="我的订单"
+              onTap={() =>
+                void openOrders().catch((error: unknown) =>
+                  reportUnexpected(error, "me tab: orders"),
+                )
+              }
+              testId="me-orders"
+            />
+            <MenuRow
+              icon="SlidersHorizontal"
+              label="设置"
+              last
+              onTap={() =>
+                void openSettings().catch((error: unknown) =>
+                  reportUnexpected(error, "me tab: settings"),
+                )
+              }
+              testId="me-settings"
+            />
+          </>,
         )}
       </div>
     </BlankPage>
