@@ -1,5 +1,7 @@
 import type { ArgsOf, ReplyOf } from "./method";
+import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
+import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
 import { noticeHostMethods } from "./native/notices";
 import { orderHostMethods } from "./native/orders";
@@ -19,6 +21,8 @@ export const hostMethods = {
   ...publicInfoHostMethods,
   ...shellHostMethods,
   ...noticeHostMethods,
+  ...appProxyHostMethods,
+  ...accountDataHostMethods,
   ...commerceHostMethods,
   ...orderHostMethods,
 } as const;

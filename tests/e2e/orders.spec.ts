@@ -38,7 +38,8 @@ async function openMyOrders(page: Page, orders: OrderFields[]): Promise<string[]
   const shell = new HomeShellScreen(page);
   await expect(shell.tabSurface).toBeVisible({ timeout: 15_000 });
   await shell.tab("我的").click();
-  await page.getByTestId("me-orders").click();
+  await page.getByTestId("me-profile").click();
+  await page.getByTestId("personal-orders").click();
   await expect(new MyOrdersScreen(page).root).toBeVisible();
   return tradeNos;
 }
