@@ -7,6 +7,7 @@ import { appProxyTimings } from "./bench/app-proxy-timings";
 import { buildBenchPage } from "./bench/build-pages";
 import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
+import { orderTimings } from "./bench/order-timings";
 import { coldLoad, type Marks } from "./bench/page-loads";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
 import { signInForBench, tabSurfaceLoad, tabSwitches } from "./bench/shell-timings";
@@ -165,6 +166,7 @@ async function main(): Promise<void> {
       await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
       await shellTimings(browser, host.appUrl);
       await appProxyTimings(browser, host.appUrl);
+      await orderTimings(browser, host.appUrl);
     } finally {
       await browser.close();
     }
