@@ -95,7 +95,13 @@ describe("development host: orders and the simulated provider", () => {
       first.n.checkout!({ tradeNo: free, paymentMethodId: 0, stripeToken: "", confirmed: true }),
     ).toEqual({ type: -1, data: true });
     expect(first.order(free).status).toBe(3);
-    expect(first.world.subscriptions.list()).toHaveLength(1);
+    expect(first.world.subscriptions.list()).toEqual([
+      expect.objectContaining({
+        planKey: "3",
+        planName: "高级版",
+        trafficTotalBytes: 1000 * 1024 ** 3,
+      }),
+    ]);
 
     const paid = first.create(1, "month_price");
     void first.n.checkout!({ tradeNo: paid, paymentMethodId: 1, stripeToken: "", confirmed: true });
