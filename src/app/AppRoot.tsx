@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from "react";
 import type { UpdateCardProps } from "../public_info/UpdateCard";
+import { AppLifecycleProvider } from "../ui/lifecycle-context";
 import { AppNavigator } from "../ui/navigation/AppNavigator";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { ToastProvider } from "../ui/navigation/ToastProvider";
@@ -94,11 +95,13 @@ export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
           aria-hidden={updateRequired || undefined}
           style={{ width: "100%", height: "100%" }}
         >
-          <AppNavigator navigator={navigator}>
-            <RootSwitcher switchKey={screen} side={screen === "onboarding" ? "left" : "right"}>
-              {child}
-            </RootSwitcher>
-          </AppNavigator>
+          <AppLifecycleProvider lifecycle={lifecycle}>
+            <AppNavigator navigator={navigator}>
+              <RootSwitcher switchKey={screen} side={screen === "onboarding" ? "left" : "right"}>
+                {child}
+              </RootSwitcher>
+            </AppNavigator>
+          </AppLifecycleProvider>
         </div>
         {updateRequired && <UpdateRequiredLayer root={root} screen={screen} />}
       </div>
