@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { ConnectScreen } from "./pages/connect-page";
 import { AboutScreen, UpdateCardScreen, UpdatePromptSheet } from "./pages/update-screens";
 import { devHostForFile } from "./support/dev-host-fixture";
 
@@ -189,6 +190,26 @@ test("a required update blocks the application until it is installed, resuming a
     undefined,
     false,
   ]);
+});
+
+test("the blocking card ends a running connection", async ({ page }) => {
+  await freshDevice();
+  await control().signIn("user@example.com");
+  await control().send("POST notices", { notices: [] });
+  await control().send("POST connection/timing", { stepMs: 150, firstDelayMs: 300 });
+  await open(page);
+  const connect = new ConnectScreen(page);
+  await connect.button.click();
+  await expect(connect.statusText).toHaveText("已连接", { timeout: 15_000 });
+
+  // The next start learns of a required update while the connection runs.
+  await control().send("POST updates/publish", { required: true, sizeBytes: 64 * 1024 });
+  await page.reload();
+  const card = new UpdateCardScreen(page, "blocking");
+  await expect(card.root).toBeVisible({ timeout: 15_000 });
+  await card.disconnectButton.click();
+  await expect(card.disconnectButton).toHaveCount(0, { timeout: 15_000 });
+  expect(await control().calls("disconnect")).toHaveLength(1);
 });
 
 test("the About page: version, update check, links, notices and licences", async ({
