@@ -5,7 +5,7 @@ import { createTestController } from "../../app/app-controller.test-util";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { MotionClockProvider } from "../../ui/motion/MotionClock";
 import { ReducedMotionProvider } from "../../ui/motion/ReducedMotion";
-import { usageFillWidth } from "../../ui/UsageBar";
+import { UsageBar } from "../../ui/UsageBar";
 import { marqueeCopies, MARQUEE_CYCLE_WIDTH, MARQUEE_LABEL } from "./marquee-layout";
 import { ServiceLogoMarquee } from "./ServiceLogoMarquee";
 import { SubscriptionCard } from "./SubscriptionCard";
@@ -114,16 +114,21 @@ describe("SubscriptionCard", () => {
 });
 
 describe("UsageBar", () => {
-  it.each<[number | null, number]>([
-    [0.001, 4],
-    [1.5, 300],
-    [0.5, 150],
-    [0, 0],
-    [null, 0],
-    [-1, 0],
-    [Number.NaN, 0],
-  ])("fraction %j on a 300 px track fills %j px", (fraction, width) => {
-    expect(usageFillWidth(fraction, 300)).toBe(width);
+  it.each<[number | null | undefined, string | null]>([
+    [0.001, "0.1%"],
+    [1.5, "100%"],
+    [0.5, "50%"],
+    [0, null],
+    [null, null],
+    [undefined, null],
+    [-1, null],
+    [Number.NaN, null],
+  ])("fraction %j fills %j", (fraction, width) => {
+    render(<UsageBar fraction={fraction} testId="bar" />);
+    const fill = screen.getByTestId("bar").firstElementChild as HTMLElement | null;
+    expect(fill?.style.width ?? null).toBe(width);
+    if (fill) expect(fill.style.minWidth).toBe("4px");
+    cleanup();
   });
 });
 
