@@ -166,6 +166,7 @@ export async function glowFrames(browser: Browser, appUrl: string): Promise<Moti
     await page.getByTestId("tab-1").click();
     await page.waitForTimeout(500);
     await page.evaluate("window.__zqSetHidden(true)");
+    await page.waitForTimeout(300);
     const background = await sample(page);
     await page.evaluate("window.__zqSetHidden(false)");
     await page.emulateMedia({ reducedMotion: "reduce" });
@@ -196,6 +197,7 @@ export async function marqueeFrames(browser: Browser, pageUrl: string): Promise<
     await page.evaluate("window.scrollTo(0, 0)");
     await page.waitForTimeout(300);
     await page.evaluate("window.__zqSetHidden(true)");
+    await page.waitForTimeout(300);
     const background = await sample(page);
     await page.evaluate("window.__zqSetHidden(false)");
     await page.evaluate("window.zqBenchReducedMotion.set(true)");

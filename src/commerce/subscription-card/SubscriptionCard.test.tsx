@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestController } from "../../app/app-controller.test-util";
+import { ManualLifecycle } from "../../platform/lifecycle";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { MotionClockProvider } from "../../ui/motion/MotionClock";
 import { ReducedMotionProvider } from "../../ui/motion/ReducedMotion";
@@ -159,5 +160,23 @@ describe("ServiceLogoMarquee", () => {
     expect(strip.dataset.running).toBe("false");
     expect(screen.getByTestId("membership-logo-track").getAttribute("aria-hidden")).toBe("true");
     expect(MARQUEE_CYCLE_WIDTH).toBe(360);
+  });
+
+  it("stops in the background and runs again on return", () => {
+    const { clock } = createTestController();
+    const lifecycle = new ManualLifecycle();
+    render(
+      <MotionClockProvider clock={clock}>
+        <ReducedMotionProvider source={new ManualReducedMotion(false)}>
+          <ServiceLogoMarquee lifecycle={lifecycle} />
+        </ReducedMotionProvider>
+      </MotionClockProvider>,
+    );
+    const strip = screen.getByRole("img");
+    expect(strip.dataset.running).toBe("true");
+    act(() => lifecycle.set("paused"));
+    expect(strip.dataset.running).toBe("false");
+    act(() => lifecycle.set("resumed"));
+    expect(strip.dataset.running).toBe("true");
   });
 });
