@@ -16,7 +16,6 @@ import { ControlApi } from "./control/control-api";
 import { HostDispatcher, type CallOrigin } from "./host-dispatch";
 import { HostClock } from "./host-clock";
 import { NoApplicationError, type DevHostContext } from "./host-module";
-import { CAPTCHA_OVERLAY_SCRIPT } from "./handlers/account/captcha-overlay";
 import { createHostModules, dispatchTables } from "./modules";
 import { UpdatePackages } from "./handlers/public-updates/update-packages";
 import { loadOrCreateDevCa } from "./public-side/dev-ca";
@@ -239,9 +238,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       substitution: sharedBuild
         ? { placeholder: DISCOVERY_PLACEHOLDER, value: deployment.discoveryConfig }
         : undefined,
-      pageScript: CAPTCHA_OVERLAY_SCRIPT,
       link: appLink,
       control,
+      pageScript: pageScriptOf(modules),
       log,
     });
     const started = server;
@@ -271,4 +270,10 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     await closeAll();
     throw error;
   }
+}
+
+/** The modules' page scripts, each run on its own so one failing leaves the others. */
+function pageScriptOf(modules: readonly { pageScript?: string }[]): string | undefined {
+  const scripts = modules.flatMap((m) => (m.pageScript === undefined ? [] : [m.pageScript]));
+  return scripts.length === 0 ? undefined : scripts.join("\n");
 }

@@ -39,7 +39,8 @@ export async function serveStatic(
   pathname: string,
   response: ServerResponse,
   substitution?: Substitution,
-  pageScript?: string,
+  /** Put before the closing body tag of an HTML page. */
+  bodyEnd?: string,
 ): Promise<void> {
   let decoded: string;
   try {
@@ -68,20 +69,14 @@ export async function serveStatic(
       "x-content-type-options": "nosniff",
     };
     const isHtml = type.startsWith("text/html");
-    if (
-      (substitution && (type.startsWith("text/javascript") || isHtml)) ||
-      (pageScript && isHtml && relative === "index.html")
-    ) {
-      let content = await readFile(real, "utf8");
-      if (substitution) content = content.replaceAll(substitution.placeholder, substitution.value);
-      // Before the application's own scripts, in the head.
-      if (pageScript && isHtml && relative === "index.html") {
-        const tag = `<script>${pageScript.replaceAll("</", "<\\/")}</script>`;
-        content = content.includes("</head>")
-          ? content.replace("</head>", `${tag}</head>`)
-          : tag + content;
+    if ((substitution && (type.startsWith("text/javascript") || isHtml)) || (bodyEnd && isHtml)) {
+      let text = await readFile(real, "utf8");
+      if (substitution) text = text.replaceAll(substitution.placeholder, substitution.value);
+      if (bodyEnd && isHtml) {
+        const at = text.lastIndexOf("</body>");
+        text = at < 0 ? text + bodyEnd : text.slice(0, at) + bodyEnd + text.slice(at);
       }
-      const body = Buffer.from(content, "utf8");
+      const body = Buffer.from(text, "utf8");
       response.writeHead(200, { ...headers, "content-length": body.length }).end(body);
       return;
     }

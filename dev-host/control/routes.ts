@@ -10,6 +10,8 @@ import type { AccountDataRouteContracts } from "../handlers/account-data/account
 import { accountDataRoutes } from "../handlers/account-data/account-data-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
+import type { OrderRouteContracts } from "../handlers/commerce/orders";
+import { orderRoutes } from "../handlers/commerce/orders";
 import type { CoreRouteContracts } from "../handlers/core";
 import { coreRoutes } from "../handlers/core";
 import type { LifecycleRouteContracts } from "../handlers/lifecycle";
@@ -47,6 +49,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   connectionRoutes,
   updateRoutes,
   commerceRoutes,
+  orderRoutes,
   appProxyRoutes,
   accountDataRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
@@ -70,6 +73,7 @@ export type ControlRoutes = RouteTable<
   | ConnectionRouteContracts
   | UpdateRouteContracts
   | CommerceRouteContracts
+  | OrderRouteContracts
   | AppProxyRouteContracts
   | AccountDataRouteContracts
 >;

@@ -23,6 +23,8 @@ export function SizeAnimated({
     if (!element) return;
     const measure = () => setHeight(element.getBoundingClientRect().height);
     measure();
+    // Without the observer (an old web view), the first measure stands.
+    if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -140,6 +140,8 @@ export function TurnstilePanel(props: TurnstilePanelProps) {
     if (!element) return;
     const measure = () => setCompact(element.getBoundingClientRect().width < 300);
     measure();
+    // Without the observer (an old web view), the first measure stands.
+    if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -5,6 +5,7 @@ import { commerceHostMethods } from "./native/commerce";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
 import { noticeHostMethods } from "./native/notices";
+import { orderHostMethods } from "./native/orders";
 import { publicInfoHostMethods } from "./native/public-info";
 import { shellHostMethods } from "./native/shell";
 
@@ -25,6 +26,7 @@ export const hostMethods = {
   ...appProxyHostMethods,
   ...accountDataHostMethods,
   ...commerceHostMethods,
+  ...orderHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;

@@ -14,7 +14,7 @@ import {
   type AuthScenario,
   type MailItem,
 } from "./account-service";
-import { CaptchaOverlay } from "./captcha-overlay";
+import { CAPTCHA_OVERLAY_SCRIPT, CaptchaOverlay } from "./captcha-overlay";
 import { HANDSHAKE_FAULTS, ProfileOracle, type HandshakeOutcome } from "./profile-oracle";
 
 const SIGN_IN_METHODS = [
@@ -175,6 +175,7 @@ export function createAccountModule(ctx: DevHostContext, signingKey?: SigningKey
     name: "account",
     native,
     channels: { [TURNSTILE_OVERLAY_CHANNEL]: captcha.channel },
+    pageScript: CAPTCHA_OVERLAY_SCRIPT,
     describe: () => ({
       ...service.describe(),
       handshake: oracle.describe(),

@@ -5,6 +5,8 @@ import { implement, route, type ContractsOf } from "../../control/route";
 import type { DevHostContext, HostModule } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
 import { requireSession } from "../../world/require-session";
+import { createOrdersPart } from "./orders";
+import { PAYMENT_SCREEN_SCRIPT } from "./payment-screen";
 import { defaultCurrency, defaultPlans } from "./plan-data";
 
 interface CommerceView {
@@ -40,20 +42,25 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
     plans: plans.map(clonePlain),
     currency: clonePlain(currency),
   });
+  const orders = createOrdersPart(ctx, { plans: () => plans });
 
   const native: HostMethodHandlers = {
     plans: requireSession(ctx.world, () => plans.map(clonePlain)),
     currency: requireSession(ctx.world, () => clonePlain(currency)),
+    ...orders.native,
   };
 
   return {
     name: "commerce",
     native,
-    describe: view,
+    describe: () => ({ ...view(), orders: orders.describe() }),
+    pageScript: PAYMENT_SCREEN_SCRIPT,
     reset: () => {
       plans = defaultPlans();
       currency = defaultCurrency();
+      orders.reset();
     },
+    close: () => orders.close(),
     controlRoutes: [
       implement(commerceRoutes.setCatalogue, ({ body }) => {
         if (body.plans) plans = body.plans.map(clonePlain);
@@ -61,6 +68,7 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
         return view();
       }),
       implement(commerceRoutes.catalogue, view),
+      ...orders.controlRoutes,
     ],
   };
 }

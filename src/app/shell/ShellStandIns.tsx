@@ -54,10 +54,6 @@ export function DepositPageStandIn() {
   return <BlankPage testId="deposit-page" back />;
 }
 
-export function MyOrdersPageStandIn() {
-  return <BlankPage testId="my-orders-page" back />;
-}
-
 /** The dedicated IP entry card's place in the me tab's menu card: it draws nothing yet. */
 export function DedicatedIpEntryCardStandIn() {
   return <span hidden data-testid="dedicated-ip-entry-card" />;

@@ -5,7 +5,6 @@ import {
   DepositPageStandIn,
   InviteCommissionPageStandIn,
   MembershipPageStandIn,
-  MyOrdersPageStandIn,
   SupportMenuPageStandIn,
   TrafficResetPageStandIn,
 } from "./ShellStandIns";
@@ -20,7 +19,9 @@ export const shellAccountPages: AccountPages = {
   InviteCommissionPage: InviteCommissionPageStandIn,
   SupportMenuPage: SupportMenuPageStandIn,
   DepositPage: DepositPageStandIn,
-  MyOrdersPage: MyOrdersPageStandIn,
+  MyOrdersPage: lazy(() =>
+    import("../../commerce/MyOrdersPage").then((module) => ({ default: module.MyOrdersPage })),
+  ),
   DedicatedIpEntryCard: DedicatedIpEntryCardStandIn,
   // Loaded when first opened, so the shell's code stays small.
   SettingsPage: lazy(() =>
