@@ -91,8 +91,8 @@ export function OrderPage(props: OrderPageProps) {
               )
               .catch((error: unknown) => reportIfUnexpected(error, "order page: delivery"));
           },
-          refreshAccount: async () => {
-            await controller.refreshAccount({ force: true, silent: true });
+          refreshAccount: async (silent) => {
+            await controller.refreshAccount({ force: true, silent });
           },
         },
         lifecycle,
