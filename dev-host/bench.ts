@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { appProxyTimings } from "./bench/app-proxy-timings";
 import { buildBenchPage } from "./bench/build-pages";
+import { connectionFigures } from "./bench/connection-figures";
 import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
 import { orderTimings } from "./bench/order-timings";
@@ -165,6 +166,7 @@ async function main(): Promise<void> {
       await loadTimings(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
       await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
       await shellTimings(browser, host.appUrl);
+      await connectionFigures(browser, host.appUrl);
       await appProxyTimings(browser, host.appUrl);
       await orderTimings(browser, host.appUrl);
     } finally {
