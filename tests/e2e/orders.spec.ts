@@ -161,11 +161,12 @@ test("an order paid elsewhere shows as paid while the page follows it", async ({
   await control().send("POST orders", { completionDelayMs: 600_000 });
   await new MyOrdersScreen(page).rows.first().click();
   const order = new OrderScreen(page);
-  await order.payButton.click();
+  // A double tap is one payment.
+  await order.payButton.dblclick();
   const screen = new PaymentScreenOverlay(page);
   await screen.cancel();
   await expect(screen.root).toHaveCount(0);
-  await control().send("POST orders/mark", { tradeNo: tradeNo!, status: "paid" });
+  await control().send("POST orders/mark", { tradeNo, status: "paid" });
   await expect(order.statusNote).toHaveText("已收到付款，正在开通。", { timeout: 12_000 });
   await expect(page.getByTestId("toast")).toHaveText("支付成功");
   expect(await control().calls("checkout")).toHaveLength(1);
