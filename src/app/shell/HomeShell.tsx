@@ -27,6 +27,7 @@ import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
 import { AppProxyTestEntry } from "../../connection/AppProxyTestEntry";
+import { OrderTestEntry } from "../../commerce/OrderTestEntry";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -119,6 +120,7 @@ export function HomeShell({
         )}
       </SurfaceSwitcher>
       <AppProxyTestEntry controller={controller} />
+      <OrderTestEntry controller={controller} />
     </div>
   );
 }
