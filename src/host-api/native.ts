@@ -1,5 +1,6 @@
 import type { ArgsOf, ReplyOf } from "./method";
 import { coreHostMethods } from "./native/core";
+import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
 import { publicInfoHostMethods } from "./native/public-info";
 import { shellHostMethods } from "./native/shell";
@@ -17,6 +18,7 @@ export const hostMethods = {
   ...publicInfoHostMethods,
   ...shellHostMethods,
   ...noticeHostMethods,
+  ...membershipHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;
