@@ -1,3 +1,4 @@
+import { createCommerceModule } from "./handlers/commerce/commerce-module";
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
@@ -33,6 +34,7 @@ export async function createHostModules(
     createLifecycleModule(ctx),
     createShellModule(ctx),
     await createNoticesModule(ctx),
+    createCommerceModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,
       caCertPem: parts.caCertPem,

@@ -1,3 +1,5 @@
+import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
+import { commerceRoutes } from "../handlers/commerce/commerce-module";
 import type { CoreRouteContracts } from "../handlers/core";
 import { coreRoutes } from "../handlers/core";
 import type { LifecycleRouteContracts } from "../handlers/lifecycle";
@@ -28,6 +30,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   worldRoutes,
   shellRoutes,
   noticeRoutes,
+  commerceRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -44,4 +47,5 @@ export type ControlRoutes = RouteTable<
   | WorldRouteContracts
   | ShellRouteContracts
   | NoticeRouteContracts
+  | CommerceRouteContracts
 >;

@@ -60,6 +60,14 @@ export const LAYERS = [
     why: "the platform folder imports nothing of the application but the host contract, and neither binding",
   },
   {
+    // The controller keeps the operations' names and delegates each group to
+    // its feature's operation module; the logic typecheck keeps views out.
+    files: ["src/app/app-controller.ts"],
+    allow: ["src/app/*", "src/platform/**", "src/host-api/**", ...FEATURES],
+    deny: BINDINGS,
+    why: "the controller delegates to operation modules, never to a binding",
+  },
+  {
     files: APP_CORE,
     allow: [
       "src/app/*",

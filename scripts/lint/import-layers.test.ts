@@ -29,7 +29,10 @@ describe("import direction", () => {
     // The controller core sees the connection records it mirrors, nothing else of the pages.
     ["src/app/app-controller.ts", "../connection/node-choice", false],
     ["src/app/app-controller.ts", "./cache-keys", false],
-    ["src/app/app-controller.ts", "../connection/connect-page", true],
+    ["src/app/state-sync.ts", "../connection/connect-request", true],
+    // ...while the controller itself delegates to the features' operation modules.
+    ["src/app/app-controller.ts", "../commerce/plan-reads", false],
+    ["src/app/app-controller.ts", "../platform/web/host-link", true],
     ["src/app/state-sync.ts", "../public_info/public-info-service", true],
     ["src/app/AppRoot.tsx", "../public_info/public-info-service", false],
     // The host contract: plain values only.

@@ -1,3 +1,4 @@
+import { fetchCurrency, fetchPlans } from "../commerce/plan-reads";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import {
   connectionHealth,
@@ -353,6 +354,16 @@ export class AppController extends ChangeNotifier {
   /** Never fails. */
   markNoticeRead(id: string): Promise<void> {
     return this.noticeReads.markNoticeRead(id);
+  }
+
+  // ---- Plans and currency ----
+
+  fetchPlans(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return fetchPlans(this, this.bridge.call, options.force);
+  }
+
+  fetchCurrency(options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return fetchCurrency(this, this.bridge.call, options.force);
   }
 
   // ---- Start-up and account actions ----

@@ -1,4 +1,5 @@
 import type { ArgsOf, ReplyOf } from "./method";
+import { commerceHostMethods } from "./native/commerce";
 import { coreHostMethods } from "./native/core";
 import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
@@ -18,6 +19,7 @@ export const hostMethods = {
   ...publicInfoHostMethods,
   ...shellHostMethods,
   ...noticeHostMethods,
+  ...commerceHostMethods,
   ...membershipHostMethods,
 } as const;
 

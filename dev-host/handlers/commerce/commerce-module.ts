@@ -1,0 +1,66 @@
+import * as v from "valibot";
+import type { HostMethodHandlers } from "../../../src/host-api/native";
+import type { PlainMap } from "../../../src/platform/plain-value";
+import { implement, route, type ContractsOf } from "../../control/route";
+import type { DevHostContext, HostModule } from "../../host-module";
+import { clonePlain, plainMapSchema } from "../../json-value";
+import { requireSession } from "../../world/require-session";
+import { defaultCurrency, defaultPlans } from "./plan-data";
+
+interface CommerceView {
+  plans: PlainMap[];
+  currency: PlainMap;
+}
+
+/** The commerce module's control routes. */
+export const commerceRoutes = {
+  setCatalogue: route<CommerceView>()({
+    method: "POST",
+    path: "commerce",
+    summary:
+      '{"plans"?: [plan maps as the panel sends them], "currency"?: {currency record}} replaces the panel\'s plans or currency',
+    body: v.strictObject({
+      plans: v.optional(v.array(plainMapSchema)),
+      currency: v.optional(plainMapSchema),
+    }),
+  }),
+  catalogue: route<CommerceView>()({
+    method: "GET",
+    path: "commerce",
+    summary: "the panel's plans and currency record",
+  }),
+};
+export type CommerceRouteContracts = ContractsOf<typeof commerceRoutes>;
+
+/** The panel's plans and currency; they start over on reset. */
+export function createCommerceModule(ctx: DevHostContext): HostModule {
+  let plans = defaultPlans();
+  let currency = defaultCurrency();
+  const view = (): CommerceView => ({
+    plans: plans.map(clonePlain),
+    currency: clonePlain(currency),
+  });
+
+  const native: HostMethodHandlers = {
+    plans: requireSession(ctx.world, () => plans.map(clonePlain)),
+    currency: requireSession(ctx.world, () => clonePlain(currency)),
+  };
+
+  return {
+    name: "commerce",
+    native,
+    describe: view,
+    reset: () => {
+      plans = defaultPlans();
+      currency = defaultCurrency();
+    },
+    controlRoutes: [
+      implement(commerceRoutes.setCatalogue, ({ body }) => {
+        if (body.plans) plans = body.plans.map(clonePlain);
+        if (body.currency) currency = clonePlain(body.currency);
+        return view();
+      }),
+      implement(commerceRoutes.catalogue, view),
+    ],
+  };
+}
