@@ -12,12 +12,7 @@ import { showSubscriptionPrompt } from "./AccessPrompt";
 import { showNoticePopup } from "../notices/NoticePopupDialog";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
 import { noticePopupFeatures } from "./notice-popup-flow";
-import {
-  ConnectPageStandIn,
-  MeTabStandIn,
-  MembershipPageStandIn,
-  SignInStandIn,
-} from "./ShellStandIns";
+import { ConnectPageStandIn, MeTabStandIn, SignInStandIn } from "./ShellStandIns";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
@@ -66,7 +61,11 @@ export function HomeShell({
           isShellRouteCurrent: () => navigator.isCurrent(navigator.root),
           openSignInPage: () => pushAppPage(navigator, <SignInStandIn controller={controller} />),
           showSubscriptionPrompt: () => showSubscriptionPrompt(navigator),
-          openMembershipPage: () => pushAppPage(navigator, <MembershipPageStandIn />),
+          openMembershipPage: async () => {
+            // Loaded when first opened, so the start-up bundle stays small.
+            const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
+            return pushAppPage(navigator, <MembershipPage controller={controller} />);
+          },
         },
       }),
   );

@@ -122,10 +122,6 @@ export function MeTabStandIn({
   );
 }
 
-export function MembershipPageStandIn() {
-  return <BlankPage testId="membership-page" back />;
-}
-
 export function AboutPageStandIn() {
   return <BlankPage testId="about-page" back />;
 }
