@@ -1,4 +1,5 @@
 import { createCommerceModule } from "./handlers/commerce/commerce-module";
+import { createMembershipModule } from "./handlers/commerce/membership-module";
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
@@ -35,6 +36,7 @@ export async function createHostModules(
     createShellModule(ctx),
     await createNoticesModule(ctx),
     createCommerceModule(ctx),
+    createMembershipModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,
       caCertPem: parts.caCertPem,

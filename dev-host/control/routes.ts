@@ -1,5 +1,7 @@
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
+import type { MembershipRouteContracts } from "../handlers/commerce/membership-module";
+import { membershipRoutes } from "../handlers/commerce/membership-module";
 import type { CoreRouteContracts } from "../handlers/core";
 import { coreRoutes } from "../handlers/core";
 import type { LifecycleRouteContracts } from "../handlers/lifecycle";
@@ -31,6 +33,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   shellRoutes,
   noticeRoutes,
   commerceRoutes,
+  membershipRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -48,4 +51,5 @@ export type ControlRoutes = RouteTable<
   | ShellRouteContracts
   | NoticeRouteContracts
   | CommerceRouteContracts
+  | MembershipRouteContracts
 >;

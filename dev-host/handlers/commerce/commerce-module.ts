@@ -5,7 +5,8 @@ import { implement, route, type ContractsOf } from "../../control/route";
 import type { DevHostContext, HostModule } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
 import { requireSession } from "../../world/require-session";
-import { defaultCurrency, defaultPlans } from "./plan-data";
+import { defaultCurrency } from "./plan-data";
+import { PLAN_SCENARIOS, plansFor } from "./plans-data";
 
 interface CommerceView {
   plans: PlainMap[];
@@ -18,9 +19,10 @@ export const commerceRoutes = {
     method: "POST",
     path: "commerce",
     summary:
-      '{"plans"?: [plan maps as the panel sends them], "currency"?: {currency record}} replaces the panel\'s plans or currency',
+      '{"plans"?: [plan maps as the panel sends them], "scenario"?: "standard" | "assorted" | "empty", "currency"?: {currency record}} replaces the panel\'s plans or currency',
     body: v.strictObject({
       plans: v.optional(v.array(plainMapSchema)),
+      scenario: v.optional(v.picklist(PLAN_SCENARIOS)),
       currency: v.optional(plainMapSchema),
     }),
   }),
@@ -34,7 +36,7 @@ export type CommerceRouteContracts = ContractsOf<typeof commerceRoutes>;
 
 /** The panel's plans and currency; they start over on reset. */
 export function createCommerceModule(ctx: DevHostContext): HostModule {
-  let plans = defaultPlans();
+  let plans = plansFor("standard");
   let currency = defaultCurrency();
   const view = (): CommerceView => ({
     plans: plans.map(clonePlain),
@@ -51,11 +53,12 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
     native,
     describe: view,
     reset: () => {
-      plans = defaultPlans();
+      plans = plansFor("standard");
       currency = defaultCurrency();
     },
     controlRoutes: [
       implement(commerceRoutes.setCatalogue, ({ body }) => {
+        if (body.scenario) plans = plansFor(body.scenario);
         if (body.plans) plans = body.plans.map(clonePlain);
         if (body.currency) currency = clonePlain(body.currency);
         return view();
