@@ -7,6 +7,7 @@ import { buildBenchPage } from "./bench/build-pages";
 import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
 import { coldLoad, type Marks } from "./bench/page-loads";
+import { membershipTimings } from "./bench/membership-timings";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
 import { signInForBench, tabSurfaceLoad, tabSwitches } from "./bench/shell-timings";
 import { startDevHost } from "./dev-host";
@@ -98,6 +99,22 @@ async function shellTimings(browser: Browser, appUrl: string): Promise<void> {
   row("tab switch, tap to frame", ms(median(switches)), `slowest ${ms(Math.max(...switches))}`);
 }
 
+async function membershipFigures(browser: Browser, appUrl: string): Promise<void> {
+  await signInForBench(appUrl);
+  const rounds = 5;
+  const t = await membershipTimings(browser, appUrl, rounds);
+  console.log(
+    `Membership page from the me tab (median of ${rounds} rounds; tap to the frame with plans)`,
+  );
+  row("open, cold", ms(median(t.cold)));
+  row(
+    "open, warm (cached plans)",
+    ms(median(t.warm)),
+    `spinner in ${t.warmSpinners} of ${t.warm.length}`,
+  );
+  row("period switch, tap to frame", ms(median(t.periodSwitch)));
+}
+
 async function roundTrips(browser: Browser, linkUrl: string): Promise<void> {
   const echo = await startEchoServer();
   const context = await browser.newContext();
@@ -163,6 +180,7 @@ async function main(): Promise<void> {
       await loadTimings(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
       await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
       await shellTimings(browser, host.appUrl);
+      await membershipFigures(browser, host.appUrl);
     } finally {
       await browser.close();
     }
