@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
-import { AppLifecycleContext } from "../ui/app-lifecycle-context";
 import { AppNavigator } from "../ui/navigation/AppNavigator";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { ToastProvider } from "../ui/navigation/ToastProvider";
@@ -65,24 +64,22 @@ export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
     );
 
   return (
-    <AppLifecycleContext.Provider value={lifecycle}>
-      <ToastProvider host={toasts}>
-        <div style={{ position: "relative", width: "100%", height: "100%" }}>
-          <div
-            inert={updateRequired || undefined}
-            aria-hidden={updateRequired || undefined}
-            style={{ width: "100%", height: "100%" }}
-          >
-            <AppNavigator navigator={navigator}>
-              <RootSwitcher switchKey={screen} side={screen === "onboarding" ? "left" : "right"}>
-                {child}
-              </RootSwitcher>
-            </AppNavigator>
-          </div>
-          {updateRequired && <UpdateRequiredLayer />}
+    <ToastProvider host={toasts}>
+      <div style={{ position: "relative", width: "100%", height: "100%" }}>
+        <div
+          inert={updateRequired || undefined}
+          aria-hidden={updateRequired || undefined}
+          style={{ width: "100%", height: "100%" }}
+        >
+          <AppNavigator navigator={navigator}>
+            <RootSwitcher switchKey={screen} side={screen === "onboarding" ? "left" : "right"}>
+              {child}
+            </RootSwitcher>
+          </AppNavigator>
         </div>
-      </ToastProvider>
-    </AppLifecycleContext.Provider>
+        {updateRequired && <UpdateRequiredLayer />}
+      </div>
+    </ToastProvider>
   );
 }
 
