@@ -5,7 +5,7 @@ import { implement, route, type ContractsOf } from "../../control/route";
 import type { DevHostContext, HostModule } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
 import { requireSession } from "../../world/require-session";
-import { defaultCurrency } from "./plan-data";
+import { defaultCurrency, defaultPlans } from "./plan-data";
 import { PLAN_SCENARIOS, plansFor } from "./plans-data";
 
 interface CommerceView {
@@ -36,7 +36,7 @@ export type CommerceRouteContracts = ContractsOf<typeof commerceRoutes>;
 
 /** The panel's plans and currency; they start over on reset. */
 export function createCommerceModule(ctx: DevHostContext): HostModule {
-  let plans = plansFor("standard");
+  let plans = defaultPlans();
   let currency = defaultCurrency();
   const view = (): CommerceView => ({
     plans: plans.map(clonePlain),
@@ -53,7 +53,7 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
     native,
     describe: view,
     reset: () => {
-      plans = plansFor("standard");
+      plans = defaultPlans();
       currency = defaultCurrency();
     },
     controlRoutes: [

@@ -1,4 +1,10 @@
 import type { PlainMap } from "../../../src/platform/plain-value";
+import { plansFor } from "./plans-data";
+
+/** The panel's plans a person on the development host starts with (cents, gigabytes). */
+export function defaultPlans(): PlainMap[] {
+  return plansFor("standard");
+}
 
 /** The panel's currency record, with the withdrawal settings the commission pages read. */
 export function defaultCurrency(): PlainMap {
