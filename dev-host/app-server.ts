@@ -6,6 +6,10 @@ import { serveStatic, type Substitution } from "./static-files";
 
 export const LOOPBACK = "127.0.0.1";
 
+/** Where the page gets the development host's overlay code; never part of the build. */
+export const PAGE_SCRIPT_PATH = "/_devhost/page-overlays.js";
+const PAGE_SCRIPT_TAG = `<script src="${PAGE_SCRIPT_PATH}" defer></script>`;
+
 export interface AppServer {
   readonly port: number;
   readonly url: string;
@@ -54,6 +58,8 @@ export async function startAppServer(options: {
   substitution?: Substitution;
   link: AppLink;
   control: ControlApi;
+  /** Development-host code the application's page loads beside the bundle (overlays). */
+  pageScript?: string;
   log: (line: string) => void;
 }): Promise<AppServer> {
   let port = options.port;
@@ -82,7 +88,25 @@ export async function startAppServer(options: {
         .end("The application is being built; reload in a moment.");
       return;
     }
-    void serveStatic(options.appDir, url.pathname, response, options.substitution);
+    if (options.pageScript !== undefined && url.pathname === PAGE_SCRIPT_PATH) {
+      const body = Buffer.from(options.pageScript, "utf8");
+      response
+        .writeHead(200, {
+          "content-type": "text/javascript; charset=utf-8",
+          "content-length": body.length,
+          "cache-control": "no-cache",
+        })
+        .end(request.method === "HEAD" ? undefined : body);
+      return;
+    }
+    const isPage = url.pathname === "/" || url.pathname === "/index.html";
+    void serveStatic(
+      options.appDir,
+      url.pathname,
+      response,
+      options.substitution,
+      isPage && options.pageScript !== undefined ? PAGE_SCRIPT_TAG : undefined,
+    );
   });
   server.on("upgrade", (request, socket, head) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;

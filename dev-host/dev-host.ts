@@ -236,6 +236,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
         : undefined,
       link: appLink,
       control,
+      pageScript: pageScriptOf(modules),
       log,
     });
     const started = server;
@@ -265,4 +266,10 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     await closeAll();
     throw error;
   }
+}
+
+/** The modules' page scripts, each run on its own so one failing leaves the others. */
+function pageScriptOf(modules: readonly { pageScript?: string }[]): string | undefined {
+  const scripts = modules.flatMap((m) => (m.pageScript === undefined ? [] : [m.pageScript]));
+  return scripts.length === 0 ? undefined : scripts.join("\n");
 }

@@ -51,6 +51,11 @@ export interface HostModule {
   /** Channels too chatty for the call log. */
   readonly unloggedChannels?: readonly string[];
   readonly controlRoutes?: readonly ControlRoute[];
+  /**
+   * Script the application's page loads beside the bundle: development-host
+   * code that draws what the native host would draw over the web view.
+   */
+  readonly pageScript?: string;
   /** The module's world as the control API shows it. */
   describe?(): unknown;
   /**

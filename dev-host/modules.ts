@@ -1,5 +1,4 @@
 import { createCommerceModule } from "./handlers/commerce/commerce-module";
-import { createMembershipModule } from "./handlers/commerce/membership-module";
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
@@ -36,7 +35,6 @@ export async function createHostModules(
     createShellModule(ctx),
     await createNoticesModule(ctx),
     createCommerceModule(ctx),
-    createMembershipModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,
       caCertPem: parts.caCertPem,

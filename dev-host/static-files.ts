@@ -39,6 +39,8 @@ export async function serveStatic(
   pathname: string,
   response: ServerResponse,
   substitution?: Substitution,
+  /** Put before the closing body tag of an HTML page. */
+  bodyEnd?: string,
 ): Promise<void> {
   let decoded: string;
   try {
@@ -66,11 +68,15 @@ export async function serveStatic(
       "cache-control": "no-cache",
       "x-content-type-options": "nosniff",
     };
-    if (substitution && (type.startsWith("text/javascript") || type.startsWith("text/html"))) {
-      const body = Buffer.from(
-        (await readFile(real, "utf8")).replaceAll(substitution.placeholder, substitution.value),
-        "utf8",
-      );
+    const isHtml = type.startsWith("text/html");
+    if ((substitution && (type.startsWith("text/javascript") || isHtml)) || (bodyEnd && isHtml)) {
+      let text = await readFile(real, "utf8");
+      if (substitution) text = text.replaceAll(substitution.placeholder, substitution.value);
+      if (bodyEnd && isHtml) {
+        const at = text.lastIndexOf("</body>");
+        text = at < 0 ? text + bodyEnd : text.slice(0, at) + bodyEnd + text.slice(at);
+      }
+      const body = Buffer.from(text, "utf8");
       response.writeHead(200, { ...headers, "content-length": body.length }).end(body);
       return;
     }

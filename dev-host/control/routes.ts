@@ -2,6 +2,8 @@ import type { CommerceRouteContracts } from "../handlers/commerce/commerce-modul
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
 import type { MembershipRouteContracts } from "../handlers/commerce/membership-module";
 import { membershipRoutes } from "../handlers/commerce/membership-module";
+import type { OrderRouteContracts } from "../handlers/commerce/orders";
+import { orderRoutes } from "../handlers/commerce/orders";
 import type { CoreRouteContracts } from "../handlers/core";
 import { coreRoutes } from "../handlers/core";
 import type { LifecycleRouteContracts } from "../handlers/lifecycle";
@@ -34,6 +36,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   noticeRoutes,
   commerceRoutes,
   membershipRoutes,
+  orderRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -52,4 +55,5 @@ export type ControlRoutes = RouteTable<
   | NoticeRouteContracts
   | CommerceRouteContracts
   | MembershipRouteContracts
+  | OrderRouteContracts
 >;

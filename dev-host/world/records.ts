@@ -43,16 +43,34 @@ export const subscriptionSchema = v.object({
 });
 export type Subscription = v.InferOutput<typeof subscriptionSchema>;
 
-export const ORDER_STATUSES = ["pending", "paid", "cancelled", "expired"] as const;
+const cents = v.pipe(v.number(), v.integer(), v.minValue(0));
+
+/** The panel's order statuses: pending, paid (being activated), cancelled, completed, linked. */
+export const ORDER_STATUSES = [0, 1, 2, 3, 4] as const;
+export type OrderStatusCode = (typeof ORDER_STATUSES)[number];
 export const orderSchema = v.object({
   tradeNo: id,
   accountId: id,
-  planKey: v.string(),
-  /** Integer cents. */
-  amountCents: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  /** What was bought: a price key, "reset_price", "deposit" or "digital_once". */
+  period: v.string(),
+  planId: v.nullable(v.pipe(v.number(), v.integer())),
+  /** Integer cents before the handling fee. */
+  amountCents: cents,
+  discountCents: cents,
+  surplusCents: cents,
+  balanceCents: cents,
+  /** The fee recorded at checkout for the chosen method. */
+  handlingCents: cents,
   status: v.picklist(ORDER_STATUSES),
+  /** The panel's order type; 11 is digital goods. */
+  type: v.pipe(v.number(), v.integer()),
+  callbackNo: v.nullable(v.string()),
+  couponCode: v.string(),
+  paymentMethodId: v.nullable(v.pipe(v.number(), v.integer())),
   createdAtMs: time,
   paidAtMs: v.nullable(time),
+  /** When a paid order turns completed (host clock). */
+  completesAtMs: v.nullable(time),
 });
 export type Order = v.InferOutput<typeof orderSchema>;
 

@@ -48,11 +48,21 @@ describe("the world's stores", () => {
     world.orders.put({
       tradeNo: "T1",
       accountId: account.id,
-      planKey: "monthly",
+      period: "month_price",
+      planId: 1,
       amountCents: 1990,
-      status: "pending",
+      discountCents: 0,
+      surplusCents: 0,
+      balanceCents: 0,
+      handlingCents: 0,
+      status: 0,
+      type: 1,
+      callbackNo: null,
+      couponCode: "",
+      paymentMethodId: null,
       createdAtMs: clock.now(),
       paidAtMs: null,
+      completesAtMs: null,
     });
     expect(() => world.orders.put({ ...world.orders.get("T1")!, amountCents: 19.9 })).toThrow();
     await world.flushed();

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { AppLifecycleProvider } from "../ui/lifecycle-context";
 import { AppNavigator } from "../ui/navigation/AppNavigator";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { ToastProvider } from "../ui/navigation/ToastProvider";
@@ -71,11 +72,13 @@ export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
           aria-hidden={updateRequired || undefined}
           style={{ width: "100%", height: "100%" }}
         >
-          <AppNavigator navigator={navigator}>
-            <RootSwitcher switchKey={screen} side={screen === "onboarding" ? "left" : "right"}>
-              {child}
-            </RootSwitcher>
-          </AppNavigator>
+          <AppLifecycleProvider lifecycle={lifecycle}>
+            <AppNavigator navigator={navigator}>
+              <RootSwitcher switchKey={screen} side={screen === "onboarding" ? "left" : "right"}>
+                {child}
+              </RootSwitcher>
+            </AppNavigator>
+          </AppLifecycleProvider>
         </div>
         {updateRequired && <UpdateRequiredLayer />}
       </div>

@@ -1,4 +1,7 @@
 import { checkCoupon, type CouponReply } from "../commerce/coupons";
+import { OrderCreation } from "../commerce/order-creation";
+import { OrderReads } from "../commerce/order-reads";
+import { PaymentHandoff, type AppOutcome, type RelayOutcome } from "../commerce/payment-handoff";
 import { fetchCurrency, fetchPlans } from "../commerce/plan-reads";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import {
@@ -83,6 +86,9 @@ export class AppController extends ChangeNotifier {
   private readonly timers: ForegroundTimers;
   private readonly profileRefresh: ProfileRefresh;
   private readonly noticeReads: NoticeReads;
+  private readonly orderReads: OrderReads;
+  private readonly orderCreation: OrderCreation;
+  private readonly paymentHandoff: PaymentHandoff;
 
   // Session
   sessionGeneration = 0;
@@ -155,6 +161,9 @@ export class AppController extends ChangeNotifier {
       this.bridge.call("refreshProfileIfIdle"),
     );
     this.noticeReads = new NoticeReads(this, this.clock, this.bridge.call);
+    this.orderReads = new OrderReads(this, this.clock, this.bridge.call);
+    this.orderCreation = new OrderCreation(this, this.bridge.call);
+    this.paymentHandoff = new PaymentHandoff(this, this.bridge.call);
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.accountRefresh = collaborators.createAccountRefresh?.(this) ?? null;
@@ -379,6 +388,76 @@ export class AppController extends ChangeNotifier {
     this.digitalCatalog = reply;
   }
 
+  // ---- Orders and payment ----
+
+  fetchPaymentMethods(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return this.orderReads.fetchPaymentMethods(options.force);
+  }
+
+  fetchOrders(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return this.orderReads.fetchOrders(options.force);
+  }
+
+  fetchOrder(tradeNo: string, options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return this.orderReads.fetchOrder(tradeNo, options.force);
+  }
+
+  cachedPaymentMethods(): Record<string, unknown>[] | null {
+    return this.orderReads.cachedPaymentMethods();
+  }
+
+  cachedOrders(): Record<string, unknown>[] | null {
+    return this.orderReads.cachedOrders();
+  }
+
+  cachedOrder(tradeNo: string): Record<string, unknown> | null {
+    return this.orderReads.cachedOrder(tradeNo);
+  }
+
+  /** The selectable methods, in-app ones first; never fails (a failure gives none). */
+  loadPaymentMethods(): Promise<Record<string, unknown>[]> {
+    return this.orderReads.loadPaymentMethods();
+  }
+
+  noteSubscriptionChanged(tradeNo: string, generation: number, revision: string): Promise<void> {
+    return this.orderReads.noteSubscriptionChanged(tradeNo, generation, revision);
+  }
+
+  /** Creates a plan or traffic-reset order; completes with its trade number. */
+  createOrder(couponCode: string, period: string, planId: unknown): Promise<string> {
+    return this.orderCreation.createOrder(couponCode, period, planId);
+  }
+
+  cancelOrder(tradeNo: string): Promise<void> {
+    return this.orderCreation.cancelOrder(tradeNo);
+  }
+
+  /** Not awaited; never fails. */
+  preparePaymentRelay(title: string): void {
+    this.orderCreation.preparePaymentRelay(title);
+  }
+
+  /** Not awaited; never fails. */
+  closePaymentRelay(): void {
+    this.orderCreation.closePaymentRelay();
+  }
+
+  checkout(tradeNo: string, methodId: number): Promise<Record<string, unknown>> {
+    return this.paymentHandoff.checkout(tradeNo, methodId);
+  }
+
+  openPaymentUrl(url: string): Promise<void> {
+    return this.paymentHandoff.openPaymentUrl(url);
+  }
+
+  openPaymentRelay(url: string, title: string): Promise<RelayOutcome> {
+    return this.paymentHandoff.openPaymentRelay(url, title);
+  }
+
+  openPaymentApp(appUrl: string, webUrl: string | null, title: string): Promise<AppOutcome> {
+    return this.paymentHandoff.openPaymentApp(appUrl, webUrl, title);
+  }
+
   // ---- Start-up and account actions ----
 
   /** The home shell's first step; see connect-on-launch.ts. */
@@ -442,6 +521,7 @@ export class AppController extends ChangeNotifier {
     super.dispose();
     this.resetSessionData();
     this.timers.cancelAll();
+    this.orderReads.dispose();
     this.publicInfo.dispose();
   }
 }

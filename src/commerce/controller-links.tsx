@@ -2,6 +2,9 @@ import type { ReadonlyAppController } from "../app/readonly-app-controller";
 import { MissingImplementationError } from "../platform/bridge-error";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import type { PaymentMethodRecord } from "./membership/confirm-order";
+import { pushMyOrdersPage } from "./MyOrdersPage";
+import { pushOrderPage } from "./OrderPage";
+import { paymentRelayTitle as relayTitleOf } from "./order-records";
 
 // Where the purchase pages meet the order engine and the account readers.
 
@@ -31,46 +34,55 @@ export function readPlanName(record: Record<string, unknown>): string | null {
 }
 
 export function loadPaymentMethods(
-  _controller: ReadonlyAppController,
+  controller: ReadonlyAppController,
 ): Promise<readonly PaymentMethodRecord[]> {
-  return Promise.resolve([]);
+  return controller.loadPaymentMethods();
 }
 
 export function createOrder(
-  _controller: ReadonlyAppController,
-  _couponCode: string,
-  _period: string,
-  _planId: number,
+  controller: ReadonlyAppController,
+  couponCode: string,
+  period: string,
+  planId: number,
 ): Promise<string> {
-  return Promise.reject(notYet("createOrder"));
+  return controller.createOrder(couponCode, period, planId);
 }
 
-export function preparePaymentRelay(_controller: ReadonlyAppController, _title: string): void {}
+export function preparePaymentRelay(controller: ReadonlyAppController, title: string): void {
+  controller.preparePaymentRelay(title);
+}
 
-export function closePaymentRelay(_controller: ReadonlyAppController): void {}
+export function closePaymentRelay(controller: ReadonlyAppController): void {
+  controller.closePaymentRelay();
+}
 
-export function paymentRelayTitle(_method: PaymentMethodRecord): string | null {
-  return null;
+export function paymentRelayTitle(method: PaymentMethodRecord): string | null {
+  return relayTitleOf(method) ?? null;
 }
 
 export function fetchOrders(
-  _controller: ReadonlyAppController,
-  _options: { force?: boolean },
+  controller: ReadonlyAppController,
+  options: { force?: boolean },
 ): Promise<readonly Record<string, unknown>[]> {
-  return Promise.resolve([]);
+  return controller.fetchOrders(options);
 }
 
 export function openOrderPage(
-  _navigator: AppNavigatorStack,
-  _controller: ReadonlyAppController,
-  _order: { tradeNo: string; methodId: number | null; expectedAmount: number | undefined },
+  navigator: AppNavigatorStack,
+  controller: ReadonlyAppController,
+  order: { tradeNo: string; methodId: number | null; expectedAmount: number | undefined },
 ): Promise<void> {
-  return Promise.resolve();
+  return pushOrderPage(navigator, {
+    controller,
+    tradeNo: order.tradeNo,
+    preselectedMethodId: order.methodId,
+    expectedAmount: order.expectedAmount ?? null,
+  });
 }
 
 export function openMyOrders(
-  _navigator: AppNavigatorStack,
-  _controller: ReadonlyAppController,
+  navigator: AppNavigatorStack,
+  controller: ReadonlyAppController,
 ): Promise<void> {
-  return Promise.resolve();
+  return pushMyOrdersPage(navigator, controller);
 }

@@ -1,5 +1,8 @@
 import { formatCentsCompact, parseAmount, parseNumericText, readInt, textOr } from "./money";
 
+// The labels of the price keys are the order records' own, shared here.
+export { periodLabel } from "./price-keys";
+
 // Plan records are string-keyed maps from the panel, read tolerantly: nothing
 // here writes back, and every reader has a fallback for a missing or odd value.
 
@@ -21,19 +24,6 @@ export type PeriodKey = (typeof PERIOD_KEYS)[number];
 /** What a coupon check and an order accept: the plan periods and the traffic reset. */
 export const ORDER_PERIOD_KEYS: readonly string[] = [...PERIOD_KEYS, "reset_price"];
 
-const PERIOD_LABELS: Readonly<Record<string, string>> = {
-  week_price: "周付",
-  month_price: "月付",
-  quarter_price: "季付",
-  year_price: "年付",
-  half_year_price: "半年付",
-  two_year_price: "两年付",
-  three_year_price: "三年付",
-  onetime_price: "一次性",
-  reset_price: "重置流量",
-  deposit: "余额充值",
-};
-
 const PERIOD_MONTHS: Readonly<Record<string, number>> = {
   month_price: 1,
   quarter_price: 3,
@@ -45,12 +35,6 @@ const PERIOD_MONTHS: Readonly<Record<string, number>> = {
 
 export function isPeriodKey(key: unknown): key is PeriodKey {
   return typeof key === "string" && (PERIOD_KEYS as readonly string[]).includes(key);
-}
-
-export function periodLabel(key: string | null | undefined): string {
-  return key !== null && key !== undefined && Object.hasOwn(PERIOD_LABELS, key)
-    ? (PERIOD_LABELS[key] ?? "周期未提供")
-    : "周期未提供";
 }
 
 /** Months of a period; none for the week, the one-time price and anything else. */

@@ -3,6 +3,7 @@ import { commerceHostMethods } from "./native/commerce";
 import { coreHostMethods } from "./native/core";
 import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
+import { orderHostMethods } from "./native/orders";
 import { publicInfoHostMethods } from "./native/public-info";
 import { shellHostMethods } from "./native/shell";
 
@@ -21,6 +22,7 @@ export const hostMethods = {
   ...noticeHostMethods,
   ...commerceHostMethods,
   ...membershipHostMethods,
+  ...orderHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;

@@ -5,6 +5,9 @@ import { implement, route, type ContractsOf } from "../../control/route";
 import type { DevHostContext, HostModule } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
 import { requireSession } from "../../world/require-session";
+import { createMembershipPart } from "./membership-module";
+import { createOrdersPart } from "./orders";
+import { PAYMENT_SCREEN_SCRIPT } from "./payment-screen";
 import { defaultCurrency, defaultPlans } from "./plan-data";
 import { PLAN_SCENARIOS, plansFor } from "./plans-data";
 
@@ -42,20 +45,28 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
     plans: plans.map(clonePlain),
     currency: clonePlain(currency),
   });
+  const membership = createMembershipPart(ctx);
+  const orders = createOrdersPart(ctx, { plans: () => plans, pricing: membership.pricing });
 
   const native: HostMethodHandlers = {
     plans: requireSession(ctx.world, () => plans.map(clonePlain)),
     currency: requireSession(ctx.world, () => clonePlain(currency)),
+    ...orders.native,
+    ...membership.native,
   };
 
   return {
     name: "commerce",
     native,
-    describe: view,
+    describe: () => ({ ...view(), orders: orders.describe(), membership: membership.describe() }),
+    pageScript: PAYMENT_SCREEN_SCRIPT,
     reset: () => {
       plans = defaultPlans();
       currency = defaultCurrency();
+      orders.reset();
+      membership.reset();
     },
+    close: () => orders.close(),
     controlRoutes: [
       implement(commerceRoutes.setCatalogue, ({ body }) => {
         if (body.scenario) plans = plansFor(body.scenario);
@@ -64,6 +75,8 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
         return view();
       }),
       implement(commerceRoutes.catalogue, view),
+      ...orders.controlRoutes,
+      ...membership.controlRoutes,
     ],
   };
 }

@@ -35,3 +35,37 @@ export function answerCoupon(
   if ("refuse" in entry) throw new BridgeError("COUPON_INVALID", entry.refuse);
   return structuredClone(entry.reply);
 }
+
+function percentDiscount(priceCents: number, value: unknown): number {
+  const match = /^(\d+)(?:\.(\d{1,6}))?$/.exec(String(value));
+  if (!match) return 0;
+  const decimals = match[2] ?? "";
+  const denominator = 100n * 10n ** BigInt(decimals.length);
+  const numerator = BigInt((match[1] ?? "0") + decimals);
+  return Number((BigInt(priceCents) * numerator + denominator / 2n) / denominator);
+}
+
+/**
+ * What the panel takes off an order's price for a coupon, or the refusal a
+ * coupon that does not apply gets at order creation.
+ */
+export function orderCouponDiscount(
+  coupons: Readonly<Record<string, CouponEntry>>,
+  code: string,
+  planId: number,
+  period: string,
+  priceCents: number,
+): number {
+  const reply = answerCoupon(coupons, code);
+  const plans = reply.limit_plan_ids;
+  const periods = reply.limit_period;
+  if (
+    (Array.isArray(plans) && plans.length > 0 && !plans.map(Number).includes(planId)) ||
+    (Array.isArray(periods) && periods.length > 0 && !periods.includes(period))
+  ) {
+    throw new BridgeError("coupon", "优惠码无效或不适用于此套餐");
+  }
+  const discount =
+    Number(reply.type) === 1 ? Number(reply.value) : percentDiscount(priceCents, reply.value);
+  return Math.min(Math.max(0, Number.isFinite(discount) ? discount : 0), priceCents);
+}

@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import { HostClock } from "../../host-clock";
 import { testHostContext } from "../../host-context.test-util";
 import { createWorld } from "../../world/world";
-import { createMembershipModule } from "./membership-module";
+import { createMembershipPart } from "./membership-module";
 
 async function setup() {
   const clock = new HostClock();
   const world = await createWorld({ clock });
-  const module = createMembershipModule(testHostContext({ dataDir: "/nonexistent", world, clock }));
+  const part = createMembershipPart(testHostContext({ dataDir: "/nonexistent", world, clock }));
   const account = world.accounts.create({ email: "u@example.com", password: "p", profile: {} });
   world.sessions.signIn(account.id);
-  return { native: module.native!, world };
+  return { native: part.native, pricing: part.pricing, world };
 }
 
 describe("development host: membership module", () => {
@@ -37,9 +37,9 @@ describe("development host: membership module", () => {
     const { native, world } = await setup();
     const tradeNo = await native.createDepositOrder?.({ amountCents: 5000, confirmed: true });
     expect(world.orders.get(tradeNo as string)).toMatchObject({
-      planKey: "deposit",
+      period: "deposit",
       amountCents: 5000,
-      status: "pending",
+      status: 0,
     });
     await expect(async () =>
       native.createDepositOrder?.({ amountCents: 9_999_999, confirmed: true }),
@@ -49,5 +49,15 @@ describe("development host: membership module", () => {
     expect(await native.digitalCommerce?.({ operation: "catalog", body: {} })).toEqual({
       available: false,
     });
+  });
+
+  it("prices orders with the same coupons, refusing one that does not apply", async () => {
+    const { pricing } = await setup();
+    expect(pricing.discount("OFF125", 2, "quarter_price", 1999)).toBe(250);
+    expect(pricing.discount("SAVE5", 2, "quarter_price", 300)).toBe(300);
+    expect(() => pricing.discount("YEARLY", 2, "quarter_price", 1999)).toThrow(
+      "优惠码无效或不适用于此套餐",
+    );
+    expect(pricing.balanceDeduction()).toBe(0);
   });
 });

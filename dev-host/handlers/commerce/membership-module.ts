@@ -5,14 +5,29 @@ import { BridgeError } from "../../../src/platform/bridge-error";
 import type { PlainMap } from "../../../src/platform/plain-value";
 import { implement, route, type ContractsOf } from "../../control/route";
 import { readArgs } from "../../handler-args";
-import type { DevHostContext, HostModule } from "../../host-module";
+import type { DevHostContext } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
 import { requireSession } from "../../world/require-session";
-import { answerCoupon, couponEntrySchema, defaultCoupons, type CouponEntry } from "./coupons";
+import {
+  answerCoupon,
+  couponEntrySchema,
+  defaultCoupons,
+  orderCouponDiscount,
+  type CouponEntry,
+} from "./coupons";
 
 interface MembershipView {
   coupons: Record<string, CouponEntry>;
   shopCatalog: PlainMap;
+  deductBalanceCents: number;
+}
+
+/** How the panel prices a new order beyond the plan's price. */
+export interface OrderPricing {
+  /** The coupon's discount on the price; throws the panel's refusal. */
+  discount(code: string, planId: number, period: string, priceCents: number): number;
+  /** Cents taken from the account balance at creation (0: none). */
+  balanceDeduction(): number;
 }
 
 /** The membership module's control routes. */
@@ -31,6 +46,15 @@ export const membershipRoutes = {
       '{"reply": map} sets what "digitalCommerce" "catalog" answers ({"available": false} at start)',
     body: v.strictObject({ reply: plainMapSchema }),
   }),
+  setOrderPricing: route<MembershipView>()({
+    method: "POST",
+    path: "order-pricing",
+    summary:
+      '{"deductBalanceCents"}: new orders take this much (at most their price) from the balance, so the order total differs from the amount confirmed; 0 turns it off',
+    body: v.strictObject({
+      deductBalanceCents: v.pipe(v.number(), v.integer(), v.minValue(0)),
+    }),
+  }),
   membership: route<MembershipView>()({
     method: "GET",
     path: "membership",
@@ -44,14 +68,24 @@ function unavailableCatalog(): PlainMap {
   return { available: false };
 }
 
-/** Coupons, the shop's catalogue and balance top-ups of the simulated panel. */
-export function createMembershipModule(ctx: DevHostContext): HostModule {
+/**
+ * Coupons, the shop's catalogue, balance top-ups and the pricing of new
+ * orders of the simulated panel; the commerce module hosts it.
+ */
+export function createMembershipPart(ctx: DevHostContext) {
   let coupons = defaultCoupons();
   let shopCatalog = unavailableCatalog();
+  let deductBalanceCents = 0;
   const view = (): MembershipView => ({
     coupons: structuredClone(coupons),
     shopCatalog: clonePlain(shopCatalog),
+    deductBalanceCents,
   });
+  const pricing: OrderPricing = {
+    discount: (code, planId, period, price) =>
+      orderCouponDiscount(coupons, code, planId, period, price),
+    balanceDeduction: () => deductBalanceCents,
+  };
 
   const native: HostMethodHandlers = {
     checkCoupon: requireSession(ctx.world, (args) => {
@@ -74,23 +108,34 @@ export function createMembershipModule(ctx: DevHostContext): HostModule {
       ctx.world.orders.put({
         tradeNo,
         accountId: account.id,
-        planKey: "deposit",
+        period: "deposit",
+        planId: null,
         amountCents: cents,
-        status: "pending",
+        discountCents: 0,
+        surplusCents: 0,
+        balanceCents: 0,
+        handlingCents: 0,
+        status: 0,
+        type: 1,
+        callbackNo: null,
+        couponCode: "",
+        paymentMethodId: null,
         createdAtMs: ctx.clock.now(),
         paidAtMs: null,
+        completesAtMs: null,
       });
       return tradeNo;
     }),
   };
 
   return {
-    name: "membership",
     native,
+    pricing,
     describe: view,
     reset: () => {
       coupons = defaultCoupons();
       shopCatalog = unavailableCatalog();
+      deductBalanceCents = 0;
     },
     controlRoutes: [
       implement(membershipRoutes.setCoupons, ({ body }) => {
@@ -99,6 +144,10 @@ export function createMembershipModule(ctx: DevHostContext): HostModule {
       }),
       implement(membershipRoutes.setShopCatalog, ({ body }) => {
         shopCatalog = clonePlain(body.reply);
+        return view();
+      }),
+      implement(membershipRoutes.setOrderPricing, ({ body }) => {
+        deductBalanceCents = body.deductBalanceCents;
         return view();
       }),
       implement(membershipRoutes.membership, view),

@@ -1,7 +1,7 @@
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppIcon } from "../../ui/AppIcon";
-import { useOptionalAppLifecycle } from "../../ui/app-lifecycle-context";
+import { useAppLifecycle } from "../../ui/lifecycle-context";
 import { InfoRow } from "../../ui/InfoRow";
 import { EntranceAnimation } from "../../ui/motion/EntranceAnimation";
 import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";
@@ -61,7 +61,7 @@ export function MembershipPage({
   const navigator = useAppNavigator();
   const route = useAppRoute();
   const toasts = useToastHost();
-  const lifecycle = useOptionalAppLifecycle();
+  const lifecycle = useAppLifecycle();
   const startOrder = useOrderStart(controller);
   const state = usePageState(
     () =>

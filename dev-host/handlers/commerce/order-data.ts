@@ -1,0 +1,111 @@
+import type { PlainMap } from "../../../src/platform/plain-value";
+
+/** How the simulated provider answers a checkout with a method. */
+export const PAYMENT_REPLY_KINDS = ["app", "qr", "relay", "web", "confirming", "none"] as const;
+export type PaymentReplyKind = (typeof PAYMENT_REPLY_KINDS)[number];
+
+export interface PaymentMethodSetup {
+  /** The record as the panel lists it. */
+  readonly method: PlainMap;
+  /** What its checkout answers (the host's own knowledge, never sent). */
+  readonly reply: PaymentReplyKind;
+}
+
+/**
+ * The panel's payment methods: an app method, a relay method with a
+ * percentage fee, a browser method with a fixed fee, and a disabled one
+ * (id 0) the application must leave out.
+ */
+export function defaultPaymentMethods(): PaymentMethodSetup[] {
+  return [
+    {
+      method: {
+        id: 1,
+        name: "支付宝",
+        payment: "AlipayF2F",
+        handling_fee_fixed: 0,
+        handling_fee_percent: 0,
+      },
+      reply: "app",
+    },
+    {
+      method: {
+        id: 2,
+        name: "微信",
+        payment: "WechatPay",
+        handling_fee_fixed: 30,
+        handling_fee_percent: 2.5,
+      },
+      reply: "relay",
+    },
+    {
+      method: {
+        id: 3,
+        name: "浏览器支付",
+        payment: "Web",
+        handling_fee_fixed: 100,
+        handling_fee_percent: null,
+      },
+      reply: "web",
+    },
+    {
+      method: { id: 0, name: "维护中的通道", payment: "Disabled", handling_fee_fixed: 0 },
+      reply: "none",
+    },
+  ];
+}
+
+function amountOf(value: unknown): number {
+  const read =
+    typeof value === "number" ? value : typeof value === "string" ? Number.parseFloat(value) : 0;
+  return Number.isFinite(read) && read >= 0 ? read : 0;
+}
+
+/** The panel's handling fee: total × percent ÷ 100 + fixed, rounded half away from zero. */
+export function handlingFee(totalCents: number, method: PlainMap): number {
+  if (totalCents === 0) return 0;
+  const fee =
+    (totalCents * amountOf(method.handling_fee_percent)) / 100 +
+    amountOf(method.handling_fee_fixed);
+  return Math.sign(fee) * Math.round(Math.abs(fee));
+}
+
+export interface Coupon {
+  readonly code: string;
+  /** 1 fixed cents, 2 percentage. */
+  readonly type: 1 | 2;
+  /** Cents for type 1; a percentage text with up to six decimals for type 2. */
+  readonly value: number | string;
+  /** Price keys it is for; null for every period. */
+  readonly limitPeriod: readonly string[] | null;
+  readonly limitPlanIds: readonly number[] | null;
+}
+
+export function defaultCoupons(): Coupon[] {
+  return [
+    { code: "SAVE10", type: 2, value: "10", limitPeriod: null, limitPlanIds: null },
+    { code: "HALF", type: 2, value: "12.5", limitPeriod: ["month_price"], limitPlanIds: null },
+    { code: "MINUS500", type: 1, value: 500, limitPeriod: null, limitPlanIds: [1, 2] },
+    { code: "FREE", type: 1, value: 1_000_000, limitPeriod: null, limitPlanIds: null },
+  ];
+}
+
+/**
+ * The discount of a coupon on a price, as the client computes it: a fixed
+ * amount, or the exact percentage rounded to the nearest cent (halves up,
+ * integer arithmetic), never more than the price.
+ */
+export function couponDiscount(priceCents: number, coupon: Coupon): number {
+  let discount: number;
+  if (coupon.type === 1) {
+    discount = Number(coupon.value);
+  } else {
+    const match = /^(\d+)(?:\.(\d{1,6}))?$/.exec(String(coupon.value));
+    if (!match) return 0;
+    const decimals = match[2] ?? "";
+    const denominator = 100n * 10n ** BigInt(decimals.length);
+    const numerator = BigInt((match[1] ?? "0") + decimals);
+    discount = Number((BigInt(priceCents) * numerator + denominator / 2n) / denominator);
+  }
+  return Math.min(Math.max(0, discount), priceCents);
+}

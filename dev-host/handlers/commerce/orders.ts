@@ -1,0 +1,566 @@
+import { randomInt } from "node:crypto";
+import * as v from "valibot";
+import { LIFECYCLE_CHANNEL } from "../../../src/host-api/channels";
+import type { HostMethodHandlers } from "../../../src/host-api/native";
+import { BridgeError } from "../../../src/platform/bridge-error";
+import type { PlainMap, PlainValue } from "../../../src/platform/plain-value";
+import { ControlError, implement, route, type ContractsOf } from "../../control/route";
+import { appCall, invalidArgument, readArgs } from "../../handler-args";
+import type { DevHostContext } from "../../host-module";
+import { clonePlain, plainMapSchema } from "../../json-value";
+import type { Order, OrderStatusCode } from "../../world/records";
+import { requireSession } from "../../world/require-session";
+import type { OrderPricing } from "./membership-module";
+import {
+  couponDiscount,
+  defaultCoupons,
+  defaultPaymentMethods,
+  handlingFee,
+  PAYMENT_REPLY_KINDS,
+  type PaymentMethodSetup,
+  type PaymentReplyKind,
+} from "./order-data";
+import {
+  PAYMENT_SCREEN_ACTIONS,
+  PaymentScreens,
+  type PaymentScreenAction,
+  type PaymentScreenKind,
+  type PaymentScreenView,
+} from "./payment-screen";
+
+/** The price keys an order may be created for. */
+const ORDER_PERIODS = [
+  "week_price",
+  "month_price",
+  "quarter_price",
+  "half_year_price",
+  "year_price",
+  "two_year_price",
+  "three_year_price",
+  "onetime_price",
+  "reset_price",
+];
+
+const PAYMENT_PAGE_ORIGIN = "https://pay.zqvpn.test";
+
+export interface RelayLogEntry {
+  readonly action: "prepare" | "close";
+  readonly title: string | null;
+  readonly atMs: number;
+}
+
+export interface OrdersView {
+  orders: PlainMap[];
+  paymentMethods: { method: PlainMap; reply: PaymentReplyKind }[];
+  completionDelayMs: number;
+  relay: { open: boolean; log: RelayLogEntry[] };
+  subscriptionChanges: string[];
+  screen: PaymentScreenView;
+}
+
+const cents = v.pipe(v.number(), v.integer(), v.minValue(0));
+
+/** The orders module's control routes. */
+export const orderRoutes = {
+  orders: route<OrdersView>()({
+    method: "GET",
+    path: "orders",
+    summary: "orders, payment methods, the relay log and the payment screen",
+  }),
+  setOrders: route<OrdersView>()({
+    method: "POST",
+    path: "orders",
+    summary:
+      '{"paymentMethods"?: [{"method": {...}, "reply": "app"|"qr"|"relay"|"web"|"confirming"|"none"}], "completionDelayMs"?} sets the provider',
+    body: v.strictObject({
+      paymentMethods: v.optional(
+        v.array(v.strictObject({ method: plainMapSchema, reply: v.picklist(PAYMENT_REPLY_KINDS) })),
+      ),
+      completionDelayMs: v.optional(v.pipe(cents, v.maxValue(3_600_000))),
+    }),
+  }),
+  addOrder: route<PlainMap>()({
+    method: "POST",
+    path: "orders/add",
+    summary:
+      '{"period", "totalCents", "status"?, "planId"?, "type"?, "callbackNo"?, "surplusCents"?} adds an order for the signed-in account',
+    body: v.strictObject({
+      period: v.string(),
+      totalCents: cents,
+      status: v.optional(v.picklist([0, 1, 2, 3, 4])),
+      planId: v.optional(v.nullable(v.pipe(v.number(), v.integer()))),
+      type: v.optional(v.pipe(v.number(), v.integer())),
+      callbackNo: v.optional(v.nullable(v.string())),
+      surplusCents: v.optional(cents),
+    }),
+  }),
+  markOrder: route<PlainMap>()({
+    method: "POST",
+    path: "orders/mark",
+    summary: '{"tradeNo", "status": "paid"|"cancelled"|"completed"} as if done elsewhere',
+    body: v.strictObject({
+      tradeNo: v.pipe(v.string(), v.minLength(1)),
+      status: v.picklist(["paid", "cancelled", "completed"]),
+    }),
+  }),
+  screen: route<PaymentScreenView>()({
+    method: "GET",
+    path: "payment-screen",
+    summary: "?after=version waits for the next payment screen (the page's overlay follows it)",
+    query: v.strictObject({
+      after: v.optional(v.pipe(v.string(), v.regex(/^-?\d+$/), v.transform(Number))),
+    }),
+  }),
+  actOnScreen: route<{ acted: boolean }>()({
+    method: "POST",
+    path: "payment-screen",
+    summary: '{"action": "pay"|"cancel"|"notInstalled", "id"?} answers the payment screen shown',
+    body: v.strictObject({
+      action: v.picklist(PAYMENT_SCREEN_ACTIONS),
+      id: v.optional(v.pipe(v.number(), v.integer())),
+    }),
+  }),
+};
+export type OrderRouteContracts = ContractsOf<typeof orderRoutes>;
+
+/** What the orders need of the panel's plans (and, when given, its coupons and balance). */
+export interface PlanSource {
+  plans(): readonly PlainMap[];
+  pricing?: OrderPricing;
+}
+
+function newTradeNo(now: number): string {
+  const stamp = new Date(now).toISOString().replace(/\D/g, "").slice(0, 14);
+  return `${stamp}${randomInt(100_000, 1_000_000)}`;
+}
+
+function orderError(message: string): BridgeError {
+  return new BridgeError("ORDER_REFUSED", message, null);
+}
+
+/**
+ * The panel's orders and a simulated payment provider: orders are created,
+ * checked out, paid on the payment screen, completed after a delay, and kept
+ * in the world's order store across restarts.
+ */
+export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
+  const world = ctx.world;
+  let methods = defaultPaymentMethods();
+  let completionDelayMs = 3_000;
+  const coupons = defaultCoupons();
+  let relayOpen = false;
+  let relayLog: RelayLogEntry[] = [];
+  let subscriptionChanges: string[] = [];
+  const screens = new PaymentScreens();
+  /** Payment addresses the checkout gave out, to the order each pays. */
+  const addresses = new Map<string, string>();
+  const completionTimers = new Map<string, () => void>();
+
+  const now = () => ctx.clock.now();
+
+  function toPanel(order: Order): PlainMap {
+    const plan = order.planId === null ? null : planById(order.planId);
+    return {
+      trade_no: order.tradeNo,
+      status: order.status,
+      type: order.type,
+      period: order.period,
+      plan_id: order.planId,
+      plan: plan ? { id: plan.id ?? null, name: plan.name ?? null } : null,
+      total_amount: order.amountCents,
+      handling_amount: order.handlingCents,
+      discount_amount: order.discountCents,
+      surplus_amount: order.surplusCents,
+      balance_amount: order.balanceCents,
+      callback_no: order.callbackNo,
+      payment_id: order.paymentMethodId,
+      coupon_code: order.couponCode === "" ? null : order.couponCode,
+      created_at: Math.floor(order.createdAtMs / 1000),
+      paid_at: order.paidAtMs === null ? null : Math.floor(order.paidAtMs / 1000),
+    };
+  }
+
+  function planById(id: number): PlainMap | undefined {
+    return planSource.plans().find((p) => Number(p.id) === id);
+  }
+
+  function applyEffect(order: Order): void {
+    if (order.period === "deposit") {
+      const account = world.accounts.records.get(order.accountId);
+      if (!account) return;
+      const balance = Number(account.profile.balance ?? 0) || 0;
+      world.accounts.records.put({
+        ...account,
+        profile: { ...account.profile, balance: balance + order.amountCents },
+      });
+      return;
+    }
+    if (order.planId === null || order.period === "digital_once") return;
+    const existing = world.subscriptions.get(order.accountId);
+    const months: Record<string, number> = {
+      month_price: 1,
+      quarter_price: 3,
+      half_year_price: 6,
+      year_price: 12,
+      two_year_price: 24,
+      three_year_price: 36,
+    };
+    if (order.period === "reset_price") return;
+    const start = Math.max(now(), existing?.expiresAtMs ?? 0);
+    const days = order.period === "week_price" ? 7 : (months[order.period] ?? 1200) * 30;
+    world.subscriptions.put({
+      accountId: order.accountId,
+      planKey: String(order.planId),
+      startedAtMs: existing?.startedAtMs ?? now(),
+      expiresAtMs: start + days * 86_400_000,
+    });
+  }
+
+  function complete(tradeNo: string): void {
+    completionTimers.get(tradeNo)?.();
+    completionTimers.delete(tradeNo);
+    const order = world.orders.get(tradeNo);
+    if (!order || order.status !== 1) return;
+    const done = world.orders.put({ ...order, status: 3, completesAtMs: null });
+    applyEffect(done);
+    ctx.log(`order ${tradeNo} completed`);
+  }
+
+  /** Paid: status 1 at once, completed after the set delay (at once with 0). */
+  function markPaid(tradeNo: string): void {
+    const order = world.orders.get(tradeNo);
+    if (!order || order.status !== 0) return;
+    world.orders.put({
+      ...order,
+      status: 1,
+      paidAtMs: now(),
+      completesAtMs: now() + completionDelayMs,
+    });
+    scheduleCompletion(tradeNo, completionDelayMs);
+  }
+
+  function scheduleCompletion(tradeNo: string, delayMs: number): void {
+    completionTimers.get(tradeNo)?.();
+    if (delayMs <= 0) {
+      complete(tradeNo);
+      return;
+    }
+    completionTimers.set(
+      tradeNo,
+      ctx.clock.setTimeout(() => complete(tradeNo), delayMs),
+    );
+  }
+
+  /** Orders left paid by an earlier run complete when they are due. */
+  function resumeCompletions(): void {
+    for (const order of world.orders.list((o) => o.status === 1 && o.completesAtMs !== null)) {
+      if (!completionTimers.has(order.tradeNo)) {
+        scheduleCompletion(order.tradeNo, (order.completesAtMs ?? 0) - now());
+      }
+    }
+  }
+
+  function ownOrder(tradeNo: string, accountId: string): Order {
+    const order = world.orders.get(tradeNo);
+    if (!order || order.accountId !== accountId) {
+      throw new BridgeError("ORDER_NOT_FOUND", "订单不存在", null);
+    }
+    return order;
+  }
+
+  function methodSetup(id: number): PaymentMethodSetup | undefined {
+    return methods.find((m) => Number(m.method.id) === id && id >= 1);
+  }
+
+  function checkoutReply(order: Order, kind: PaymentReplyKind): PlainMap {
+    const page = `${PAYMENT_PAGE_ORIGIN}/checkout/${order.tradeNo}`;
+    addresses.set(page, order.tradeNo);
+    const qr = `https://qr.alipay.com/dev${order.tradeNo}`;
+    addresses.set(qr, order.tradeNo);
+    switch (kind) {
+      case "app": {
+        const app = `alipays://platformapi/startapp?saId=10000007&qrcode=${encodeURIComponent(qr)}`;
+        addresses.set(app, order.tradeNo);
+        return { type: 0, data: qr, app_url: app };
+      }
+      case "qr":
+        return { type: 0, data: qr };
+      case "relay":
+        return { type: 1, data: page };
+      case "web":
+        return { type: 1, data: page, open_in_browser: true };
+      case "confirming":
+        return { type: -1, data: true };
+      case "none":
+        return { type: 9, data: null };
+    }
+  }
+
+  const lifecycle = (state: "paused" | "resumed") =>
+    ctx.broadcast(...appCall(LIFECYCLE_CHANNEL, "state", state)).catch(() => []);
+
+  /**
+   * Covers the application with the payment screen as a payment app would:
+   * the application is paused while it shows and resumed after the answer.
+   */
+  async function showScreen(
+    kind: PaymentScreenKind,
+    url: string,
+    title: string,
+    answer: (action: PaymentScreenAction) => PlainValue,
+    fallback = "",
+  ): Promise<PlainValue> {
+    const appName =
+      kind === "app" ? (url.toLowerCase().startsWith("weixin://") ? "微信" : "支付宝") : null;
+    const payOn = async (screenKind: PaymentScreenKind, address: string) => {
+      const tradeNo = addresses.get(address) ?? null;
+      const action = await screens.show({
+        kind: screenKind,
+        url: address,
+        title,
+        tradeNo,
+        appName: screenKind === "app" ? appName : null,
+        shownAtMs: now(),
+      });
+      if (action === "pay" && tradeNo !== null) markPaid(tradeNo);
+      return action;
+    };
+    void lifecycle("paused");
+    const action = await payOn(kind, url);
+    let reply = answer(action);
+    if (kind === "app" && action === "notInstalled" && fallback !== "") {
+      // Without the app this host opens the fallback page itself, and says so.
+      await payOn("web", fallback);
+      reply = "web";
+    }
+    // The reply goes out first: the application is back after its payment call ended.
+    setTimeout(() => void lifecycle("resumed"), 0);
+    return reply;
+  }
+
+  const native: HostMethodHandlers = {
+    paymentMethods: requireSession(world, () => methods.map((m) => clonePlain(m.method))),
+    orders: requireSession(world, (_args, { account }) => {
+      resumeCompletions();
+      return world.orders
+        .list((o) => o.accountId === account.id)
+        .sort((a, b) => b.createdAtMs - a.createdAtMs || (a.tradeNo < b.tradeNo ? 1 : -1))
+        .map(toPanel);
+    }),
+    order: requireSession(world, (args, { account }) => {
+      resumeCompletions();
+      return toPanel(ownOrder(readArgs(args).string("tradeNo"), account.id));
+    }),
+    subscriptionChanged: requireSession(world, (args, { session }) => {
+      const revision = readArgs(args).string("sessionRevision");
+      if (revision !== session.revision) throw invalidArgument('"sessionRevision" is stale');
+      subscriptionChanges.push(revision);
+      return null;
+    }),
+    createOrder: requireSession(world, (args, { account }) => {
+      const read = readArgs(args);
+      const planId = read.integer("planId", 1, Number.MAX_SAFE_INTEGER);
+      const period = read.string("period");
+      const couponCode = read.string("couponCode").trim();
+      const plan = planById(planId);
+      if (!plan) throw orderError("该套餐不存在或已下架");
+      if (!ORDER_PERIODS.includes(period)) throw invalidArgument('"period" is not a price key');
+      const price = Number(plan[period]);
+      if (
+        plan[period] === null ||
+        plan[period] === undefined ||
+        !Number.isInteger(price) ||
+        price < 0
+      ) {
+        throw orderError("该套餐不支持此付款周期");
+      }
+      let discount = 0;
+      const pricing = planSource.pricing;
+      if (couponCode !== "" && pricing) {
+        discount = pricing.discount(couponCode, planId, period, price);
+      } else if (couponCode !== "") {
+        const coupon = coupons.find((c) => c.code === couponCode);
+        if (
+          !coupon ||
+          (coupon.limitPeriod !== null && !coupon.limitPeriod.includes(period)) ||
+          (coupon.limitPlanIds !== null && !coupon.limitPlanIds.includes(planId))
+        ) {
+          throw new BridgeError("coupon", "优惠码无效或不适用于此套餐", null);
+        }
+        discount = couponDiscount(price, coupon);
+      }
+      const pending = world.orders.find((o) => o.accountId === account.id && o.status === 0);
+      if (pending) throw orderError("您有未付款的订单，请先支付或取消");
+      // The switch that pays part of the order from the balance: the total then differs from the amount confirmed.
+      const balance = Math.min(pricing?.balanceDeduction() ?? 0, price - discount);
+      const order = world.orders.put({
+        tradeNo: newTradeNo(now()),
+        accountId: account.id,
+        period,
+        planId,
+        amountCents: price - discount - balance,
+        discountCents: discount,
+        surplusCents: 0,
+        balanceCents: balance,
+        handlingCents: 0,
+        status: 0,
+        type: period === "reset_price" ? 4 : 1,
+        callbackNo: null,
+        couponCode,
+        paymentMethodId: null,
+        createdAtMs: now(),
+        paidAtMs: null,
+        completesAtMs: null,
+      });
+      return order.tradeNo;
+    }),
+    cancelOrder: requireSession(world, (args, { account }) => {
+      const order = ownOrder(readArgs(args).string("tradeNo"), account.id);
+      if (order.status !== 0) throw orderError("只能取消待支付的订单");
+      world.orders.put({ ...order, status: 2 });
+      return null;
+    }),
+    checkout: requireSession(world, (args, { account }) => {
+      const read = readArgs(args);
+      const order = ownOrder(read.string("tradeNo"), account.id);
+      if (order.status !== 0) throw orderError("订单状态已更新，请刷新后重试");
+      const methodId = read.integer("paymentMethodId", 0, Number.MAX_SAFE_INTEGER);
+      if (order.amountCents === 0) {
+        world.orders.put({ ...order, paymentMethodId: 0, status: 1, paidAtMs: now() });
+        complete(order.tradeNo);
+        return { type: -1, data: true };
+      }
+      const setup = methodSetup(methodId);
+      if (!setup) throw orderError("支付方式不可用，请更换后重试");
+      const updated = world.orders.put({
+        ...order,
+        paymentMethodId: methodId,
+        handlingCents: handlingFee(order.amountCents, setup.method),
+      });
+      return checkoutReply(updated, setup.reply);
+    }),
+    preparePaymentRelay: (args) => {
+      relayOpen = true;
+      relayLog.push({ action: "prepare", title: readArgs(args).string("title"), atMs: now() });
+      return null;
+    },
+    closePaymentRelay: () => {
+      relayOpen = false;
+      relayLog.push({ action: "close", title: null, atMs: now() });
+      return null;
+    },
+    openPaymentApp: async (args) => {
+      const read = readArgs(args);
+      const url = read.string("url");
+      const fallback = read.string("fallback");
+      return showScreen(
+        "app",
+        url,
+        read.string("title"),
+        (action) => (action === "notInstalled" ? "none" : "app"),
+        fallback,
+      );
+    },
+    openPaymentRelay: async (args) => {
+      const read = readArgs(args);
+      return showScreen("relay", read.string("url"), read.string("title"), (action) =>
+        action === "pay" ? "relay" : "cancelled",
+      );
+    },
+    openPaymentUrl: async (args) => {
+      await showScreen("web", readArgs(args).string("url"), "", () => null);
+      return null;
+    },
+  };
+
+  const view = (): OrdersView => ({
+    orders: world.orders.list().map((o) => ({ ...toPanel(o), account_id: o.accountId })),
+    paymentMethods: methods.map((m) => ({ method: clonePlain(m.method), reply: m.reply })),
+    completionDelayMs,
+    relay: { open: relayOpen, log: [...relayLog] },
+    subscriptionChanges: [...subscriptionChanges],
+    screen: screens.view(),
+  });
+
+  function signedInAccountId(): string {
+    const account = world.currentAccount();
+    if (!account) throw new ControlError(409, "Nobody is signed in");
+    return account.id;
+  }
+
+  const controlRoutes = [
+    implement(orderRoutes.orders, view),
+    implement(orderRoutes.setOrders, ({ body }) => {
+      if (body.paymentMethods) {
+        methods = body.paymentMethods.map((m) => ({
+          method: clonePlain(m.method),
+          reply: m.reply,
+        }));
+      }
+      if (body.completionDelayMs !== undefined) completionDelayMs = body.completionDelayMs;
+      return view();
+    }),
+    implement(orderRoutes.addOrder, ({ body }) => {
+      const status: OrderStatusCode = body.status ?? 0;
+      const order = world.orders.put({
+        tradeNo: newTradeNo(now()),
+        accountId: signedInAccountId(),
+        period: body.period,
+        planId: body.planId ?? null,
+        amountCents: body.totalCents,
+        discountCents: 0,
+        surplusCents: body.surplusCents ?? 0,
+        balanceCents: 0,
+        handlingCents: 0,
+        status,
+        type: body.type ?? 1,
+        callbackNo: body.callbackNo ?? null,
+        couponCode: "",
+        paymentMethodId: null,
+        createdAtMs: now(),
+        paidAtMs: status === 1 || status === 3 ? now() : null,
+        completesAtMs: null,
+      });
+      return toPanel(order);
+    }),
+    implement(orderRoutes.markOrder, ({ body }) => {
+      const order = world.orders.get(body.tradeNo);
+      if (!order) throw new ControlError(404, `No order ${body.tradeNo}`);
+      if (body.status === "paid") markPaid(order.tradeNo);
+      else if (body.status === "completed") {
+        markPaid(order.tradeNo);
+        complete(order.tradeNo);
+      } else if (order.status === 0) world.orders.put({ ...order, status: 2 });
+      return toPanel(world.orders.get(order.tradeNo) ?? order);
+    }),
+    implement(orderRoutes.screen, ({ query }) =>
+      query.after === undefined ? screens.view() : screens.next(query.after),
+    ),
+    implement(orderRoutes.actOnScreen, ({ body }) => ({
+      acted: screens.act(body.action, body.id),
+    })),
+  ];
+
+  return {
+    native,
+    controlRoutes,
+    describe: view,
+    screens,
+    reset: () => {
+      for (const cancel of completionTimers.values()) cancel();
+      completionTimers.clear();
+      methods = defaultPaymentMethods();
+      completionDelayMs = 3_000;
+      relayOpen = false;
+      relayLog = [];
+      subscriptionChanges = [];
+      addresses.clear();
+      screens.reset();
+    },
+    close: () => {
+      for (const cancel of completionTimers.values()) cancel();
+      completionTimers.clear();
+      screens.close();
+    },
+  };
+}
