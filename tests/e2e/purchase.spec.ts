@@ -118,3 +118,17 @@ test("a sign-out while the sheet is open ends with a message and no order", asyn
   }
   expect(await createOrderCalls()).toEqual([]);
 });
+
+test("a balance taken at order creation shows the order's own amount before paying", async ({
+  page,
+}) => {
+  await signedInWithoutPlan();
+  await control().send("POST order-pricing", { deductBalanceCents: 500 });
+  const membership = await openMembership(page);
+  await membership.continueButton.click();
+  const sheet = new SubscriptionConfirmScreen(page);
+  await sheet.method(1).click();
+  await sheet.confirm.click();
+  await expect(new HomeShellScreen(page).toast).toContainText("订单金额为 ¥ 14.99，请确认后再支付");
+  await expect(new OrderScreen(page).total).toContainText("14.99");
+});
