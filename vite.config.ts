@@ -10,6 +10,8 @@ import { defineConfig } from "vite";
 // crypto) through dynamic `import()`, which Vite emits as chunks of their own.
 export default defineConfig({
   plugins: [react()],
+  // The development host's builds set it true for their test entries; a release build drops them.
+  define: { __ZQ_TEST_HOOKS__: "false" },
   // Relative asset addresses, so a host may load the build from any origin or folder.
   base: "./",
   build: {

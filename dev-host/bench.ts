@@ -3,6 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { findChromium } from "../scripts/find-chromium.mjs";
+import { appProxyTimings } from "./bench/app-proxy-timings";
 import { buildBenchPage } from "./bench/build-pages";
 import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
@@ -181,6 +182,7 @@ async function main(): Promise<void> {
       await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
       await shellTimings(browser, host.appUrl);
       await membershipFigures(browser, host.appUrl);
+      await appProxyTimings(browser, host.appUrl);
     } finally {
       await browser.close();
     }

@@ -91,7 +91,8 @@ export async function buildApp(options: {
     root: options.projectRoot,
     configFile: join(options.projectRoot, "vite.config.ts"),
     logLevel: options.quiet ? "warn" : "info",
-    define: { __ZQ_DEPLOYMENT__: JSON.stringify(options.deployment) },
+    // The development host's builds carry the browser tests' entries.
+    define: { __ZQ_DEPLOYMENT__: JSON.stringify(options.deployment), __ZQ_TEST_HOOKS__: "true" },
     build: { outDir: options.outDir, emptyOutDir: true },
   });
   await stampBuild(options.outDir, options.deployment);

@@ -17,6 +17,7 @@ import { HostDispatcher, type CallOrigin } from "./host-dispatch";
 import { HostClock } from "./host-clock";
 import { NoApplicationError, type DevHostContext } from "./host-module";
 import { createHostModules, dispatchTables } from "./modules";
+import { UpdatePackages } from "./handlers/public-updates/update-packages";
 import { loadOrCreateDevCa } from "./public-side/dev-ca";
 import { loadOrCreateDiscoveryMask, maskDiscoveryConfig } from "./public-side/discovery-config";
 import { startPublicSide, TXT_NAME, type PublicSide } from "./public-side/public-server";
@@ -120,6 +121,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
     const portFile = new StateFile<{ publicPort: number }>(dataDir, "public-port.json");
     const lastPort = (await portFile.read({ publicPort: 0 }, isPublicPort)).publicPort;
+    const updatePackages = new UpdatePackages({ versionName, versionCode: 1 });
     const startPublic = (port: number) =>
       startPublicSide({
         port,
@@ -127,7 +129,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
         signingKey,
         startRevision: highestRevision + 1,
         onRevision: keepRevision,
-        app: { versionName, versionCode: 1 },
+        updates: updatePackages,
         log,
       });
     let publicSide: PublicSide;
@@ -195,6 +197,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       versionCode: 1,
       caCertPem: devCa.ca.certPem,
       publicSide: publicSide.module,
+      updatePackages,
     });
     closers.push(async () => {
       for (const module of modules) await module.close?.();

@@ -1,9 +1,13 @@
 import { createCommerceModule } from "./handlers/commerce/commerce-module";
+import { createAppProxyModule } from "./handlers/appproxy/app-proxy-module";
+import { createAccountDataModule } from "./handlers/account-data/account-data-module";
 import { createCoreModule } from "./handlers/core";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
 import { createPlatformModule } from "./handlers/platform";
 import { createPublicInfoModule } from "./handlers/public-info";
+import { UpdatePackages } from "./handlers/public-updates/update-packages";
+import { createUpdatesModule } from "./handlers/public-updates/updates-module";
 import { createShellModule } from "./handlers/shell/shell-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import type { DevHostContext, HostModule } from "./host-module";
@@ -16,6 +20,8 @@ export interface ModuleParts {
   caCertPem: string;
   /** The public HTTPS side, started before the build. */
   publicSide: HostModule;
+  /** The packages the public side publishes; without a public side, packages of its own. */
+  updatePackages?: UpdatePackages;
 }
 
 /** Every module of the development host. A subsystem adds its module to this list. */
@@ -31,9 +37,16 @@ export async function createHostModules(
       versionCode: parts.versionCode,
       platform: "android",
     }),
+    createUpdatesModule(
+      ctx,
+      parts.updatePackages ??
+        new UpdatePackages({ versionName: parts.versionName, versionCode: parts.versionCode }),
+    ),
     createLifecycleModule(ctx),
     createShellModule(ctx),
     await createNoticesModule(ctx),
+    await createAppProxyModule(ctx),
+    createAccountDataModule(ctx),
     createCommerceModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,

@@ -8,6 +8,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SERVICE_LOGOS } from "../src/commerce/service-logos.ts";
 import { FLAG_CODES } from "../src/ui/country-codes.ts";
 import { BRAND_ICON_SLUGS, LINE_ICON_NAMES } from "../src/ui/icon-names.ts";
 import {
@@ -72,6 +73,11 @@ for (const name of LINE_ICON_NAMES)
 for (const [name, slug] of Object.entries(BRAND_ICON_SLUGS))
   copy(join(simpleIcons.dir, "icons", `${slug}.svg`), join(iconsDir, `${name}.svg`));
 
+const logosDir = join(assets, "app-logos");
+freshDir(logosDir);
+for (const { id } of SERVICE_LOGOS)
+  copy(join(simpleIcons.dir, "icons", `${id}.svg`), join(logosDir, `${id}.svg`));
+
 const flagsDir = join(assets, "flags");
 freshDir(flagsDir);
 for (const code of FLAG_CODES)
@@ -103,6 +109,7 @@ Written by \`npx tsx scripts/generate-assets.mjs\` (this file too); do not edit 
 |---|---|---|---|
 | icons/ (${LINE_ICON_NAMES.length} files: ${LINE_ICON_NAMES.join(", ")}) | npm package lucide-static, icons/<kebab-case name>.svg | ${lucide.version} | ${lucide.license} (licenses/Lucide-ISC.txt) |
 | icons/ (${Object.keys(BRAND_ICON_SLUGS).join(", ")}) | npm package simple-icons, icons/${Object.values(BRAND_ICON_SLUGS).join(", ")}.svg | ${simpleIcons.version} | ${simpleIcons.license} (licenses/Simple-Icons-CC0.txt) |
+| app-logos/ (${SERVICE_LOGOS.map((l) => l.id).join(", ")}) | npm package simple-icons, icons/<id>.svg | ${simpleIcons.version} | ${simpleIcons.license} (licenses/Simple-Icons-CC0.txt); the marks stay their owners' trademarks |
 | flags/ (${FLAG_CODES.length} ISO 3166-1 alpha-2 codes) | npm package circle-flags, flags/<code>.svg | ${circleFlags.version} | ${circleFlags.license} (licenses/Circle-Flags-MIT.txt) |
 | onboarding/ | original artwork drawn by scripts/assets/onboarding-artwork.mjs | | the project's own |
 
@@ -122,5 +129,5 @@ Licence texts in licenses/, in the order the application lists them:
 );
 
 console.log(
-  `icons ${LINE_ICON_NAMES.length + Object.keys(BRAND_ICON_SLUGS).length}, flags ${FLAG_CODES.length}, onboarding ${3 + Object.keys(featureIcons).length}`,
+  `icons ${LINE_ICON_NAMES.length + Object.keys(BRAND_ICON_SLUGS).length}, app logos ${SERVICE_LOGOS.length}, flags ${FLAG_CODES.length}, onboarding ${3 + Object.keys(featureIcons).length}`,
 );

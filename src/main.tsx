@@ -6,6 +6,7 @@ import { AppRoot } from "./app/AppRoot";
 import { DeferredPublicInfo } from "./app/deferred-public-info";
 import { builtInDeployment } from "./app/deployment-settings";
 import { LicenceProvider } from "./app/LicenceProvider";
+import { PublicInfoSourceProvider } from "./app/public-info-source";
 import { loadRootScreens, RootScreens } from "./app/root-screens";
 import { cachedTextLoader, licenceCollector } from "./app/licence-collector";
 import { NativeBridge, type NativeCall } from "./app/native-bridge";
@@ -48,14 +49,17 @@ async function fetchAssetText(path: string): Promise<string> {
  * the start-up screen and the first screen.
  */
 async function loadPublicInfo(call: NativeCall, channel: HostChannel): Promise<PublicInfoService> {
-  const [{ PublicInfoService }, { HostHttpTransport }, { HostFileStore }] = await Promise.all([
-    import("./public_info/public-info-service"),
-    import("./platform/web/host-http-transport"),
-    import("./platform/web/host-file-store"),
-  ]);
+  const [{ PublicInfoService }, { HostHttpTransport }, { HostFileStore }, { HostFileHasher }] =
+    await Promise.all([
+      import("./public_info/public-info-service"),
+      import("./platform/web/host-http-transport"),
+      import("./platform/web/host-file-store"),
+      import("./platform/web/host-file-hasher"),
+    ]);
   return PublicInfoService.create(call, {
     transport: new HostHttpTransport(channel),
     openFileStore: (storagePath) => new HostFileStore(channel, storagePath),
+    openFileHasher: (storagePath) => new HostFileHasher(channel, storagePath),
     clock: systemClock,
     deployment: builtInDeployment(),
   });
@@ -141,7 +145,9 @@ function main(): void {
     <StrictMode>
       <ReducedMotionProvider source={reducedMotion}>
         <LicenceProvider collector={licences}>
-          <AppRoot root={root} screens={screens} navigator={navigator} toasts={toasts} />
+          <PublicInfoSourceProvider source={publicInfo}>
+            <AppRoot root={root} screens={screens} navigator={navigator} toasts={toasts} />
+          </PublicInfoSourceProvider>
         </LicenceProvider>
       </ReducedMotionProvider>
     </StrictMode>,

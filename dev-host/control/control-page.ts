@@ -16,6 +16,12 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
   ["Document expired", "POST", "public/document", { mode: "expired" }],
   ["Document newer revision", "POST", "public/document", { newer: true }],
   ["Document bad signature", "POST", "public/document", { mode: "badSignature" }],
+  ["Publish newer build", "POST", "updates/publish", {}],
+  ["Publish required build", "POST", "updates/publish", { required: true }],
+  ["Publish corrupt package", "POST", "updates/publish", { scene: "wrongDigest" }],
+  ["Publish slow package", "POST", "updates/publish", { scene: "slow" }],
+  ["Network unmetered", "POST", "updates/settings", { unmetered: true }],
+  ["Installer asks permission", "POST", "updates/settings", { installMode: "permission" }],
   ["Onboarding not done", "POST", "onboarding", { complete: false }],
   ["Reset scene", "POST", "reset", null],
 ];

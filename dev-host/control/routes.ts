@@ -1,3 +1,7 @@
+import type { AppProxyRouteContracts } from "../handlers/appproxy/app-proxy-module";
+import { appProxyRoutes } from "../handlers/appproxy/app-proxy-module";
+import type { AccountDataRouteContracts } from "../handlers/account-data/account-data-module";
+import { accountDataRoutes } from "../handlers/account-data/account-data-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
 import type { MembershipRouteContracts } from "../handlers/commerce/membership-module";
@@ -18,6 +22,8 @@ import type { PublicSideRouteContracts } from "../public-side/public-server";
 import { publicSideRoutes } from "../public-side/public-server";
 import type { ShellRouteContracts } from "../handlers/shell/shell-module";
 import { shellRoutes } from "../handlers/shell/shell-module";
+import type { UpdateRouteContracts } from "../handlers/public-updates/updates-module";
+import { updateRoutes } from "../handlers/public-updates/updates-module";
 import type { WorldRouteContracts } from "../world/world-module";
 import { worldRoutes } from "../world/world-module";
 import { hostRoutes, type HostRouteContracts } from "./control-api";
@@ -34,9 +40,12 @@ export const allRouteContracts: readonly RouteContract[] = [
   worldRoutes,
   shellRoutes,
   noticeRoutes,
+  updateRoutes,
   commerceRoutes,
   membershipRoutes,
   orderRoutes,
+  appProxyRoutes,
+  accountDataRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -53,7 +62,10 @@ export type ControlRoutes = RouteTable<
   | WorldRouteContracts
   | ShellRouteContracts
   | NoticeRouteContracts
+  | UpdateRouteContracts
   | CommerceRouteContracts
   | MembershipRouteContracts
   | OrderRouteContracts
+  | AppProxyRouteContracts
+  | AccountDataRouteContracts
 >;

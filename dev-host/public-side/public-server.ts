@@ -8,6 +8,7 @@ import { implement, route, type ContractsOf } from "../control/route";
 import type { HostModule } from "../host-module";
 import { DOCUMENT_MODES, PublicDocumentState, type DocumentMode } from "./public-document";
 import { dohAnswer, normaliseName } from "./dns-over-https";
+import type { UpdatePackages } from "../handlers/public-updates/update-packages";
 import type { SigningKey } from "./signing-key";
 
 export const DOCUMENT_PATH = "/public/document.json";
@@ -25,8 +26,8 @@ export interface PublicServerOptions {
   startRevision: number;
   /** Told each revision signed. */
   onRevision?: (revision: number) => void;
-  /** Running build, so the published manifest offers no update by default. */
-  app: { versionName: string; versionCode: number };
+  /** The update packages: the android manifest and the answers under /updates/. */
+  updates: UpdatePackages;
   log: (line: string) => void;
 }
 
@@ -85,14 +86,6 @@ export const publicSideRoutes = {
 };
 export type PublicSideRouteContracts = ContractsOf<typeof publicSideRoutes>;
 
-/** A small stand-in update package with its published size and hash. */
-function packageBytes(versionName: string): Buffer {
-  const bytes = Buffer.alloc(64 * 1024);
-  const seed = createHash("sha256").update(`zqvpn-${versionName}`).digest();
-  for (let i = 0; i < bytes.length; i++) bytes[i] = seed[i % seed.length]! ^ (i & 0xff);
-  return bytes;
-}
-
 function sha256Hex(bytes: Buffer): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
@@ -105,28 +98,13 @@ function sha256Hex(bytes: Buffer): string {
  */
 export async function startPublicSide(options: PublicServerOptions): Promise<PublicSide> {
   const requests: PublicRequest[] = [];
-  const packages = new Map<string, Buffer>();
   let status: number | null = null;
   let txtRecords = new Map<string, string[]>();
   let origin = "";
 
-  const packageName = `zqvpn-${options.app.versionName}.apk`;
-  packages.set(packageName, packageBytes(options.app.versionName));
-
   const content = () => {
-    const pkg = packages.get(packageName)!;
     return {
-      android: {
-        version_name: options.app.versionName,
-        version_code: options.app.versionCode,
-        min_supported_version_code: 0,
-        force_update: false,
-        changelog: ["首个版本"],
-        download_url: `${origin}${UPDATES_PREFIX}${packageName}`,
-        sha256: sha256Hex(pkg),
-        size_bytes: pkg.length,
-        format: "apk",
-      },
+      android: options.updates.manifest(origin),
       public_config: {
         terms_url: "https://www.zqvpn.test/terms",
         privacy_url: "https://www.zqvpn.test/privacy",
@@ -217,19 +195,9 @@ export async function startPublicSide(options: PublicServerOptions): Promise<Pub
       return;
     }
     if (path.startsWith(UPDATES_PREFIX)) {
-      const pkg = packages.get(path.slice(UPDATES_PREFIX.length));
-      if (pkg) {
-        send(
-          request,
-          response,
-          path,
-          200,
-          {
-            "content-type": "application/vnd.android.package-archive",
-            "content-length": pkg.length,
-          },
-          pkg,
-        );
+      const served = options.updates.serve(path.slice(UPDATES_PREFIX.length), response);
+      if (served !== null) {
+        record(request, path, served);
         return;
       }
     }
@@ -246,6 +214,8 @@ export async function startPublicSide(options: PublicServerOptions): Promise<Pub
     options.startRevision,
     options.onRevision,
   );
+  // A newer build is published in a newly signed document.
+  options.updates.onChange(() => document.update({ newer: true }));
 
   const module: HostModule = {
     name: "publicSide",

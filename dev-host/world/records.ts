@@ -20,8 +20,15 @@ export const accountSchema = v.object({
   /** Kept in clear: this is a simulation on loopback. */
   password: v.string(),
   createdAtMs: time,
-  /** The "account" map the host reports for it (snapshot and account methods). */
+  /** Keys of the "account" map the host reports for it; they win over the figures below. */
   profile: plainMap,
+  /** Integer cents; 0 when absent. */
+  balanceCents: v.optional(v.pipe(v.number(), v.integer())),
+  commissionCents: v.optional(v.pipe(v.number(), v.integer())),
+  /** This period's traffic in bytes; the quota comes with the subscription. */
+  trafficUsedBytes: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0))),
+  /** Days until the next traffic reset; counted to the next month's first day when absent. */
+  resetDay: v.optional(v.nullable(v.pipe(v.number(), v.integer()))),
 });
 export type Account = v.InferOutput<typeof accountSchema>;
 
@@ -37,7 +44,12 @@ export type Session = v.InferOutput<typeof sessionSchema>;
 
 export const subscriptionSchema = v.object({
   accountId: id,
+  /** The panel plan's id, as text. */
   planKey: v.string(),
+  /** The plan's name when it is not one of the panel's plans. */
+  planName: v.optional(v.string()),
+  /** The quota in bytes; the plan's own when absent. */
+  trafficTotalBytes: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0))),
   startedAtMs: time,
   expiresAtMs: time,
 });

@@ -1,5 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Clock } from "../../src/platform/clock";
+import type { PlainMap } from "../../src/platform/plain-value";
+import { accountSummary } from "./account-summary";
 import { RecordStore } from "./record-store";
 import {
   accountSchema,
@@ -93,6 +95,8 @@ export interface World {
   readonly tickets: RecordStore<Ticket>;
   /** The signed-in account, or null. */
   currentAccount(): Account | null;
+  /** The "account" map the host reports for the signed-in account; empty while signed out. */
+  currentAccountMap(): PlainMap;
   reset(): void;
   /** Settles once every store's changes are on disk. */
   flushed(): Promise<void>;
@@ -130,6 +134,11 @@ export async function createWorld(options: {
       const session = world.sessions.current();
       return session ? (accounts.get(session.accountId) ?? null) : null;
     },
+    currentAccountMap: () => {
+      const account = world.currentAccount();
+      if (!account) return {};
+      return accountSummary(account, subscriptions.get(account.id), options.clock.now());
+    },
     reset: () => {
       for (const store of all) store.reset();
     },
@@ -151,8 +160,9 @@ export async function createWorld(options: {
 export function addWorldSections(snapshot: SnapshotStore, world: World): void {
   snapshot.addSection("authenticated", () => world.sessions.current() !== null);
   snapshot.addSection("sessionRevision", () => world.sessions.current()?.revision ?? "");
-  snapshot.addSection("account", () => world.currentAccount()?.profile ?? {});
+  snapshot.addSection("account", () => world.currentAccountMap());
   const changed = () => snapshot.changed();
   world.sessions.records.onChange(changed);
   world.accounts.records.onChange(changed);
+  world.subscriptions.onChange(changed);
 }

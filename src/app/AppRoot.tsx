@@ -8,6 +8,8 @@ import { useListenable } from "../ui/use-listenable";
 import type { AppRootView } from "./app-root-state";
 import type { RootScreens } from "./root-screens";
 import { RootSwitcher } from "./RootSwitcher";
+import { usePublicInfoSource } from "./public-info-source";
+import { UpdateCard } from "../public_info/UpdateCard";
 
 /** What the composition root builds once for the root view; it disposes them too. */
 export interface AppRootServices {
@@ -80,7 +82,7 @@ export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
             </AppNavigator>
           </AppLifecycleProvider>
         </div>
-        {updateRequired && <UpdateRequiredLayer />}
+        {updateRequired && <UpdateRequiredLayer root={root} screen={screen} />}
       </div>
     </ToastProvider>
   );
@@ -96,14 +98,23 @@ function StartupScreen() {
   );
 }
 
-/** Blocks the application while an update is required; the update card is drawn here. */
-function UpdateRequiredLayer() {
-  return (
-    <div
-      data-testid="update-card"
-      role="dialog"
-      aria-modal="true"
-      style={{ position: "absolute", inset: 0, background: "var(--zq-color-background, #000)" }}
-    />
-  );
+/**
+ * Blocks the application while an update is required with the update card.
+ * Past the start-up screen it can end the running connection too.
+ */
+function UpdateRequiredLayer({ root, screen }: { root: AppRootView; screen: string }) {
+  const service = usePublicInfoSource()?.service ?? null;
+  if (service === null) {
+    // Required is only ever known from the loaded service; a stand-in source still blocks.
+    return (
+      <div
+        data-testid="update-card"
+        role="dialog"
+        aria-modal="true"
+        style={{ position: "absolute", inset: 0, background: "var(--zq-color-background, #000)" }}
+      />
+    );
+  }
+  const controller = screen === "startup" ? null : root.controller;
+  return <UpdateCard publicInfo={service} controller={controller} blocking />;
 }

@@ -11,7 +11,6 @@ export function quietCollaborators(): ControllerCollaborators {
       refresh: () => Promise.resolve(),
       dispose: () => {},
     }),
-    createAccountRefresh: () => ({ refreshAccountIfStale: () => Promise.resolve() }),
     createLanShareStatus: () => ({
       lanShare: null,
       refreshLanShareStatus: () => Promise.resolve(null),

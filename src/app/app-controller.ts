@@ -2,8 +2,24 @@ import { checkCoupon, type CouponReply } from "../commerce/coupons";
 import { OrderCreation } from "../commerce/order-creation";
 import { OrderReads } from "../commerce/order-reads";
 import { PaymentHandoff, type AppOutcome, type RelayOutcome } from "../commerce/payment-handoff";
+import {
+  fetchAccount,
+  refreshAccount,
+  refreshAccountIfStale,
+  type AccountRefreshOptions,
+  type AccountRefreshOutcome,
+} from "../account/account-refresh";
+import { changePassword } from "../account/password-change";
 import { fetchCurrency, fetchPlans } from "../commerce/plan-reads";
+import {
+  cachedCurrentSubscription,
+  canRenewSubscription,
+  fetchCurrentSubscription,
+} from "../commerce/subscription";
+import { cachedTrafficLog, fetchTrafficLog } from "../commerce/traffic-log";
 import { AppProxyConfig } from "../connection/app-proxy-config";
+import { AppProxyOperations } from "../connection/app-proxy-operations";
+import type { InstalledApp } from "../connection/installed-app";
 import {
   connectionHealth,
   deviceLimitMessage,
@@ -31,7 +47,6 @@ import {
 import { handleNoSubscription, requestAccess, type AccessRequirement } from "./access-request";
 import type { CacheKeySpec } from "./cache-keys";
 import type {
-  AccountRefresh,
   AccountRefreshRequest,
   ControllerCollaborators,
   LanShareFlags,
@@ -78,7 +93,6 @@ export class AppController extends ChangeNotifier {
   readonly clock: Clock;
   readonly publicInfo: PublicInfoService;
   readonly readCache: ReadCache;
-  readonly accountRefresh: AccountRefresh | null;
   readonly lanShareStatus: LanShareStatus | null;
   readonly connectFlow: ConnectFlow | null;
 
@@ -89,6 +103,7 @@ export class AppController extends ChangeNotifier {
   private readonly orderReads: OrderReads;
   private readonly orderCreation: OrderCreation;
   private readonly paymentHandoff: PaymentHandoff;
+  private readonly appProxy: AppProxyOperations;
 
   // Session
   sessionGeneration = 0;
@@ -164,9 +179,13 @@ export class AppController extends ChangeNotifier {
     this.orderReads = new OrderReads(this, this.clock, this.bridge.call);
     this.orderCreation = new OrderCreation(this, this.bridge.call);
     this.paymentHandoff = new PaymentHandoff(this, this.bridge.call);
+    this.appProxy = new AppProxyOperations(this, {
+      getAppProxyConfig: () => this.bridge.call("getAppProxyConfig"),
+      listProxyApps: () => this.bridge.call("listProxyApps"),
+      setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
+    });
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
-    this.accountRefresh = collaborators.createAccountRefresh?.(this) ?? null;
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
     this.connectFlow = collaborators.createConnectFlow?.(this) ?? null;
   }
@@ -458,6 +477,48 @@ export class AppController extends ChangeNotifier {
     return this.paymentHandoff.openPaymentApp(appUrl, webUrl, title);
   }
 
+  // ---- Account refresh ----
+
+  /** One account read in flight; never fails, the outcome says when both tries failed. */
+  refreshAccount(options: AccountRefreshOptions = {}): Promise<AccountRefreshOutcome> {
+    return refreshAccount(this, this.bridge.call, options);
+  }
+
+  refreshAccountIfStale(): Promise<AccountRefreshOutcome> {
+    return refreshAccountIfStale(this, this.bridge.call);
+  }
+
+  /** The worker of `refreshAccount`; not called directly. */
+  fetchAccount(
+    revision: number,
+    request: AccountRefreshRequest,
+    generation: number,
+  ): Promise<AccountRefreshOutcome> {
+    return fetchAccount(this, this.bridge.call, request, revision, generation);
+  }
+
+  // ---- Subscription and traffic ----
+
+  fetchCurrentSubscription(options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return fetchCurrentSubscription(this, this.bridge.call, options.force);
+  }
+
+  cachedCurrentSubscription(): Record<string, unknown> | null {
+    return cachedCurrentSubscription(this);
+  }
+
+  canRenewSubscription(): boolean {
+    return canRenewSubscription(this.cachedCurrentSubscription());
+  }
+
+  fetchTrafficLog(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return fetchTrafficLog(this, this.bridge.call, options.force);
+  }
+
+  cachedTrafficLog(): Record<string, unknown>[] | null {
+    return cachedTrafficLog(this);
+  }
+
   // ---- Start-up and account actions ----
 
   /** The home shell's first step; see connect-on-launch.ts. */
@@ -470,6 +531,11 @@ export class AppController extends ChangeNotifier {
     // Each action's own argument type is checked where its caller builds it.
     const call = this.bridge.call as (name: AccountActionName, args?: PlainMap) => Promise<unknown>;
     return runAccountAction(this, call, action, options);
+  }
+
+  /** Changes the password; on success this device is signed out. */
+  changePassword(current: string, next: string): Promise<boolean> {
+    return changePassword(this, current, next);
   }
 
   // ---- Settings ----
@@ -511,6 +577,32 @@ export class AppController extends ChangeNotifier {
 
   deviceLimitMessage(): string {
     return deviceLimitMessage(this.deviceLimit);
+  }
+
+  // ---- Per-app proxy ----
+
+  /** Reads the host's stored configuration into `appProxyConfig`; host errors propagate. */
+  loadAppProxyConfig(): Promise<AppProxyConfig> {
+    return this.appProxy.loadAppProxyConfig();
+  }
+
+  /** The installed apps; concurrent callers share one "listProxyApps". */
+  installedApps(): Promise<readonly InstalledApp[]> {
+    return this.appProxy.installedApps();
+  }
+
+  loadInstalledApps(): Promise<readonly InstalledApp[]> {
+    return this.appProxy.loadInstalledApps();
+  }
+
+  /** The list of the last installed-app load that ended well; null before one has. */
+  get lastInstalledApps(): readonly InstalledApp[] | null {
+    return this.appProxy.lastInstalledApps;
+  }
+
+  /** Saves and activates the configuration, reconnecting when the VPN was running. */
+  setAppProxyConfig(config: AppProxyConfig): Promise<void> {
+    return this.appProxy.setAppProxyConfig(config);
   }
 
   // ---- Disposal ----

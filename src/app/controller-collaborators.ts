@@ -18,12 +18,6 @@ export interface PublicInfoService {
   dispose(): void;
 }
 
-/** The account refresh the controller runs on resume. */
-export interface AccountRefresh {
-  /** Re-fetches the account when the last forced refresh is a minute old or more. */
-  refreshAccountIfStale(): Promise<void>;
-}
-
 /** What the core reads of the LAN sharing state. */
 export interface LanShareFlags {
   /** The user has switched sharing on. */
@@ -38,12 +32,17 @@ export interface LanShareStatus {
   refreshLanShareStatus(): Promise<unknown>;
 }
 
+/** How an account refresh ended when every try failed; nothing when it read the account or was dropped. */
+export interface AccountRefreshFailure {
+  readonly error: unknown;
+}
+
 /** The account refresh in flight: later callers join it. */
 export interface AccountRefreshRequest {
   force: boolean;
   /** May be cleared while in flight, when a caller that wants messages joins. */
   silent: boolean;
-  readonly future: Promise<void>;
+  readonly future: Promise<AccountRefreshFailure | void>;
 }
 
 /** The host access and the clock a collaborator works with. */
@@ -52,29 +51,14 @@ export interface CollaboratorHost {
   readonly clock: Clock;
 }
 
-/** What the account refresh reads and writes on the controller. */
-export interface AccountRefreshOwner extends CollaboratorHost {
-  readonly disposed: boolean;
-  readonly authenticated: boolean;
-  readonly sessionChanging: boolean;
-  readonly sessionGeneration: number;
-  readonly dataRevision: number;
-  account: Record<string, unknown>;
-  accountRefreshInFlight: AccountRefreshRequest | null;
-  /** When the last forced refresh ended well; null after `markAccountStale`. */
-  accountRefreshedAt: ClockStamp | null;
-  message: string;
-  messageAsToast: boolean;
-  notifyIfActive(): void;
-}
-
 /** A forced account refresh is due again this long after the last one. */
 export const ACCOUNT_REFRESH_INTERVAL_MS = 60_000;
 
 /** Whether `refreshAccountIfStale` should ask the host: never refreshed, or a minute ago by either clock. */
-export function isAccountRefreshDue(
-  owner: Pick<AccountRefreshOwner, "accountRefreshedAt" | "clock">,
-): boolean {
+export function isAccountRefreshDue(owner: {
+  readonly accountRefreshedAt: ClockStamp | null;
+  readonly clock: Clock;
+}): boolean {
   return (
     owner.accountRefreshedAt === null ||
     hasElapsed(owner.clock, owner.accountRefreshedAt, ACCOUNT_REFRESH_INTERVAL_MS)
@@ -93,12 +77,11 @@ export interface LanShareOwner extends CollaboratorHost {
 /**
  * Builders of the collaborators. The public information service gets the
  * bridge's call; the others get the owner interface of what they read and
- * write. A build without account or LAN sharing features leaves their
- * builders out, and the controller then skips their refreshes.
+ * write. A build without LAN sharing leaves its builder out, and the
+ * controller then skips its refreshes.
  */
 export interface ControllerCollaborators {
   createPublicInfo(call: NativeCall): PublicInfoService;
-  createAccountRefresh?(owner: AccountRefreshOwner): AccountRefresh;
   createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
   /** The connect path; without it the launch connect is skipped. */
   createConnectFlow?(owner: CollaboratorHost): ConnectFlow;

@@ -38,10 +38,12 @@ function setup() {
     host,
     collaborators: {
       createPublicInfo: () => publicInfo,
-      createAccountRefresh: () => account,
       createLanShareStatus: () => lan,
     },
   });
+  vi.spyOn(controller, "refreshAccountIfStale").mockImplementation(() =>
+    account.refreshAccountIfStale(),
+  );
   return { clock, host, controller, publicInfo, account, lan, order };
 }
 

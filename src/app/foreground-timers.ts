@@ -2,12 +2,7 @@ import { needsHealthRepoll, type LineReachability } from "../connection/line-hea
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
 import { reportIfUnexpected } from "./expected-failure";
-import type {
-  AccountRefresh,
-  LanShareFlags,
-  LanShareStatus,
-  PublicInfoService,
-} from "./controller-collaborators";
+import type { LanShareFlags, LanShareStatus, PublicInfoService } from "./controller-collaborators";
 
 export const FOREGROUND_PERIOD_MS = 2_000;
 export const HEALTH_REPOLL_MS = 300;
@@ -20,9 +15,10 @@ export interface ForegroundOwner {
   readonly probing: boolean;
   readonly lanShare: LanShareFlags | null;
   readonly publicInfo: PublicInfoService;
-  readonly accountRefresh: AccountRefresh | null;
   readonly lanShareStatus: LanShareStatus | null;
   syncLocalState(): Promise<void>;
+  /** Never fails; its outcome is not read here. */
+  refreshAccountIfStale(): Promise<unknown>;
   refreshProfileIfIdle(): Promise<void>;
   connectionHealth(): LineReachability;
 }
@@ -84,10 +80,8 @@ export class ForegroundTimers {
     if (o.disposed) return;
     if (!options.ifForeground) this.inForeground = true;
     this.cancelForeground();
-    const { accountRefresh, lanShareStatus } = o;
-    if (accountRefresh) {
-      await settle(() => accountRefresh.refreshAccountIfStale(), "resume: account refresh");
-    }
+    const { lanShareStatus } = o;
+    await settle(() => o.refreshAccountIfStale(), "resume: account refresh");
     if (o.disposed) return;
     void settle(() => o.publicInfo.refresh(false), "resume: public information refresh");
     await settle(() => o.refreshProfileIfIdle(), "resume: profile refresh");

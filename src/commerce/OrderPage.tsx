@@ -70,7 +70,7 @@ export async function pushOrderPage(
 function refreshAccountOf(controller: ReadonlyAppController): () => Promise<void> {
   return async () => {
     controller.markAccountStale();
-    await controller.accountRefresh?.refreshAccountIfStale();
+    await controller.refreshAccountIfStale();
   };
 }
 

@@ -1,37 +1,28 @@
 import type { ReadonlyAppController } from "../app/readonly-app-controller";
-import { MissingImplementationError } from "../platform/bridge-error";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import type { PaymentMethodRecord } from "./membership/confirm-order";
 import { pushMyOrdersPage } from "./MyOrdersPage";
+import { readPlanName } from "./subscription";
 import { pushOrderPage } from "./OrderPage";
 import { paymentRelayTitle as relayTitleOf } from "./order-records";
 
 // Where the purchase pages meet the order engine and the account readers.
 
-function notYet(what: string): MissingImplementationError {
-  return new MissingImplementationError("zq/native", what);
-}
-
 export function fetchCurrentSubscription(
-  _controller: ReadonlyAppController,
-  _options: { force?: boolean } = {},
+  controller: ReadonlyAppController,
+  options: { force?: boolean } = {},
 ): Promise<Record<string, unknown>> {
-  return Promise.reject(notYet("currentSubscription"));
+  return controller.fetchCurrentSubscription(options);
 }
 
-export function refreshAccount(
-  _controller: ReadonlyAppController,
-  _options: { force?: boolean; silent?: boolean },
+export async function refreshAccount(
+  controller: ReadonlyAppController,
+  options: { force?: boolean; silent?: boolean },
 ): Promise<unknown> {
-  return Promise.resolve();
+  return controller.refreshAccount(options);
 }
 
-export function readPlanName(record: Record<string, unknown>): string | null {
-  const plan = record.plan;
-  if (typeof plan !== "object" || plan === null) return null;
-  const name = (plan as Record<string, unknown>).name;
-  return typeof name === "string" && name.trim() !== "" ? name.trim() : null;
-}
+export { readPlanName };
 
 export function loadPaymentMethods(
   controller: ReadonlyAppController,

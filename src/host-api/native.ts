@@ -1,5 +1,7 @@
 import type { ArgsOf, ReplyOf } from "./method";
+import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
+import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
 import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
@@ -20,6 +22,8 @@ export const hostMethods = {
   ...publicInfoHostMethods,
   ...shellHostMethods,
   ...noticeHostMethods,
+  ...appProxyHostMethods,
+  ...accountDataHostMethods,
   ...commerceHostMethods,
   ...membershipHostMethods,
   ...orderHostMethods,

@@ -1,11 +1,12 @@
 import { readFile, writeFile } from "node:fs/promises";
 import * as path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PublicInfoService as ControllerPublicInfo } from "../app/controller-collaborators";
 import type { DeploymentSettings } from "../app/deployment-settings";
 import { NativeBridge } from "../app/native-bridge";
 import { MAX_TIMER_DELAY_MS, type Clock } from "../platform/clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
+import { NodeFileHasher } from "../platform/node/node-file-hasher";
 import { NodeFileStore } from "../platform/node/node-file-store";
 import type { PublicLinkOpener } from "../ui/public-link-opener";
 import type { ScriptedReply } from "../../dev-host/tls/scripted-https-server.test-util";
@@ -29,11 +30,6 @@ import {
   testSigningKey,
 } from "./signed-document.test-util";
 import { publicInfoTestbed } from "./public-info-testbed.test-util";
-import {
-  createIdleUpdateManager,
-  type UpdateManager,
-  type UpdateManagerOwner,
-} from "./update-manager";
 import { setUnexpectedReporter } from "../platform/report-unexpected";
 
 const key = testSigningKey(7);
@@ -74,6 +70,7 @@ function makeService(
     ...more,
     transport: bed.server.transport(),
     openFileStore: (storagePath) => new NodeFileStore(storagePath),
+    openFileHasher: (storagePath) => new NodeFileHasher(storagePath),
     clock: serviceClock,
     deployment: {
       discoveryConfig: maskedDiscovery(`${bed.server.origin}/doc`),
@@ -473,39 +470,34 @@ describe("PublicInfoService.dispose", () => {
 });
 
 describe("PublicInfoService update half", () => {
-  /** An update manager that logs each call and holds it until the test lets it end. */
-  function recordingUpdates() {
+  /** Holds each of the service's update hooks, logging the call, until the test lets it end. */
+  function recordingUpdates(service: PublicInfoService) {
     const calls: string[] = [];
-    const owners: UpdateManagerOwner[] = [];
     const pending: (() => void)[] = [];
     const held = (name: string) => () => {
       calls.push(name);
       return new Promise<void>((resolve) => pending.push(resolve));
     };
-    const manager: UpdateManager = {
-      loadPromptDismissal: held("loadPromptDismissal"),
-      reconcileDownloads: held("reconcileDownloads"),
-      autoDownloadOnUnmetered: held("autoDownloadOnUnmetered"),
-      cancelDownload: () => void calls.push("cancelDownload"),
-    };
+    const updates = service.updates;
+    vi.spyOn(updates, "loadPromptDismissal").mockImplementation(held("loadPromptDismissal"));
+    vi.spyOn(updates, "reconcileDownloads").mockImplementation(held("reconcileDownloads"));
+    vi.spyOn(updates, "autoDownloadOnUnmetered").mockImplementation(
+      held("autoDownloadOnUnmetered"),
+    );
+    vi.spyOn(updates, "dispose").mockImplementation(() => void calls.push("dispose"));
     const releaseAll = async () => {
       for (let i = 0; i < 10 && pending.length > 0; i++) {
         for (const resolve of pending.splice(0)) resolve();
         await bed.clock.advance(0);
       }
     };
-    const factory = (owner: UpdateManagerOwner) => {
-      owners.push(owner);
-      return manager;
-    };
-    return { calls, owners, factory, releaseAll };
+    return { calls, releaseAll };
   }
 
   it("reads the prompt record once the cache is open, and tidies the folder only after it", async () => {
     await writeCache();
-    const updates = recordingUpdates();
-    const service = makeService({}, bed.clock, { createUpdateManager: updates.factory });
-    expect(updates.owners).toEqual([service]);
+    const service = makeService();
+    const updates = recordingUpdates(service);
     await service.loadCache();
     expect(service.cacheOpened).toBe(true);
     expect(updates.calls).toEqual(["loadPromptDismissal"]);
@@ -514,8 +506,8 @@ describe("PublicInfoService update half", () => {
   });
 
   it("after a successful refresh tidies the folder, then downloads on unmetered; a failed one runs neither", async () => {
-    const updates = recordingUpdates();
-    const service = makeService({}, bed.clock, { createUpdateManager: updates.factory });
+    const service = makeService();
+    const updates = recordingUpdates(service);
     bed.server.route("/doc", { status: 503 });
     await service.refresh();
     await updates.releaseAll();
@@ -529,19 +521,15 @@ describe("PublicInfoService update half", () => {
     expect(updates.calls).toEqual(["reconcileDownloads", "autoDownloadOnUnmetered"]);
 
     service.dispose();
-    expect(updates.calls.at(-1)).toBe("cancelDownload");
+    expect(updates.calls.at(-1)).toBe("dispose");
   });
 
   it("reports an update operation that fails, which it never should", async () => {
     const reports: string[] = [];
     const restore = setUnexpectedReporter((_error, where) => reports.push(where));
     try {
-      const service = makeService({}, bed.clock, {
-        createUpdateManager: (owner) => ({
-          ...createIdleUpdateManager(owner),
-          loadPromptDismissal: () => Promise.reject(new TypeError("broken")),
-        }),
-      });
+      const service = makeService();
+      vi.spyOn(service.updates, "loadPromptDismissal").mockRejectedValue(new TypeError("broken"));
       await service.loadCache();
       await bed.clock.advance(0);
       expect(service.cacheOpened).toBe(true);

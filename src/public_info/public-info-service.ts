@@ -16,12 +16,10 @@ import { isPublicInfoConfigured, PublicInfoFetcher } from "./public-info-fetcher
 import { loadTrustedSigningKeys, PRIMARY_KEY_ID, type TrustedKeySet } from "./trusted-keys";
 import { requiresUpdate, type UpdateManifest } from "./update-manifest";
 import type { Uri } from "./uri-reference";
-import {
-  createIdleUpdateManager,
-  type UpdateManager,
-  type UpdateManagerFactory,
-  type UpdateManagerOwner,
-} from "./update-manager";
+import type { FileHasher } from "../platform/file-hasher";
+import type { CancelToken } from "./cancel-token";
+import { UpdateManager, type UpdateInstallState, type UpdateManagerOwner } from "./update-manager";
+import type { UpdatesFolder } from "./update-package";
 
 export const ENVIRONMENT_TEXT = "无法读取本机版本信息，请重新打开应用。";
 export const SHOWING_CACHE_TEXT = "暂时无法获取最新信息，正在显示有效缓存。";
@@ -40,8 +38,8 @@ export interface PublicInfoServiceDeps {
   readonly deployment: DeploymentSettings;
   /** Fixed candidates used instead of discovery; the application configures none. */
   readonly explicitAddresses?: readonly PublicAddress[];
-  /** Builds the update half; without one, a build that offers no updates. */
-  readonly createUpdateManager?: UpdateManagerFactory;
+  /** Opens the file hasher at the storage path the host reports. */
+  readonly openFileHasher: (storagePath: string) => FileHasher;
 }
 
 /**
@@ -72,7 +70,8 @@ export class PublicInfoService extends ChangeNotifier implements UpdateManagerOw
   private refreshInFlight: Promise<void> | null = null;
   private lastRefreshStart: ClockStamp | null = null;
   private boundaryTimer: Disposer | null = null;
-  private readonly updates: UpdateManager;
+  /** The update half; its fields are this service's update state. */
+  readonly updates: UpdateManager;
 
   private constructor(
     private readonly call: NativeCall,
@@ -82,7 +81,12 @@ export class PublicInfoService extends ChangeNotifier implements UpdateManagerOw
     this.explicitAddresses = deps.explicitAddresses ?? [];
     this.discovery = loadBuiltInDiscoveryConfig(deps.deployment.discoveryConfig);
     this.trustedKeys = loadTrustedSigningKeys(deps.deployment.trustedPublicKeys[PRIMARY_KEY_ID]);
-    this.updates = (deps.createUpdateManager ?? createIdleUpdateManager)(this);
+    this.updates = new UpdateManager(this, {
+      call,
+      clock: deps.clock,
+      openFileStore: deps.openFileStore,
+      openFileHasher: deps.openFileHasher,
+    });
   }
 
   static create(call: NativeCall, deps: PublicInfoServiceDeps): PublicInfoService {
@@ -196,15 +200,87 @@ export class PublicInfoService extends ChangeNotifier implements UpdateManagerOw
     if (this.disposed) return;
     this.disposed = true;
     this.cancelBoundaryTimer();
-    this.cancelDownload();
+    this.updates.dispose();
     this.fetcher?.close();
     super.dispose();
   }
 
-  // The update half, run at the points the cache open, the refresh and dispose name.
+  // The update half: its state and operations under the names the screens use.
+
+  get updateDownloading(): boolean {
+    return this.updates.updateDownloading;
+  }
+
+  get updateInstalling(): boolean {
+    return this.updates.updateInstalling;
+  }
+
+  get installState(): UpdateInstallState | null {
+    return this.updates.installState;
+  }
+
+  get downloadedPackage(): string | null {
+    return this.updates.downloadedPackage;
+  }
+
+  get downloadedManifest(): UpdateManifest | null {
+    return this.updates.downloadedManifest;
+  }
+
+  get receivedBytes(): number {
+    return this.updates.receivedBytes;
+  }
+
+  get totalBytes(): number {
+    return this.updates.totalBytes;
+  }
+
+  get downloadCancelToken(): CancelToken | null {
+    return this.updates.downloadCancelToken;
+  }
+
+  get promptedVersionCode(): number | null {
+    return this.updates.promptedVersionCode;
+  }
+
+  get autoDownloading(): boolean {
+    return this.updates.autoDownloading;
+  }
+
+  get promptRecordLoaded(): boolean {
+    return this.updates.promptRecordLoaded;
+  }
+
+  get hasVerifiedDownload(): boolean {
+    return this.updates.hasVerifiedDownload;
+  }
+
+  get downloadFraction(): number | null {
+    return this.updates.downloadFraction;
+  }
+
+  get isPromptDue(): boolean {
+    return this.updates.isPromptDue;
+  }
+
+  get shouldPromptUpdate(): boolean {
+    return this.updates.shouldPromptUpdate;
+  }
+
+  get updatesDirectory(): UpdatesFolder | null {
+    return this.updates.updatesDirectory;
+  }
 
   loadPromptDismissal(): Promise<void> {
     return this.updates.loadPromptDismissal();
+  }
+
+  recordPromptDismissal(): Promise<void> {
+    return this.updates.recordPromptDismissal();
+  }
+
+  markPrompted(): void {
+    this.updates.markPrompted();
   }
 
   reconcileDownloads(): Promise<void> {
@@ -215,8 +291,24 @@ export class PublicInfoService extends ChangeNotifier implements UpdateManagerOw
     return this.updates.autoDownloadOnUnmetered();
   }
 
+  async downloadUpdate(options: { silent?: boolean } = {}): Promise<void> {
+    await this.updates.downloadUpdate(options);
+  }
+
   cancelDownload(): void {
     this.updates.cancelDownload();
+  }
+
+  installUpdate(options: { requestPermission?: boolean } = {}): Promise<void> {
+    return this.updates.installUpdate(options);
+  }
+
+  updateNow(): Promise<void> {
+    return this.updates.updateNow();
+  }
+
+  resumePendingInstall(): Promise<void> {
+    return this.updates.resumePendingInstall();
   }
 
   private async readEnvironment(): Promise<void> {

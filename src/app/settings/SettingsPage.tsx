@@ -1,3 +1,4 @@
+import { reportUnexpected } from "../../platform/report-unexpected";
 import { useEffect, useState } from "react";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { MenuRow } from "../../ui/MenuRow";
@@ -11,7 +12,6 @@ import { cardSurface, sectionHeader } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import type { ReadonlyAppController } from "../readonly-app-controller";
-import { AboutPageStandIn } from "../shell/ShellStandIns";
 import {
   confirmAndLogout,
   isSettingOn,
@@ -45,6 +45,11 @@ export function SettingsPage({ controller }: { controller: ReadonlyAppController
   useListenable(page);
 
   const busy = page.busyKey !== null;
+  const openAbout = async () => {
+    // Loaded when first opened: the update screens are not needed at start.
+    const { AboutRoute } = await import("../../public_info/AboutPage");
+    await pushAppPage(navigator, <AboutRoute />);
+  };
   const logout = () =>
     confirmAndLogout({
       confirm: () =>
@@ -92,7 +97,9 @@ export function SettingsPage({ controller }: { controller: ReadonlyAppController
           <MenuRow
             icon="Info"
             label="关于"
-            onTap={() => void pushAppPage(navigator, <AboutPageStandIn />)}
+            onTap={() =>
+              void openAbout().catch((error: unknown) => reportUnexpected(error, "settings: about"))
+            }
             testId="settings-about"
           />
           <MenuRow

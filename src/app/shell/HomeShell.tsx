@@ -12,11 +12,18 @@ import { showSubscriptionPrompt } from "./AccessPrompt";
 import { showNoticePopup } from "../notices/NoticePopupDialog";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
 import { noticePopupFeatures } from "./notice-popup-flow";
-import { ConnectPageStandIn, MeTabStandIn, SignInStandIn } from "./ShellStandIns";
+import { updatePromptFeatures } from "./update-prompt-flow";
+import { usePublicInfoSource } from "../public-info-source";
+import { showAppSheet } from "../../ui/navigation/app-sheet";
+import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
+import { MeTab } from "../../account/me-tab/MeTab";
+import { shellAccountPages } from "./account-pages";
+import { ConnectPageStandIn, SignInStandIn } from "./ShellStandIns";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
+import { AppProxyTestEntry } from "../../connection/AppProxyTestEntry";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -40,18 +47,33 @@ export function HomeShell({
 }: HomeShellProps) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
+  const publicInfoSource = usePublicInfoSource();
   // Made once per shell view; mounting attaches it, so a remount (strict mode) keeps it.
   const [shell] = useState(
     () =>
       new HomeShellState({
         controller,
         publicInfo,
-        // The notices come with the shell; a caller's own hooks take their place.
+        // The notices and the me tab's account come with the shell; a caller's own hooks take their place.
         features: {
+          refreshAccount: async () => void (await controller.refreshAccount()),
+          refreshAccountIfStale: async () => void (await controller.refreshAccountIfStale()),
           ...noticePopupFeatures({
             controller,
             isUpdateRequired: () => publicInfo.isUpdateRequired,
             showNotice: (notice) => showNoticePopup(navigator, notice),
+          }),
+          ...updatePromptFeatures({
+            publicInfo: () => publicInfoSource?.service ?? null,
+            showPrompt: () => {
+              const service = publicInfoSource?.service;
+              if (!service) return Promise.resolve();
+              return showAppSheet(
+                navigator,
+                (close) => <UpdatePromptSheet publicInfo={service} close={() => close()} />,
+                { testId: "update-prompt-sheet", barrierColor: "rgba(0, 0, 0, 0.8)" },
+              );
+            },
           }),
           ...features,
         },
@@ -91,6 +113,7 @@ export function HomeShell({
           <TabSurface shell={shell} controller={controller} />
         )}
       </SurfaceSwitcher>
+      <AppProxyTestEntry controller={controller} />
     </div>
   );
 }
@@ -121,10 +144,11 @@ function TabSurface({
             <ConnectPageStandIn controller={controller} openSignIn={openSignIn} />
           </TickerMode>
           <TickerMode enabled={shell.foreground && index === 1}>
-            <MeTabStandIn
+            <MeTab
               controller={controller}
               openSignIn={openSignIn}
               ticketDraft={shell.ticketDraft}
+              pages={shellAccountPages}
             />
           </TickerMode>
         </TabPageStack>

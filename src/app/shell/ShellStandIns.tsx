@@ -1,14 +1,10 @@
 import { useEffect, type ReactNode } from "react";
-import { reportUnexpected } from "../../platform/report-unexpected";
-import { MenuRow } from "../../ui/MenuRow";
-import { pushAppPage } from "../../ui/navigation/app-page-route";
-import { useAppNavigator, useOptionalAppRoute } from "../../ui/navigation/navigator-context";
+import { useOptionalAppRoute } from "../../ui/navigation/navigator-context";
 import { PageHeader } from "../../ui/PageHeader";
-import { cardSurface, fullPageColumn } from "../../ui/page-style";
+import { fullPageColumn } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import type { ReadonlyAppController } from "../readonly-app-controller";
-import type { TicketDraft } from "../../support/ticket-draft";
 
 /*
  * Stand-ins for the pages the shell hosts, until each page takes its place.
@@ -87,41 +83,21 @@ export function ConnectPageStandIn({
   );
 }
 
-/** The second tab's place, with the one row that leads on to the settings page. */
-export function MeTabStandIn({
-  controller,
-}: {
-  controller: ReadonlyAppController;
-  openSignIn: () => Promise<void>;
-  ticketDraft: TicketDraft;
-}) {
-  const navigator = useAppNavigator();
-  const openSettings = async () => {
-    // Loaded when first opened, so the start-up bundle stays small.
-    const { SettingsPage } = await import("../settings/SettingsPage");
-    await pushAppPage(navigator, <SettingsPage controller={controller} />);
-  };
-  return (
-    <BlankPage testId="me-tab">
-      <div style={{ padding: "24px 18px" }}>
-        {cardSurface(
-          <MenuRow
-            icon="SlidersHorizontal"
-            label="设置"
-            last
-            onTap={() =>
-              void openSettings().catch((error: unknown) =>
-                reportUnexpected(error, "me tab: settings"),
-              )
-            }
-            testId="me-settings"
-          />,
-        )}
-      </div>
-    </BlankPage>
-  );
+// The pages the me tab and the profile centre open, each until its own page lands.
+
+export function InviteCommissionPageStandIn() {
+  return <BlankPage testId="invite-commission-page" back />;
 }
 
-export function AboutPageStandIn() {
-  return <BlankPage testId="about-page" back />;
+export function SupportMenuPageStandIn() {
+  return <BlankPage testId="support-menu-page" back />;
+}
+
+export function MyOrdersPageStandIn() {
+  return <BlankPage testId="my-orders-page" back />;
+}
+
+/** The dedicated IP entry card's place in the me tab's menu card: it draws nothing yet. */
+export function DedicatedIpEntryCardStandIn() {
+  return <span hidden data-testid="dedicated-ip-entry-card" />;
 }

@@ -28,6 +28,7 @@ import {
   transferText,
 } from "../plans";
 import { fetchShopCatalog } from "../shop-catalog";
+import { ServiceLogoMarquee } from "../subscription-card/ServiceLogoMarquee";
 import { usePageState } from "../use-page-state";
 import { CouponPanel } from "./CouponPanel";
 import { MembershipPageState, type MembershipSection } from "./membership-page-state";
@@ -266,6 +267,12 @@ function PlansContent({ state }: { state: MembershipPageState }) {
           <span style={{ marginLeft: 8, fontSize: 13, color: color.textSecondary }}>
             {rule.title}
           </span>
+        </div>
+      )}
+      {plan !== undefined && (
+        // Its own layer: the strip moves on every frame, the page around it does not.
+        <div style={{ willChange: "transform", contain: "paint" }}>
+          <ServiceLogoMarquee />
         </div>
       )}
       {state.loading && plans === null && (

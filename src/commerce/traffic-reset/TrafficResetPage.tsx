@@ -12,14 +12,10 @@ import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { fetchCurrentSubscription, openMyOrders, readPlanName } from "../controller-links";
 import { textOr } from "../money";
+import { expiryText } from "../subscription";
 import { useOrderStart } from "../membership/SubscriptionConfirmSheet";
 import { usePageState } from "../use-page-state";
 import { TrafficResetState } from "./traffic-reset-state";
-
-function expiryOf(account: Readonly<Record<string, unknown>>): string {
-  if (account.expiryState === "none") return "暂无";
-  return textOr(account.expiry, "未提供");
-}
 
 /** "重置流量": buys a reset of the current plan's used traffic. */
 export function TrafficResetPage({ controller }: { controller: ReadonlyAppController }) {
@@ -102,7 +98,7 @@ export function TrafficResetPage({ controller }: { controller: ReadonlyAppContro
                 </div>
                 <div style={{ flex: "1 1 0" }}>
                   <div style={{ fontSize: 12, color: color.textSecondary }}>到期时间</div>
-                  <div style={{ marginTop: 4, fontSize: 15 }}>{expiryOf(controller.account)}</div>
+                  <div style={{ marginTop: 4, fontSize: 15 }}>{expiryText(controller.account)}</div>
                 </div>
               </div>
             </div>,

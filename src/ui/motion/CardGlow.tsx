@@ -14,15 +14,25 @@ const BLEED = 20;
  * the card's positioned box; it covers the box and takes no touches. It stands
  * still with reduced motion, in a hidden page and off screen.
  */
-export function CardGlow({ testId }: { testId?: string }) {
+export function CardGlow({
+  testId,
+  turnMs = TURN_MS,
+  enabled = true,
+}: {
+  testId?: string;
+  /** One turn of the light around the edge. */
+  turnMs?: number;
+  /** False where the screen part's animations are off (a tab not shown). */
+  enabled?: boolean;
+}) {
   const boxRef = useRef<HTMLDivElement | null>(null);
-  const active = useLoopActive(boxRef);
+  const active = useLoopActive(boxRef) && enabled;
   const animation = useAnimationController(0, { rebuild: false });
 
   useEffect(() => {
-    animation.repeat(TURN_MS);
+    animation.repeat(turnMs);
     return () => animation.stop();
-  }, [animation]);
+  }, [animation, turnMs]);
   useEffect(() => animation.setPaused(!active), [active, animation]);
 
   const paint = useCallback(

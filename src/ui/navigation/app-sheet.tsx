@@ -19,7 +19,7 @@ export type SheetClose<T> = (value?: T) => void;
 export function showAppSheet<T = unknown>(
   navigator: AppNavigatorStack,
   content: (close: SheetClose<T>) => ReactNode,
-  options: { testId?: string } = {},
+  options: { testId?: string; barrierColor?: string } = {},
 ): Promise<T | undefined> {
   const route = new AppRoute({
     view: (
@@ -31,6 +31,7 @@ export function showAppSheet<T = unknown>(
     transition: sheetTransition,
     presentation: "sheet",
     barrierDismissible: true,
+    barrierColor: options.barrierColor,
   });
   return navigator.push<T>(route);
 }

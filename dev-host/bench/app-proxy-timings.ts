@@ -1,0 +1,153 @@
+import type { Browser, Page } from "@playwright/test";
+
+/*
+ * The per-app proxy page with the simulated device's 500 apps and their
+ * icons, in Chromium at 390×844: the time from opening the page to its first
+ * rows (and first drawn icon), cold and with the list already loaded, and the
+ * work of each keystroke of the search filter. Scripts are text: the bench
+ * runs through a transpiler whose helpers the page does not have.
+ */
+
+const OPENS = 5;
+// The page's fade entrance; the list is asked for only after it and one frame.
+const ENTRANCE_MS = 300;
+
+const OPEN_SCRIPT = `new Promise((resolve) => {
+  const start = performance.now();
+  const marks = { longestTask: 0 };
+  let observer;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.longestTask = Math.max(marks.longestTask, entry.duration);
+  });
+  try { tasks.observe({ type: "longtask" }); } catch {}
+  const look = () => {
+    if (marks.rows === undefined && document.querySelector('[data-testid^="app-proxy-app-"]'))
+      marks.rows = performance.now() - start;
+    if (marks.icon === undefined && document.querySelector('[data-testid^="app-proxy-app-"] [data-icon="shown"]'))
+      marks.icon = performance.now() - start;
+    if (marks.rows !== undefined && marks.icon !== undefined) {
+      observer.disconnect();
+      setTimeout(() => { tasks.disconnect(); marks.built = document.querySelectorAll('[data-testid^="app-proxy-app-"]').length; resolve(marks); }, 300);
+    }
+  };
+  observer = new MutationObserver(() => requestAnimationFrame(look));
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-icon"] });
+  window.__zqOpenAppProxyPage();
+})`;
+
+const KEYSTROKE_SCRIPT = `(async () => {
+  const input = document.querySelector('[data-testid="app-proxy-search"]');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+  const words = ["atlas camera", "com.android", "极速视频", "nova"];
+  const texts = [];
+  for (const word of words) {
+    for (let i = 1; i <= word.length; i++) texts.push(word.slice(0, i));
+    for (let i = word.length - 1; i >= 0; i--) texts.push(word.slice(0, i));
+  }
+  const samples = [];
+  for (const text of texts) {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const start = performance.now();
+    setValue.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    await Promise.resolve();
+    document.body.getBoundingClientRect();
+    const handled = performance.now() - start;
+    await new Promise((r) => requestAnimationFrame(() => r()));
+    samples.push({ handled, frame: performance.now() - start });
+  }
+  return samples;
+})()`;
+
+interface OpenMarks {
+  rows?: number;
+  icon?: number;
+  longestTask: number;
+  built: number;
+}
+
+async function control(appUrl: string, path: string, body: unknown): Promise<void> {
+  const response = await fetch(new URL(`_control/${path}`, appUrl), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const ms = (value: number | undefined) =>
+  value !== undefined && Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen";
+const row = (label: string, ...cells: string[]) =>
+  console.log(`  ${label.padEnd(30)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
+
+async function shellPage(browser: Browser, appUrl: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+  });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByTestId("app-surface").waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => "__zqOpenAppProxyPage" in window);
+  return { context, page };
+}
+
+async function openAndMark(page: Page): Promise<OpenMarks> {
+  return page.evaluate<OpenMarks>(OPEN_SCRIPT);
+}
+
+async function closePage(page: Page): Promise<void> {
+  await page.getByTestId("app-proxy-page").getByRole("button", { name: "返回" }).click();
+  await page.getByTestId("app-proxy-page").waitFor({ state: "detached" });
+}
+
+/** Prints the per-app proxy figures; the host must be signed in with onboarding done. */
+export async function appProxyTimings(browser: Browser, appUrl: string): Promise<void> {
+  // Mode "exclude" is stored, so the rows show as soon as the page opens.
+  await control(appUrl, "appproxy/config", { mode: "exclude", excludedPackages: [] });
+  await control(appUrl, "appproxy/scene", { appCount: 500, listDelayMs: 0, listFailCode: null });
+  const cold: OpenMarks[] = [];
+  const warm: OpenMarks[] = [];
+  let keystrokes: { handled: number; frame: number }[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    const { context, page } = await shellPage(browser, appUrl);
+    try {
+      cold.push(await openAndMark(page));
+      await closePage(page);
+      warm.push(await openAndMark(page));
+      if (i === 0) {
+        // Every app listed: system apps shown, no query.
+        await page.getByTestId("app-proxy-system").click();
+        keystrokes = await page.evaluate<{ handled: number; frame: number }[]>(KEYSTROKE_SCRIPT);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  const pick = (list: OpenMarks[], key: "rows" | "icon") =>
+    list.flatMap((m) => (m[key] === undefined ? [] : [m[key]]));
+  console.log(
+    `Per-app proxy page, 500 apps with icons, 390×844 (median of ${OPENS} opens; ${ENTRANCE_MS} ms entrance by design)`,
+  );
+  row("open to first rows, cold", ms(percentile(pick(cold, "rows"), 50)));
+  row("open to first icon, cold", ms(percentile(pick(cold, "icon"), 50)));
+  row("open to first rows, list held", ms(percentile(pick(warm, "rows"), 50)));
+  row("open to first icon, list held", ms(percentile(pick(warm, "icon"), 50)));
+  row(
+    "longest task while opening",
+    ms(Math.max(...cold.map((m) => m.longestTask))),
+    `rows built ${cold[0]?.built ?? 0}`,
+  );
+  const handled = keystrokes.map((k) => k.handled);
+  const frames = keystrokes.map((k) => k.frame);
+  console.log(`Search filter over 500 apps (${keystrokes.length} keystrokes, typing and deleting)`);
+  row("keystroke work, median", ms(percentile(handled, 50)));
+  row("keystroke work, 95th pct", ms(percentile(handled, 95)), "goal within 16 ms");
+  row("keystroke to next frame, 95th", ms(percentile(frames, 95)));
+}

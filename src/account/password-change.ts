@@ -1,0 +1,51 @@
+import type { PlainMap } from "../platform/plain-value";
+
+/** A password's length in code points, as sign-in counts it, so both accept the same passwords. */
+export function passwordLength(password: string): number {
+  let count = 0;
+  for (const _ of password) count += 1;
+  return count;
+}
+
+export const NEW_PASSWORD_MIN_LENGTH = 8;
+
+/** The first local refusal of a password change, in the page's order; none when it may be sent. */
+export function passwordChangeRefusal(
+  current: string,
+  next: string,
+  confirmation: string,
+): string | null {
+  // Not trimmed: a password may well be made of blanks.
+  if (current === "") return "请输入当前密码";
+  if (passwordLength(next) < NEW_PASSWORD_MIN_LENGTH) return "新密码至少需要 8 个字符";
+  if (confirmation !== next) return "两次输入的新密码不一致";
+  return null;
+}
+
+/** What the password change uses of the controller. */
+export interface PasswordChangeOwner {
+  account: Record<string, unknown>;
+  runAction(action: "changePassword", options: { args: PlainMap }): Promise<boolean>;
+  setAuthenticated(value: boolean): void;
+  notifyIfActive(): void;
+}
+
+/**
+ * Changes the password through the one account action runner. The host ends
+ * its session itself on success (so its next state reads signed out); this
+ * device's mirror is signed out at once, without waiting for that state.
+ */
+export async function changePassword(
+  owner: PasswordChangeOwner,
+  current: string,
+  next: string,
+): Promise<boolean> {
+  const ok = await owner.runAction("changePassword", {
+    args: { oldPassword: current, newPassword: next },
+  });
+  if (!ok) return false;
+  owner.setAuthenticated(false);
+  owner.account = {};
+  owner.notifyIfActive();
+  return true;
+}

@@ -1,0 +1,47 @@
+import { lazy, type ComponentProps } from "react";
+import type { AccountPages } from "../../account/me-tab/account-pages";
+
+type MembershipPageProps = ComponentProps<AccountPages["MembershipPage"]>;
+import {
+  DedicatedIpEntryCardStandIn,
+  InviteCommissionPageStandIn,
+  MyOrdersPageStandIn,
+  SupportMenuPageStandIn,
+} from "./ShellStandIns";
+
+/**
+ * The pages the me tab and the profile centre open. Each area puts its own
+ * page in its line here when it lands.
+ */
+export const shellAccountPages: AccountPages = {
+  MembershipPage: lazy(() =>
+    import("../../commerce/membership/MembershipPage").then(({ MembershipPage }) => ({
+      default: ({ controller, preselectCurrentPlan, openAddons }: MembershipPageProps) => (
+        <MembershipPage
+          controller={controller}
+          preferCurrentPlan={preselectCurrentPlan}
+          openAddonsFirst={openAddons}
+        />
+      ),
+    })),
+  ),
+  // The me tab's flag asks for nothing the page does differently; the page takes the controller alone.
+  TrafficResetPage: lazy(() =>
+    import("../../commerce/traffic-reset/TrafficResetPage").then((module) => ({
+      default: module.TrafficResetPage,
+    })),
+  ),
+  InviteCommissionPage: InviteCommissionPageStandIn,
+  SupportMenuPage: SupportMenuPageStandIn,
+  DepositPage: lazy(() =>
+    import("../../commerce/deposit/DepositPage").then((module) => ({
+      default: module.DepositPage,
+    })),
+  ),
+  MyOrdersPage: MyOrdersPageStandIn,
+  DedicatedIpEntryCard: DedicatedIpEntryCardStandIn,
+  // Loaded when first opened, so the shell's code stays small.
+  SettingsPage: lazy(() =>
+    import("../settings/SettingsPage").then((module) => ({ default: module.SettingsPage })),
+  ),
+};

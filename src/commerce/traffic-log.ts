@@ -1,0 +1,105 @@
+import { CACHE_KEYS, cacheKey } from "../app/cache-keys";
+import { ReplyFormatError } from "../app/json-decode";
+import type { NativeCall } from "../app/native-bridge";
+import type { CachedReadOptions } from "../app/read-cache";
+import { isPlainObject } from "../platform/plain-value";
+import { parseNumericText } from "./money";
+
+const KIB = 1024;
+const MIB = 1024 * 1024;
+const GIB = 1024 * 1024 * 1024;
+
+function valueText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint") return value.toString();
+  return "";
+}
+
+/** Whole-number text (surrounding blanks allowed) as an integer; none for anything else. */
+function readWhole(value: unknown): number | undefined {
+  const match = /^\s*([+-]?\d+)\s*$/.exec(valueText(value));
+  if (match === null) return undefined;
+  const read = Number.parseInt(match[1] ?? "", 10);
+  return Number.isFinite(read) ? read : undefined;
+}
+
+/** Byte counts in binary units with two decimals ("1.50 KiB"); "—" when not a whole number of bytes. */
+export function formatBytes(value: unknown): string {
+  const n = readWhole(value);
+  if (n === undefined || n < 0) return "—";
+  if (n >= GIB) return `${(n / GIB).toFixed(2)} GiB`;
+  if (n >= MIB) return `${(n / MIB).toFixed(2)} MiB`;
+  if (n >= KIB) return `${(n / KIB).toFixed(2)} KiB`;
+  return `${n} B`;
+}
+
+/** The billed bytes of a day: (up + down) times the server's rate, rounded half away from zero. */
+export function dailyTrafficBytes(u: unknown, d: unknown, serverRate: unknown): number {
+  const up = readWhole(u) ?? 0;
+  const down = readWhole(d) ?? 0;
+  let rate = 1;
+  const text = valueText(serverRate).trim();
+  if (text !== "") {
+    const read = parseNumericText(text);
+    if (read !== undefined && Number.isFinite(read)) rate = read;
+  }
+  const billed = (up + down) * rate;
+  return Math.sign(billed) * Math.round(Math.abs(billed)) || 0;
+}
+
+/** A record's day as local month/day ("3/7"); "—" when "record_at" is not a usable Unix second. */
+export function recordDateText(recordAt: unknown): string {
+  const seconds = readWhole(recordAt);
+  if (seconds === undefined) return "—";
+  const date = new Date(seconds * 1000);
+  if (Number.isNaN(date.getTime())) return "—";
+  return `${date.getMonth() + 1}/${date.getDate()}`;
+}
+
+/** The maps of a "trafficLog" reply in order; a reply that is not a list holds none. */
+export function readTrafficRecords(reply: unknown): Record<string, unknown>[] {
+  let value = reply;
+  if (typeof value === "string") {
+    try {
+      value = JSON.parse(value) as unknown;
+    } catch {
+      throw new ReplyFormatError("Reply is not valid JSON text");
+    }
+  }
+  if (!Array.isArray(value)) return [];
+  return (value as unknown[]).filter(isPlainObject).map((record) => ({ ...record }));
+}
+
+/** What the traffic log read uses of the controller. */
+export interface TrafficLogOwner {
+  cachedRead<T>(
+    key: string,
+    ttlMs: number,
+    fetch: () => Promise<T>,
+    options?: CachedReadOptions,
+  ): Promise<T>;
+  cachedValue(key: string): unknown;
+}
+
+/** This month's daily records (cached 60 s). */
+export function fetchTrafficLog(
+  owner: TrafficLogOwner,
+  call: NativeCall,
+  force = false,
+): Promise<Record<string, unknown>[]> {
+  const spec = CACHE_KEYS.trafficLog;
+  return owner.cachedRead(
+    cacheKey(spec),
+    spec.ttlMs,
+    async () => readTrafficRecords(await call("trafficLog")),
+    { force },
+  );
+}
+
+/** The cached records whatever their age, or none. */
+export function cachedTrafficLog(
+  owner: Pick<TrafficLogOwner, "cachedValue">,
+): Record<string, unknown>[] | null {
+  const value = owner.cachedValue(cacheKey(CACHE_KEYS.trafficLog));
+  return Array.isArray(value) ? (value as Record<string, unknown>[]) : null;
+}
