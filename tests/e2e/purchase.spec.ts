@@ -64,8 +64,11 @@ test("buy a plan with a coupon through the simulated provider", async ({ page },
   await control().send("POST payment-screen", { action: "pay" });
   await expect(order.status).toContainText("已完成", { timeout: 15_000 });
   await shoot("purchase-order-completed");
-  const world = (await control().state()) as { world?: { subscriptions?: unknown[] } };
-  expect(JSON.stringify(world)).toContain('"planKey":"2"');
+  // Back on the me tab, the card shows the plan just bought.
+  await page.getByRole("button", { name: "返回" }).first().click();
+  await page.getByRole("button", { name: "返回" }).first().click();
+  await expect(page.getByTestId("subscription-title")).toHaveText("标准版", { timeout: 10_000 });
+  await shoot("purchase-me-tab");
 });
 
 test("an in-app method prepares the relay before the order; a double tap creates one order", async ({

@@ -188,10 +188,10 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
     if (order.period === "deposit") {
       const account = world.accounts.records.get(order.accountId);
       if (!account) return;
-      const balance = Number(account.profile.balance ?? 0) || 0;
+      // The account figures read the balance in cents from the account record.
       world.accounts.records.put({
         ...account,
-        profile: { ...account.profile, balance: balance + order.amountCents },
+        balanceCents: (account.balanceCents ?? 0) + order.amountCents,
       });
       return;
     }
@@ -205,12 +205,22 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
       two_year_price: 24,
       three_year_price: 36,
     };
-    if (order.period === "reset_price") return;
+    if (order.period === "reset_price") {
+      // A paid reset empties the used traffic; the plan and its expiry stay.
+      const account = world.accounts.records.get(order.accountId);
+      if (account) world.accounts.records.put({ ...account, trafficUsedBytes: 0 });
+      return;
+    }
+    const plan = planById(order.planId);
     const start = Math.max(now(), existing?.expiresAtMs ?? 0);
     const days = order.period === "week_price" ? 7 : (months[order.period] ?? 1200) * 30;
+    const gigabytes = Number(plan?.transfer_enable ?? 0);
+    // Named and sized as the plan is, so the account figures show what was bought.
     world.subscriptions.put({
       accountId: order.accountId,
       planKey: String(order.planId),
+      ...(typeof plan?.name === "string" && { planName: plan.name }),
+      ...(Number.isFinite(gigabytes) && { trafficTotalBytes: Math.round(gigabytes * 1024 ** 3) }),
       startedAtMs: existing?.startedAtMs ?? now(),
       expiresAtMs: start + days * 86_400_000,
     });
