@@ -114,3 +114,19 @@ test("a failed plan load shows the error; pull to refresh brings the plans", asy
   await expect(membership.total).toHaveText("¥ 0");
   await shoot("membership-assorted");
 });
+
+test("renewing a plan the panel no longer lists: it is added, chosen and renewed", async ({
+  page,
+}) => {
+  await signedInWithoutPlan();
+  await control().send("POST account-data", { planId: 9 });
+  await page.goto(host().appUrl);
+  await new HomeShellScreen(page).tab("我的").click();
+  await page.getByTestId("subscription-action").click();
+  const membership = new MembershipScreen(page);
+  await expect(membership.plan(9)).toHaveAttribute("aria-checked", "true");
+  await expect(membership.continueButton).toHaveText("续费订阅");
+  await expect(page.getByTestId("membership-billing-note")).toHaveText("每年按到期日期重置");
+  await membership.plan(1).click();
+  await expect(membership.continueButton).toHaveText("继续购买");
+});
