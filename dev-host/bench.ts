@@ -114,6 +114,7 @@ async function membershipFigures(browser: Browser, appUrl: string): Promise<void
     `spinner in ${t.warmSpinners} of ${t.warm.length}`,
   );
   row("period switch, tap to frame", ms(median(t.periodSwitch)));
+  for (const failure of t.failures) console.log(`  (a round ended early: ${failure})`);
 }
 
 async function roundTrips(browser: Browser, linkUrl: string): Promise<void> {

@@ -27,6 +27,16 @@ function tapToFrame(page: Page, tap: string, ready: string) {
   );
 }
 
+/** No notice pops up over the tabs: the rounds tap straight through. */
+async function withoutNotices(appUrl: string): Promise<void> {
+  const response = await fetch(new URL("_control/notices", appUrl), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ notices: [] }),
+  });
+  if (!response.ok) throw new Error(`control notices: HTTP ${response.status}`);
+}
+
 export interface MembershipTimings {
   /** First open in a fresh page: the page's code and the plan reads. */
   cold: number[];
@@ -34,6 +44,8 @@ export interface MembershipTimings {
   warm: number[];
   warmSpinners: number;
   periodSwitch: number[];
+  /** Why rounds ended early, one line each. */
+  failures: string[];
 }
 
 /**
@@ -47,7 +59,14 @@ export async function membershipTimings(
   appUrl: string,
   rounds: number,
 ): Promise<MembershipTimings> {
-  const result: MembershipTimings = { cold: [], warm: [], warmSpinners: 0, periodSwitch: [] };
+  const result: MembershipTimings = {
+    cold: [],
+    warm: [],
+    warmSpinners: 0,
+    periodSwitch: [],
+    failures: [],
+  };
+  await withoutNotices(appUrl);
   for (let i = 0; i < rounds; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
@@ -71,8 +90,9 @@ export async function membershipTimings(
       const warm = await tapToFrame(page, "me-quick-plan", PLANS_SHOWN);
       result.warm.push(warm.ms);
       if (warm.spinner) result.warmSpinners += 1;
-    } catch {
-      // A page that never showed its tile (no me tab yet) leaves the figure unseen.
+    } catch (error) {
+      // The round's figures so far stay; the reason is printed with the rest.
+      result.failures.push(String(error).split("\n")[0] ?? "");
     } finally {
       await context.close();
     }
