@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { appProxyTimings } from "./bench/app-proxy-timings";
 import { buildBenchPage } from "./bench/build-pages";
+import { connectionFigures } from "./bench/connection-figures";
 import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
 import { coldLoad, type Marks } from "./bench/page-loads";
@@ -183,6 +184,7 @@ async function main(): Promise<void> {
       await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
       await shellTimings(browser, host.appUrl);
       await membershipFigures(browser, host.appUrl);
+      await connectionFigures(browser, host.appUrl);
       await appProxyTimings(browser, host.appUrl);
     } finally {
       await browser.close();

@@ -1,3 +1,4 @@
+import { createConnectionModule } from "./handlers/connection/connection-module";
 import { createCommerceModule } from "./handlers/commerce/commerce-module";
 import { createAppProxyModule } from "./handlers/appproxy/app-proxy-module";
 import { createAccountDataModule } from "./handlers/account-data/account-data-module";
@@ -32,6 +33,7 @@ export async function createHostModules(
   return [
     createWorldModule(ctx.world),
     await createCoreModule(ctx),
+    createConnectionModule(ctx),
     createPublicInfoModule(ctx, {
       versionName: parts.versionName,
       versionCode: parts.versionCode,

@@ -101,11 +101,14 @@ async function loadController(
   bridge: NativeBridge,
   publicInfo: DeferredPublicInfo<PublicInfoService>,
 ): Promise<AppController> {
-  const { AppController } = await import("./app/app-controller");
+  const [{ AppController }, { createConnectionFlow }] = await Promise.all([
+    import("./app/app-controller"),
+    import("./connection/connection-flow"),
+  ]);
   return AppController.create({
     host: { bridge },
     clock: systemClock,
-    collaborators: { createPublicInfo: () => publicInfo },
+    collaborators: { createPublicInfo: () => publicInfo, createConnectFlow: createConnectionFlow },
   });
 }
 

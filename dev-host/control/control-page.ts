@@ -23,6 +23,31 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
   ["Network unmetered", "POST", "updates/settings", { unmetered: true }],
   ["Installer asks permission", "POST", "updates/settings", { installMode: "permission" }],
   ["Onboarding not done", "POST", "onboarding", { complete: false }],
+  ["Apps: slow list (3 s)", "POST", "appproxy/scene", { listDelayMs: 3000 }],
+  ["Apps: list fails", "POST", "appproxy/scene", { listFailCode: "LIST_FAILED" }],
+  ["Apps: only 20 installed", "POST", "appproxy/scene", { appCount: 20 }],
+  ["Apps: save fails", "POST", "appproxy/scene", { saveFailCode: "SAVE_FAILED" }],
+  ["VPN: device limit on", "POST", "connection/faults", { deviceLimit: { active: true } }],
+  [
+    "VPN: clock skew +45 s",
+    "POST",
+    "connection/faults",
+    { clockSkew: { active: true, skewSeconds: 45 } },
+  ],
+  ["VPN: no subscription", "POST", "connection/faults", { noSubscription: true }],
+  [
+    "VPN: faults off",
+    "POST",
+    "connection/faults",
+    { deviceLimit: { active: false }, clockSkew: { active: false }, noSubscription: false },
+  ],
+  ["VPN: drop selected line", "POST", "connection/drop-selected", null],
+  [
+    "VPN: connect refused (NO_SUBSCRIPTION)",
+    "POST",
+    "answer",
+    { method: "connect", answer: { error: { code: "NO_SUBSCRIPTION" } }, times: 1 },
+  ],
   ["Reset scene", "POST", "reset", null],
 ];
 

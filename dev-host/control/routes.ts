@@ -1,3 +1,5 @@
+import type { ConnectionRouteContracts } from "../handlers/connection/connection-module";
+import { connectionRoutes } from "../handlers/connection/connection-module";
 import type { AppProxyRouteContracts } from "../handlers/appproxy/app-proxy-module";
 import { appProxyRoutes } from "../handlers/appproxy/app-proxy-module";
 import type { AccountDataRouteContracts } from "../handlers/account-data/account-data-module";
@@ -40,6 +42,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   worldRoutes,
   shellRoutes,
   noticeRoutes,
+  connectionRoutes,
   updateRoutes,
   commerceRoutes,
   membershipRoutes,
@@ -62,6 +65,7 @@ export type ControlRoutes = RouteTable<
   | WorldRouteContracts
   | ShellRouteContracts
   | NoticeRouteContracts
+  | ConnectionRouteContracts
   | UpdateRouteContracts
   | CommerceRouteContracts
   | MembershipRouteContracts

@@ -8,25 +8,13 @@ import type { DevHostContext, HostModule } from "../host-module";
 import { plainMapSchema } from "../json-value";
 import { StateFile } from "../world/state-file";
 
-/** The lines offered by default; the control API replaces them with any others. */
-export const DEFAULT_CHOICES: PlainMap[] = [
-  { key: "auto", label: "自动选择", count: 5 },
-  { key: "country:hk", label: "中国香港", count: 2 },
-  { key: "country:jp", label: "日本", count: 1 },
-  { key: "country:sg", label: "新加坡", count: 1 },
-  { key: "country:us", label: "美国", count: 1 },
-];
-
-/** The snapshot of a device with no VPN running (the session keys are the world's). */
+/**
+ * The snapshot's plain fields at start: none. The session keys are the
+ * world's and the connection keys (running, stage, lines...) the simulated
+ * VPN's; the control API may still set others.
+ */
 export function defaultSnapshotFields(): PlainMap {
-  return {
-    running: false,
-    connectionStage: "",
-    probing: false,
-    selected: "auto",
-    mode: "rule",
-    choices: structuredClone(DEFAULT_CHOICES),
-  };
+  return {};
 }
 
 const SETTING_KEYS = ["startOnBoot", "connectOnLaunch", "autoReconnect"] as const;
@@ -116,8 +104,8 @@ export async function createCoreModule(ctx: DevHostContext): Promise<HostModule>
 
   const native: HostMethodHandlers = {
     state: () => ctx.snapshot.read(),
-    // No profile of its own to refresh: the snapshot as it stands, as a host with nothing to do answers.
-    refreshProfileIfIdle: () => ctx.snapshot.read(),
+    // No profile of its own to refresh: the snapshot as it stands, marked refreshed.
+    refreshProfileIfIdle: () => ({ ...ctx.snapshot.read(), profileRefreshed: true }),
     getOnboardingState: () => ({ complete: onboarding.complete }),
     setOnboardingState: async (args) => {
       await storeOnboarding(readArgs(args).bool("complete"));

@@ -23,6 +23,7 @@ import type { InstalledApp } from "../connection/installed-app";
 import {
   connectionHealth,
   deviceLimitMessage,
+  isClockSkewShown,
   isDeviceLimitActive,
   type LineReachability,
 } from "../connection/line-health";
@@ -31,6 +32,7 @@ import {
   measureKeys,
   orderedChoices,
   selectedChoice,
+  staleLatencyKeys,
 } from "../connection/line-ranking";
 import type { NodeChoice } from "../connection/node-choice";
 import { ChangeNotifier } from "../platform/change-notifier";
@@ -577,6 +579,60 @@ export class AppController extends ChangeNotifier {
 
   deviceLimitMessage(): string {
     return deviceLimitMessage(this.deviceLimit);
+  }
+
+  isConnectionOk(): boolean {
+    return this.connectionHealth() === "ok";
+  }
+
+  isClockSkewShown(): boolean {
+    const now = stampOf(this.clock);
+    return isClockSkewShown(
+      {
+        authenticated: this.authenticated,
+        running: this.running,
+        knockClockUntil: this.knockClockUntil,
+        clockSkewSeconds: this.clockSkewSeconds,
+        health: connectionHealth(this, now),
+      },
+      now,
+    );
+  }
+
+  /** Lines the automatic test measures again: unmeasured, or cached ten minutes ago or more. */
+  staleLatencyKeys(): string[] {
+    return staleLatencyKeys(this.choices, this.clock.now());
+  }
+
+  // ---- Connect path and line operations (the connection area's flow) ----
+
+  /** Connects or disconnects through the gates; settles once the request has. Never fails. */
+  connect(connect: boolean, options: { silent?: boolean } = {}): Promise<void> {
+    return this.connectFlow?.connect(connect, options) ?? Promise.resolve();
+  }
+
+  toggleConnection(): Promise<void> {
+    return this.connectFlow?.toggleConnection?.() ?? Promise.resolve();
+  }
+
+  canToggleConnection(): boolean {
+    return this.connectFlow?.canToggleConnection?.() ?? false;
+  }
+
+  selectChoice(key: string): Promise<void> {
+    return this.connectFlow?.selectChoice?.(key) ?? Promise.resolve();
+  }
+
+  setMode(mode: string): Promise<void> {
+    return this.connectFlow?.setMode?.(mode) ?? Promise.resolve();
+  }
+
+  measure(options: { auto?: boolean; keys?: Iterable<string> | null } = {}): Promise<void> {
+    return this.connectFlow?.measure?.(options) ?? Promise.resolve();
+  }
+
+  cancelMeasure(): Promise<void> {
+    return this.connectFlow?.cancelMeasure?.() ?? Promise.resolve();
   }
 
   // ---- Per-app proxy ----

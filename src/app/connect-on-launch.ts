@@ -1,9 +1,20 @@
 import type { AppSettings } from "./settings";
 
-/** The connect path, which the connection area provides. */
+/**
+ * The connect path and the line operations, which the connection area
+ * provides; a stand-in that only connects leaves the others out.
+ */
 export interface ConnectFlow {
   /** Connects (true) or disconnects (false); `silent` keeps gate refusals off the screen. */
   connect(connect: boolean, options?: { silent?: boolean }): Promise<void>;
+  /** The connect button's tap: a disconnect while running or connecting, else a connect. */
+  toggleConnection?(): Promise<void>;
+  /** Whether the connect button takes taps. */
+  canToggleConnection?(): boolean;
+  selectChoice?(key: string): Promise<void>;
+  setMode?(mode: string): Promise<void>;
+  measure?(options?: { auto?: boolean; keys?: Iterable<string> | null }): Promise<void>;
+  cancelMeasure?(): Promise<void>;
 }
 
 /** What the start of the home shell reads and calls on the controller. */
@@ -13,7 +24,7 @@ export interface ConnectOnLaunchOwner {
   readonly running: boolean;
   readonly settings: AppSettings;
   readonly publicInfo: { loadCache(): Promise<void>; refresh(force?: boolean): Promise<void> };
-  readonly connectFlow: ConnectFlow | null;
+  readonly connectFlow: Pick<ConnectFlow, "connect"> | null;
   syncLocalState(): Promise<void>;
   startForegroundTimer(): void;
   handleResumed(options?: { ifForeground?: boolean }): Promise<void>;

@@ -1,4 +1,6 @@
+import type { NodeChoice } from "../connection/node-choice";
 import { hasElapsed, type Clock, type ClockStamp } from "../platform/clock";
+import type { AccountActionName, AccountActionOptions } from "./account-action";
 import type { ConnectFlow } from "./connect-on-launch";
 import type { NativeCall } from "./native-bridge";
 
@@ -15,6 +17,8 @@ export interface PublicInfoService {
   loadCache(): Promise<void>;
   /** Refreshes the public document; never fails. Without force it is throttled. */
   refresh(force?: boolean): Promise<void>;
+  /** A mandatory update is pending; absent reads as none. */
+  readonly isUpdateRequired?: boolean;
   dispose(): void;
 }
 
@@ -74,6 +78,40 @@ export interface LanShareOwner extends CollaboratorHost {
   notifyIfActive(): void;
 }
 
+/** What the connect path and the line operations read and write on the controller. */
+export interface ConnectFlowOwner extends CollaboratorHost {
+  readonly disposed: boolean;
+  readonly authenticated: boolean;
+  readonly publicInfo: { readonly isUpdateRequired?: boolean };
+  readonly running: boolean;
+  readonly authBusy: boolean;
+  readonly appProxySaving: boolean;
+  readonly choices: readonly NodeChoice[];
+  readonly selected: string;
+  readonly mode: string;
+  phase: "idle" | "connecting" | "disconnecting";
+  connectionStage: string;
+  connectSerial: number;
+  runningSince: ClockStamp | null;
+  activeDelaySeen: boolean;
+  noSubscription: boolean;
+  probing: boolean;
+  probeStartedAt: ClockStamp | null;
+  message: string;
+  messageAsToast: boolean;
+  isSelectionUnavailable(): boolean;
+  isDeviceLimitActive(): boolean;
+  deviceLimitMessage(): string;
+  measureKeys(): string[];
+  applyStateSnapshot(reply: unknown): void;
+  syncLocalState(): Promise<void>;
+  runAction(action: AccountActionName, options?: AccountActionOptions): Promise<boolean>;
+  requestSignIn(): void;
+  requestAccess(requirement: "signIn" | "subscription"): void;
+  handleNoSubscription(error: unknown, prompt: boolean): boolean;
+  notifyIfActive(): void;
+}
+
 /**
  * Builders of the collaborators. The public information service gets the
  * bridge's call; the others get the owner interface of what they read and
@@ -83,6 +121,6 @@ export interface LanShareOwner extends CollaboratorHost {
 export interface ControllerCollaborators {
   createPublicInfo(call: NativeCall): PublicInfoService;
   createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
-  /** The connect path; without it the launch connect is skipped. */
-  createConnectFlow?(owner: CollaboratorHost): ConnectFlow;
+  /** The connect path and line operations; without it they do nothing and the launch connect is skipped. */
+  createConnectFlow?(owner: ConnectFlowOwner): ConnectFlow;
 }

@@ -61,24 +61,28 @@ export function AppIconThumb({ app, decoder }: { app: InstalledApp; decoder: Ico
   useEffect(() => {
     if (app.icon === null) return;
     let live = true;
-    void decoder.decode(app).then((bitmap) => {
-      const target = canvas.current;
-      if (!live) return;
-      const context = target?.getContext("2d");
-      if (!bitmap || !target || !context) {
-        setState("none");
-        return;
-      }
-      try {
-        context.clearRect(0, 0, target.width, target.height);
-        const height = (bitmap.height / bitmap.width) * target.width;
-        context.drawImage(bitmap, 0, (target.height - height) / 2, target.width, height);
-        setState("shown");
-      } catch {
-        // A bitmap released meanwhile (the page is closing): show the grid mark.
-        setState("none");
-      }
-    });
+    const draw = (retry: boolean) =>
+      decoder.decode(app).then((bitmap) => {
+        const target = canvas.current;
+        if (!live) return;
+        const context = target?.getContext("2d");
+        if (!bitmap || !target || !context) {
+          setState("none");
+          return;
+        }
+        try {
+          context.clearRect(0, 0, target.width, target.height);
+          const height = (bitmap.height / bitmap.width) * target.width;
+          context.drawImage(bitmap, 0, (target.height - height) / 2, target.width, height);
+          setState("shown");
+        } catch {
+          // Released before it was drawn: pushed out of the kept icons by a fast
+          // fling (decode it again, once), or the page is closing.
+          if (retry) void draw(false);
+          else setState("none");
+        }
+      });
+    void draw(true);
     return () => {
       live = false;
     };

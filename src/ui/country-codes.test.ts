@@ -10,7 +10,8 @@ describe("countryCodeForName", () => {
     ["美国洛杉矶", "us"],
     // "加拿大" is searched before "美国", so it wins when both occur.
     ["加拿大-美国 中转", "ca"],
-    ["印度尼西亚", "in"],
+    ["印度尼西亚 雅加达", "id"],
+    ["印度 孟买", "in"],
     ["印尼 雅加达", "id"],
     ["乌克兰", "ua"],
     ["自动选择", null],

@@ -64,6 +64,8 @@ const COUNTRY_NAMES: readonly (readonly [name: string, code: string])[] = [
   ["荷兰", "nl"],
   ["土耳其", "tr"],
   ["巴西", "br"],
+  // Before "印度": Indonesia's full name contains India's.
+  ["印度尼西亚", "id"],
   ["印度", "in"],
   ["印尼", "id"],
   ["菲律宾", "ph"],

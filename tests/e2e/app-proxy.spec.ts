@@ -8,6 +8,8 @@ const { host, control } = devHostForFile();
 test.use({ viewport: { width: 390, height: 844 } });
 
 async function openPage(page: Page): Promise<AppProxyScreen> {
+  // The stored configuration is the device's and outlives a reset: start each test from "all".
+  await control().send("POST appproxy/config", { mode: "all" });
   await control().setOnboarding(true);
   await control().signIn("apps@example.com");
   await page.goto(host().appUrl);

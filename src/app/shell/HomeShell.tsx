@@ -18,7 +18,8 @@ import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import { MeTab } from "../../account/me-tab/MeTab";
 import { shellAccountPages } from "./account-pages";
-import { ConnectPageStandIn, SignInStandIn } from "./ShellStandIns";
+import { ConnectPage } from "../../connection/ConnectPage";
+import { SignInStandIn } from "./ShellStandIns";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
@@ -141,7 +142,11 @@ function TabSurface({
       <div style={{ flex: "1 1 0", minHeight: 0 }}>
         <TabPageStack index={index}>
           <TickerMode enabled={shell.foreground && index === 0}>
-            <ConnectPageStandIn controller={controller} openSignIn={openSignIn} />
+            <ConnectPage
+              controller={controller}
+              onSignIn={openSignIn}
+              tickersEnabled={shell.foreground && index === 0}
+            />
           </TickerMode>
           <TickerMode enabled={shell.foreground && index === 1}>
             <MeTab

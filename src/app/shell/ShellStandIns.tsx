@@ -57,32 +57,6 @@ export function SignInStandIn({
   return <BlankPage testId={onSignedIn ? "initial-auth" : "auth-page"} back={!onSignedIn} />;
 }
 
-/** The first tab's place; signed out, its header offers the sign-in the shell hands it. */
-export function ConnectPageStandIn({
-  controller,
-  openSignIn,
-}: {
-  controller: ReadonlyAppController;
-  openSignIn: () => Promise<void>;
-}) {
-  useListenable(controller);
-  return (
-    <BlankPage testId="connect-page">
-      {!controller.authenticated && (
-        <div style={{ display: "flex", justifyContent: "flex-end", padding: "16px 20px" }}>
-          <button
-            type="button"
-            className="zq-button zq-button-text"
-            onClick={() => void openSignIn()}
-          >
-            登录
-          </button>
-        </div>
-      )}
-    </BlankPage>
-  );
-}
-
 // The pages the me tab and the profile centre open, each until its own page lands.
 
 export function InviteCommissionPageStandIn() {

@@ -18,4 +18,16 @@ export const coreHostMethods = {
   getOnboardingState: hostMethod<undefined, OnboardingStateReply>(),
   /** Records the completed onboarding; the reply is ignored. */
   setOnboardingState: hostMethod<{ complete: boolean }, PlainValue>(),
+  /** Starts the VPN, or restarts it with the present line and mode; a state snapshot or nothing. */
+  connect: hostMethod<{ mode: string }, MapReply | null>(),
+  /** Stops the VPN; a state snapshot or nothing. */
+  disconnect: hostMethod<{ mode: string }, MapReply | null>(),
+  /** Selects a line ("auto" or a line key); a state snapshot as JSON text, or anything. */
+  select: hostMethod<{ key: string }, PlainValue>(),
+  /** Sets the routing mode ("rule", "global" or "apps"); a state snapshot as JSON text, or anything. */
+  setMode: hostMethod<{ mode: string }, PlainValue>(),
+  /** Starts a latency test of the keys; results arrive with later state snapshots. */
+  measure: hostMethod<{ keys: string[]; auto: boolean }, PlainValue>(),
+  /** Stops a latency test; the reply is ignored. */
+  cancelMeasure: hostMethod<undefined, PlainValue>(),
 };

@@ -1,0 +1,253 @@
+import type { Browser, Page } from "@playwright/test";
+
+/*
+ * Figures of the connect tab and the line page: the dot field's work per
+ * frame (and that it stops when it may not run), the line page with 500
+ * lines, and the tap to the first frame of "启动中…". Page scripts are text:
+ * the bench runs through a transpiler whose helpers the page does not have.
+ */
+
+/** Times every animation-frame callback and sums them per frame. */
+const FRAME_WORK_OBSERVER = `
+  window.__zqFrames = { work: new Map(), stamps: [], arcs: 0, dotFrames: 0 };
+  const arc = CanvasRenderingContext2D.prototype.arc;
+  CanvasRenderingContext2D.prototype.arc = function (...args) {
+    window.__zqFrames.arcs++;
+    return arc.apply(this, args);
+  };
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => raf((stamp) => {
+    const start = performance.now();
+    try { callback(stamp); } finally {
+      const f = window.__zqFrames;
+      f.work.set(stamp, (f.work.get(stamp) ?? 0) + performance.now() - start);
+    }
+  });
+  const tick = (stamp) => {
+    const f = window.__zqFrames;
+    f.stamps.push(stamp);
+    // The dot field draws about 1,600 circles in each frame it paints.
+    if (f.arcs >= 1000) f.dotFrames++;
+    f.arcs = 0;
+    raf(tick);
+  };
+  raf(tick);
+`;
+
+export interface FrameSample {
+  /** Script time spent in the frame callbacks of each frame, ms. */
+  work: number[];
+  /** Time between consecutive frames, ms. */
+  intervals: number[];
+  /** Frames in which the dot field painted. */
+  dotFrames: number;
+}
+
+async function sampleFrames(page: Page, ms: number, during?: string): Promise<FrameSample> {
+  return page.evaluate(
+    `new Promise((resolve) => {
+      const f = window.__zqFrames;
+      f.work = new Map();
+      f.stamps = [];
+      f.dotFrames = 0;
+      const stop = performance.now() + ${ms};
+      const during = ${during ? `() => { ${during} }` : "null"};
+      const step = () => {
+        if (during) during();
+        if (performance.now() < stop) { requestAnimationFrame(step); return; }
+        const stamps = f.stamps.slice();
+        const intervals = stamps.slice(1).map((s, i) => s - stamps[i]);
+        resolve({ work: [...f.work.values()], intervals, dotFrames: f.dotFrames });
+      };
+      requestAnimationFrame(step);
+    })`,
+  );
+}
+
+async function control(appUrl: string, path: string, body: unknown): Promise<void> {
+  const response = await fetch(new URL(`_control/${path}`, appUrl), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
+}
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)} ms` : "not seen");
+const row = (label: string, ...cells: string[]) =>
+  console.log(`  ${label.padEnd(40)}${cells.map((c) => c.padEnd(22)).join("")}`.trimEnd());
+
+function printFrames(label: string, sample: FrameSample): void {
+  row(
+    label,
+    `script p50 ${ms(percentile(sample.work, 50))}`,
+    `p95 ${ms(percentile(sample.work, 95))}`,
+    `frames p95 ${ms(percentile(sample.intervals, 95))}`,
+    `over 16.7 ms: ${sample.intervals.filter((i) => i > 16.7 * 1.5).length}/${sample.intervals.length}`,
+  );
+}
+
+/** Of the frames sampled, how many the dot field painted in. */
+function framesWithWork(sample: FrameSample): string {
+  return `dot field painted in ${sample.dotFrames} of ${sample.intervals.length + 1} frames`;
+}
+
+async function openConnectTab(
+  browser: Browser,
+  appUrl: string,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(FRAME_WORK_OBSERVER);
+  await page.goto(appUrl);
+  await page.getByTestId("connect-button").waitFor();
+  await page.waitForTimeout(800);
+  return { page, close: () => context.close() };
+}
+
+async function backdrop(browser: Browser, appUrl: string): Promise<void> {
+  const { page, close } = await openConnectTab(browser, appUrl);
+  try {
+    console.log(
+      "Connect tab, dot field (1,591 dots), Chromium 390x844 at device scale 3, over 5 s",
+    );
+    printFrames("VPN off, grey field", await sampleFrames(page, 5000));
+    await page.getByTestId("connect-button").click();
+    await page
+      .getByTestId("connection-status-text")
+      .getByText("已连接")
+      .waitFor({ timeout: 15_000 });
+    printFrames("VPN on, fading to mint", await sampleFrames(page, 5000));
+    await page.getByTestId("tab-1").click();
+    await page.waitForTimeout(600);
+    row("on the me tab (tickers off)", framesWithWork(await sampleFrames(page, 2000)));
+    await page.getByTestId("tab-0").click();
+    await page.waitForTimeout(600);
+    row("back on the connect tab", framesWithWork(await sampleFrames(page, 2000)));
+    await control(appUrl, "reduced-motion", { reduced: true });
+    await page.waitForTimeout(600);
+    row("reduced motion", framesWithWork(await sampleFrames(page, 2000)));
+    await control(appUrl, "reduced-motion", { reduced: null });
+    await page.waitForTimeout(600);
+    await page.evaluate(`(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    })()`);
+    await page.waitForTimeout(600);
+    row("page hidden", framesWithWork(await sampleFrames(page, 2000)));
+    await page.getByTestId("connect-button").click();
+  } finally {
+    await close();
+  }
+}
+
+/** Tap, then the first frame that has the status switching to "启动中…" and the frame that shows it. */
+const TAP_TO_STARTING = `new Promise((resolve) => {
+  const start = performance.now();
+  let switched = null;
+  document.querySelector('[data-testid="connect-button"]').click();
+  const check = () => {
+    const title = document.querySelector('[data-testid="connection-status"]');
+    const text = document.querySelector('[data-testid="connection-status-text"]');
+    if (switched === null && title && title.dataset.status === "启动中…") switched = performance.now() - start;
+    if (text && text.textContent === "启动中…") { resolve([switched, performance.now() - start]); return; }
+    if (performance.now() - start > 3000) { resolve([switched, null]); return; }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+async function tapToStarting(browser: Browser, appUrl: string): Promise<void> {
+  await control(appUrl, "connection/timing", { stepMs: 1500 });
+  const switched: number[] = [];
+  const shown: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const { page, close } = await openConnectTab(browser, appUrl);
+    try {
+      const [a, b] = await page.evaluate<[number | null, number | null]>(TAP_TO_STARTING);
+      if (a !== null) switched.push(a);
+      if (b !== null) shown.push(b);
+      await page.getByTestId("connect-button").click();
+      await page
+        .getByTestId("connection-status-text")
+        .getByText("未连接")
+        .waitFor({ timeout: 15_000 });
+    } finally {
+      await close();
+    }
+  }
+  console.log('Tap on the connect button to "启动中…" (median of 5)');
+  row("first frame with the title switching", ms(percentile(switched, 50)));
+  row("text on screen (after the 150 ms swap)", ms(percentile(shown, 50)));
+  await control(appUrl, "connection/timing", { stepMs: 350 });
+}
+
+function manyLines(count: number) {
+  const lines: Record<string, unknown>[] = [{ key: "auto", label: "自动选择", count }];
+  for (let i = 1; i < count; i++) {
+    lines.push({
+      key: `line:${i}`,
+      label: `线路 ${i}`,
+      country: "日本",
+      latencyMs: 30 + ((i * 37) % 250),
+      delayMs: 30 + ((i * 53) % 250),
+      latencyState: "cached",
+      cachedAtMs: Date.now(),
+    });
+  }
+  return lines;
+}
+
+const OPEN_LINE_PAGE = `new Promise((resolve) => {
+  const start = performance.now();
+  document.querySelector('[data-testid="node-capsule"]').click();
+  const check = () => {
+    const rows = document.querySelectorAll('[data-testid^="node-row-"]').length;
+    if (rows >= 500) { requestAnimationFrame(() => resolve(performance.now() - start)); return; }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+async function linePage(browser: Browser, appUrl: string): Promise<void> {
+  await control(appUrl, "connection/lines", { lines: manyLines(500) });
+  await control(appUrl, "connection/timing", { measureMs: 4000 });
+  const { page, close } = await openConnectTab(browser, appUrl);
+  try {
+    console.log("Line page with 500 lines (390x844, device scale 3)");
+    const opened = await page.evaluate<number>(OPEN_LINE_PAGE);
+    row("tap to the frame with every row", ms(opened));
+    await page.waitForTimeout(800);
+    printFrames(
+      "scrolling 40 px a frame, 3 s",
+      await sampleFrames(
+        page,
+        3000,
+        `const l = document.querySelector('[data-testid="node-list"]'); l.scrollTop = (l.scrollTop + 40) % (l.scrollHeight - l.clientHeight);`,
+      ),
+    );
+    await page.getByTestId("measure-nodes").click();
+    printFrames("latency test updating every line, 4 s", await sampleFrames(page, 4000));
+  } finally {
+    await close();
+  }
+}
+
+/** Prints the connection figures against a development host with a signed-in session. */
+export async function connectionFigures(browser: Browser, appUrl: string): Promise<void> {
+  // No notice pops up over the tab.
+  await control(appUrl, "notices", { notices: [] });
+  await control(appUrl, "connection/timing", { stepMs: 350, firstDelayMs: 900 });
+  await backdrop(browser, appUrl);
+  await tapToStarting(browser, appUrl);
+  await linePage(browser, appUrl);
+}

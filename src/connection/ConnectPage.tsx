@@ -1,0 +1,306 @@
+import { useEffect, useRef, useState, type RefObject } from "react";
+import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import { reportUnexpected } from "../platform/report-unexpected";
+import { AppIcon } from "../ui/AppIcon";
+import { BrandWordmark } from "../ui/BrandWordmark";
+import { CountryFlag } from "../ui/CountryFlag";
+import { pushAppPage } from "../ui/navigation/app-page-route";
+import { useAppNavigator, useStillShown } from "../ui/navigation/navigator-context";
+import { useScreenClass } from "../ui/screen-class";
+import { color } from "../ui/theme/tokens";
+import { useListenable } from "../ui/use-listenable";
+import { ConnectionBackdrop } from "./ConnectionBackdrop";
+import { ConnectionStatusTitle } from "./ConnectionStatusTitle";
+import {
+  clockSkewText,
+  connectionStatusText,
+  nodeCapsuleLabel,
+  nodeCapsuleLatency,
+  type CapsuleInputs,
+} from "./connect-page-texts";
+import { NodeSelectionSheet } from "./NodeSelectionSheet";
+import { PowerButton } from "./PowerButton";
+
+export interface ConnectPageProps {
+  controller: ReadonlyAppController;
+  /** The shell's sign-in: pushes the sign-in page and completes when it closes. */
+  onSignIn: () => Promise<void>;
+  /** The shell's ticker mode for this tab: the backdrop's loop runs only while on. */
+  tickersEnabled?: boolean;
+}
+
+/** Width and height of an element's box, following resizes. */
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () =>
+      setSize((old) =>
+        old.width === element.clientWidth && old.height === element.clientHeight
+          ? old
+          : { width: element.clientWidth, height: element.clientHeight },
+      );
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** Inputs of the capsule's texts, read from the controller. */
+export function capsuleInputs(c: ReadonlyAppController): CapsuleInputs {
+  return {
+    selectionUnavailable: c.isSelectionUnavailable(),
+    selected: c.selected,
+    selectedChoice: c.selectedChoice(),
+    running: c.running,
+    active: c.active,
+  };
+}
+
+/**
+ * The first tab: the power button over its backdrop, the status title, the
+ * line capsule and the health notes. A plain view over the controller.
+ */
+export function ConnectPage({ controller: c, onSignIn, tickersEnabled = true }: ConnectPageProps) {
+  useListenable(c);
+  const navigator = useAppNavigator();
+  const stillShown = useStillShown();
+  const { height: screenHeight } = useScreenClass();
+  const tall = screenHeight > 850;
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const body = useBoxSize(bodyRef);
+
+  const onConnectPressed = () => {
+    const work =
+      !c.authenticated && !c.running && c.phase !== "connecting"
+        ? onSignIn()
+        : c.toggleConnection();
+    work.catch((error: unknown) => reportUnexpected(error, "connect page: connect button"));
+  };
+
+  const updateRequired = () => c.publicInfo.isUpdateRequired === true;
+  const sheetAllowed = () =>
+    !c.disposed && !updateRequired() && stillShown() && navigator.isCurrent(navigator.root);
+  const openNodeSheet = async () => {
+    if (!sheetAllowed()) return;
+    if (!c.authenticated) {
+      await onSignIn();
+      // Only a sign-in that succeeded leads on to the lines.
+      if (!c.authenticated) return;
+    }
+    if (!sheetAllowed() || !c.authenticated) return;
+    await pushAppPage(navigator, <NodeSelectionSheet controller={c} />);
+  };
+
+  const health = c.connectionHealth();
+  const status = connectionStatusText({
+    phase: c.phase,
+    connectionStage: c.connectionStage,
+    running: c.running,
+    health,
+  });
+  const capsule = capsuleInputs(c);
+  const skewShown = c.isClockSkewShown();
+  const stopLabel = c.running || c.phase === "connecting";
+  const canToggle = c.canToggleConnection();
+  const buttonSide = Math.max(0, Math.min(320, body.width - 36));
+  const bodyEmpty = body.width > 0 && (body.width <= 36 || body.height <= 0);
+  const bottomInset = Math.min(48, Math.max(0, body.height - 540));
+  const note = (testId: string, text: string) => (
+    <p
+      data-testid={testId}
+      style={{
+        maxWidth: 282,
+        margin: "12px 0 0",
+        fontSize: 12,
+        lineHeight: 1.5,
+        color: color.textSecondary,
+        textAlign: "center",
+      }}
+    >
+      {text}
+    </p>
+  );
+
+  return (
+    <div
+      data-testid="connect-page"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: color.background,
+        color: color.text,
+      }}
+    >
+      <header
+        style={{
+          flex: "none",
+          height: 35,
+          display: "flex",
+          alignItems: "center",
+          padding: `24px 24px ${tall ? 24 : 18}px`,
+        }}
+      >
+        <BrandWordmark />
+        <span style={{ flex: "1 1 0" }} />
+        {!c.authenticated && (
+          <button
+            type="button"
+            className="zq-button zq-button-text"
+            style={{ fontSize: 12, color: color.textSecondary }}
+            onClick={() => void onSignIn()}
+          >
+            登录
+          </button>
+        )}
+      </header>
+      <div ref={bodyRef} style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
+        {!bodyEmpty && (
+          <div
+            style={{
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              padding: `${tall ? 26 : 4}px 18px ${(tall ? 58 : 20) + bottomInset}px`,
+            }}
+          >
+            <button
+              type="button"
+              data-testid="connect-button"
+              aria-label={stopLabel ? "断开 VPN" : "连接 VPN"}
+              aria-disabled={canToggle ? undefined : true}
+              onClick={canToggle ? onConnectPressed : undefined}
+              style={{
+                width: buttonSide,
+                height: buttonSide,
+                padding: 0,
+                border: "none",
+                background: "transparent",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                cursor: canToggle ? "pointer" : "default",
+              }}
+            >
+              <span
+                style={{
+                  position: "relative",
+                  width: buttonSide * 0.92,
+                  height: buttonSide * 0.92,
+                  borderRadius: "50%",
+                  overflow: "hidden",
+                  background: "#000000",
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                }}
+              >
+                <ConnectionBackdrop running={c.running} tickersEnabled={tickersEnabled} />
+                <span style={{ position: "relative" }}>
+                  <PowerButton running={c.running} />
+                </span>
+              </span>
+            </button>
+            <div style={{ height: tall ? 32 : 20 }} />
+            <div style={{ height: 28, display: "flex", justifyContent: "center" }}>
+              <ConnectionStatusTitle text={status} connected={c.isConnectionOk()} />
+            </div>
+            <div style={{ height: tall ? 23 : 18 }} />
+            <NodeCapsule
+              inputs={capsule}
+              running={c.running}
+              onTap={() =>
+                void openNodeSheet().catch((error: unknown) =>
+                  reportUnexpected(error, "connect page: line capsule"),
+                )
+              }
+            />
+            {health === "unreachable" &&
+              !skewShown &&
+              note("line-unreachable", "线路无响应，请换一条线路")}
+            {skewShown && note("knock-clock", clockSkewText(c.clockSkewSeconds))}
+            {c.isDeviceLimitActive() && note("device-limit", c.deviceLimitMessage())}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function NodeCapsule({
+  inputs,
+  running,
+  onTap,
+}: {
+  inputs: CapsuleInputs;
+  running: boolean;
+  onTap: () => void;
+}) {
+  const unavailable = inputs.selectionUnavailable;
+  const label = nodeCapsuleLabel(inputs);
+  const latency = nodeCapsuleLatency(inputs);
+  return (
+    <button
+      type="button"
+      data-testid="node-capsule"
+      onClick={onTap}
+      style={{
+        boxSizing: "border-box",
+        width: "100%",
+        maxWidth: 282,
+        minHeight: 54,
+        padding: "8px 15px 8px 14px",
+        display: "flex",
+        alignItems: "center",
+        borderRadius: 999,
+        border: `1px solid ${color.borderSubtle}`,
+        background: "rgba(255, 255, 255, 0.07)",
+        color: color.text,
+        cursor: "pointer",
+        textAlign: "left",
+      }}
+    >
+      <span style={{ width: 28, display: "flex", justifyContent: "center", flex: "none" }}>
+        {unavailable ? (
+          <AppIcon name="Info" size={18} color={color.textSecondary} />
+        ) : (
+          <CountryFlag code={inputs.selectedChoice?.countryCode ?? null} size={28} />
+        )}
+      </span>
+      <span style={{ width: 12, flex: "none" }} />
+      <span style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <span
+          data-testid="node-capsule-label"
+          style={{
+            fontSize: 14,
+            fontWeight: 500,
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {label}
+        </span>
+        {latency !== "" && (
+          <span
+            data-testid="node-capsule-latency"
+            style={{
+              fontSize: 10,
+              fontFamily: "ui-monospace, monospace",
+              color: running ? color.mint : color.textSecondary,
+            }}
+          >
+            {latency}
+          </span>
+        )}
+      </span>
+      <span style={{ width: 9, flex: "none" }} />
+      <AppIcon name="ChevronRight" size={16} color={color.textSecondary} />
+    </button>
+  );
+}

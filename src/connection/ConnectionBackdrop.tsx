@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { anyOf } from "../ui/motion/animation-controller";
+import { FrameDecayCurve } from "../ui/motion/curves";
+import { PainterCanvas, type PaintCallback } from "../ui/motion/PainterCanvas";
+import { useReducedMotion } from "../ui/motion/ReducedMotion";
+import { useAnimationController } from "../ui/motion/use-animation-controller";
+import { useDocumentVisible, useLoopActive } from "../ui/motion/use-visibility";
+import { DotFieldPainter, LOOP_MS } from "./dot-field-painter";
+
+export const FADE_MS = 8_000;
+
+/**
+ * The dot field behind the power button: it ripples on a two-minute loop
+ * while motion is allowed, the tab's tickers run and it is on screen, and
+ * fades from grey to mint over eight seconds once the VPN runs.
+ */
+export function ConnectionBackdrop({
+  running,
+  tickersEnabled = true,
+}: {
+  running: boolean;
+  tickersEnabled?: boolean;
+}) {
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const loop = useAnimationController(0, { rebuild: false });
+  const fade = useAnimationController(running ? 1 : 0, { rebuild: false });
+  const [painter] = useState(() => new DotFieldPainter());
+  const repaint = useMemo(() => anyOf(loop, fade), [loop, fade]);
+  const loopAllowed = useLoopActive(boxRef) && tickersEnabled;
+  const reduced = useReducedMotion();
+  // The fade waits too while the tab or the application is out of sight.
+  const documentVisible = useDocumentVisible();
+  const fadeMayRun = tickersEnabled && documentVisible;
+  useEffect(() => fade.setPaused(!fadeMayRun), [fade, fadeMayRun]);
+
+  useEffect(() => {
+    if (loopAllowed) {
+      if (!loop.isAnimating) loop.repeat(LOOP_MS);
+      loop.setPaused(false);
+    } else {
+      // Stopped where it is: the loop resumes from there.
+      loop.setPaused(true);
+    }
+  }, [loop, loopAllowed]);
+  useEffect(() => () => loop.stop(), [loop]);
+
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const target = running ? 1 : 0;
+    if (reduced) {
+      fade.jumpTo(target);
+      return;
+    }
+    // A partial swing takes its share of the full eight seconds.
+    void fade.animateTo(target, FADE_MS * Math.abs(target - fade.value), FrameDecayCurve);
+  }, [fade, running, reduced]);
+
+  const paint = useCallback<PaintCallback>(
+    (ctx, size) => {
+      painter.paint(ctx, size, loop.value, fade.value);
+    },
+    [painter, loop, fade],
+  );
+
+  return (
+    <div ref={boxRef} data-testid="connection-backdrop" style={{ position: "absolute", inset: 0 }}>
+      <PainterCanvas paint={paint} repaint={repaint} />
+    </div>
+  );
+}

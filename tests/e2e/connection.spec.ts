@@ -1,0 +1,209 @@
+import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { ConnectScreen, NodeSelectionScreen } from "./pages/connect-page";
+import { HomeShellScreen } from "./pages/home-shell";
+import { devHostForFile } from "./support/dev-host-fixture";
+
+const { host, control } = devHostForFile();
+
+function shooter(page: Page, testInfo: TestInfo) {
+  return async (name: string) => {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: testInfo.outputPath(`${name}-390x844.png`) });
+  };
+}
+
+/** Signed in on a device past onboarding, with quick stages and no notice to pop up. */
+async function signedIn(
+  timing: { stepMs?: number; firstDelayMs?: number; measureMs?: number } = {},
+) {
+  await control().setOnboarding(true);
+  await control().signIn("user@example.com");
+  await control().send("POST notices", { notices: [] });
+  await control().send("POST connection/timing", { stepMs: 150, firstDelayMs: 300, ...timing });
+}
+
+async function openApp(page: Page): Promise<ConnectScreen> {
+  await page.goto(host().appUrl);
+  const connect = new ConnectScreen(page);
+  await expect(connect.root).toBeVisible();
+  await expect(connect.statusText).toHaveText("未连接");
+  return connect;
+}
+
+test("connect and disconnect from the tab", async ({ page }, testInfo) => {
+  const shoot = shooter(page, testInfo);
+  await signedIn({ stepMs: 400 });
+  const connect = await openApp(page);
+  await expect(connect.button).toHaveAttribute("aria-label", "连接 VPN");
+  await shoot("connect-idle");
+
+  await connect.button.click();
+  await expect(connect.status).toHaveAttribute("data-status", /启动中…|等待授权…|更新配置…/);
+  await expect(connect.button).toHaveAttribute("aria-label", "断开 VPN");
+  await expect(connect.statusText).toHaveText("已连接");
+  await expect(connect.capsuleLabel).toHaveText("自动选择 · 中国香港");
+  await shoot("connect-running");
+  expect((await control().calls("connect")).map((c) => c.argument)).toEqual([{ mode: "rule" }]);
+
+  await connect.button.click();
+  await expect(connect.status).toHaveAttribute("data-status", "断开中…");
+  await expect(connect.button).toHaveAttribute("aria-disabled", "true");
+  await expect(connect.statusText).toHaveText("未连接");
+  await expect(connect.button).toHaveAttribute("aria-label", "连接 VPN");
+});
+
+test("a tap while connecting disconnects at once", async ({ page }) => {
+  await signedIn({ stepMs: 1500 });
+  const connect = await openApp(page);
+  await connect.button.click();
+  await expect(connect.status).toHaveAttribute("data-status", "启动中…");
+  await connect.button.click();
+  await expect(connect.statusText).toHaveText("未连接");
+  const methods = (await control().calls())
+    .map((c) => c.method)
+    .filter((m) => m === "connect" || m === "disconnect");
+  expect(methods).toEqual(["connect", "disconnect"]);
+  expect((await control().state()) as unknown).toBeTruthy();
+  const vpn = await control().send("GET connection");
+  expect(vpn.running).toBe(false);
+});
+
+test("a refused connect for want of a plan opens the subscription prompt, then the membership page", async ({
+  page,
+}, testInfo) => {
+  await signedIn();
+  await control().answer("connect", {
+    error: { code: "NO_SUBSCRIPTION", message: "当前账号没有可用套餐" },
+  });
+  const connect = await openApp(page);
+  await connect.button.click();
+  await expect(connect.accessPrompt).toBeVisible();
+  await shooter(page, testInfo)("connect-subscription-prompt");
+  await page.getByTestId("access-prompt-primary").click();
+  await expect(page.getByTestId("membership-page")).toBeVisible();
+  // No toast: the prompt says it all.
+  await expect(new HomeShellScreen(page).toast).toHaveCount(0);
+});
+
+test("choose a line and a mode; the automatic test on opening measures only stale lines", async ({
+  page,
+}, testInfo) => {
+  const shoot = shooter(page, testInfo);
+  await signedIn({ measureMs: 800 });
+  const connect = await openApp(page);
+  await connect.capsule.click();
+  const lines = new NodeSelectionScreen(page);
+  await expect(lines.root).toBeVisible();
+  await expect(page.getByRole("heading", { name: "节点选择" })).toBeVisible();
+  await expect(lines.checkMark("auto")).toBeVisible();
+  // Japan was measured two minutes ago: fresh, so not measured again.
+  await expect.poll(async () => (await control().calls("measure")).length).toBe(1);
+  const [measure] = await control().calls("measure");
+  expect(measure?.argument).toEqual({
+    keys: ["auto", "country:hk", "country:sg", "country:us", "country:gb", "country:de"],
+    auto: true,
+  });
+  await expect(lines.latency("country:sg")).toHaveText(/^\d+ ms$/);
+  await shoot("line-page");
+
+  await lines.mode("global").click();
+  await expect(lines.highlight).toHaveAttribute("data-mode", "global");
+  await expect(lines.summary).toHaveText("所有应用的流量通过代理。");
+  expect((await control().calls("setMode")).map((c) => c.argument)).toEqual([{ mode: "global" }]);
+
+  await lines.row("country:jp").click();
+  await expect(lines.root).toHaveCount(0);
+  await expect(connect.capsuleLabel).toHaveText("日本");
+  expect((await control().calls("select")).map((c) => c.argument)).toEqual([{ key: "country:jp" }]);
+  // Stopped: a selection sends no connect.
+  expect(await control().calls("connect")).toEqual([]);
+});
+
+test("the apps tile without a per-app proxy opens that page instead of changing the mode", async ({
+  page,
+}) => {
+  await signedIn();
+  const connect = await openApp(page);
+  await connect.capsule.click();
+  const lines = new NodeSelectionScreen(page);
+  await lines.mode("apps").click();
+  await expect(page.getByTestId("app-proxy-page")).toBeVisible();
+  expect(await control().calls("setMode")).toEqual([]);
+});
+
+test("run and cancel a latency test; leaving the page stops one under way", async ({ page }) => {
+  await signedIn({ measureMs: 30_000 });
+  const connect = await openApp(page);
+  await connect.capsule.click();
+  const lines = new NodeSelectionScreen(page);
+  // The automatic test starts on opening and can be stopped while disconnected.
+  await expect(lines.progress).toBeVisible();
+  await expect(lines.measureButton).toHaveAttribute("title", "点击停止测速");
+  await expect(lines.latency("country:sg")).toHaveText("测速中");
+  await lines.measureButton.click();
+  await expect(lines.measureButton).toHaveAttribute("title", "测速节点");
+  await expect.poll(async () => (await control().calls("cancelMeasure")).length).toBe(1);
+
+  // A manual test measures every line, Japan included.
+  await lines.measureButton.click();
+  await expect(lines.progress).toBeVisible();
+  const manual = (await control().calls("measure")).at(-1);
+  expect(manual?.argument).toMatchObject({ auto: false });
+  expect((manual?.argument as { keys: string[] }).keys).toContain("country:jp");
+  await lines.back.click();
+  await expect(lines.root).toHaveCount(0);
+  await expect.poll(async () => (await control().calls("cancelMeasure")).length).toBe(2);
+});
+
+test("device-limit and clock notes while connected", async ({ page }, testInfo) => {
+  const shoot = shooter(page, testInfo);
+  await signedIn();
+  await control().send("POST connection/faults", { deviceLimit: { active: true, limit: 2 } });
+  const connect = await openApp(page);
+  await connect.button.click();
+  await expect(connect.statusText).toHaveText("设备数已达上限");
+  await expect(connect.note("device-limit")).toHaveText(
+    "当前账号在线设备数已达上限（套餐允许 2 台），请断开其他设备后重试，约 1–2 分钟后释放",
+  );
+  await shoot("connect-device-limit");
+
+  await control().send("POST connection/faults", {
+    deviceLimit: { active: false },
+    clockSkew: { active: true, skewSeconds: -45 },
+  });
+  await expect(connect.note("knock-clock")).toHaveText(
+    "系统时间比服务器慢约 45 秒，请开启自动设置时间后重试",
+  );
+  await expect(connect.note("line-unreachable")).toHaveCount(0);
+  await shoot("connect-clock-skew");
+});
+
+test("a withdrawn line: the capsule says so and every connect tap toasts again", async ({
+  page,
+}) => {
+  await signedIn();
+  await control().send("POST connection/drop-selected");
+  const connect = await openApp(page);
+  await expect(connect.capsuleLabel).toHaveText("原线路已下架，请重新选择");
+  const shell = new HomeShellScreen(page);
+  await connect.button.click();
+  await expect(shell.toast).toHaveText("原线路已下架，请先重新选择线路");
+  await expect(shell.toast).toHaveCount(0, { timeout: 15_000 });
+  await connect.button.click();
+  await expect(shell.toast).toHaveText("原线路已下架，请先重新选择线路");
+  expect(await control().calls("connect")).toEqual([]);
+});
+
+test("the connect-on-launch setting connects on start, quietly", async ({ page }) => {
+  await signedIn();
+  // Stored settings outlive a reset, as on a device: put it back afterwards.
+  await control().send("POST settings", { connectOnLaunch: true });
+  try {
+    await page.goto(host().appUrl);
+    const connect = new ConnectScreen(page);
+    await expect(connect.statusText).toHaveText("已连接");
+    expect((await control().calls("connect")).length).toBe(1);
+  } finally {
+    await control().send("POST settings", { connectOnLaunch: false });
+  }
+});
