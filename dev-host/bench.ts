@@ -8,6 +8,7 @@ import { buildBenchPage } from "./bench/build-pages";
 import { connectionFigures } from "./bench/connection-figures";
 import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
+import { orderTimings } from "./bench/order-timings";
 import { coldLoad, type Marks } from "./bench/page-loads";
 import { membershipTimings } from "./bench/membership-timings";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
@@ -186,6 +187,7 @@ async function main(): Promise<void> {
       await membershipFigures(browser, host.appUrl);
       await connectionFigures(browser, host.appUrl);
       await appProxyTimings(browser, host.appUrl);
+      await orderTimings(browser, host.appUrl);
     } finally {
       await browser.close();
     }

@@ -66,14 +66,6 @@ export async function pushOrderPage(
   await pushAppPage(navigator, <OrderPage {...props} />);
 }
 
-/** The account refresh after a payment: the account is marked stale, so the refresh asks the host. */
-function refreshAccountOf(controller: ReadonlyAppController): () => Promise<void> {
-  return async () => {
-    controller.markAccountStale();
-    await controller.refreshAccountIfStale();
-  };
-}
-
 /** "订单详情": one order, paid and followed here. */
 export function OrderPage(props: OrderPageProps) {
   const { controller, tradeNo } = props;
@@ -99,7 +91,9 @@ export function OrderPage(props: OrderPageProps) {
               )
               .catch((error: unknown) => reportIfUnexpected(error, "order page: delivery"));
           },
-          refreshAccount: refreshAccountOf(controller),
+          refreshAccount: async (silent) => {
+            await controller.refreshAccount({ force: true, silent });
+          },
         },
         lifecycle,
         systemClock,

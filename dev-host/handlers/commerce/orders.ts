@@ -42,6 +42,16 @@ const ORDER_PERIODS = [
 ];
 
 const PAYMENT_PAGE_ORIGIN = "https://pay.zqvpn.test";
+const DAY_MS = 86_400_000;
+const GB = 1024 ** 3;
+const PERIOD_MONTHS: Readonly<Record<string, number>> = {
+  month_price: 1,
+  quarter_price: 3,
+  half_year_price: 6,
+  year_price: 12,
+  two_year_price: 24,
+  three_year_price: 36,
+};
 
 export interface RelayLogEntry {
   readonly action: "prepare" | "close";
@@ -184,45 +194,35 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
     return planSource.plans().find((p) => Number(p.id) === id);
   }
 
+  /** What a completed order does to the account: balance, traffic or plan time. */
   function applyEffect(order: Order): void {
+    const account = world.accounts.records.get(order.accountId);
+    if (!account) return;
     if (order.period === "deposit") {
-      const account = world.accounts.records.get(order.accountId);
-      if (!account) return;
-      // The account figures read the balance in cents from the account record.
       world.accounts.records.put({
         ...account,
         balanceCents: (account.balanceCents ?? 0) + order.amountCents,
       });
       return;
     }
-    if (order.planId === null || order.period === "digital_once") return;
-    const existing = world.subscriptions.get(order.accountId);
-    const months: Record<string, number> = {
-      month_price: 1,
-      quarter_price: 3,
-      half_year_price: 6,
-      year_price: 12,
-      two_year_price: 24,
-      three_year_price: 36,
-    };
     if (order.period === "reset_price") {
-      // A paid reset empties the used traffic; the plan and its expiry stay.
-      const account = world.accounts.records.get(order.accountId);
-      if (account) world.accounts.records.put({ ...account, trafficUsedBytes: 0 });
+      world.accounts.records.put({ ...account, trafficUsedBytes: 0 });
       return;
     }
+    // Digital goods are delivered by the shop, not through the subscription.
+    if (order.planId === null || order.period === "digital_once") return;
     const plan = planById(order.planId);
-    const start = Math.max(now(), existing?.expiresAtMs ?? 0);
-    const days = order.period === "week_price" ? 7 : (months[order.period] ?? 1200) * 30;
-    const gigabytes = Number(plan?.transfer_enable ?? 0);
-    // Named and sized as the plan is, so the account figures show what was bought.
+    const existing = world.subscriptions.get(order.accountId);
+    const renewing = existing?.planKey === String(order.planId);
+    const start = renewing ? Math.max(now(), existing.expiresAtMs) : now();
+    const days = order.period === "week_price" ? 7 : (PERIOD_MONTHS[order.period] ?? 1200) * 30;
     world.subscriptions.put({
       accountId: order.accountId,
       planKey: String(order.planId),
       ...(typeof plan?.name === "string" && { planName: plan.name }),
-      ...(Number.isFinite(gigabytes) && { trafficTotalBytes: Math.round(gigabytes * 1024 ** 3) }),
-      startedAtMs: existing?.startedAtMs ?? now(),
-      expiresAtMs: start + days * 86_400_000,
+      ...(plan && { trafficTotalBytes: Number(plan.transfer_enable) * GB }),
+      startedAtMs: renewing ? existing.startedAtMs : now(),
+      expiresAtMs: start + days * DAY_MS,
     });
   }
 

@@ -67,10 +67,6 @@ export function SupportMenuPageStandIn() {
   return <BlankPage testId="support-menu-page" back />;
 }
 
-export function MyOrdersPageStandIn() {
-  return <BlankPage testId="my-orders-page" back />;
-}
-
 /** The dedicated IP entry card's place in the me tab's menu card: it draws nothing yet. */
 export function DedicatedIpEntryCardStandIn() {
   return <span hidden data-testid="dedicated-ip-entry-card" />;

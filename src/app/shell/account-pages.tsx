@@ -1,13 +1,12 @@
 import { lazy, type ComponentProps } from "react";
 import type { AccountPages } from "../../account/me-tab/account-pages";
-
-type MembershipPageProps = ComponentProps<AccountPages["MembershipPage"]>;
 import {
   DedicatedIpEntryCardStandIn,
   InviteCommissionPageStandIn,
-  MyOrdersPageStandIn,
   SupportMenuPageStandIn,
 } from "./ShellStandIns";
+
+type MembershipPageProps = ComponentProps<AccountPages["MembershipPage"]>;
 
 /**
  * The pages the me tab and the profile centre open. Each area puts its own
@@ -38,7 +37,9 @@ export const shellAccountPages: AccountPages = {
       default: module.DepositPage,
     })),
   ),
-  MyOrdersPage: MyOrdersPageStandIn,
+  MyOrdersPage: lazy(() =>
+    import("../../commerce/MyOrdersPage").then((module) => ({ default: module.MyOrdersPage })),
+  ),
   DedicatedIpEntryCard: DedicatedIpEntryCardStandIn,
   // Loaded when first opened, so the shell's code stays small.
   SettingsPage: lazy(() =>

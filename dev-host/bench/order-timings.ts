@@ -1,0 +1,144 @@
+import type { Browser, Page } from "@playwright/test";
+
+/*
+ * Paying an order on the development host, in Chromium at 390×844: the time
+ * from a tap on "立即支付" to the simulated payment screen, and from "确认付款"
+ * there to "已完成" on the order page with the host's completion delay at 0;
+ * then the cost of one poll cycle of a pending order that is being followed
+ * (main-thread time per cycle and the page's DOM changes, which should be
+ * none while nothing changed). Scripts are text: the bench runs through a
+ * transpiler whose helpers the page does not have.
+ */
+
+const RUNS = 5;
+const POLL_CYCLES = 3;
+const POLL_MS = 5_000;
+
+/** Resolves with ms from running `act` to the first frame where `ready` holds. */
+const UNTIL_SCRIPT = (act: string, ready: string) => `new Promise((resolve) => {
+  const start = performance.now();
+  const check = () => (${ready}) ? resolve(performance.now() - start) : requestAnimationFrame(check);
+  ${act};
+  requestAnimationFrame(check);
+})`;
+
+const PAY = `document.querySelector('[data-testid="order-pay"]').click()`;
+const SCREEN_SHOWN = `document.querySelector("#zq-dev-payment-screen")`;
+const CONFIRM = `document.querySelector('#zq-dev-payment-screen button[data-action="pay"]').click()`;
+const COMPLETED = `document.querySelector('[data-testid="order-status"]')?.textContent === "已完成"`;
+const CANCEL = `document.querySelector('#zq-dev-payment-screen button[data-action="cancel"]').click()`;
+
+const MUTATIONS_START = `(() => {
+  window.__zqOrderMutations = 0;
+  new MutationObserver((list) => { window.__zqOrderMutations += list.length; })
+    .observe(document.querySelector('[data-testid="order-page"]'), { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
+
+async function control(appUrl: string, method: string, path: string, body?: unknown) {
+  const response = await fetch(new URL(`_control/${path}`, appUrl), {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
+  return (await response.json()) as unknown;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen");
+const row = (label: string, ...cells: string[]) =>
+  console.log(`  ${label.padEnd(30)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
+
+/** Signed in with one pending order, on its order page with the methods shown. */
+async function openPendingOrder(page: Page, appUrl: string): Promise<void> {
+  await control(appUrl, "POST", "orders/add", {
+    period: "month_price",
+    planId: 1,
+    totalCents: 1500,
+  });
+  await page.goto(appUrl);
+  await page.getByRole("tab", { name: "我的" }).click({ timeout: 15_000 });
+  await page.getByTestId("me-profile").click();
+  await page.getByTestId("personal-orders").click();
+  await page.getByTestId("my-order-row").filter({ hasText: "待支付" }).first().click();
+  await page.getByTestId("order-payment-1").waitFor();
+  await page.waitForFunction(
+    () => !document.querySelector<HTMLButtonElement>('[data-testid="order-pay"]')?.disabled,
+  );
+}
+
+/** The page's main-thread task time so far, in seconds, from one metrics session. */
+async function taskClock(page: Page): Promise<() => Promise<number>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Performance.enable");
+  return async () => {
+    const { metrics } = await session.send("Performance.getMetrics");
+    return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
+  };
+}
+
+export async function orderTimings(browser: Browser, appUrl: string): Promise<void> {
+  await control(appUrl, "POST", "reset", {});
+  await control(appUrl, "POST", "onboarding", { complete: true });
+  await control(appUrl, "POST", "session", { email: "bench-orders@zqvpn.test" });
+  await control(appUrl, "POST", "notices", { notices: [], readIds: [] });
+  await control(appUrl, "POST", "orders", { completionDelayMs: 0 });
+  const toScreen: number[] = [];
+  const toCompleted: number[] = [];
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    for (let i = 0; i < RUNS; i++) {
+      await openPendingOrder(page, appUrl);
+      toScreen.push(await page.evaluate<number>(UNTIL_SCRIPT(PAY, SCREEN_SHOWN)));
+      toCompleted.push(await page.evaluate<number>(UNTIL_SCRIPT(CONFIRM, COMPLETED)));
+    }
+
+    // The same page not polling (nobody tried to pay), then the order being followed:
+    // the payment was started, then left on the payment screen.
+    await openPendingOrder(page, appUrl);
+    await page.waitForTimeout(1_000);
+    const taskSeconds = await taskClock(page);
+    const idleBefore = await taskSeconds();
+    await page.waitForTimeout(POLL_CYCLES * POLL_MS + 500);
+    const idle = (await taskSeconds()) - idleBefore;
+    await page.evaluate<number>(UNTIL_SCRIPT(PAY, SCREEN_SHOWN));
+    await page.evaluate<number>(
+      UNTIL_SCRIPT(CANCEL, `!document.querySelector("#zq-dev-payment-screen")`),
+    );
+    await page.waitForTimeout(1_000);
+    await page.evaluate(MUTATIONS_START);
+    const reads = async () =>
+      ((await control(appUrl, "GET", "calls")) as { calls: { method: string }[] }).calls.filter(
+        (c) => c.method === "order",
+      ).length;
+    const readsBefore = await reads();
+    const before = await taskSeconds();
+    await page.waitForTimeout(POLL_CYCLES * POLL_MS + 500);
+    const after = await taskSeconds();
+    const cycles = (await reads()) - readsBefore;
+    const mutations = await page.evaluate<number>("window.__zqOrderMutations");
+
+    console.log(`Order payment on the development host (median of ${RUNS} runs)`);
+    row("立即支付 to payment screen", ms(median(toScreen)), `slowest ${ms(Math.max(...toScreen))}`);
+    row(
+      "确认付款 to 已完成 (delay 0)",
+      ms(median(toCompleted)),
+      `slowest ${ms(Math.max(...toCompleted))}`,
+    );
+    row(
+      "poll cycle, main thread",
+      cycles > 0 ? ms(((after - before - idle) * 1000) / cycles) : "no poll seen",
+      `${cycles} cycle(s), over the same page not polling`,
+    );
+    row("poll cycles, DOM changes", String(mutations), "goal 0 while nothing changed");
+  } finally {
+    await context.close();
+  }
+}
