@@ -155,7 +155,13 @@ export function MembershipPage({
         onRefresh={() => state.refresh()}
         onDragStart={dropFocus}
       >
-        <div style={{ padding: `8px ${inset.toString()}px 24px` }}>
+        <div
+          style={{
+            padding: `8px ${inset.toString()}px`,
+            // The dock keeps clear of the bottom inset itself; without it the list does.
+            paddingBottom: state.dockShown ? 24 : "max(24px, env(safe-area-inset-bottom, 0px))",
+          }}
+        >
           {state.storeLoading && section === "store" && (
             <LoadingSpinner phase="loading" size={20} testId="membership-store-loading" />
           )}
