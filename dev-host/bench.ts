@@ -1,5 +1,5 @@
 import { chromium, type Browser } from "@playwright/test";
-import { mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { findChromium } from "../scripts/find-chromium.mjs";
@@ -12,8 +12,17 @@ import { orderTimings } from "./bench/order-timings";
 import { coldLoad, type Marks } from "./bench/page-loads";
 import { membershipTimings } from "./bench/membership-timings";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
+import {
+  glowFrames,
+  marqueeFrames,
+  memberForBench,
+  meTabSwitches,
+  type FrameSample,
+  type MotionFrames,
+} from "./bench/me-tab-timings";
 import { signInForBench, tabSurfaceLoad, tabSwitches } from "./bench/shell-timings";
 import { startDevHost } from "./dev-host";
+import { updateDownloadFigures } from "./bench/update-download";
 
 /*
  * `npm run bench`: the production build side by side with a bare React page
@@ -29,7 +38,13 @@ const TRIPS_PER_BATCH = 50;
 // The root view's switch to the first screen, fixed at 430 ms; it comes on top of the mount.
 const FIRST_SCREEN_ENTRANCE_MS = 430;
 
-const GOALS = { firstScreen: 1.3, entryJs: 1.2, roundTrip: 1.3 };
+const GOALS = {
+  firstScreen: 1.3,
+  entryJs: 1.2,
+  roundTrip: 1.3,
+  updateDownload: 1.5,
+  hashSpeed: 0.8,
+};
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -119,6 +134,61 @@ async function membershipFigures(browser: Browser, appUrl: string): Promise<void
   for (const failure of t.failures) console.log(`  (a round ended early: ${failure})`);
 }
 
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
+}
+
+function frameCells(frames: FrameSample): string[] {
+  const seconds = frames.intervals.reduce((sum, v) => sum + v, 0) / 1000 || 1;
+  const cells = [
+    `median ${ms(median(frames.intervals))}`,
+    `p95 ${ms(percentile(frames.intervals, 0.95))}`,
+  ];
+  if (frames.moved === null) cells.push(`${(frames.strokes / seconds).toFixed(0)} draws/s`);
+  else cells.push(frames.moved ? "moving" : "still");
+  return cells;
+}
+
+function printMotion(title: string, frames: MotionFrames): void {
+  console.log(title);
+  row("running", ...frameCells(frames.running));
+  row("off screen", ...frameCells(frames.offScreen));
+  row("in the background", ...frameCells(frames.background));
+  row("reduced motion", ...frameCells(frames.reducedMotion));
+}
+
+async function meTabTimings(browser: Browser, appUrl: string, marqueeUrl: string): Promise<void> {
+  await memberForBench(appUrl);
+  const { cold, warm } = await meTabSwitches(browser, appUrl, 5);
+  const shown = (list: typeof cold) => list.flatMap((s) => (s.shown === null ? [] : [s.shown]));
+  const account = (list: typeof cold) =>
+    list.flatMap((s) => (s.account === null ? [] : [s.account]));
+  console.log(
+    `Me tab, tap to frame (median of ${cold.length} cold and ${warm.length} warm switches; goal within one frame)`,
+  );
+  row(
+    "cold account, tab drawn",
+    ms(median(shown(cold))),
+    `slowest ${ms(Math.max(...shown(cold)))}`,
+  );
+  row("cold account, e-mail shown", ms(median(account(cold))), "(host answers in 300 ms)");
+  row(
+    "warm account, tab drawn",
+    ms(median(shown(warm))),
+    `slowest ${ms(Math.max(...shown(warm)))}`,
+  );
+  printMotion(
+    "Subscription card glow, device scale 3 (frame intervals over 2 s; canvas draws per second)",
+    await glowFrames(browser, appUrl),
+  );
+  printMotion(
+    "Membership logo strip, device scale 3 (frame intervals over 2 s; whether the strip moved)",
+    await marqueeFrames(browser, marqueeUrl),
+  );
+}
+
 async function roundTrips(browser: Browser, linkUrl: string): Promise<void> {
   const echo = await startEchoServer();
   const context = await browser.newContext();
@@ -150,6 +220,27 @@ async function roundTrips(browser: Browser, linkUrl: string): Promise<void> {
   }
 }
 
+async function updateDownload(
+  browser: Browser,
+  host: { appUrl: string; dataDir: string; caCertPath: string; publicOrigin: string },
+  hashPageUrl: string,
+): Promise<void> {
+  const f = await updateDownloadFigures(browser, host, hashPageUrl);
+  const mb = f.bytes / 1_048_576;
+  const speed = (value: number) => `${((mb * 1000) / value).toFixed(0)} MB/s`;
+  console.log(`Update package of ${mb.toFixed(0)} MB from the development host (one run each)`);
+  row("curl + sha256sum", ms(f.curlSha256sumMs), `curl alone ${ms(f.curlMs)}`);
+  row("app: download + verify", ms(f.appDownloadMs), speed(f.appDownloadMs));
+  row("ratio", ratio(f.appDownloadMs, f.curlSha256sumMs), goal(GOALS.updateDownload));
+  row("sha256sum alone", ms(f.sha256sumMs), speed(f.sha256sumMs));
+  row("file hasher, via the host", ms(f.hashMs), speed(f.hashMs));
+  row(
+    "hashing speed vs sha256sum",
+    ratio(f.sha256sumMs, f.hashMs),
+    `goal at least ${GOALS.hashSpeed}x`,
+  );
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium() ?? "/usr/bin/chromium";
   const projectRoot = resolve(import.meta.dirname, "..");
@@ -164,6 +255,17 @@ async function main(): Promise<void> {
     const bareDir = join(outDir, "bench-bare");
     await buildBenchPage(projectRoot, "bare-page", bareDir);
     await buildBenchPage(projectRoot, "link-page", join(outDir, "bench-link"));
+    await buildBenchPage(projectRoot, "hash-page", join(outDir, "bench-hash"));
+    const marqueeDir = join(outDir, "bench-marquee");
+    await buildBenchPage(projectRoot, "marquee-page", marqueeDir);
+    // The strip's logo files, where the page's relative asset addresses find them.
+    await cp(
+      join(projectRoot, "public", "assets", "app-logos"),
+      join(marqueeDir, "assets", "app-logos"),
+      {
+        recursive: true,
+      },
+    );
     const bare = await buildSizes(bareDir);
     printSizes(app.entryJs, bare.entryJs, app.allJs, app.entryCss);
 
@@ -183,9 +285,11 @@ async function main(): Promise<void> {
     try {
       await loadTimings(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
       await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
+      await updateDownload(browser, host, `${host.appUrl}bench-hash/index.html`);
       await shellTimings(browser, host.appUrl);
       await membershipFigures(browser, host.appUrl);
       await connectionFigures(browser, host.appUrl);
+      await meTabTimings(browser, host.appUrl, `${host.appUrl}bench-marquee/index.html`);
       await appProxyTimings(browser, host.appUrl);
       await orderTimings(browser, host.appUrl);
     } finally {

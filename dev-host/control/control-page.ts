@@ -9,6 +9,23 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
   ["Reduced motion: web view", "POST", "reduced-motion", { reduced: null }],
   ["Sign in (demo@zqvpn.test)", "POST", "session", { email: "demo@zqvpn.test" }],
   ["Sign out", "DELETE", "session", null],
+  [
+    "Member with a plan",
+    "POST",
+    "account-data",
+    { planId: 2, usedBytes: 42_949_672_960, balanceCents: 1234, commissionCents: 250 },
+  ],
+  ["Plan expired", "POST", "account-data", { expired: true }],
+  ["No plan", "POST", "account-data", { plan: null }],
+  [
+    "Account reads fail",
+    "POST",
+    "answer",
+    {
+      method: "refreshAccount",
+      answer: { error: { code: "HTTP_502", message: "面板暂时无法连接" } },
+    },
+  ],
   ["Clock +1 hour", "POST", "clock", { advanceMs: 3_600_000 }],
   ["Diagnostics: shared", "POST", "diagnostics", { status: "shared" }],
   ["Diagnostics: opened", "POST", "diagnostics", { status: "directory_opened" }],

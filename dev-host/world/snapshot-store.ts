@@ -14,6 +14,7 @@ export class SnapshotKeyOwnedError extends Error {}
 export class SnapshotStore {
   private fields: PlainMap;
   private readonly sections = new Map<string, SnapshotSection>();
+  private readonly writers = new Map<string, (value: PlainValue) => void>();
   private readonly listeners = new Set<() => void>();
 
   constructor(initial: PlainMap) {
@@ -27,19 +28,30 @@ export class SnapshotStore {
     return out;
   }
 
-  addSection(key: string, section: SnapshotSection): void {
+  /**
+   * Hands `key` to a store. With `write`, a patch of the key goes to that
+   * store (which may refuse it by throwing); without, patching it is refused.
+   */
+  addSection(key: string, section: SnapshotSection, write?: (value: PlainValue) => void): void {
     this.sections.set(key, section);
+    if (write) this.writers.set(key, write);
     delete this.fields[key];
   }
 
-  /** Sets top-level fields; null removes a field. Keys owned by a section are refused. */
+  /**
+   * Sets top-level fields; null removes a field. Keys owned by a store go to
+   * its writer; one without a writer is refused (before anything changes).
+   */
   patch(update: PlainMap): void {
-    this.refuseOwned(update);
+    const owned = Object.entries(update).filter(([key]) => this.sections.has(key));
+    this.refuseOwned(Object.fromEntries(owned.filter(([key]) => !this.writers.has(key))));
     const next = clonePlain(this.fields);
     for (const [key, value] of Object.entries(update)) {
+      if (this.sections.has(key)) continue;
       if (value === null) delete next[key];
       else next[key] = clonePlain(value);
     }
+    for (const [key, value] of owned) this.writers.get(key)?.(clonePlain(value));
     this.fields = next;
     this.changed();
   }

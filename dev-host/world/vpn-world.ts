@@ -303,6 +303,17 @@ export class VpnWorld {
 
   // ---- Scene changes ----
 
+  /** Running (its line answering) or stopped at once, without the stages. */
+  setRunning(running: boolean): void {
+    this.cancelConnectTimers();
+    this.settlePending();
+    this.running = running;
+    this.stage = running ? "running" : "";
+    this.activeKey = running ? this.resolveActiveKey() : null;
+    this.activeAnswered = running;
+    this.changed();
+  }
+
   setLines(lines: LineFields[]): void {
     this.lines = lines.map(makeLine);
     this.changed();

@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from "react";
+import type { UpdateCardProps } from "../public_info/UpdateCard";
 import { AppLifecycleProvider } from "../ui/lifecycle-context";
 import { AppNavigator } from "../ui/navigation/AppNavigator";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
@@ -8,8 +17,20 @@ import { useListenable } from "../ui/use-listenable";
 import type { AppRootView } from "./app-root-state";
 import type { RootScreens } from "./root-screens";
 import { RootSwitcher } from "./RootSwitcher";
+import { reportUnexpected } from "../platform/report-unexpected";
 import { usePublicInfoSource } from "./public-info-source";
-import { UpdateCard } from "../public_info/UpdateCard";
+
+// Only a required update shows it, and that is known only once public information has loaded.
+const UpdateCard = lazy<ComponentType<UpdateCardProps>>(() =>
+  import("../public_info/UpdateCard").then(
+    ({ UpdateCard }) => ({ default: UpdateCard }),
+    (error: unknown) => {
+      // The application stays blocked, as it must while the update is required.
+      reportUnexpected(error, "loading the update card");
+      return { default: () => null };
+    },
+  ),
+);
 
 /** What the composition root builds once for the root view; it disposes them too. */
 export interface AppRootServices {
@@ -104,17 +125,20 @@ function StartupScreen() {
  */
 function UpdateRequiredLayer({ root, screen }: { root: AppRootView; screen: string }) {
   const service = usePublicInfoSource()?.service ?? null;
-  if (service === null) {
-    // Required is only ever known from the loaded service; a stand-in source still blocks.
-    return (
-      <div
-        data-testid="update-card"
-        role="dialog"
-        aria-modal="true"
-        style={{ position: "absolute", inset: 0, background: "var(--zq-color-background, #000)" }}
-      />
-    );
-  }
+  // Until the card's code is here (or without a loaded service) the layer still blocks.
+  const blank = (
+    <div
+      data-testid="update-card"
+      role="dialog"
+      aria-modal="true"
+      style={{ position: "absolute", inset: 0, background: "var(--zq-color-background, #000)" }}
+    />
+  );
+  if (service === null) return blank;
   const controller = screen === "startup" ? null : root.controller;
-  return <UpdateCard publicInfo={service} controller={controller} blocking />;
+  return (
+    <Suspense fallback={blank}>
+      <UpdateCard publicInfo={service} controller={controller} blocking />
+    </Suspense>
+  );
 }

@@ -14,8 +14,8 @@ import { UpdateProgress } from "./UpdateProgress";
 export interface UpdateCardController extends Listenable {
   readonly running: boolean;
   readonly phase: string;
-  /** Ends the running connection; absent in builds without the connect path. */
-  readonly toggleConnection?: () => Promise<void>;
+  /** Ends the running connection (it connects only while nothing runs, never from here). */
+  toggleConnection(): Promise<void>;
 }
 
 /** What the card and the prompt read and call of the service. */
@@ -141,7 +141,6 @@ export function UpdateCard({ publicInfo, controller, blocking }: UpdateCardProps
 
   const connected =
     controller !== null && (controller.running || controller.phase === "connecting");
-  const toggle = controller?.toggleConnection;
   const column = (
     <div
       style={{
@@ -227,10 +226,11 @@ export function UpdateCard({ publicInfo, controller, blocking }: UpdateCardProps
           )}
         {blocking &&
           connected &&
-          toggle !== undefined &&
           textButton(
             "断开当前连接",
-            controller.phase === "disconnecting" ? undefined : () => void toggle(),
+            controller.phase === "disconnecting"
+              ? undefined
+              : () => void controller.toggleConnection(),
             "update-card-disconnect",
           )}
       </div>

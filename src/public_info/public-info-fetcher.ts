@@ -116,6 +116,56 @@ function discardBody(response: PublicHttpResponse): void {
  * Refuses, before any byte is read, a response that is not the whole package
  * in plain form or announces another size.
  */
+/** Bytes gathered before one write: each write is a host round trip in the web view. */
+const WRITE_BATCH_BYTES = 1_048_576;
+
+/**
+ * Gathers body chunks into writes of about a megabyte, one write in flight
+ * while the next chunks arrive: writing every network chunk on its own made
+ * the download as slow as the round trips to the host.
+ */
+class WriteBatch {
+  private chunks: Uint8Array[] = [];
+  private bytes = 0;
+  private writing: Promise<void> | null = null;
+
+  constructor(private readonly writer: FileWriter) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.chunks.push(chunk);
+    this.bytes += chunk.length;
+    if (this.bytes >= WRITE_BATCH_BYTES) await this.startWrite();
+  }
+
+  /** Writes what is gathered and waits for every write to end. */
+  async flush(): Promise<void> {
+    await this.startWrite();
+    await this.writing;
+  }
+
+  /** Waits for a running write, ignoring its failure (the download has already failed). */
+  async settle(): Promise<void> {
+    await this.writing?.catch(() => undefined);
+  }
+
+  private async startWrite(): Promise<void> {
+    // The previous write ends (or fails the download) before the next begins: writes stay in order.
+    await this.writing;
+    if (this.bytes === 0) return;
+    const data = new Uint8Array(this.bytes);
+    let offset = 0;
+    for (const chunk of this.chunks) {
+      data.set(chunk, offset);
+      offset += chunk.length;
+    }
+    this.chunks = [];
+    this.bytes = 0;
+    this.writing = this.writer.write(data);
+    // Awaited by the next write or the flush; until then a failure must not go unhandled.
+    this.writing.catch(() => undefined);
+  }
+}
+
 function checkDownloadResponse(response: PublicHttpResponse, sizeBytes: number): void {
   const encoding = response.headers.get("content-encoding");
   const length = response.headers.get("content-length");
@@ -468,24 +518,31 @@ export class PublicInfoFetcher {
       writer = await files.openWrite(partial);
       const open = writer;
       const digest = sha256.create();
+      const batch = new WriteBatch(open);
       let received = 0;
       progress(0, manifest.size_bytes);
-      await forEachBodyChunk(
-        response.body,
-        token,
-        { clock: this.clock, idleMs: DOWNLOAD_IDLE_MS },
-        async (chunk) => {
-          check();
-          // Refused before it is written: the file never grows past the declared size.
-          if (received + chunk.length > manifest.size_bytes) {
-            throw new PublicInfoError(DOWNLOAD_TOO_LARGE_TEXT);
-          }
-          await open.write(chunk);
-          digest.update(chunk);
-          received += chunk.length;
-          progress(received, manifest.size_bytes);
-        },
-      );
+      try {
+        await forEachBodyChunk(
+          response.body,
+          token,
+          { clock: this.clock, idleMs: DOWNLOAD_IDLE_MS },
+          async (chunk) => {
+            check();
+            // Refused before it is written: the file never grows past the declared size.
+            if (received + chunk.length > manifest.size_bytes) {
+              throw new PublicInfoError(DOWNLOAD_TOO_LARGE_TEXT);
+            }
+            await batch.add(chunk);
+            digest.update(chunk);
+            received += chunk.length;
+            progress(received, manifest.size_bytes);
+          },
+        );
+        await batch.flush();
+      } finally {
+        // A write still running when the stream failed is awaited before the file is closed.
+        await batch.settle();
+      }
       check();
       if (received !== manifest.size_bytes || bytesToHex(digest.digest()) !== manifest.sha256) {
         throw new PublicInfoError(DOWNLOAD_MISMATCH_TEXT);

@@ -390,6 +390,7 @@ export class PublicInfoService extends ChangeNotifier implements UpdateManagerOw
       }
       await this.fetcher.currentOrRefresh();
       await this.publishPanelApiRoot();
+      this.updates.beginAutoDownloadDecision();
       void this.reconcileDownloads()
         .then(() => this.autoDownloadOnUnmetered())
         .catch((error: unknown) => reportUnexpected(error, "PublicInfoService.performRefresh"));

@@ -315,4 +315,49 @@ describe("PublicInfoFetcher.downloadUpdate", () => {
     expect(left).toHaveLength(1);
     expect(left[0]).toMatch(/^\.zq-120-[0-9a-f]{1,8}\.part$/);
   });
+
+  it("writes a large package in batches, in order, and fails cleanly when a batch cannot be written", async () => {
+    const big = new Uint8Array(randomBytes(3 * 1_048_576 + 12_345));
+    const digest = createHash("sha256").update(big).digest("hex");
+    const { fetcher, manifest } = await fetcherWithManifest({
+      sha256: digest,
+      size_bytes: big.length,
+    });
+    bed.server.route("/pkg", withLength(big));
+    const writes: number[] = [];
+    let failAt = Number.POSITIVE_INFINITY;
+    const counting: FileStore = Object.assign(Object.create(files) as FileStore, {
+      openWrite: async (p: string) => {
+        const writer = await files.openWrite(p);
+        return Object.assign(Object.create(writer) as typeof writer, {
+          write: (chunk: Uint8Array) => {
+            writes.push(chunk.length);
+            if (writes.length >= failAt) return Promise.reject(new FileStoreError("io", "full"));
+            return writer.write(chunk);
+          },
+        });
+      },
+    });
+    const result = await fetcher.downloadUpdate(
+      manifest,
+      folderOf(counting),
+      CancelToken.create(),
+      () => {},
+    );
+    const written = await readFile(path.join(bed.dir, result));
+    // Compared by digest: an element-wise comparison of megabytes takes seconds.
+    expect(createHash("sha256").update(written).digest("hex")).toBe(digest);
+    expect(writes.length).toBeGreaterThan(2);
+    expect(writes.length).toBeLessThan(10);
+
+    writes.length = 0;
+    failAt = 2;
+    bed.server.route("/pkg", withLength(big));
+    expect(
+      await failure(
+        fetcher.downloadUpdate(manifest, folderOf(counting), CancelToken.create(), () => {}),
+      ),
+    ).toBe(DOWNLOAD_FAILED_TEXT);
+    expect(await leftInFolder()).toEqual([path.basename(result)]);
+  });
 });

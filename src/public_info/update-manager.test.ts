@@ -23,6 +23,7 @@ import type { EnvelopeObject } from "./signed-envelope";
 import {
   AUTO_DOWNLOAD_WAITS_MS,
   DOWNLOAD_FAILED_MESSAGE,
+  fullPathOf,
   INSTALL_FAILED_MESSAGE,
   PROMPT_SNOOZE_MS,
 } from "./update-manager";
@@ -417,6 +418,18 @@ describe("autoDownloadOnUnmetered", () => {
     expect(await leftInFolder()).toEqual([]);
   });
 
+  it("holds the offer back after a refresh until the loop has decided", async () => {
+    publish();
+    const service = await started();
+    await vi.waitFor(() => expect(service.shouldPromptUpdate).toBe(true));
+    host.answer("publicNetworkUnmetered", { delayMs: 100, then: { value: false } });
+    await service.refresh();
+    expect(service.isPromptDue).toBe(true);
+    expect(service.shouldPromptUpdate).toBe(false);
+    await vi.waitFor(() => expect(service.shouldPromptUpdate).toBe(true));
+    expect(service.autoDownloading).toBe(false);
+  });
+
   it("does not run for a required update or on a metered network", async () => {
     publish({ force_update: true });
     const required = await started();
@@ -429,5 +442,19 @@ describe("autoDownloadOnUnmetered", () => {
     const metered = await started();
     await metered.autoDownloadOnUnmetered();
     expect(packageRequests()).toBe(0);
+  });
+});
+
+describe("fullPathOf", () => {
+  it.each([
+    ["/data/user/0/zq/files", "/data/user/0/zq/files/updates/Zq-1.apk"],
+    ["/data/zq/", "/data/zq/updates/Zq-1.apk"],
+    ["/", "/updates/Zq-1.apk"],
+    ["C:\\Users\\me\\Zq", "C:\\Users\\me\\Zq\\updates\\Zq-1.apk"],
+    ["C:\\", "C:\\updates\\Zq-1.apk"],
+    ["\\\\server\\share", "\\\\server\\share\\updates\\Zq-1.apk"],
+    ["C:/Zq", "C:/Zq/updates/Zq-1.apk"],
+  ])("puts the package under %s as %s", (root, full) => {
+    expect(fullPathOf(root, "updates/Zq-1.apk")).toBe(full);
   });
 });

@@ -75,6 +75,17 @@ function sameBuild(a: UpdateManifest, b: UpdateManifest): boolean {
   return a.version_code === b.version_code && a.sha256 === b.sha256;
 }
 
+/**
+ * The full path of a store path under the host's storage directory, with the
+ * directory's own separator: a Windows path written with backslashes keeps them.
+ */
+export function fullPathOf(root: string, storePath: string): string {
+  const backslashes = root.includes("\\") && !root.includes("/");
+  const separator = backslashes ? "\\" : "/";
+  const base = root.replace(/[\\/]+$/, "");
+  return `${base}${separator}${storePath.split("/").join(separator)}`;
+}
+
 function readInstallState(reply: unknown): UpdateInstallState | null {
   let value = reply;
   if (typeof value === "string") {
@@ -119,6 +130,12 @@ export class UpdateManager {
   private answer: { state: UpdateInstallState; build: UpdateManifest } | null = null;
   /** Raised at every download start, so work begun before one can tell. */
   private downloadSerial = 0;
+  /**
+   * A successful refresh is tidying the folder before the unmetered download
+   * decides whether to run: an offer made now would open just as the
+   * download starts by itself.
+   */
+  private autoDownloadDeciding = false;
   private progressFrame: Disposer | null = null;
   private readonly waits = new Set<() => void>();
   private stores: { root: string; files: FileStore; hasher: FileHasher } | null = null;
@@ -172,7 +189,12 @@ export class UpdateManager {
   }
 
   get shouldPromptUpdate(): boolean {
-    return this.isPromptDue && !this.autoDownloading;
+    return this.isPromptDue && !this.autoDownloading && !this.autoDownloadDeciding;
+  }
+
+  /** Holds the offer back until the next `autoDownloadOnUnmetered` has decided. */
+  beginAutoDownloadDecision(): void {
+    this.autoDownloadDeciding = true;
   }
 
   /** The prompt record's store path; null without a storage directory. */
@@ -305,9 +327,9 @@ export class UpdateManager {
   /** Deletes everything in the updates folder but the current package, and adopts that one. */
   async reconcileDownloads(): Promise<void> {
     const o = this.owner;
-    const folder = this.updatesDirectory;
-    if (folder === null || this.updateDownloading) return;
     try {
+      const folder = this.updatesDirectory;
+      if (folder === null || this.updateDownloading) return;
       const manifest = o.hasNewerBuild ? o.platformManifest : null;
       const expected =
         manifest === null ? null : pathInFolder(folder, verifiedPackageName(manifest));
@@ -360,6 +382,17 @@ export class UpdateManager {
 
   /** Downloads the optional update by itself while the network is unmetered: three tries at most. */
   async autoDownloadOnUnmetered(): Promise<void> {
+    try {
+      await this.runAutoDownload();
+    } finally {
+      if (this.autoDownloadDeciding) {
+        this.autoDownloadDeciding = false;
+        this.owner.notifyIfActive();
+      }
+    }
+  }
+
+  private async runAutoDownload(): Promise<void> {
     const o = this.owner;
     if (!this.mayAutoDownload()) return;
     if (!(await this.isNetworkUnmetered())) return;
@@ -402,7 +435,7 @@ export class UpdateManager {
     o.notifyIfActive();
     try {
       const reply = await this.deps.call("installPublicUpdate", {
-        path: `${root.replace(/[\\/]+$/, "")}/${path}`,
+        path: fullPathOf(root, path),
         sha256: build.sha256,
         versionCode: build.version_code,
         format: build.format,

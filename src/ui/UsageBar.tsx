@@ -1,9 +1,7 @@
-/** The fill's width in pixels on a track `trackWidth` wide: none below 0, at least 4 above it. */
-export function usageFillWidth(fraction: number | null | undefined, trackWidth: number): number {
+/** The share of the track the fill covers: 0..1, none or not a number counting as 0. */
+export function usageShare(fraction: number | null | undefined): number {
   const value = fraction ?? 0;
-  const clamped = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
-  if (clamped <= 0) return 0;
-  return Math.min(trackWidth, Math.max(4, clamped * trackWidth));
+  return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
 }
 
 /**
@@ -21,8 +19,7 @@ export function UsageBar({
   thin?: boolean;
   testId?: string;
 }) {
-  const value = fraction ?? 0;
-  const clamped = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+  const clamped = usageShare(fraction);
   const height = thin ? 5 : 6;
   return (
     <div
@@ -44,8 +41,9 @@ export function UsageBar({
             left: 0,
             top: 0,
             bottom: 0,
-            width: `max(4px, ${clamped * 100}%)`,
-            maxWidth: "100%",
+            width: `${clamped * 100}%`,
+            // Never thinner than 4 px once anything is used.
+            minWidth: 4,
             borderRadius: height,
             background: dimmed ? "#777777" : "#d5d5d5",
           }}

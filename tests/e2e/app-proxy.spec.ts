@@ -58,6 +58,8 @@ test("include and exclude apps, then save while connected: reconnect note and to
   page,
 }, testInfo) => {
   await control().patchSnapshot({ running: true, connectionStage: "running" });
+  // A reconnect that leaves the tunnel up: the old scope stays until the next real restart.
+  await control().answer("connect", { value: null });
   const screen = await openPage(page);
   await screen.mode("include").click();
   await expect(screen.save).toBeDisabled();

@@ -75,6 +75,20 @@ test("signed in: the plan, its traffic and the tiles", async ({ page }, testInfo
   await expect(page.getByTestId("subscription-expired")).toHaveText("已到期");
   await expect(me.cardText("remaining")).toHaveText("已到期");
   await shooter(page, testInfo)("me-tab-expired");
+
+  // The bar: a sliver still shows 4 px; more than the quota fills the track.
+  const bar = page.getByTestId("subscription-usage");
+  const fillWidth = async () => (await bar.locator("[data-usage-fill]").boundingBox())?.width;
+  await control().send("POST account-data", { profile: { usagePercent: 0.1 } });
+  await page.reload();
+  await new HomeShellScreen(page).tab("我的").click();
+  await expect(me.cardText("percent")).toHaveText("0.1%");
+  expect(await fillWidth()).toBeCloseTo(4, 0);
+  await control().send("POST account-data", { profile: { usagePercent: 150 } });
+  await page.reload();
+  await new HomeShellScreen(page).tab("我的").click();
+  await expect(me.cardText("percent")).toHaveText("150%");
+  expect(await fillWidth()).toBeCloseTo((await bar.boundingBox())!.width, 0);
 });
 
 test("profile centre: balances, and a failing pull-to-refresh shows the retry line", async ({

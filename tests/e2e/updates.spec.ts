@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { ConnectScreen } from "./pages/connect-page";
 import { AboutScreen, UpdateCardScreen, UpdatePromptSheet } from "./pages/update-screens";
 import { devHostForFile } from "./support/dev-host-fixture";
 
@@ -77,18 +78,60 @@ test("a download can be cancelled, leaving nothing, and tried again", async ({ p
   expect((await updates()).handovers).toHaveLength(1);
 });
 
-test("a package whose digest does not match is refused and never reaches the installer", async ({
+for (const scene of ["wrongDigest", "wrongSize", "cutHalfWay", "rejectEndless"] as const) {
+  test(`a ${scene} package is refused with its message and never reaches the installer`, async ({
+    page,
+  }) => {
+    await freshDevice();
+    await control().send("POST updates/publish", { scene, sizeBytes: 256 * 1024 });
+    await open(page);
+    const prompt = new UpdatePromptSheet(page);
+    await prompt.nowButton.click();
+    await expect(prompt.message).toHaveText("下载未完成或安装包校验失败，请重新下载。", {
+      timeout: 20_000,
+    });
+    await expect(prompt.nowButton).toHaveText("立即更新");
+    expect(await control().calls("installPublicUpdate")).toEqual([]);
+    expect(await updatesFolder()).toEqual([]);
+  });
+}
+
+test("on an unmetered network the package downloads by itself, and the offer waits until it is ready", async ({
   page,
 }) => {
   await freshDevice();
-  await control().send("POST updates/publish", { scene: "wrongDigest", sizeBytes: 256 * 1024 });
+  await control().send("POST updates/settings", { unmetered: true });
+  const published = await control().send("POST updates/publish", {
+    scene: "slow",
+    sizeBytes: 512 * 1024,
+  });
+  // Notes every caption the prompt ever showed.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { promptCaptions: string[] }).promptCaptions = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="update-prompt-title"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await open(page);
   const prompt = new UpdatePromptSheet(page);
-  await prompt.nowButton.click();
-  await expect(prompt.message).toHaveText("下载未完成或安装包校验失败，请重新下载。");
-  await expect(prompt.nowButton).toHaveText("立即更新");
+  await expect(prompt.title).toHaveText("新版本已准备好，点一下即可安装", { timeout: 20_000 });
+  // Never offered while the download ran by itself.
+  expect(
+    await page.evaluate(() => (window as unknown as { promptCaptions: string[] }).promptCaptions),
+  ).toEqual(["新版本已准备好，点一下即可安装"]);
+  await expect(prompt.nowButton).toHaveText("立即安装");
+  expect(
+    (await control().publicRequests()).filter((r) => r.path.startsWith("/updates/")),
+  ).toHaveLength(1);
+  // Nothing reached the installer until the user asks.
   expect(await control().calls("installPublicUpdate")).toEqual([]);
-  expect(await updatesFolder()).toEqual([]);
+  await prompt.nowButton.click();
+  await expect(prompt.hint).toHaveText("系统安装界面已打开，请按提示完成安装。");
+  expect((await updates()).handovers).toMatchObject([
+    { versionCode: published.published.versionCode },
+  ]);
 });
 
 test("put off with 稍后, the offer stays away after a restart", async ({ page }) => {
@@ -147,6 +190,26 @@ test("a required update blocks the application until it is installed, resuming a
     undefined,
     false,
   ]);
+});
+
+test("the blocking card ends a running connection", async ({ page }) => {
+  await freshDevice();
+  await control().signIn("user@example.com");
+  await control().send("POST notices", { notices: [] });
+  await control().send("POST connection/timing", { stepMs: 150, firstDelayMs: 300 });
+  await open(page);
+  const connect = new ConnectScreen(page);
+  await connect.button.click();
+  await expect(connect.statusText).toHaveText("已连接", { timeout: 15_000 });
+
+  // The next start learns of a required update while the connection runs.
+  await control().send("POST updates/publish", { required: true, sizeBytes: 64 * 1024 });
+  await page.reload();
+  const card = new UpdateCardScreen(page, "blocking");
+  await expect(card.root).toBeVisible({ timeout: 15_000 });
+  await card.disconnectButton.click();
+  await expect(card.disconnectButton).toHaveCount(0, { timeout: 15_000 });
+  expect(await control().calls("disconnect")).toHaveLength(1);
 });
 
 test("the About page: version, update check, links, notices and licences", async ({

@@ -111,3 +111,17 @@ describe("simulated VPN", () => {
     expect(() => t.native.connect({ mode: "rule" })).toThrow("当前账号没有可用套餐");
   });
 });
+
+describe("snapshot keys of the simulated VPN", () => {
+  it("take the patches other modules make through the VPN, and refuse the derived ones", async () => {
+    const t = await setup();
+    t.snapshot.patch({ running: true, mode: "apps" });
+    expect(t.snapshot.read()).toMatchObject({
+      running: true,
+      connectionStage: "running",
+      mode: "apps",
+    });
+    expect(() => t.snapshot.patch({ choices: [] })).toThrow(/owned by its own store/);
+    expect(() => t.snapshot.patch({ mode: "fast" })).toThrow(BridgeError);
+  });
+});

@@ -4,7 +4,9 @@ import { implement, route, ControlError, type ContractsOf } from "../../control/
 import { invalidArgument, readArgs } from "../../handler-args";
 import type { DevHostContext, HostModule } from "../../host-module";
 import { requireSession } from "../../world/require-session";
-import { VpnWorld, type LineFields, type VpnLine } from "../../world/vpn-world";
+import { SnapshotKeyOwnedError } from "../../world/snapshot-store";
+import { VpnWorld, type LineFields, type VpnLine, type VpnStage } from "../../world/vpn-world";
+import type { PlainValue } from "../../../src/platform/plain-value";
 
 const lineSchema = v.strictObject({
   key: v.pipe(v.string(), v.minLength(1)),
@@ -57,6 +59,13 @@ export const connectionRoutes = {
     summary:
       '{"key", ...fields} adds the line or changes the given fields (rename with "label", "reachable": false makes it unreachable); {"key", "remove": true} removes it',
     body: v.strictObject({ ...lineSchema.entries, remove: v.optional(v.literal(true)) }),
+  }),
+  setRunning: route<ConnectionView>()({
+    method: "POST",
+    path: "connection/running",
+    summary:
+      '{"running": bool} starts (its line answering) or stops the VPN at once, without the stages',
+    body: v.strictObject({ running: v.boolean() }),
   }),
   dropSelected: route<ConnectionView>()({
     method: "POST",
@@ -120,8 +129,28 @@ function stripUndefined(fields: Record<string, unknown>): LineFields {
  */
 export function createConnectionModule(ctx: DevHostContext): HostModule {
   const vpn = new VpnWorld(ctx.clock);
-  for (const key of OWNED_KEYS)
-    ctx.snapshot.addSection(key, () => vpn.snapshotFields()[key] ?? null);
+  // What other modules and the snapshot route may set directly; the rest is refused.
+  const writers: Partial<Record<(typeof OWNED_KEYS)[number], (value: PlainValue) => void>> = {
+    running: (value) => vpn.setRunning(value === true),
+    connectionStage: (value) => {
+      if (typeof value !== "string")
+        throw new SnapshotKeyOwnedError('"connectionStage" takes a text');
+      vpn.stage = value as VpnStage;
+      vpn.changed();
+    },
+    mode: (value) => {
+      if (typeof value !== "string") throw new SnapshotKeyOwnedError('"mode" takes a text');
+      vpn.setMode(value);
+    },
+    selected: (value) => {
+      if (typeof value !== "string") throw new SnapshotKeyOwnedError('"selected" takes a text');
+      vpn.selected = value;
+      vpn.changed();
+    },
+  };
+  for (const key of OWNED_KEYS) {
+    ctx.snapshot.addSection(key, () => vpn.snapshotFields()[key] ?? null, writers[key]);
+  }
   vpn.onChange(() => ctx.snapshot.changed());
   const snapshot = () => ctx.snapshot.read();
   const snapshotText = () => JSON.stringify(snapshot());
@@ -189,6 +218,10 @@ export function createConnectionModule(ctx: DevHostContext): HostModule {
         } else {
           vpn.upsertLine(stripUndefined(fields));
         }
+        return view();
+      }),
+      implement(connectionRoutes.setRunning, ({ body }) => {
+        vpn.setRunning(body.running);
         return view();
       }),
       implement(connectionRoutes.dropSelected, () => {

@@ -65,6 +65,9 @@ function httpFailure(error: unknown): BridgeError {
   return new BridgeError("HTTP_TRANSPORT", null, details);
 }
 
+/** Body bytes read ahead of the application before reading waits for it. */
+const MAX_WAITING_BYTES = 4 * 1024 * 1024;
+
 interface OpenHttp {
   abort: AbortController;
   body: HttpBody | null;
@@ -81,12 +84,43 @@ export function createHttpPart(options: { caCertPem: string }): PlatformPart {
   const requestKey = (origin: CallOrigin, id: string) => `${origin.id}:${id}`;
 
   const stream = async (origin: CallOrigin, id: string, key: string, body: HttpBody) => {
+    // One "http.chunk" call in flight (the application answers when it can take the next);
+    // what arrives meanwhile goes out as one call, so a fast body is not held to a round trip per
+    // network chunk. Reading stops while a few megabytes wait.
+    let waiting: Uint8Array[] = [];
+    let waitingBytes = 0;
+    let sending: Promise<void> | null = null;
+    let sendFailure: { error: unknown } | null = null;
+    // Read through a function: the failure is set by the call in flight, out of the loop's sight.
+    const throwIfSendFailed = () => {
+      const failure: { error: unknown } | null = sendFailure;
+      if (failure) throw failure.error;
+    };
+    const sendWaiting = async () => {
+      while (waitingBytes > 0 && requests.has(key)) {
+        const data = Buffer.concat(waiting, waitingBytes);
+        waiting = [];
+        waitingBytes = 0;
+        await origin.channel.call(...appCall(PLATFORM_CHANNEL, "http.chunk", { id, data }));
+      }
+    };
     try {
       for await (const chunk of body) {
         if (!requests.has(key)) return;
-        // One chunk in flight: the application answers when it can take the next.
-        await origin.channel.call(...appCall(PLATFORM_CHANNEL, "http.chunk", { id, data: chunk }));
+        waiting.push(chunk);
+        waitingBytes += chunk.length;
+        sending ??= sendWaiting()
+          .catch((error: unknown) => {
+            sendFailure = { error };
+          })
+          .finally(() => {
+            sending = null;
+          });
+        if (waitingBytes >= MAX_WAITING_BYTES) await sending;
+        throwIfSendFailed();
       }
+      await sending;
+      throwIfSendFailed();
       if (requests.has(key))
         await origin.channel.call(...appCall(PLATFORM_CHANNEL, "http.end", { id }));
     } catch (error) {

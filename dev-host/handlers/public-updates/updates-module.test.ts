@@ -45,6 +45,15 @@ describe("development host: the installer", () => {
     await settings.handle({ body: { installMode: "permission" }, query: new URLSearchParams() });
     expect(await install()).toEqual({ state: "permission_required" });
     expect(await install({ requestPermission: false })).toEqual({ state: "installer_opened" });
+    for (const [installMode, state] of [
+      ["started", "install_started"],
+      ["directory", "directory_opened"],
+    ] as const) {
+      await settings.handle({ body: { installMode }, query: new URLSearchParams() });
+      expect(await install()).toEqual({ state });
+    }
+    await settings.handle({ body: { installMode: "fail" }, query: new URLSearchParams() });
+    await expect(install()).rejects.toMatchObject({ code: "INSTALL_REFUSED" });
   });
 
   it.each([

@@ -15,9 +15,25 @@ import {
   type UpdatePackages,
 } from "./update-packages";
 
-/** How the host's installer answers. */
-export type InstallMode = "install" | "permission" | "fail";
-const INSTALL_MODES: readonly InstallMode[] = ["install", "permission", "fail"];
+/**
+ * How the host's installer answers: opens the system installer, starts the
+ * installation itself, opens the package's folder, first asks for the
+ * install permission (then opens the installer on the retry), or fails.
+ */
+export type InstallMode = "installer" | "started" | "directory" | "permission" | "fail";
+const INSTALL_MODES: readonly InstallMode[] = [
+  "installer",
+  "started",
+  "directory",
+  "permission",
+  "fail",
+];
+const ANSWERS = {
+  installer: "installer_opened",
+  started: "install_started",
+  directory: "directory_opened",
+  permission: "installer_opened",
+} as const;
 
 interface Handover {
   path: string;
@@ -96,7 +112,7 @@ async function sha256OfFile(path: string): Promise<string> {
  */
 export function createUpdatesModule(ctx: DevHostContext, packages: UpdatePackages): HostModule {
   let unmetered = false;
-  let installMode: InstallMode = "install";
+  let installMode: InstallMode = "installer";
   let handovers: Handover[] = [];
   const updatesDir = resolve(ctx.appStorageDir, "updates");
 
@@ -157,7 +173,7 @@ export function createUpdatesModule(ctx: DevHostContext, packages: UpdatePackage
       const state =
         installMode === "permission" && requestPermission !== false
           ? "permission_required"
-          : "installer_opened";
+          : ANSWERS[installMode];
       handovers = [...handovers, { path, versionCode, state }];
       ctx.log(`installer: ${state} for ${versionCode} (${path})`);
       return { state };
@@ -170,7 +186,7 @@ export function createUpdatesModule(ctx: DevHostContext, packages: UpdatePackage
     describe: view,
     reset: () => {
       unmetered = false;
-      installMode = "install";
+      installMode = "installer";
       handovers = [];
       packages.reset();
     },

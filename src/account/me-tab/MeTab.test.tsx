@@ -12,6 +12,8 @@ import { ToastProvider } from "../../ui/navigation/ToastProvider";
 import { ToastHost } from "../../ui/navigation/toast-host";
 import type { AccountPages } from "./account-pages";
 import { MeTab } from "./MeTab";
+import type { MeTabPublicInfo } from "./me-tab-links";
+import { ChangeNotifier } from "../../platform/change-notifier";
 
 const teardown: (() => void)[] = [];
 afterEach(() => {
@@ -41,7 +43,7 @@ const pages: AccountPages = {
   DedicatedIpEntryCard: () => null,
 };
 
-function setup() {
+function setup(publicInfo?: MeTabPublicInfo) {
   const { clock, host, controller } = createTestController();
   const navigator = new AppNavigatorStack(clock);
   const toasts = new ToastHost(clock);
@@ -61,6 +63,7 @@ function setup() {
               openSignIn={openSignIn}
               ticketDraft={TicketDraft.create(0)}
               pages={pages}
+              publicInfo={publicInfo}
             />
           </AppNavigator>
         </ToastProvider>
@@ -132,5 +135,24 @@ describe("MeTab", () => {
       '{"preselectCurrentPlan":true}',
     );
     expect(host.callsOf("currentSubscription")).toHaveLength(1);
+  });
+});
+
+describe("MeTab website row", () => {
+  it("shows 官网 once the public information has a website address", () => {
+    const info = Object.assign(new ChangeNotifier(), {
+      service: null as MeTabPublicInfo["service"],
+    });
+    setup(info);
+    expect(screen.queryByTestId("me-website")).toBeNull();
+    act(() => {
+      info.service = {
+        message: null,
+        openPublicUrl: () => Promise.resolve(),
+        publicLinks: () => ({ website_url: "https://zqvpn.test/" }),
+      };
+      info.notifyListeners();
+    });
+    expect(screen.getByTestId("me-website").textContent).toContain("官网");
   });
 });

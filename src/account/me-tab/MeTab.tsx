@@ -5,6 +5,7 @@ import { SubscriptionCard } from "../../commerce/subscription-card/SubscriptionC
 import { reportUnexpected } from "../../platform/report-unexpected";
 import type { TicketDraft } from "../../support/ticket-draft";
 import { AppIcon } from "../../ui/AppIcon";
+import { LinkRow } from "../../ui/LinkRow";
 import { MenuRow } from "../../ui/MenuRow";
 import { pushAppPage } from "../../ui/navigation/app-page-route";
 import { useAppNavigator } from "../../ui/navigation/navigator-context";
@@ -15,6 +16,7 @@ import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { ProfileCenterPage } from "../profile-centre/ProfileCenterPage";
 import type { AccountPages } from "./account-pages";
+import type { MeTabPublicInfo } from "./me-tab-links";
 
 export interface MeTabProps {
   controller: ReadonlyAppController;
@@ -22,6 +24,8 @@ export interface MeTabProps {
   openSignIn: () => Promise<void>;
   ticketDraft: TicketDraft;
   pages: AccountPages;
+  /** The public information; the menu's "官网" row shows while it has a website address. */
+  publicInfo?: MeTabPublicInfo;
 }
 
 /** The header's two lines for the session state. */
@@ -85,8 +89,11 @@ function QuickTile({
  * way to the account, commerce, support and settings pages. It keeps no
  * state of its own; it is rebuilt with the shell and the controller.
  */
-export function MeTab({ controller, openSignIn, ticketDraft, pages }: MeTabProps) {
+export function MeTab({ controller, openSignIn, ticketDraft, pages, publicInfo }: MeTabProps) {
   useListenable(controller);
+  useListenable(publicInfo);
+  const links = publicInfo?.service ?? null;
+  const website = links?.publicLinks().website_url ?? null;
   const navigator = useAppNavigator();
   const { height } = useScreenClass();
   const m = meTabMetrics(height);
@@ -237,6 +244,9 @@ export function MeTab({ controller, openSignIn, ticketDraft, pages }: MeTabProps
                 )
               }
             />
+            {links !== null && website !== null && (
+              <LinkRow label="官网" url={website} publicInfo={links} testId="me-website" />
+            )}
             <MenuRow
               icon="SlidersHorizontal"
               label="设置"

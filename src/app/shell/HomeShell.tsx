@@ -111,7 +111,7 @@ export function HomeShell({
         {onSurface ? (
           <SignInStandIn controller={controller} onSignedIn={() => shell.handleSignedIn()} />
         ) : (
-          <TabSurface shell={shell} controller={controller} />
+          <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} />
         )}
       </SurfaceSwitcher>
       <AppProxyTestEntry controller={controller} />
@@ -124,9 +124,11 @@ const blackBox = { width: "100%", height: "100%", background: "#000000" } as con
 function TabSurface({
   shell,
   controller,
+  publicInfo,
 }: {
   shell: HomeShellState;
   controller: ReadonlyAppController;
+  publicInfo: ShellPublicInfo;
 }) {
   const openSignIn = () => shell.openSignIn();
   const index = shell.tabIndex;
@@ -154,6 +156,7 @@ function TabSurface({
               openSignIn={openSignIn}
               ticketDraft={shell.ticketDraft}
               pages={shellAccountPages}
+              publicInfo={publicInfo}
             />
           </TickerMode>
         </TabPageStack>

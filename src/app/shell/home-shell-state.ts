@@ -1,3 +1,4 @@
+import type { MeTabPublicInfo } from "../../account/me-tab/me-tab-links";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import { ChangeNotifier, type Listenable } from "../../platform/change-notifier";
 import { stampOf, isWithinWindow, type Clock, type TimeWindow } from "../../platform/clock";
@@ -26,8 +27,8 @@ export interface ShellController extends Listenable {
   stopTimers(): void;
 }
 
-/** What the shell reads of public information. */
-export interface ShellPublicInfo extends Listenable {
+/** What the shell reads of public information (the me tab also reads its links). */
+export interface ShellPublicInfo extends MeTabPublicInfo {
   readonly isUpdateRequired: boolean;
 }
 

@@ -30,11 +30,8 @@ class FakeUpdates extends ChangeNotifier implements UpdatePromptPublicInfo {
   prompted = 0;
   dismissals = 0;
   resumes = 0;
-  get isPromptDue() {
-    return this.due && this.prompted === 0;
-  }
   get shouldPromptUpdate() {
-    return this.isPromptDue && !this.autoDownloading;
+    return this.due && this.prompted === 0 && !this.autoDownloading;
   }
   markPrompted() {
     this.prompted++;
@@ -143,6 +140,15 @@ describe("the update prompt flow", () => {
     t.updates.notifyListeners();
     await t.frame();
     expect(t.showPrompt).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives up when the unmetered download began before the frame", async () => {
+    const t = setup();
+    t.updates.notifyListeners();
+    t.updates.autoDownloading = true;
+    await t.frame();
+    expect(t.showPrompt).not.toHaveBeenCalled();
+    expect(t.updates.prompted).toBe(0);
   });
 
   it("can offer again after the view unmounted while the offer waited for its frame", async () => {

@@ -5,8 +5,6 @@ import type { HomeShellState, ShellFeatures } from "./home-shell-state";
 /** What the prompt flow reads and calls of public information. */
 export interface UpdatePromptPublicInfo {
   readonly shouldPromptUpdate: boolean;
-  readonly isPromptDue: boolean;
-  readonly autoDownloading: boolean;
   readonly installState: UpdateInstallState | null;
   markPrompted(): void;
   recordPromptDismissal(): Promise<void>;
@@ -33,12 +31,12 @@ export function updatePromptFeatures(
   const present = async (shell: HomeShellState) => {
     try {
       const service = deps.publicInfo();
-      // Things may have changed during the frame: another route opened, the offer went away.
+      // Things may have changed during the frame: another route opened, the offer went away,
+      // the unmetered download began.
       if (
         !shell.mounted ||
         service === null ||
-        !service.isPromptDue ||
-        service.autoDownloading ||
+        !service.shouldPromptUpdate ||
         !shell.isShellRouteCurrent()
       ) {
         return;

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { assetUrl } from "../../ui/asset-url";
 import { useLoopActive } from "../../ui/motion/use-visibility";
 import { useTickerEnabled } from "../../ui/motion/TickerMode";
@@ -12,20 +20,33 @@ import {
   marqueeCopies,
 } from "./marquee-layout";
 
+/** True while the application is in the foreground ("resumed", or no state reported). */
+function useForeground(lifecycle: AppLifecycle | undefined): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => lifecycle?.onStateChange(onChange) ?? (() => {}),
+    [lifecycle],
+  );
+  const read = () => lifecycle?.state ?? null;
+  const state: AppLifecycleState | null = useSyncExternalStore(subscribe, read, read);
+  return state === null || state === "resumed";
+}
+
 const FADE = "linear-gradient(to right, transparent 0%, #000 6%, #000 94%, transparent 100%)";
 
 /**
  * An endless, slow strip of the logos of outside services. It moves by a
  * translation only (a compositor animation over copies built once per
- * width), and stands still where it is in the background, where animations
- * are off and under reduced motion.
+ * width), and stands still where it is in the background (the lifecycle
+ * when given, and the page's visibility), off screen, where animations are
+ * off and under reduced motion.
  */
-export function ServiceLogoMarquee() {
+export function ServiceLogoMarquee({ lifecycle }: { lifecycle?: AppLifecycle } = {}) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   const onScreen = useLoopActive(boxRef);
   const tickerEnabled = useTickerEnabled();
-  const running = onScreen && tickerEnabled;
+  const foreground = useForeground(lifecycle);
+  const running = onScreen && tickerEnabled && foreground;
 
   useLayoutEffect(() => {
     const box = boxRef.current;

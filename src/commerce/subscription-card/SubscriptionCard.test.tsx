@@ -2,10 +2,11 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestController } from "../../app/app-controller.test-util";
+import { ManualLifecycle } from "../../platform/lifecycle";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { MotionClockProvider } from "../../ui/motion/MotionClock";
 import { ReducedMotionProvider } from "../../ui/motion/ReducedMotion";
-import { usageFillWidth } from "../../ui/UsageBar";
+import { UsageBar } from "../../ui/UsageBar";
 import { marqueeCopies, MARQUEE_CYCLE_WIDTH, MARQUEE_LABEL } from "./marquee-layout";
 import { ServiceLogoMarquee } from "./ServiceLogoMarquee";
 import { SubscriptionCard } from "./SubscriptionCard";
@@ -114,16 +115,21 @@ describe("SubscriptionCard", () => {
 });
 
 describe("UsageBar", () => {
-  it.each<[number | null, number]>([
-    [0.001, 4],
-    [1.5, 300],
-    [0.5, 150],
-    [0, 0],
-    [null, 0],
-    [-1, 0],
-    [Number.NaN, 0],
-  ])("fraction %j on a 300 px track fills %j px", (fraction, width) => {
-    expect(usageFillWidth(fraction, 300)).toBe(width);
+  it.each<[number | null | undefined, string | null]>([
+    [0.001, "0.1%"],
+    [1.5, "100%"],
+    [0.5, "50%"],
+    [0, null],
+    [null, null],
+    [undefined, null],
+    [-1, null],
+    [Number.NaN, null],
+  ])("fraction %j fills %j", (fraction, width) => {
+    render(<UsageBar fraction={fraction} testId="bar" />);
+    const fill = screen.getByTestId("bar").firstElementChild as HTMLElement | null;
+    expect(fill?.style.width ?? null).toBe(width);
+    if (fill) expect(fill.style.minWidth).toBe("4px");
+    cleanup();
   });
 });
 
@@ -154,5 +160,23 @@ describe("ServiceLogoMarquee", () => {
     expect(strip.dataset.running).toBe("false");
     expect(screen.getByTestId("membership-logo-track").getAttribute("aria-hidden")).toBe("true");
     expect(MARQUEE_CYCLE_WIDTH).toBe(360);
+  });
+
+  it("stops in the background and runs again on return", () => {
+    const { clock } = createTestController();
+    const lifecycle = new ManualLifecycle();
+    render(
+      <MotionClockProvider clock={clock}>
+        <ReducedMotionProvider source={new ManualReducedMotion(false)}>
+          <ServiceLogoMarquee lifecycle={lifecycle} />
+        </ReducedMotionProvider>
+      </MotionClockProvider>,
+    );
+    const strip = screen.getByRole("img");
+    expect(strip.dataset.running).toBe("true");
+    act(() => lifecycle.set("paused"));
+    expect(strip.dataset.running).toBe("false");
+    act(() => lifecycle.set("resumed"));
+    expect(strip.dataset.running).toBe("true");
   });
 });

@@ -9,6 +9,27 @@ const TURN_MS = 120_000;
 /** Room around the card for the blurred stroke. */
 const BLEED = 20;
 
+/** The card's outline at this size and pixel ratio, drawn anew only when either changed. */
+function glowOutline(
+  cache: { current: { key: string; image: HTMLCanvasElement } | null },
+  box: PaintSize,
+  card: PaintSize,
+  pixelRatio: number,
+): HTMLCanvasElement | null {
+  const key = `${box.width}x${box.height}@${pixelRatio}`;
+  if (cache.current?.key === key) return cache.current.image;
+  const image = document.createElement("canvas");
+  image.width = Math.round(box.width * pixelRatio);
+  image.height = Math.round(box.height * pixelRatio);
+  const ctx = image.getContext("2d");
+  if (!ctx) return null;
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  ctx.translate(BLEED, BLEED);
+  new CardGlowPainter(0).paintOutline(ctx, card, pixelRatio);
+  cache.current = { key, image };
+  return image;
+}
+
 /**
  * The light that slowly travels around a card's rounded edge. Place it inside
  * the card's positioned box; it covers the box and takes no touches. It stands
@@ -35,12 +56,21 @@ export function CardGlow({
   }, [animation, turnMs]);
   useEffect(() => animation.setPaused(!active), [active, animation]);
 
+  // The blurred outline is drawn once per size; each frame only colours it.
+  const outlineRef = useRef<{ key: string; image: HTMLCanvasElement } | null>(null);
   const paint = useCallback(
     (ctx: Canvas2D, box: PaintSize, pixelRatio: number) => {
       const card = { width: box.width - 2 * BLEED, height: box.height - 2 * BLEED };
       if (card.width <= 0 || card.height <= 0) return;
+      const painter = new CardGlowPainter(animation.value);
+      const outline = glowOutline(outlineRef, box, card, pixelRatio);
       ctx.translate(BLEED, BLEED);
-      new CardGlowPainter(animation.value).paint(ctx, card, pixelRatio);
+      if (outline === null) {
+        painter.paint(ctx, card, pixelRatio);
+        return;
+      }
+      const area = { x: -BLEED, y: -BLEED, width: box.width, height: box.height };
+      painter.paintOverOutline(ctx, card, outline, area);
     },
     [animation],
   );

@@ -1,4 +1,4 @@
-import { blurFilter, rgba, type Canvas2D, type PaintSize } from "./canvas-2d";
+import { blurFilter, rgba, type Canvas2D, type PaintImage, type PaintSize } from "./canvas-2d";
 
 /** A stroke style: its width and, for a glow, the blur's standard deviation. */
 export interface StrokePaint {
@@ -31,6 +31,60 @@ export class CardGlowPainter {
   ) {}
 
   paint(ctx: Canvas2D, size: PaintSize, pixelRatio: number): void {
+    const gradient = this.gradient(ctx, size);
+    for (const stroke of [this.glowPaint, this.linePaint]) {
+      ctx.save();
+      ctx.strokeStyle = gradient;
+      ctx.lineWidth = stroke.width;
+      ctx.filter = stroke.blurSigma > 0 ? blurFilter(stroke.blurSigma, pixelRatio) : "none";
+      this.outline(ctx, size);
+      ctx.stroke();
+      ctx.restore();
+    }
+  }
+
+  /**
+   * The outline's two strokes in opaque white, blurred glow first: drawn once
+   * per size into a layer that `paintOverOutline` then colours each frame.
+   */
+  paintOutline(ctx: Canvas2D, size: PaintSize, pixelRatio: number): void {
+    for (const stroke of [this.glowPaint, this.linePaint]) {
+      ctx.save();
+      ctx.strokeStyle = "#FFFFFF";
+      ctx.lineWidth = stroke.width;
+      ctx.filter = stroke.blurSigma > 0 ? blurFilter(stroke.blurSigma, pixelRatio) : "none";
+      this.outline(ctx, size);
+      ctx.stroke();
+      ctx.restore();
+    }
+  }
+
+  /**
+   * The same light as \`paint\` from an outline drawn by \`paintOutline\`
+   * (\`outline\` covers \`area\`, in the context's units): the sweep gradient
+   * kept only where the outline is. No blur per frame, so a large screen
+   * scale does not cost a frame.
+   */
+  paintOverOutline(
+    ctx: Canvas2D,
+    size: PaintSize,
+    outline: PaintImage,
+    area: { x: number; y: number; width: number; height: number },
+  ): void {
+    ctx.save();
+    ctx.drawImage(outline, area.x, area.y, area.width, area.height);
+    ctx.globalCompositeOperation = "source-in";
+    ctx.fillStyle = this.gradient(ctx, size);
+    ctx.fillRect(area.x, area.y, area.width, area.height);
+    ctx.restore();
+  }
+
+  private outline(ctx: Canvas2D, size: PaintSize): void {
+    ctx.beginPath();
+    ctx.roundRect(0, 0, size.width, size.height, CORNER_RADIUS);
+  }
+
+  private gradient(ctx: Canvas2D, size: PaintSize) {
     const gradient = ctx.createConicGradient(
       cardGlowStartAngle(this.animation),
       size.width / 2,
@@ -40,15 +94,6 @@ export class CardGlowPainter {
     gradient.addColorStop(0.14, rgba(DARK, 0));
     gradient.addColorStop(0.88, rgba(DARK, 0));
     gradient.addColorStop(1, rgba(LIGHT, 2 / 3));
-    for (const stroke of [this.glowPaint, this.linePaint]) {
-      ctx.save();
-      ctx.strokeStyle = gradient;
-      ctx.lineWidth = stroke.width;
-      ctx.filter = stroke.blurSigma > 0 ? blurFilter(stroke.blurSigma, pixelRatio) : "none";
-      ctx.beginPath();
-      ctx.roundRect(0, 0, size.width, size.height, CORNER_RADIUS);
-      ctx.stroke();
-      ctx.restore();
-    }
+    return gradient;
   }
 }

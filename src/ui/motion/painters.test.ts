@@ -115,4 +115,29 @@ describe("CardGlowPainter", () => {
     ]);
     expect(cardGlowStartAngle(1) - cardGlowStartAngle(0)).toBeCloseTo(2 * Math.PI);
   });
+
+  it("draws the outline once in white and colours it each frame without a blur", () => {
+    const outline = recordingCanvas();
+    new CardGlowPainter(0).paintOutline(outline.ctx, { width: 300, height: 180 }, 3);
+    expect(outline.calls.filter((c) => c.name === "filter=").map((c) => c.args[0])).toEqual([
+      "blur(18px)",
+      "none",
+    ]);
+    expect(outline.calls.filter((c) => c.name === "stroke")).toHaveLength(2);
+
+    const { ctx, calls } = recordingCanvas();
+    const image = {};
+    const area = { x: -20, y: -20, width: 340, height: 220 };
+    new CardGlowPainter(0.25).paintOverOutline(ctx, { width: 300, height: 180 }, image, area);
+    const names = calls.map((c) => c.name);
+    expect(names).not.toContain("filter=");
+    expect(calls.find((c) => c.name === "drawImage")?.args).toEqual([image, -20, -20, 340, 220]);
+    expect(calls.find((c) => c.name === "globalCompositeOperation=")?.args).toEqual(["source-in"]);
+    expect(calls.find((c) => c.name === "createConicGradient")?.args).toEqual([
+      Math.PI / 2 + (5 * Math.PI) / 4,
+      150,
+      90,
+    ]);
+    expect(names.indexOf("drawImage")).toBeLessThan(names.indexOf("fillRect"));
+  });
 });

@@ -73,6 +73,9 @@ export class UpdateCardScreen {
   get recheckButton() {
     return this.root.getByTestId("update-card-recheck");
   }
+  get disconnectButton() {
+    return this.root.getByRole("button", { name: "断开当前连接" });
+  }
   get websiteButton() {
     return this.root.getByRole("button", { name: "通过官网下载" });
   }

@@ -1,0 +1,210 @@
+import type { Browser, Page } from "@playwright/test";
+
+/*
+ * The me tab's figures: the switch to it from the first tab with a cold and
+ * a warm account, and the frame times of the subscription card's glow and
+ * of the membership logo strip at device scale 3, running and in the three
+ * states where both must stand still (off screen, in the background, under
+ * reduced motion). Scripts are text: the bench runs through a transpiler
+ * whose helpers the page does not have.
+ */
+
+/** Counts the canvas draws the glow makes (strokes and images), so a still glow shows as none. */
+const STROKE_COUNTER = `
+  window.__zqStrokes = 0;
+  for (const name of ["stroke", "drawImage"]) {
+    const draw = CanvasRenderingContext2D.prototype[name];
+    CanvasRenderingContext2D.prototype[name] = function (...args) {
+      window.__zqStrokes += 1;
+      return draw.apply(this, args);
+    };
+  }
+`;
+
+/** Lets the bench hide the page as a web view in the background does. */
+const VISIBILITY_SWITCH = `
+  window.__zqSetHidden = (hidden) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => hidden ? "hidden" : "visible" });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+`;
+
+/** Taps the me tab; resolves with ms to the first frame drawing it, and to the frame with the e-mail. */
+const ME_TAB_SWITCH = `new Promise((resolve) => {
+  const start = performance.now();
+  let shown = null;
+  document.querySelector('[data-testid="tab-1"]').click();
+  const check = () => {
+    const page = document.querySelector('[data-testid="tab-page-1"]');
+    const title = document.querySelector('[data-testid="me-header-title"]');
+    if (shown === null && page && page.style.display !== "none" && title) shown = performance.now() - start;
+    if (shown !== null && title && title.textContent.includes("@")) {
+      resolve({ shown, account: performance.now() - start });
+      return;
+    }
+    if (performance.now() - start > 5000) { resolve({ shown, account: null }); return; }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+/** Frame intervals over `MS` ms, with what moved meanwhile. */
+const FRAME_SAMPLE = `new Promise((resolve) => {
+  const intervals = [];
+  const strokesBefore = window.__zqStrokes ?? 0;
+  const track = document.querySelector('[data-testid="membership-logo-track"]');
+  const moveBefore = track ? getComputedStyle(track).transform : "";
+  let last = performance.now();
+  const end = last + MS;
+  const frame = (now) => {
+    intervals.push(now - last);
+    last = now;
+    if (now < end) requestAnimationFrame(frame);
+    else resolve({
+      intervals,
+      strokes: (window.__zqStrokes ?? 0) - strokesBefore,
+      moved: track ? getComputedStyle(track).transform !== moveBefore : null,
+    });
+  };
+  requestAnimationFrame(frame);
+})`;
+
+export interface FrameSample {
+  intervals: number[];
+  strokes: number;
+  moved: boolean | null;
+}
+
+export interface MeTabSwitch {
+  shown: number | null;
+  account: number | null;
+}
+
+const SAMPLE_MS = 2000;
+
+async function post(appUrl: string, path: string, body: unknown): Promise<void> {
+  const response = await fetch(new URL(`_control/${path}`, appUrl), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
+}
+
+/** A signed-in member with a plan, so the card shows its full content. */
+export async function memberForBench(appUrl: string): Promise<void> {
+  await post(appUrl, "onboarding", { complete: true });
+  await post(appUrl, "notices", { notices: [] });
+  await post(appUrl, "session", { email: "bench@zqvpn.test" });
+  await post(appUrl, "account-data", { planId: 2, usedBytes: 40 * 1024 ** 3, resetDay: 5 });
+}
+
+async function sample(page: Page): Promise<FrameSample> {
+  return page.evaluate<FrameSample>(FRAME_SAMPLE.replace("MS", String(SAMPLE_MS)));
+}
+
+/**
+ * Cold: the first tap of a fresh page, while the host takes 300 ms over the
+ * account read the tap starts; warm: later taps, the account in hand.
+ */
+export async function meTabSwitches(
+  browser: Browser,
+  appUrl: string,
+  loads: number,
+): Promise<{ cold: MeTabSwitch[]; warm: MeTabSwitch[] }> {
+  const cold: MeTabSwitch[] = [];
+  const warm: MeTabSwitch[] = [];
+  for (let i = 0; i < loads; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      await post(appUrl, "answer", { method: "account", answer: { delayMs: 300 } });
+      const page = await context.newPage();
+      await page.goto(appUrl);
+      await page.getByTestId("tab-surface").waitFor();
+      await page.waitForTimeout(300);
+      cold.push(await page.evaluate<MeTabSwitch>(ME_TAB_SWITCH));
+      for (let j = 0; j < 3; j++) {
+        await page.getByTestId("tab-0").click();
+        await page.waitForTimeout(400);
+        warm.push(await page.evaluate<MeTabSwitch>(ME_TAB_SWITCH));
+        await page.waitForTimeout(300);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  // The slow account read was for these loads only.
+  await fetch(new URL("_control/answer?method=account", appUrl), { method: "DELETE" });
+  return { cold, warm };
+}
+
+export interface MotionFrames {
+  running: FrameSample;
+  offScreen: FrameSample;
+  background: FrameSample;
+  reducedMotion: FrameSample;
+}
+
+/** The glow on the me tab at device scale 3. Off screen: the first tab is shown instead. */
+export async function glowFrames(browser: Browser, appUrl: string): Promise<MotionFrames> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(STROKE_COUNTER + VISIBILITY_SWITCH);
+    await page.goto(appUrl);
+    await page.getByTestId("tab-1").click();
+    await page.getByTestId("subscription-glow").waitFor();
+    await page.waitForTimeout(500);
+    const running = await sample(page);
+    await page.getByTestId("tab-0").click();
+    await page.waitForTimeout(500);
+    const offScreen = await sample(page);
+    await page.getByTestId("tab-1").click();
+    await page.waitForTimeout(500);
+    await page.evaluate("window.__zqSetHidden(true)");
+    await page.waitForTimeout(300);
+    const background = await sample(page);
+    await page.evaluate("window.__zqSetHidden(false)");
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.waitForTimeout(300);
+    const reducedMotion = await sample(page);
+    return { running, offScreen, background, reducedMotion };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The logo strip's bench page at device scale 3. Off screen: scrolled out of view. */
+export async function marqueeFrames(browser: Browser, pageUrl: string): Promise<MotionFrames> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(VISIBILITY_SWITCH);
+    await page.goto(pageUrl);
+    await page.getByTestId("membership-logo-track").waitFor();
+    await page.waitForTimeout(500);
+    const running = await sample(page);
+    await page.evaluate("window.scrollTo(0, 2000)");
+    await page.waitForTimeout(300);
+    const offScreen = await sample(page);
+    await page.evaluate("window.scrollTo(0, 0)");
+    await page.waitForTimeout(300);
+    await page.evaluate("window.__zqSetHidden(true)");
+    await page.waitForTimeout(300);
+    const background = await sample(page);
+    await page.evaluate("window.__zqSetHidden(false)");
+    await page.evaluate("window.zqBenchReducedMotion.set(true)");
+    await page.waitForTimeout(300);
+    const reducedMotion = await sample(page);
+    return { running, offScreen, background, reducedMotion };
+  } finally {
+    await context.close();
+  }
+}
