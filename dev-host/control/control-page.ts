@@ -65,6 +65,25 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
     "answer",
     { method: "connect", answer: { error: { code: "NO_SUBSCRIPTION" } }, times: 1 },
   ],
+  ["Orders: pending one paid elsewhere", "POST", "orders/mark", { status: "paid" }],
+  ["Orders: pending one cancelled elsewhere", "POST", "orders/mark", { status: "cancelled" }],
+  ["Orders: complete at once", "POST", "orders", { completionDelayMs: 0 }],
+  [
+    "Orders: next checkout fails",
+    "POST",
+    "answer",
+    {
+      method: "checkout",
+      answer: { error: { code: "PAYMENT_FAILED", message: "支付通道繁忙" } },
+      times: 1,
+    },
+  ],
+  [
+    "Orders: next checkout slow (5 s)",
+    "POST",
+    "answer",
+    { method: "checkout", answer: { delayMs: 5000 }, times: 1 },
+  ],
   ["Reset scene", "POST", "reset", null],
 ];
 

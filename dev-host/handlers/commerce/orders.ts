@@ -107,9 +107,10 @@ export const orderRoutes = {
   markOrder: route<PlainMap>()({
     method: "POST",
     path: "orders/mark",
-    summary: '{"tradeNo", "status": "paid"|"cancelled"|"completed"} as if done elsewhere',
+    summary:
+      '{"tradeNo"?, "status": "paid"|"cancelled"|"completed"} as if done elsewhere (no "tradeNo": the newest pending order)',
     body: v.strictObject({
-      tradeNo: v.pipe(v.string(), v.minLength(1)),
+      tradeNo: v.optional(v.pipe(v.string(), v.minLength(1))),
       status: v.picklist(["paid", "cancelled", "completed"]),
     }),
   }),
@@ -534,8 +535,13 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
       return toPanel(order);
     }),
     implement(orderRoutes.markOrder, ({ body }) => {
-      const order = world.orders.get(body.tradeNo);
-      if (!order) throw new ControlError(404, `No order ${body.tradeNo}`);
+      const order =
+        body.tradeNo === undefined
+          ? world.orders
+              .list((o) => o.status === 0 && o.accountId === signedInAccountId())
+              .sort((a, b) => b.createdAtMs - a.createdAtMs)[0]
+          : world.orders.get(body.tradeNo);
+      if (!order) throw new ControlError(404, `No order ${body.tradeNo ?? "waits for payment"}`);
       if (body.status === "paid") markPaid(order.tradeNo);
       else if (body.status === "completed") {
         markPaid(order.tradeNo);

@@ -25,6 +25,7 @@ import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
 import { AppProxyTestEntry } from "../../connection/AppProxyTestEntry";
+import { OrderTestEntry } from "../../commerce/OrderTestEntry";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -115,6 +116,7 @@ export function HomeShell({
         )}
       </SurfaceSwitcher>
       <AppProxyTestEntry controller={controller} />
+      <OrderTestEntry controller={controller} />
     </div>
   );
 }
