@@ -10,6 +10,7 @@ import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
 import { orderTimings } from "./bench/order-timings";
 import { coldLoad, type Marks } from "./bench/page-loads";
+import { membershipTimings } from "./bench/membership-timings";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
 import {
   glowFrames,
@@ -142,6 +143,23 @@ async function signInTimings(browser: Browser, appUrl: string, handshakeUrl: str
   row("WebCrypto", cost.webCrypto === null ? "not offered" : ms(cost.webCrypto));
   row("application (@noble)", ms(cost.application));
   if (cost.webCrypto !== null) row("ratio", ratio(cost.application, cost.webCrypto));
+}
+
+async function membershipFigures(browser: Browser, appUrl: string): Promise<void> {
+  await signInForBench(appUrl);
+  const rounds = 5;
+  const t = await membershipTimings(browser, appUrl, rounds);
+  console.log(
+    `Membership page from the me tab (median of ${rounds} rounds; tap to the frame with plans)`,
+  );
+  row("open, cold", ms(median(t.cold)));
+  row(
+    "open, warm (cached plans)",
+    ms(median(t.warm)),
+    `spinner in ${t.warmSpinners} of ${t.warm.length}`,
+  );
+  row("period switch, tap to frame", ms(median(t.periodSwitch)));
+  for (const failure of t.failures) console.log(`  (a round ended early: ${failure})`);
 }
 
 function percentile(values: readonly number[], share: number): number {
@@ -299,6 +317,7 @@ async function main(): Promise<void> {
       await updateDownload(browser, host, `${host.appUrl}bench-hash/index.html`);
       await shellTimings(browser, host.appUrl);
       await signInTimings(browser, host.appUrl, `${host.appUrl}bench-handshake/index.html`);
+      await membershipFigures(browser, host.appUrl);
       await connectionFigures(browser, host.appUrl);
       await meTabTimings(browser, host.appUrl, `${host.appUrl}bench-marquee/index.html`);
       await appProxyTimings(browser, host.appUrl);

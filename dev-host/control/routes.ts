@@ -10,6 +10,8 @@ import type { AccountDataRouteContracts } from "../handlers/account-data/account
 import { accountDataRoutes } from "../handlers/account-data/account-data-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
+import type { MembershipRouteContracts } from "../handlers/commerce/membership-module";
+import { membershipRoutes } from "../handlers/commerce/membership-module";
 import type { OrderRouteContracts } from "../handlers/commerce/orders";
 import { orderRoutes } from "../handlers/commerce/orders";
 import type { CoreRouteContracts } from "../handlers/core";
@@ -49,6 +51,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   connectionRoutes,
   updateRoutes,
   commerceRoutes,
+  membershipRoutes,
   orderRoutes,
   appProxyRoutes,
   accountDataRoutes,
@@ -73,6 +76,7 @@ export type ControlRoutes = RouteTable<
   | ConnectionRouteContracts
   | UpdateRouteContracts
   | CommerceRouteContracts
+  | MembershipRouteContracts
   | OrderRouteContracts
   | AppProxyRouteContracts
   | AccountDataRouteContracts

@@ -1,3 +1,4 @@
+import { checkCoupon, type CouponReply } from "../commerce/coupons";
 import { OrderCreation } from "../commerce/order-creation";
 import { OrderReads } from "../commerce/order-reads";
 import { PaymentHandoff, type AppOutcome, type RelayOutcome } from "../commerce/payment-handoff";
@@ -399,6 +400,18 @@ export class AppController extends ChangeNotifier {
 
   fetchCurrency(options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
     return fetchCurrency(this, this.bridge.call, options.force);
+  }
+
+  // ---- Coupons and the shop catalogue ----
+
+  /** Checks a coupon for a plan and period; fails with the "coupon" error's text when it cannot be used. */
+  checkCoupon(code: string, period: string, planId: number): Promise<CouponReply> {
+    return checkCoupon(this, code, period, planId);
+  }
+
+  /** Keeps the last good shop catalogue reply for the next page that shows the shop. */
+  rememberCatalog(reply: Record<string, unknown>): void {
+    this.digitalCatalog = reply;
   }
 
   // ---- Orders and payment ----

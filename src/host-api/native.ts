@@ -4,6 +4,7 @@ import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
+import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
 import { orderHostMethods } from "./native/orders";
 import { publicInfoHostMethods } from "./native/public-info";
@@ -26,6 +27,7 @@ export const hostMethods = {
   ...appProxyHostMethods,
   ...accountDataHostMethods,
   ...commerceHostMethods,
+  ...membershipHostMethods,
   ...orderHostMethods,
 } as const;
 

@@ -19,7 +19,6 @@ import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import { MeTab } from "../../account/me-tab/MeTab";
 import { shellAccountPages } from "./account-pages";
 import { ConnectPage } from "../../connection/ConnectPage";
-import { MembershipPageStandIn } from "./ShellStandIns";
 import { AuthPage } from "../../account/AuthPage";
 import { signInPublicInfo } from "./sign-in-public-info";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
@@ -89,7 +88,11 @@ export function HomeShell({
           openSignInPage: () =>
             pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
           showSubscriptionPrompt: () => showSubscriptionPrompt(navigator),
-          openMembershipPage: () => pushAppPage(navigator, <MembershipPageStandIn />),
+          openMembershipPage: async () => {
+            // Loaded when first opened, so the start-up bundle stays small.
+            const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
+            return pushAppPage(navigator, <MembershipPage controller={controller} />);
+          },
         },
       }),
   );

@@ -32,15 +32,7 @@ function BlankPage({
   );
 }
 
-export function MembershipPageStandIn() {
-  return <BlankPage testId="membership-page" back />;
-}
-
 // The pages the me tab and the profile centre open, each until its own page lands.
-
-export function TrafficResetPageStandIn() {
-  return <BlankPage testId="traffic-reset-page" back />;
-}
 
 export function InviteCommissionPageStandIn() {
   return <BlankPage testId="invite-commission-page" back />;
@@ -48,10 +40,6 @@ export function InviteCommissionPageStandIn() {
 
 export function SupportMenuPageStandIn() {
   return <BlankPage testId="support-menu-page" back />;
-}
-
-export function DepositPageStandIn() {
-  return <BlankPage testId="deposit-page" back />;
 }
 
 /** The dedicated IP entry card's place in the me tab's menu card: it draws nothing yet. */
