@@ -32,7 +32,7 @@ const OPEN_SCRIPT = `new Promise((resolve) => {
   };
   observer = new MutationObserver(() => requestAnimationFrame(look));
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-icon"] });
-  window.__zqOpenAppProxyPage();
+  document.querySelector('[data-testid="edit-proxy-apps"]').click();
 })`;
 
 const KEYSTROKE_SCRIPT = `(async () => {
@@ -94,7 +94,12 @@ async function shellPage(browser: Browser, appUrl: string) {
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.getByTestId("app-surface").waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => "__zqOpenAppProxyPage" in window);
+  // Opened as a user does: the line page in the "apps" mode, then "调整应用".
+  await page.getByTestId("node-capsule").click();
+  await page.getByTestId("node-selection-page").waitFor();
+  const edit = page.getByTestId("edit-proxy-apps");
+  if (!(await edit.isVisible())) await page.getByTestId("connection-mode-apps").click();
+  await edit.waitFor();
   return { context, page };
 }
 

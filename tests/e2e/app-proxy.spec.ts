@@ -8,8 +8,11 @@ const { host, control } = devHostForFile();
 test.use({ viewport: { width: 390, height: 844 } });
 
 async function openPage(page: Page): Promise<AppProxyScreen> {
-  // The stored configuration is the device's and outlives a reset: start each test from "all".
-  await control().send("POST appproxy/config", { mode: "all" });
+  // The stored configuration is the device's and outlives a reset: start each test from a
+  // device that never saved one, so the line page's "apps" tile opens the page.
+  await control().send("POST appproxy/config", { mode: "all", configured: false });
+  // No notice popup over the line capsule.
+  await control().send("POST notices", { notices: [] });
   await control().setOnboarding(true);
   await control().signIn("apps@example.com");
   await page.goto(host().appUrl);

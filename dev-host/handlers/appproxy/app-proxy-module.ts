@@ -71,9 +71,10 @@ export const appProxyRoutes = {
     method: "POST",
     path: "appproxy/config",
     summary:
-      '{"mode", "excludedPackages"?, "includedPackages"?} stores a configuration as if saved on the device',
+      '{"mode", "excludedPackages"?, "includedPackages"?, "configured"?: false for a device that never saved one} stores a configuration as if saved on the device',
     body: v.strictObject({
       mode: v.picklist(MODES),
+      configured: v.optional(v.boolean()),
       excludedPackages: v.optional(v.array(v.string())),
       includedPackages: v.optional(v.array(v.string())),
     }),
@@ -213,7 +214,7 @@ export async function createAppProxyModule(ctx: DevHostContext): Promise<HostMod
           mode: body.mode,
           excludedPackages: [...new Set(body.excludedPackages ?? [])].sort(),
           includedPackages: [...new Set(body.includedPackages ?? [])].sort(),
-          configured: true,
+          configured: body.configured ?? true,
         });
         return view();
       }),

@@ -25,7 +25,6 @@ import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
-import { AppProxyTestEntry } from "../../connection/AppProxyTestEntry";
 import { OrderTestEntry } from "../../commerce/OrderTestEntry";
 
 export interface HomeShellProps {
@@ -122,7 +121,6 @@ export function HomeShell({
           <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} />
         )}
       </SurfaceSwitcher>
-      <AppProxyTestEntry controller={controller} />
       <OrderTestEntry controller={controller} />
     </div>
   );

@@ -5,15 +5,22 @@ export class AppProxyScreen {
   constructor(private readonly page: Page) {}
 
   /**
-   * Opens the page over the shell. The line page's "调整应用" is its entry in
-   * the product; until that page is here the development host's build offers
-   * a test entry that opens it the same way (fade transition).
+   * Opens the page the way a user does: the connect tab's line capsule, then
+   * on the line page either "调整应用" (already in the "apps" mode) or the
+   * "apps" tile, which opens the page itself while nothing is configured.
    */
   async open(): Promise<void> {
-    await this.page.waitForFunction(() => "__zqOpenAppProxyPage" in window);
-    await this.page.evaluate(() =>
-      (window as unknown as { __zqOpenAppProxyPage: () => void }).__zqOpenAppProxyPage(),
-    );
+    const linePage = this.page.getByTestId("node-selection-page");
+    const edit = this.page.getByTestId("edit-proxy-apps");
+    if (!(await linePage.isVisible())) {
+      await this.page.getByTestId("node-capsule").click();
+      await linePage.waitFor();
+    }
+    if (!(await edit.isVisible())) {
+      await this.page.getByTestId("connection-mode-apps").click();
+      await this.root.or(edit).first().waitFor();
+    }
+    if (!(await this.root.isVisible())) await edit.click();
     await this.root.waitFor();
   }
 
