@@ -1,3 +1,7 @@
+import type { AccountRouteContracts } from "../handlers/account/account-module";
+import { accountRoutes } from "../handlers/account/account-module";
+import type { CaptchaRouteContracts } from "../handlers/account/captcha-overlay";
+import { captchaRoutes } from "../handlers/account/captcha-overlay";
 import type { ConnectionRouteContracts } from "../handlers/connection/connection-module";
 import { connectionRoutes } from "../handlers/connection/connection-module";
 import type { AppProxyRouteContracts } from "../handlers/appproxy/app-proxy-module";
@@ -42,6 +46,8 @@ export const allRouteContracts: readonly RouteContract[] = [
   worldRoutes,
   shellRoutes,
   noticeRoutes,
+  accountRoutes,
+  captchaRoutes,
   connectionRoutes,
   updateRoutes,
   commerceRoutes,
@@ -65,6 +71,8 @@ export type ControlRoutes = RouteTable<
   | WorldRouteContracts
   | ShellRouteContracts
   | NoticeRouteContracts
+  | AccountRouteContracts
+  | CaptchaRouteContracts
   | ConnectionRouteContracts
   | UpdateRouteContracts
   | CommerceRouteContracts

@@ -1,4 +1,5 @@
 import type { ArgsOf, ReplyOf } from "./method";
+import { accountHostMethods } from "./native/account";
 import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
 import { accountDataHostMethods } from "./native/account-data";
@@ -22,6 +23,7 @@ export const hostMethods = {
   ...publicInfoHostMethods,
   ...shellHostMethods,
   ...noticeHostMethods,
+  ...accountHostMethods,
   ...appProxyHostMethods,
   ...accountDataHostMethods,
   ...commerceHostMethods,

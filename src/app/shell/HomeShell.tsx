@@ -19,7 +19,8 @@ import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import { MeTab } from "../../account/me-tab/MeTab";
 import { shellAccountPages } from "./account-pages";
 import { ConnectPage } from "../../connection/ConnectPage";
-import { SignInStandIn } from "./ShellStandIns";
+import { AuthPage } from "../../account/AuthPage";
+import { signInPublicInfo } from "./sign-in-public-info";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
@@ -50,6 +51,7 @@ export function HomeShell({
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const publicInfoSource = usePublicInfoSource();
+  const [authInfo] = useState(() => signInPublicInfo(publicInfo));
   // Made once per shell view; mounting attaches it, so a remount (strict mode) keeps it.
   const [shell] = useState(
     () =>
@@ -83,7 +85,8 @@ export function HomeShell({
         view: {
           showToast: (text) => showToast(toasts, text),
           isShellRouteCurrent: () => navigator.isCurrent(navigator.root),
-          openSignInPage: () => pushAppPage(navigator, <SignInStandIn controller={controller} />),
+          openSignInPage: () =>
+            pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
           showSubscriptionPrompt: () => showSubscriptionPrompt(navigator),
           openMembershipPage: async () => {
             // Loaded when first opened, so the start-up bundle stays small.
@@ -110,7 +113,11 @@ export function HomeShell({
     <div data-testid="app-shell" style={blackBox}>
       <SurfaceSwitcher switchKey={onSurface ? "sign-in" : "tabs"}>
         {onSurface ? (
-          <SignInStandIn controller={controller} onSignedIn={() => shell.handleSignedIn()} />
+          <AuthPage
+            controller={controller}
+            publicInfo={authInfo}
+            onSignedIn={() => shell.handleSignedIn()}
+          />
         ) : (
           <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} />
         )}

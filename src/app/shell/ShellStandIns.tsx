@@ -1,10 +1,7 @@
-import { useEffect, type ReactNode } from "react";
-import { useOptionalAppRoute } from "../../ui/navigation/navigator-context";
+import type { ReactNode } from "react";
 import { PageHeader } from "../../ui/PageHeader";
 import { fullPageColumn } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
-import { useListenable } from "../../ui/use-listenable";
-import type { ReadonlyAppController } from "../readonly-app-controller";
 
 /*
  * Stand-ins for the pages the shell hosts, until each page takes its place.
@@ -33,28 +30,6 @@ function BlankPage({
       {children}
     </div>
   );
-}
-
-/**
- * The sign-in page's place: on the shell's surface ("initial-auth") or pushed.
- * It completes once the host reports the user signed in.
- */
-export function SignInStandIn({
-  controller,
-  onSignedIn,
-}: {
-  controller: ReadonlyAppController;
-  onSignedIn?: () => void;
-}) {
-  useListenable(controller);
-  const route = useOptionalAppRoute();
-  const signedIn = controller.authenticated;
-  useEffect(() => {
-    if (!signedIn) return;
-    if (onSignedIn) onSignedIn();
-    else route?.close(true);
-  }, [signedIn, onSignedIn, route]);
-  return <BlankPage testId={onSignedIn ? "initial-auth" : "auth-page"} back={!onSignedIn} />;
 }
 
 // The pages the me tab and the profile centre open, each until its own page lands.
