@@ -1,5 +1,6 @@
 import { parseAmount, readInt, textOr } from "./money";
 import { periodLabel } from "./price-keys";
+import { readPlanName } from "./subscription";
 
 /** An order or payment-method record as the panel sends it; keys may be missing. */
 export type PanelRecord = Readonly<Record<string, unknown>>;
@@ -44,35 +45,6 @@ export function isCommissionTransferOrder(order: PanelRecord | null | undefined)
   return order.callback_no === COMMISSION_TRANSFER_CALLBACK;
 }
 
-/** Names a plan never has: placeholders the panel sends for "no plan". */
-const NOT_PLAN_NAMES = new Set([
-  "null",
-  "未知",
-  "无套餐",
-  "无订阅",
-  "暂无套餐",
-  "套餐信息缺失",
-  "未命名套餐",
-]);
-
-/** The name of the order's "plan" (its "name" when a map), read as the plan-name readers do. */
-function planNameOf(plan: unknown): string | undefined {
-  if (plan === undefined) return undefined;
-  let value: unknown = plan;
-  if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-    value = (value as Record<string, unknown>).name;
-  }
-  const text = (
-    value === null || value === undefined
-      ? "null"
-      : typeof value === "string"
-        ? value
-        : (JSON.stringify(value) ?? "")
-  ).trim();
-  if (text === "" || NOT_PLAN_NAMES.has(text) || /^\d+$/.test(text)) return undefined;
-  return text;
-}
-
 function vipTitle(title: string): string {
   return title.toLowerCase() === "vip" ? "VIP 会员" : title;
 }
@@ -81,7 +53,7 @@ function vipTitle(title: string): string {
 export function orderKindTitle(order: PanelRecord, shopItemName?: string | null): string {
   if (isDigitalGoodsOrder(order)) return vipTitle(shopItemName ?? "商品订单");
   if (isBalanceOrder(order)) return isCommissionTransferOrder(order) ? "佣金转入" : "余额充值";
-  return vipTitle(planNameOf(order.plan) ?? "订阅订单");
+  return vipTitle(readPlanName({ plan: order.plan }) ?? "订阅订单");
 }
 
 /** The title of a row in my orders. */
