@@ -239,7 +239,7 @@ test.describe("orders started as the confirmation starts them", () => {
 
   test("pays at once for the confirmed amount, and the relay ends closed", async ({ page }) => {
     await signedInShell(page);
-    const outcome = start(page, { planId: 2, period: "month_price", methodId: 1, amount: 2500 });
+    const outcome = start(page, { planId: 1, period: "month_price", methodId: 1, amount: 1500 });
     const screen = new PaymentScreenOverlay(page);
     await expect(screen.root).toHaveAttribute("data-kind", "app");
     await screen.pay();
@@ -253,8 +253,8 @@ test.describe("orders started as the confirmation starts them", () => {
 
   test("a changed amount waits for the user and closes the relay", async ({ page }) => {
     await signedInShell(page);
-    void start(page, { planId: 2, period: "month_price", methodId: 2, amount: 2000 });
-    await expect(page.getByTestId("toast")).toHaveText("订单金额为 ¥ 25.00，请确认后再支付");
+    void start(page, { planId: 1, period: "month_price", methodId: 2, amount: 1000 });
+    await expect(page.getByTestId("toast")).toHaveText("订单金额为 ¥ 15.00，请确认后再支付");
     await expect(new OrderScreen(page).payButton).toHaveText("立即支付");
     await expect.poll(actions).toEqual(["prepare", "close"]);
   });
