@@ -10,6 +10,7 @@ import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
 import { orderTimings } from "./bench/order-timings";
 import { coldLoad, type Marks } from "./bench/page-loads";
+import { membershipTimings } from "./bench/membership-timings";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
 import {
   glowFrames,
@@ -20,6 +21,7 @@ import {
   type MotionFrames,
 } from "./bench/me-tab-timings";
 import { signInForBench, tabSurfaceLoad, tabSwitches } from "./bench/shell-timings";
+import { handshakeCost, prepareSignInBench, signInOnce } from "./bench/sign-in-timings";
 import { startDevHost } from "./dev-host";
 import { updateDownloadFigures } from "./bench/update-download";
 
@@ -114,6 +116,50 @@ async function shellTimings(browser: Browser, appUrl: string): Promise<void> {
     console.log(`  (only ${loads.length} of ${LOADS} loads reached the tabs in 15 s)`);
   row("tab surface interactive", ms(median(loads)));
   row("tab switch, tap to frame", ms(median(switches)), `slowest ${ms(Math.max(...switches))}`);
+}
+
+const SIGN_INS = 5;
+const HANDSHAKE_ROUNDS = 50;
+
+async function signInTimings(browser: Browser, appUrl: string, handshakeUrl: string) {
+  await prepareSignInBench(appUrl);
+  const totals: number[] = [];
+  const handshakes: number[] = [];
+  for (let i = 0; i < SIGN_INS; i++) {
+    const sample = await signInOnce(browser, appUrl);
+    if (sample === null) continue;
+    totals.push(sample.totalMs);
+    handshakes.push(sample.handshakeMs);
+  }
+  console.log(
+    `E-mail sign-in, tap on "登录" to the signed-in tab surface (median of ${totals.length} of ${SIGN_INS}; captcha answered by the host at once)`,
+  );
+  row("tap to tab surface", ms(median(totals)));
+  row("of which the handshake", ms(median(handshakes)), ratio(median(handshakes), median(totals)));
+  const cost = await handshakeCost(browser, handshakeUrl, HANDSHAKE_ROUNDS);
+  console.log(
+    `One handshake verification in the page (X25519 + Ed25519 + HKDF, mean of ${HANDSHAKE_ROUNDS})`,
+  );
+  row("WebCrypto", cost.webCrypto === null ? "not offered" : ms(cost.webCrypto));
+  row("application (@noble)", ms(cost.application));
+  if (cost.webCrypto !== null) row("ratio", ratio(cost.application, cost.webCrypto));
+}
+
+async function membershipFigures(browser: Browser, appUrl: string): Promise<void> {
+  await signInForBench(appUrl);
+  const rounds = 5;
+  const t = await membershipTimings(browser, appUrl, rounds);
+  console.log(
+    `Membership page from the me tab (median of ${rounds} rounds; tap to the frame with plans)`,
+  );
+  row("open, cold", ms(median(t.cold)));
+  row(
+    "open, warm (cached plans)",
+    ms(median(t.warm)),
+    `spinner in ${t.warmSpinners} of ${t.warm.length}`,
+  );
+  row("period switch, tap to frame", ms(median(t.periodSwitch)));
+  for (const failure of t.failures) console.log(`  (a round ended early: ${failure})`);
 }
 
 function percentile(values: readonly number[], share: number): number {
@@ -237,6 +283,7 @@ async function main(): Promise<void> {
     const bareDir = join(outDir, "bench-bare");
     await buildBenchPage(projectRoot, "bare-page", bareDir);
     await buildBenchPage(projectRoot, "link-page", join(outDir, "bench-link"));
+    await buildBenchPage(projectRoot, "handshake-page", join(outDir, "bench-handshake"));
     await buildBenchPage(projectRoot, "hash-page", join(outDir, "bench-hash"));
     const marqueeDir = join(outDir, "bench-marquee");
     await buildBenchPage(projectRoot, "marquee-page", marqueeDir);
@@ -269,6 +316,8 @@ async function main(): Promise<void> {
       await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
       await updateDownload(browser, host, `${host.appUrl}bench-hash/index.html`);
       await shellTimings(browser, host.appUrl);
+      await signInTimings(browser, host.appUrl, `${host.appUrl}bench-handshake/index.html`);
+      await membershipFigures(browser, host.appUrl);
       await connectionFigures(browser, host.appUrl);
       await meTabTimings(browser, host.appUrl, `${host.appUrl}bench-marquee/index.html`);
       await appProxyTimings(browser, host.appUrl);

@@ -1,5 +1,6 @@
 import { BridgeError, MissingImplementationError } from "../src/platform/bridge-error";
 import type { PlainValue } from "../src/platform/plain-value";
+import { maskSecrets } from "./secret-mask";
 
 /** How a call ended, as far as the host knows. */
 export type CallOutcome =
@@ -43,7 +44,8 @@ export class CallLog {
       at: Date.now(),
       channel,
       method,
-      argument,
+      // The log is shown by the control API: secrets never enter it.
+      argument: maskSecrets(argument, method),
       scripted: false,
       outcome: { kind: "pending" },
     };

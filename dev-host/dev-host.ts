@@ -197,6 +197,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       versionCode: 1,
       caCertPem: devCa.ca.certPem,
       publicSide: publicSide.module,
+      signingKey,
       updatePackages,
     });
     closers.push(async () => {

@@ -1,3 +1,4 @@
+import { maskSecrets } from "./secret-mask";
 import type { HostAnswer } from "../src/host-api/answers";
 import { NATIVE_CHANNEL, type HostMethodHandlers } from "../src/host-api/native";
 import { BridgeError, MissingImplementationError } from "../src/platform/bridge-error";
@@ -68,7 +69,7 @@ export class HostDispatcher {
     if (entry && answer) entry.scripted = true;
     try {
       const value = await (answer ? this.play(answer, call) : this.handle(call));
-      if (entry) entry.outcome = { kind: "reply", value };
+      if (entry) entry.outcome = { kind: "reply", value: maskSecrets(value as PlainValue, method) };
       return value;
     } catch (error) {
       if (entry) entry.outcome = outcomeOfError(error);

@@ -1,3 +1,4 @@
+import { createAccountModule } from "./handlers/account/account-module";
 import { createConnectionModule } from "./handlers/connection/connection-module";
 import { createCommerceModule } from "./handlers/commerce/commerce-module";
 import { createAppProxyModule } from "./handlers/appproxy/app-proxy-module";
@@ -12,6 +13,7 @@ import { createUpdatesModule } from "./handlers/public-updates/updates-module";
 import { createShellModule } from "./handlers/shell/shell-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import type { DevHostContext, HostModule } from "./host-module";
+import type { SigningKey } from "./public-side/signing-key";
 import { createWorldModule } from "./world/world-module";
 
 export interface ModuleParts {
@@ -21,6 +23,8 @@ export interface ModuleParts {
   caCertPem: string;
   /** The public HTTPS side, started before the build. */
   publicSide: HostModule;
+  /** The host's Ed25519 key, which also signs the profile handshake; a module's own when absent. */
+  signingKey?: SigningKey;
   /** The packages the public side publishes; without a public side, packages of its own. */
   updatePackages?: UpdatePackages;
 }
@@ -47,6 +51,7 @@ export async function createHostModules(
     createLifecycleModule(ctx),
     createShellModule(ctx),
     await createNoticesModule(ctx),
+    createAccountModule(ctx, parts.signingKey),
     await createAppProxyModule(ctx),
     createAccountDataModule(ctx),
     createCommerceModule(ctx),

@@ -101,14 +101,21 @@ async function loadController(
   bridge: NativeBridge,
   publicInfo: DeferredPublicInfo<PublicInfoService>,
 ): Promise<AppController> {
-  const [{ AppController }, { createConnectionFlow }] = await Promise.all([
-    import("./app/app-controller"),
-    import("./connection/connection-flow"),
-  ]);
+  const [{ AppController }, { createConnectionFlow }, { lazyProfileHandshake }] = await Promise.all(
+    [
+      import("./app/app-controller"),
+      import("./connection/connection-flow"),
+      import("./account/lazy-profile-handshake"),
+    ],
+  );
   return AppController.create({
     host: { bridge },
     clock: systemClock,
-    collaborators: { createPublicInfo: () => publicInfo, createConnectFlow: createConnectionFlow },
+    collaborators: {
+      createPublicInfo: () => publicInfo,
+      createConnectFlow: createConnectionFlow,
+      createProfileHandshake: (call) => lazyProfileHandshake(call, builtInDeployment()),
+    },
   });
 }
 

@@ -112,7 +112,8 @@ export async function orderTimings(browser: Browser, appUrl: string): Promise<vo
     await page.evaluate<number>(
       UNTIL_SCRIPT(CANCEL, `!document.querySelector("#zq-dev-payment-screen")`),
     );
-    await page.waitForTimeout(1_000);
+    // Past the return to the foreground and what it refreshes.
+    await page.waitForTimeout(3_000);
     await page.evaluate(MUTATIONS_START);
     const reads = async () =>
       ((await control(appUrl, "GET", "calls")) as { calls: { method: string }[] }).calls.filter(
@@ -132,10 +133,12 @@ export async function orderTimings(browser: Browser, appUrl: string): Promise<vo
       ms(median(toCompleted)),
       `slowest ${ms(Math.max(...toCompleted))}`,
     );
+    const perCycle = (seconds: number) => ms((seconds * 1000) / POLL_CYCLES);
+    row("main thread per 5 s, no poll", perCycle(idle), "the same page, nobody paying");
     row(
-      "poll cycle, main thread",
-      cycles > 0 ? ms(((after - before - idle) * 1000) / cycles) : "no poll seen",
-      `${cycles} cycle(s), over the same page not polling`,
+      "main thread per 5 s, polling",
+      perCycle(after - before),
+      `${cycles} order read(s) in ${POLL_CYCLES} cycles`,
     );
     row("poll cycles, DOM changes", String(mutations), "goal 0 while nothing changed");
   } finally {

@@ -1,3 +1,7 @@
+import type { AccountRouteContracts } from "../handlers/account/account-module";
+import { accountRoutes } from "../handlers/account/account-module";
+import type { CaptchaRouteContracts } from "../handlers/account/captcha-overlay";
+import { captchaRoutes } from "../handlers/account/captcha-overlay";
 import type { ConnectionRouteContracts } from "../handlers/connection/connection-module";
 import { connectionRoutes } from "../handlers/connection/connection-module";
 import type { AppProxyRouteContracts } from "../handlers/appproxy/app-proxy-module";
@@ -6,6 +10,8 @@ import type { AccountDataRouteContracts } from "../handlers/account-data/account
 import { accountDataRoutes } from "../handlers/account-data/account-data-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
+import type { MembershipRouteContracts } from "../handlers/commerce/membership-module";
+import { membershipRoutes } from "../handlers/commerce/membership-module";
 import type { OrderRouteContracts } from "../handlers/commerce/orders";
 import { orderRoutes } from "../handlers/commerce/orders";
 import type { CoreRouteContracts } from "../handlers/core";
@@ -40,9 +46,12 @@ export const allRouteContracts: readonly RouteContract[] = [
   worldRoutes,
   shellRoutes,
   noticeRoutes,
+  accountRoutes,
+  captchaRoutes,
   connectionRoutes,
   updateRoutes,
   commerceRoutes,
+  membershipRoutes,
   orderRoutes,
   appProxyRoutes,
   accountDataRoutes,
@@ -62,9 +71,12 @@ export type ControlRoutes = RouteTable<
   | WorldRouteContracts
   | ShellRouteContracts
   | NoticeRouteContracts
+  | AccountRouteContracts
+  | CaptchaRouteContracts
   | ConnectionRouteContracts
   | UpdateRouteContracts
   | CommerceRouteContracts
+  | MembershipRouteContracts
   | OrderRouteContracts
   | AppProxyRouteContracts
   | AccountDataRouteContracts

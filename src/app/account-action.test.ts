@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { BridgeError } from "../platform/bridge-error";
 import { FakeClock } from "../platform/fake-clock";
-import { runAccountAction, type AccountActionOwner } from "./account-action";
+import {
+  refreshSession,
+  runAccountAction,
+  signIn,
+  type AccountActionOwner,
+} from "./account-action";
 
 function owner(overrides: Partial<AccountActionOwner> = {}) {
   const seen: string[] = [];
@@ -21,6 +26,8 @@ function owner(overrides: Partial<AccountActionOwner> = {}) {
     noSubscription: false,
     profileRefreshedAt: null,
     lastAuthErrorCode: null,
+    authenticated: false,
+    profileHandshake: null,
     resetSessionData: vi.fn(() => seen.push("reset")),
     applyStateSnapshot: applied,
     syncLocalState: synced,
@@ -63,5 +70,47 @@ describe("account action", () => {
     expect(synced).toHaveBeenCalledTimes(1);
     expect(o.message).toBe("该设备无法使用本服务，如有疑问请联系客服");
     expect([o.authBusy, o.sessionChanging]).toEqual([false, false]);
+  });
+});
+
+describe("sign-in", () => {
+  it.each([
+    [false, false, "login"],
+    [true, false, "register"],
+    [false, true, "emailLogin"],
+    [true, true, "emailRegister"],
+  ] as const)(
+    "register %s, routed %s runs %s, then the quiet refresh and the account",
+    async (register, routed, action) => {
+      const actions: string[] = [];
+      const owner = {
+        authenticated: false,
+        lastAuthErrorCode: "OLD" as string | null,
+        runAction: vi.fn((name: string, options?: { quiet?: boolean }) => {
+          actions.push(options?.quiet ? `${name} quietly` : name);
+          owner.authenticated = true;
+          return Promise.resolve(true);
+        }),
+        refreshSession: () => refreshSession(owner),
+        refreshAccount: vi.fn(() => Promise.resolve()),
+      };
+      expect(await signIn(owner, register, { email: "a@b.cn" }, routed)).toBe(true);
+      expect(actions).toEqual([action, "refresh quietly"]);
+      expect(owner.lastAuthErrorCode).toBeNull();
+      expect(owner.refreshAccount).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("a host refusal leaves its code and the table text", async () => {
+    const { o } = owner();
+    const call = vi.fn(() => Promise.reject(new BridgeError("AUTH_RATE_LIMITED")));
+    expect(await runAccountAction(o, call, "login", { args: { email: "a", password: "b" } })).toBe(
+      false,
+    );
+    expect([o.lastAuthErrorCode, o.message, o.messageAsToast]).toEqual([
+      "AUTH_RATE_LIMITED",
+      "操作过于频繁，请稍后再试",
+      false,
+    ]);
   });
 });

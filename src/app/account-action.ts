@@ -4,7 +4,11 @@ import type { Clock, ClockStamp } from "../platform/clock";
 import { stampOf } from "../platform/clock";
 import type { PlainMap } from "../platform/plain-value";
 import { userErrorMessage } from "./error-text";
+import type { ProfileHandshake } from "./controller-collaborators";
 import { reportIfUnexpected } from "./expected-failure";
+import { isPlainObject } from "../platform/plain-value";
+
+const EMAIL_SIGN_IN: ReadonlySet<string> = new Set(["emailLogin", "emailRegister"]);
 
 /** The host actions that change or use the session, as far as the host contract lists them. */
 export type AccountActionName = Extract<
@@ -53,6 +57,9 @@ export interface AccountActionOwner {
   noSubscription: boolean;
   profileRefreshedAt: ClockStamp | null;
   lastAuthErrorCode: string | null;
+  readonly authenticated: boolean;
+  /** The e-mail sign-in's handshake, when the build has one. */
+  readonly profileHandshake: ProfileHandshake | null;
   resetSessionData(): void;
   applyStateSnapshot(reply: unknown): void;
   syncLocalState(): Promise<void>;
@@ -95,9 +102,19 @@ export async function runAccountAction(
   };
 
   try {
+    // An e-mail sign-in carries the client's key-agreement block in its body (changed in place).
+    let handshake: { complete(): Promise<void> } | null = null;
+    const body = options.args?.body;
+    if (EMAIL_SIGN_IN.has(action_) && isPlainObject(body) && owner.profileHandshake) {
+      const started = await owner.profileHandshake.begin();
+      body.enc = started.enc;
+      handshake = started;
+    }
     const reply = await call(action, options.args);
     // A text reply is the state snapshot in JSON; a map reply is not applied.
     if (typeof reply === "string") owner.applyStateSnapshot(reply);
+    const signedIn = isPlainObject(reply) ? reply.authenticated === true : owner.authenticated;
+    if (handshake && signedIn) await handshake.complete();
     await owner.syncLocalState();
     if (owner.disposed) {
       clearFlags();
@@ -132,4 +149,55 @@ export async function runAccountAction(
     clearFlags();
     return false;
   }
+}
+
+/** What a sign-in reads and calls on the controller. */
+export interface SignInOwner {
+  readonly authenticated: boolean;
+  lastAuthErrorCode: string | null;
+  runAction(action: AccountActionName, options?: AccountActionOptions): Promise<boolean>;
+  refreshSession(): Promise<void>;
+  /** Started, not awaited, after a sign-in. */
+  refreshAccount(): Promise<unknown>;
+}
+
+/**
+ * Signs in (or registers) with the page's map: the e-mail auth contract's
+ * actions when `routed`, else the legacy ones. True when signed in
+ * afterwards; on false `message` and `lastAuthErrorCode` say why (no code
+ * when the action did not run at all).
+ */
+export async function signIn(
+  owner: SignInOwner,
+  register: boolean,
+  args: PlainMap,
+  routed: boolean,
+): Promise<boolean> {
+  owner.lastAuthErrorCode = null;
+  const action = routed
+    ? register
+      ? "emailRegister"
+      : "emailLogin"
+    : register
+      ? "register"
+      : "login";
+  const ok = await owner.runAction(action, { args });
+  if (!ok) return false;
+  if (owner.authenticated) {
+    await owner.refreshSession();
+    if (owner.authenticated) {
+      owner
+        .refreshAccount()
+        .catch((error: unknown) => reportIfUnexpected(error, "sign-in: account"));
+    }
+  }
+  return owner.authenticated;
+}
+
+/** The quiet session refresh, only while signed in. */
+export async function refreshSession(
+  owner: Pick<SignInOwner, "authenticated" | "runAction">,
+): Promise<void> {
+  if (!owner.authenticated) return;
+  await owner.runAction("refresh", { quiet: true });
 }

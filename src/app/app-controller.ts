@@ -1,3 +1,4 @@
+import { checkCoupon, type CouponReply } from "../commerce/coupons";
 import { OrderCreation } from "../commerce/order-creation";
 import { OrderReads } from "../commerce/order-reads";
 import { PaymentHandoff, type AppOutcome, type RelayOutcome } from "../commerce/payment-handoff";
@@ -41,7 +42,9 @@ import type { PlainMap, PlainValue } from "../platform/plain-value";
 import { NoticeReads } from "./notice-reads";
 import type { PanelNotice } from "./panel-notice";
 import {
+  refreshSession,
   runAccountAction,
+  signIn,
   type AccountActionName,
   type AccountActionOptions,
 } from "./account-action";
@@ -51,6 +54,7 @@ import type {
   AccountRefreshRequest,
   ControllerCollaborators,
   LanShareFlags,
+  ProfileHandshake,
   LanShareStatus,
   PublicInfoService,
 } from "./controller-collaborators";
@@ -96,6 +100,7 @@ export class AppController extends ChangeNotifier {
   readonly readCache: ReadCache;
   readonly lanShareStatus: LanShareStatus | null;
   readonly connectFlow: ConnectFlow | null;
+  readonly profileHandshake: ProfileHandshake | null;
 
   private readonly stateSync: StateSync;
   private readonly timers: ForegroundTimers;
@@ -190,6 +195,7 @@ export class AppController extends ChangeNotifier {
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
     this.connectFlow = collaborators.createConnectFlow?.(this) ?? null;
+    this.profileHandshake = collaborators.createProfileHandshake?.(this.bridge.call) ?? null;
   }
 
   /** Builds the controller in its initial state; it starts nothing. */
@@ -397,6 +403,18 @@ export class AppController extends ChangeNotifier {
     return fetchCurrency(this, this.bridge.call, options.force);
   }
 
+  // ---- Coupons and the shop catalogue ----
+
+  /** Checks a coupon for a plan and period; fails with the "coupon" error's text when it cannot be used. */
+  checkCoupon(code: string, period: string, planId: number): Promise<CouponReply> {
+    return checkCoupon(this, code, period, planId);
+  }
+
+  /** Keeps the last good shop catalogue reply for the next page that shows the shop. */
+  rememberCatalog(reply: Record<string, unknown>): void {
+    this.digitalCatalog = reply;
+  }
+
   // ---- Orders and payment ----
 
   fetchPaymentMethods(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
@@ -521,6 +539,16 @@ export class AppController extends ChangeNotifier {
     // Each action's own argument type is checked where its caller builds it.
     const call = this.bridge.call as (name: AccountActionName, args?: PlainMap) => Promise<unknown>;
     return runAccountAction(this, call, action, options);
+  }
+
+  /** Signs in with the sign-in page's map; true when signed in afterwards. */
+  signIn(register: boolean, args: PlainMap, routed: boolean): Promise<boolean> {
+    return signIn(this, register, args, routed);
+  }
+
+  /** The quiet "refresh" of the session, only while signed in. */
+  refreshSession(): Promise<void> {
+    return refreshSession(this);
   }
 
   /** Changes the password; on success this device is signed out. */

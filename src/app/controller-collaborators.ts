@@ -3,6 +3,7 @@ import { hasElapsed, type Clock, type ClockStamp } from "../platform/clock";
 import type { AccountActionName, AccountActionOptions } from "./account-action";
 import type { ConnectFlow } from "./connect-on-launch";
 import type { NativeCall } from "./native-bridge";
+import type { PlainMap } from "../platform/plain-value";
 
 /*
  * What the controller core calls of services that other parts of the
@@ -47,6 +48,16 @@ export interface AccountRefreshRequest {
   /** May be cleared while in flight, when a caller that wants messages joins. */
   silent: boolean;
   readonly future: Promise<AccountRefreshFailure | void>;
+}
+
+/** The profile session handshake of an e-mail sign-in. */
+export interface ProfileHandshake {
+  /**
+   * A fresh key pair: the "enc" block the sign-in carries, and the handshake
+   * to run once the sign-in succeeded (fails with "PROFILE_ENC" after
+   * signing the host out).
+   */
+  begin(): Promise<{ enc: PlainMap; complete(): Promise<void> }>;
 }
 
 /** The host access and the clock a collaborator works with. */
@@ -123,4 +134,6 @@ export interface ControllerCollaborators {
   createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
   /** The connect path and line operations; without it they do nothing and the launch connect is skipped. */
   createConnectFlow?(owner: ConnectFlowOwner): ConnectFlow;
+  /** The e-mail sign-in's handshake; without it no "enc" is sent and no handshake runs. */
+  createProfileHandshake?(call: NativeCall): ProfileHandshake;
 }

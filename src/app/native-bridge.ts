@@ -24,7 +24,8 @@ export type NativeCall = <N extends HostMethodName>(
  * No retries, no time limit: a call completes when the host answers.
  */
 export class NativeBridge {
-  constructor(private readonly channel: HostChannel) {}
+  /** The channel itself, for the host views a page drives directly (the captcha overlay). */
+  constructor(readonly channel: HostChannel) {}
 
   readonly call: NativeCall = (method, ...args) =>
     callHost(this.channel, NATIVE_CHANNEL, method, ...args);

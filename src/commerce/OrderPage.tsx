@@ -91,8 +91,8 @@ export function OrderPage(props: OrderPageProps) {
               )
               .catch((error: unknown) => reportIfUnexpected(error, "order page: delivery"));
           },
-          refreshAccount: async () => {
-            await controller.refreshAccount({ force: true, silent: true });
+          refreshAccount: async (silent) => {
+            await controller.refreshAccount({ force: true, silent });
           },
         },
         lifecycle,
@@ -110,8 +110,15 @@ export function OrderPage(props: OrderPageProps) {
   }, [state, reduced]);
   useEffect(() => {
     state.attach();
-    // A remount keeps the route open: only a closed page gives up its payment relay.
-    return () => state.detach(!route.isActive);
+    // A remount keeps the page: it lets go of its timers but not of its relay.
+    return () => state.detach(false);
+  }, [state, route]);
+  useEffect(() => {
+    // Closing the page ends it at once, while it may still be animating out.
+    route.result.then(
+      () => state.dispose(),
+      (error: unknown) => reportIfUnexpected(error, "order page: close"),
+    );
   }, [state, route]);
   useListenable(state);
   return <OrderPageView state={state} shopItem={props.shopItem ?? null} />;

@@ -60,8 +60,8 @@ export interface OrderPageView {
   /** The cancel sheet: true for "确认取消"; anything else keeps the order. */
   confirmCancel(title: string): Promise<boolean | undefined>;
   openDelivery(): void;
-  /** A forced, silent refresh of the account after a payment. */
-  refreshAccount(): Promise<void>;
+  /** A forced refresh of the account; silent after a payment the page noticed. */
+  refreshAccount(silent: boolean): Promise<void>;
 }
 
 export interface OrderPageInputs {
@@ -291,7 +291,9 @@ export class OrderPageState extends ChangeNotifier {
     await this.reload(true);
     const status = this.statusCode;
     if (this.shown && (status === 1 || status === 3)) {
-      await this.view.refreshAccount().catch((e: unknown) => reportIfUnexpected(e, "order page"));
+      await this.view
+        .refreshAccount(false)
+        .catch((e: unknown) => reportIfUnexpected(e, "order page"));
     }
   }
 
@@ -546,7 +548,9 @@ export class OrderPageState extends ChangeNotifier {
       }
       const after = this.statusCode;
       if (after !== before && (after === 1 || after === 3)) {
-        await this.view.refreshAccount().catch((e: unknown) => reportIfUnexpected(e, "order page"));
+        await this.view
+          .refreshAccount(true)
+          .catch((e: unknown) => reportIfUnexpected(e, "order page"));
         c.refreshProfileAfterPurchase().catch((e: unknown) => reportIfUnexpected(e, "order page"));
         if (this.shown && this.paymentStarted) {
           this.announcePaid();

@@ -27,6 +27,7 @@ import {
   lineRows,
   measureTooltip,
 } from "./connect-page-texts";
+import { FadeInText } from "./FadeInText";
 import { openAppProxyPage, openLanSharePage } from "./line-page-entries";
 import type { NodeChoice } from "./node-choice";
 import { NodeSelectionSheetState, scrollToMoreTarget } from "./node-selection-state";
@@ -237,16 +238,11 @@ export function NodeSelectionSheet({ controller: c }: { controller: ReadonlyAppC
             }}
           >
             {c.probing ? (
-              <>
-                <LoadingSpinner phase="verifying" size={14} testId="node-probe-progress" />
-                <span>测速中</span>
-              </>
+              <LoadingSpinner phase="verifying" size={14} testId="node-probe-progress" />
             ) : (
-              <>
-                <AppIcon name="Zap" size={14} />
-                <span>测速</span>
-              </>
+              <AppIcon name="Zap" size={14} />
             )}
+            <FadeInText text={c.probing ? "测速中" : "测速"} />
           </button>
           <span data-testid="node-count" style={{ fontSize: 12, color: color.textSecondary }}>
             {c.choices.length}
@@ -481,7 +477,6 @@ const NodeRow = memo(function NodeRow({
         )}
       </span>
       <span
-        data-testid={`node-latency-${choice.key}`}
         style={{
           fontSize: 12,
           fontVariantNumeric: "tabular-nums",
@@ -489,7 +484,7 @@ const NodeRow = memo(function NodeRow({
           opacity: choice.isCachedResult ? 0.45 : 1,
         }}
       >
-        {latency}
+        <FadeInText text={latency} testId={`node-latency-${choice.key}`} />
       </span>
       {selected && (
         <span data-testid={`node-selected-${choice.key}`}>

@@ -25,3 +25,6 @@ export const REDUCED_MOTION_CHANNEL = "zq/reduced-motion";
 
 /** Host to application: "event" with each message of the captcha page, decoded into a map. */
 export const TURNSTILE_EVENT_CHANNEL = "zq/turnstile/-1";
+
+/** Application to host: "show" and "hide" the native captcha view over the web view. */
+export const TURNSTILE_OVERLAY_CHANNEL = "zq/turnstile-overlay";

@@ -1,12 +1,14 @@
-import { NATIVE_CHANNEL, PLATFORM_CHANNEL } from "./channels";
+import { NATIVE_CHANNEL, PLATFORM_CHANNEL, TURNSTILE_OVERLAY_CHANNEL } from "./channels";
 import type { ArgsOf, MethodTable, ReplyOf } from "./method";
 import { hostMethods } from "./native";
+import { turnstileOverlayMethods } from "./native/account";
 import { platformMethods } from "./platform";
 
 /** Every application-to-host method, per channel. */
 export const hostCalls = {
   [NATIVE_CHANNEL]: hostMethods,
   [PLATFORM_CHANNEL]: platformMethods,
+  [TURNSTILE_OVERLAY_CHANNEL]: turnstileOverlayMethods,
 } as const satisfies Record<string, MethodTable>;
 
 export type HostCalls = typeof hostCalls;

@@ -1,8 +1,10 @@
 import type { ArgsOf, ReplyOf } from "./method";
+import { accountHostMethods } from "./native/account";
 import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
+import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
 import { orderHostMethods } from "./native/orders";
 import { publicInfoHostMethods } from "./native/public-info";
@@ -21,9 +23,11 @@ export const hostMethods = {
   ...publicInfoHostMethods,
   ...shellHostMethods,
   ...noticeHostMethods,
+  ...accountHostMethods,
   ...appProxyHostMethods,
   ...accountDataHostMethods,
   ...commerceHostMethods,
+  ...membershipHostMethods,
   ...orderHostMethods,
 } as const;
 

@@ -161,11 +161,12 @@ test("an order paid elsewhere shows as paid while the page follows it", async ({
   await control().send("POST orders", { completionDelayMs: 600_000 });
   await new MyOrdersScreen(page).rows.first().click();
   const order = new OrderScreen(page);
-  await order.payButton.click();
+  // A double tap is one payment.
+  await order.payButton.dblclick();
   const screen = new PaymentScreenOverlay(page);
   await screen.cancel();
   await expect(screen.root).toHaveCount(0);
-  await control().send("POST orders/mark", { tradeNo: tradeNo!, status: "paid" });
+  await control().send("POST orders/mark", { tradeNo, status: "paid" });
   await expect(order.statusNote).toHaveText("已收到付款，正在开通。", { timeout: 12_000 });
   await expect(page.getByTestId("toast")).toHaveText("支付成功");
   expect(await control().calls("checkout")).toHaveLength(1);
@@ -208,4 +209,78 @@ test("my orders shows every status, and a free order is confirmed without paymen
     [0],
   );
   expect((await relay()).log).toEqual([]);
+});
+
+test.describe("orders started as the confirmation starts them", () => {
+  interface Start {
+    planId: number;
+    period: string;
+    methodId: number;
+    amount: number;
+  }
+  type StartHook = { __zqStartOrder: (start: Start) => Promise<string> };
+
+  async function signedInShell(page: Page): Promise<void> {
+    await control().setOnboarding(true);
+    await control().signIn("starter@example.com");
+    await control().send("POST notices", { notices: [], readIds: [] });
+    await control().send("POST orders", { completionDelayMs: 0 });
+    await page.goto(host().appUrl);
+    await expect(new HomeShellScreen(page).tabSurface).toBeVisible({ timeout: 15_000 });
+    await page.waitForFunction(() => "__zqStartOrder" in window);
+  }
+
+  /** Starts the order; resolves with its outcome once the order page closed. */
+  function start(page: Page, order: Start): Promise<string> {
+    return page.evaluate((o) => (window as unknown as StartHook).__zqStartOrder(o), order);
+  }
+
+  const actions = async () => (await relay()).log.map((e) => e.action);
+
+  test("pays at once for the confirmed amount, and the relay ends closed", async ({ page }) => {
+    await signedInShell(page);
+    const outcome = start(page, { planId: 2, period: "month_price", methodId: 1, amount: 2500 });
+    const screen = new PaymentScreenOverlay(page);
+    await expect(screen.root).toHaveAttribute("data-kind", "app");
+    await screen.pay();
+    const order = new OrderScreen(page);
+    await expect(order.status).toHaveText("已完成");
+    await expect.poll(actions).toEqual(["prepare", "prepare", "close"]);
+    expect((await relay()).open).toBe(false);
+    await order.back();
+    expect(await outcome).toBe("opened");
+  });
+
+  test("a changed amount waits for the user and closes the relay", async ({ page }) => {
+    await signedInShell(page);
+    void start(page, { planId: 2, period: "month_price", methodId: 2, amount: 2000 });
+    await expect(page.getByTestId("toast")).toHaveText("订单金额为 ¥ 25.00，请确认后再支付");
+    await expect(new OrderScreen(page).payButton).toHaveText("立即支付");
+    await expect.poll(actions).toEqual(["prepare", "close"]);
+  });
+
+  test("a failed or unusable creation opens nothing and closes the relay", async ({ page }) => {
+    await signedInShell(page);
+    await control().answer("createOrder", [
+      { error: { code: "ORDER_REFUSED", message: "该套餐已售罄" } },
+      { value: null },
+    ]);
+    const order = { planId: 1, period: "month_price", methodId: 1, amount: 1500 };
+    expect(await start(page, order)).toBe("该套餐已售罄");
+    expect(await start(page, order)).toBe("操作未完成，请稍后重试");
+    await expect(new OrderScreen(page).root).toHaveCount(0);
+    await expect.poll(actions).toEqual(["prepare", "close", "prepare", "close"]);
+  });
+
+  test("leaving the order page before it loaded closes the relay", async ({ page }) => {
+    await signedInShell(page);
+    await control().answer("order", { never: true }, { times: 1 });
+    const outcome = start(page, { planId: 1, period: "month_price", methodId: 1, amount: 1500 });
+    const order = new OrderScreen(page);
+    await expect(order.root).toBeVisible();
+    await order.back();
+    expect(await outcome).toBe("opened");
+    await expect.poll(actions).toEqual(["prepare", "close"]);
+    expect(await control().calls("checkout")).toHaveLength(0);
+  });
 });

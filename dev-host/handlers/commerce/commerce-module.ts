@@ -5,9 +5,11 @@ import { implement, route, type ContractsOf } from "../../control/route";
 import type { DevHostContext, HostModule } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
 import { requireSession } from "../../world/require-session";
+import { createMembershipPart } from "./membership-module";
 import { createOrdersPart } from "./orders";
 import { PAYMENT_SCREEN_SCRIPT } from "./payment-screen";
 import { defaultCurrency, defaultPlans } from "./plan-data";
+import { PLAN_SCENARIOS, plansFor } from "./plans-data";
 
 interface CommerceView {
   plans: PlainMap[];
@@ -20,9 +22,10 @@ export const commerceRoutes = {
     method: "POST",
     path: "commerce",
     summary:
-      '{"plans"?: [plan maps as the panel sends them], "currency"?: {currency record}} replaces the panel\'s plans or currency',
+      '{"plans"?: [plan maps as the panel sends them], "scenario"?: "standard" | "assorted" | "empty", "currency"?: {currency record}} replaces the panel\'s plans or currency',
     body: v.strictObject({
       plans: v.optional(v.array(plainMapSchema)),
+      scenario: v.optional(v.picklist(PLAN_SCENARIOS)),
       currency: v.optional(plainMapSchema),
     }),
   }),
@@ -42,33 +45,38 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
     plans: plans.map(clonePlain),
     currency: clonePlain(currency),
   });
-  const orders = createOrdersPart(ctx, { plans: () => plans });
+  const membership = createMembershipPart(ctx);
+  const orders = createOrdersPart(ctx, { plans: () => plans, pricing: membership.pricing });
 
   const native: HostMethodHandlers = {
     plans: requireSession(ctx.world, () => plans.map(clonePlain)),
     currency: requireSession(ctx.world, () => clonePlain(currency)),
     ...orders.native,
+    ...membership.native,
   };
 
   return {
     name: "commerce",
     native,
-    describe: () => ({ ...view(), orders: orders.describe() }),
+    describe: () => ({ ...view(), orders: orders.describe(), membership: membership.describe() }),
     pageScript: PAYMENT_SCREEN_SCRIPT,
     reset: () => {
       plans = defaultPlans();
       currency = defaultCurrency();
       orders.reset();
+      membership.reset();
     },
     close: () => orders.close(),
     controlRoutes: [
       implement(commerceRoutes.setCatalogue, ({ body }) => {
+        if (body.scenario) plans = plansFor(body.scenario);
         if (body.plans) plans = body.plans.map(clonePlain);
         if (body.currency) currency = clonePlain(body.currency);
         return view();
       }),
       implement(commerceRoutes.catalogue, view),
       ...orders.controlRoutes,
+      ...membership.controlRoutes,
     ],
   };
 }

@@ -8,7 +8,38 @@ import { testHostContext } from "../../host-context.test-util";
 import { createWorld } from "../../world/world";
 import { couponDiscount, handlingFee } from "./order-data";
 import { createOrdersPart } from "./orders";
-import { defaultPlans } from "./plan-data";
+
+/** Plans of their own, so the panel's scenarios can change without touching these cases. */
+function testPlans(): PlainMap[] {
+  return [
+    {
+      id: 1,
+      name: "基础版",
+      transfer_enable: 100,
+      month_price: 1500,
+      quarter_price: 3900,
+      year_price: 12900,
+    },
+    {
+      id: 2,
+      name: "标准版",
+      transfer_enable: 300,
+      month_price: 2500,
+      quarter_price: 6900,
+      half_year_price: 12900,
+      year_price: 23900,
+    },
+    {
+      id: 3,
+      name: "高级版",
+      transfer_enable: 1000,
+      month_price: 4500,
+      year_price: 42900,
+      two_year_price: 79900,
+      reset_price: 1000,
+    },
+  ];
+}
 
 const dirs: string[] = [];
 const worlds: { flushed(): Promise<void> }[] = [];
@@ -24,7 +55,7 @@ async function setup(dataDir?: string) {
   const world = await createWorld({ clock, dataDir: dir });
   worlds.push(world);
   const ctx = testHostContext({ dataDir: dir, world, clock });
-  const part = createOrdersPart(ctx, { plans: defaultPlans });
+  const part = createOrdersPart(ctx, { plans: testPlans });
   const account =
     world.accounts.byEmail("u@example.com") ??
     world.accounts.create({ email: "u@example.com", password: "p" });

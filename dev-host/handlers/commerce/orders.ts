@@ -10,6 +10,7 @@ import type { DevHostContext } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
 import type { Order, OrderStatusCode } from "../../world/records";
 import { requireSession } from "../../world/require-session";
+import type { OrderPricing } from "./membership-module";
 import {
   couponDiscount,
   defaultCoupons,
@@ -106,9 +107,10 @@ export const orderRoutes = {
   markOrder: route<PlainMap>()({
     method: "POST",
     path: "orders/mark",
-    summary: '{"tradeNo", "status": "paid"|"cancelled"|"completed"} as if done elsewhere',
+    summary:
+      '{"tradeNo"?, "status": "paid"|"cancelled"|"completed"} as if done elsewhere (no "tradeNo": the newest pending order)',
     body: v.strictObject({
-      tradeNo: v.pipe(v.string(), v.minLength(1)),
+      tradeNo: v.optional(v.pipe(v.string(), v.minLength(1))),
       status: v.picklist(["paid", "cancelled", "completed"]),
     }),
   }),
@@ -132,9 +134,10 @@ export const orderRoutes = {
 };
 export type OrderRouteContracts = ContractsOf<typeof orderRoutes>;
 
-/** What the orders need of the panel's plans. */
+/** What the orders need of the panel's plans (and, when given, its coupons and balance). */
 export interface PlanSource {
   plans(): readonly PlainMap[];
+  pricing?: OrderPricing;
 }
 
 function newTradeNo(now: number): string {
@@ -383,7 +386,10 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
         throw orderError("该套餐不支持此付款周期");
       }
       let discount = 0;
-      if (couponCode !== "") {
+      const pricing = planSource.pricing;
+      if (couponCode !== "" && pricing) {
+        discount = pricing.discount(couponCode, planId, period, price);
+      } else if (couponCode !== "") {
         const coupon = coupons.find((c) => c.code === couponCode);
         if (
           !coupon ||
@@ -396,15 +402,17 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
       }
       const pending = world.orders.find((o) => o.accountId === account.id && o.status === 0);
       if (pending) throw orderError("您有未付款的订单，请先支付或取消");
+      // The switch that pays part of the order from the balance: the total then differs from the amount confirmed.
+      const balance = Math.min(pricing?.balanceDeduction() ?? 0, price - discount);
       const order = world.orders.put({
         tradeNo: newTradeNo(now()),
         accountId: account.id,
         period,
         planId,
-        amountCents: price - discount,
+        amountCents: price - discount - balance,
         discountCents: discount,
         surplusCents: 0,
-        balanceCents: 0,
+        balanceCents: balance,
         handlingCents: 0,
         status: 0,
         type: period === "reset_price" ? 4 : 1,
@@ -527,8 +535,13 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
       return toPanel(order);
     }),
     implement(orderRoutes.markOrder, ({ body }) => {
-      const order = world.orders.get(body.tradeNo);
-      if (!order) throw new ControlError(404, `No order ${body.tradeNo}`);
+      const order =
+        body.tradeNo === undefined
+          ? world.orders
+              .list((o) => o.status === 0 && o.accountId === signedInAccountId())
+              .sort((a, b) => b.createdAtMs - a.createdAtMs)[0]
+          : world.orders.get(body.tradeNo);
+      if (!order) throw new ControlError(404, `No order ${body.tradeNo ?? "waits for payment"}`);
       if (body.status === "paid") markPaid(order.tradeNo);
       else if (body.status === "completed") {
         markPaid(order.tradeNo);

@@ -79,8 +79,8 @@ describe("HomeShell", () => {
     await frame();
     expect(screen.getAllByTestId("access-prompt")).toHaveLength(1);
     act(() => screen.getByTestId("access-prompt-primary").click());
+    expect(await screen.findByTestId("membership-page", {}, { timeout: 5000 })).toBeTruthy();
     await settle();
-    expect(screen.getByTestId("membership-page")).toBeTruthy();
     expect(navigator.routes).toHaveLength(2);
   });
 

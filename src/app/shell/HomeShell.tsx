@@ -19,12 +19,14 @@ import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import { MeTab } from "../../account/me-tab/MeTab";
 import { shellAccountPages } from "./account-pages";
 import { ConnectPage } from "../../connection/ConnectPage";
-import { MembershipPageStandIn, SignInStandIn } from "./ShellStandIns";
+import { AuthPage } from "../../account/AuthPage";
+import { signInPublicInfo } from "./sign-in-public-info";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
 import { AppProxyTestEntry } from "../../connection/AppProxyTestEntry";
+import { OrderTestEntry } from "../../commerce/OrderTestEntry";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -49,6 +51,7 @@ export function HomeShell({
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const publicInfoSource = usePublicInfoSource();
+  const [authInfo] = useState(() => signInPublicInfo(publicInfo));
   // Made once per shell view; mounting attaches it, so a remount (strict mode) keeps it.
   const [shell] = useState(
     () =>
@@ -82,9 +85,14 @@ export function HomeShell({
         view: {
           showToast: (text) => showToast(toasts, text),
           isShellRouteCurrent: () => navigator.isCurrent(navigator.root),
-          openSignInPage: () => pushAppPage(navigator, <SignInStandIn controller={controller} />),
+          openSignInPage: () =>
+            pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
           showSubscriptionPrompt: () => showSubscriptionPrompt(navigator),
-          openMembershipPage: () => pushAppPage(navigator, <MembershipPageStandIn />),
+          openMembershipPage: async () => {
+            // Loaded when first opened, so the start-up bundle stays small.
+            const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
+            return pushAppPage(navigator, <MembershipPage controller={controller} />);
+          },
         },
       }),
   );
@@ -105,12 +113,17 @@ export function HomeShell({
     <div data-testid="app-shell" style={blackBox}>
       <SurfaceSwitcher switchKey={onSurface ? "sign-in" : "tabs"}>
         {onSurface ? (
-          <SignInStandIn controller={controller} onSignedIn={() => shell.handleSignedIn()} />
+          <AuthPage
+            controller={controller}
+            publicInfo={authInfo}
+            onSignedIn={() => shell.handleSignedIn()}
+          />
         ) : (
           <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} />
         )}
       </SurfaceSwitcher>
       <AppProxyTestEntry controller={controller} />
+      <OrderTestEntry controller={controller} />
     </div>
   );
 }

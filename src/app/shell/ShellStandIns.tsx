@@ -1,10 +1,7 @@
-import { useEffect, type ReactNode } from "react";
-import { useOptionalAppRoute } from "../../ui/navigation/navigator-context";
+import type { ReactNode } from "react";
 import { PageHeader } from "../../ui/PageHeader";
 import { fullPageColumn } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
-import { useListenable } from "../../ui/use-listenable";
-import type { ReadonlyAppController } from "../readonly-app-controller";
 
 /*
  * Stand-ins for the pages the shell hosts, until each page takes its place.
@@ -35,37 +32,7 @@ function BlankPage({
   );
 }
 
-/**
- * The sign-in page's place: on the shell's surface ("initial-auth") or pushed.
- * It completes once the host reports the user signed in.
- */
-export function SignInStandIn({
-  controller,
-  onSignedIn,
-}: {
-  controller: ReadonlyAppController;
-  onSignedIn?: () => void;
-}) {
-  useListenable(controller);
-  const route = useOptionalAppRoute();
-  const signedIn = controller.authenticated;
-  useEffect(() => {
-    if (!signedIn) return;
-    if (onSignedIn) onSignedIn();
-    else route?.close(true);
-  }, [signedIn, onSignedIn, route]);
-  return <BlankPage testId={onSignedIn ? "initial-auth" : "auth-page"} back={!onSignedIn} />;
-}
-
-export function MembershipPageStandIn() {
-  return <BlankPage testId="membership-page" back />;
-}
-
 // The pages the me tab and the profile centre open, each until its own page lands.
-
-export function TrafficResetPageStandIn() {
-  return <BlankPage testId="traffic-reset-page" back />;
-}
 
 export function InviteCommissionPageStandIn() {
   return <BlankPage testId="invite-commission-page" back />;
@@ -73,10 +40,6 @@ export function InviteCommissionPageStandIn() {
 
 export function SupportMenuPageStandIn() {
   return <BlankPage testId="support-menu-page" back />;
-}
-
-export function DepositPageStandIn() {
-  return <BlankPage testId="deposit-page" back />;
 }
 
 /** The dedicated IP entry card's place in the me tab's menu card: it draws nothing yet. */

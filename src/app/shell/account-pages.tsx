@@ -1,24 +1,42 @@
-import { lazy } from "react";
+import { lazy, type ComponentProps } from "react";
 import type { AccountPages } from "../../account/me-tab/account-pages";
 import {
   DedicatedIpEntryCardStandIn,
-  DepositPageStandIn,
   InviteCommissionPageStandIn,
-  MembershipPageStandIn,
   SupportMenuPageStandIn,
-  TrafficResetPageStandIn,
 } from "./ShellStandIns";
+
+type MembershipPageProps = ComponentProps<AccountPages["MembershipPage"]>;
 
 /**
  * The pages the me tab and the profile centre open. Each area puts its own
  * page in its line here when it lands.
  */
 export const shellAccountPages: AccountPages = {
-  MembershipPage: MembershipPageStandIn,
-  TrafficResetPage: TrafficResetPageStandIn,
+  MembershipPage: lazy(() =>
+    import("../../commerce/membership/MembershipPage").then(({ MembershipPage }) => ({
+      default: ({ controller, preselectCurrentPlan, openAddons }: MembershipPageProps) => (
+        <MembershipPage
+          controller={controller}
+          preferCurrentPlan={preselectCurrentPlan}
+          openAddonsFirst={openAddons}
+        />
+      ),
+    })),
+  ),
+  // The me tab's flag asks for nothing the page does differently; the page takes the controller alone.
+  TrafficResetPage: lazy(() =>
+    import("../../commerce/traffic-reset/TrafficResetPage").then((module) => ({
+      default: module.TrafficResetPage,
+    })),
+  ),
   InviteCommissionPage: InviteCommissionPageStandIn,
   SupportMenuPage: SupportMenuPageStandIn,
-  DepositPage: DepositPageStandIn,
+  DepositPage: lazy(() =>
+    import("../../commerce/deposit/DepositPage").then((module) => ({
+      default: module.DepositPage,
+    })),
+  ),
   MyOrdersPage: lazy(() =>
     import("../../commerce/MyOrdersPage").then((module) => ({ default: module.MyOrdersPage })),
   ),

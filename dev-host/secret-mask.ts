@@ -1,0 +1,59 @@
+import type { PlainValue } from "../src/platform/plain-value";
+
+/** Keys whose values are secrets wherever they appear: passwords, codes, tokens, key material. */
+const SECRET_KEYS: ReadonlySet<string> = new Set([
+  "password",
+  "oldPassword",
+  "newPassword",
+  "emailCode",
+  "token",
+  "turnstile_token",
+  "attempt_token",
+  "flow_token",
+  "routing_token",
+  "cf_intent",
+  "cdata",
+  "client_pub",
+  "server_pub",
+  "sig",
+]);
+
+/** Keys that are secrets only in one method's argument ("key" elsewhere names a setting or a line). */
+const METHOD_SECRET_KEYS: Readonly<Record<string, readonly string[]>> = {
+  setProfileSessionKey: ["key"],
+};
+
+function masked(value: PlainValue): PlainValue {
+  return typeof value === "string" ? `•••(${value.length})` : "•••";
+}
+
+/**
+ * A copy of a call's argument or reply with every secret replaced by a
+ * placeholder that keeps only its length, so the call log and the control
+ * API never show a password, code, token or key in the clear.
+ */
+export function maskSecrets(value: PlainValue | undefined, method = ""): PlainValue | undefined {
+  const extra = Object.hasOwn(METHOD_SECRET_KEYS, method) ? (METHOD_SECRET_KEYS[method] ?? []) : [];
+  const walk = (v: PlainValue, depth: number): PlainValue => {
+    if (depth > 64 || v === null || typeof v !== "object" || v instanceof Uint8Array) return v;
+    if (Array.isArray(v)) return v.map((item) => walk(item, depth + 1));
+    const out: Record<string, PlainValue> = {};
+    for (const [key, item] of Object.entries(v)) {
+      out[key] =
+        SECRET_KEYS.has(key) || (depth === 0 && extra.includes(key))
+          ? masked(item)
+          : walk(item, depth + 1);
+    }
+    return out;
+  };
+  if (value === undefined) return undefined;
+  // A JSON-text reply is masked as the text it is.
+  if (typeof value === "string" && value.startsWith("{")) {
+    try {
+      return JSON.stringify(walk(JSON.parse(value) as PlainValue, 0));
+    } catch {
+      return value;
+    }
+  }
+  return walk(value, 0);
+}
