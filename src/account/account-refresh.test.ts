@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestController, gate } from "../app/app-controller.test-util";
+import { BridgeError } from "../platform/bridge-error";
 import { flushMicrotasks } from "../platform/fake-clock";
 
 const ACCOUNT = { email: "a@example.com", planName: "标准版" };
@@ -109,6 +110,35 @@ describe("refreshAccount", () => {
     light.release();
     await Promise.all([first, forced]);
     expect(hostCalls(host)).toEqual(["account"]);
+  });
+
+  it("disposal ends the pause between tries: no timer left, the refresh settles", async () => {
+    const { host, clock, controller } = signedIn();
+    host.answer("account", failure);
+    const refresh = controller.refreshAccount();
+    await flushMicrotasks();
+    expect(clock.pendingCount).toBe(1);
+    controller.dispose();
+    expect(clock.pendingCount).toBe(0);
+    await expect(refresh).resolves.toBeUndefined();
+    expect(host.callsOf("account")).toHaveLength(1);
+  });
+
+  it("a try that fails after disposal arms no pause", async () => {
+    const { host, clock, controller } = signedIn();
+    let fail!: () => void;
+    host.answer("account", {
+      handler: () =>
+        new Promise((_resolve, reject) => {
+          fail = () => reject(new BridgeError("HTTP_500", "面板暂时不可用", null));
+        }),
+    });
+    const refresh = controller.refreshAccount();
+    await flushMicrotasks();
+    controller.dispose();
+    fail();
+    await expect(refresh).resolves.toBeUndefined();
+    expect(clock.pendingCount).toBe(0);
   });
 
   it("sends nothing while signed out, changing sessions or disposed", async () => {

@@ -20,6 +20,8 @@ export interface AccountRefreshOwner {
   readonly dataRevision: number;
   account: Record<string, unknown>;
   accountRefreshInFlight: AccountRefreshRequest | null;
+  /** Releases the pauses between tries now under way; disposal runs them all. */
+  readonly accountRetryWaits: Set<() => void>;
   /** When the last forced refresh ended well; null after `markAccountStale`. */
   accountRefreshedAt: ClockStamp | null;
   message: string;
@@ -96,8 +98,17 @@ export function refreshAccount(
   return running.future;
 }
 
-function wait(clock: Clock, ms: number): Promise<void> {
-  return new Promise((resolve) => clock.setTimeout(resolve, ms));
+/** A pause that disposal ends early, so no timer outlives the controller and the refresh settles. */
+function wait(owner: AccountRefreshOwner, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const release = () => {
+      owner.accountRetryWaits.delete(release);
+      stop();
+      resolve();
+    };
+    const stop = owner.clock.setTimeout(release, ms);
+    owner.accountRetryWaits.add(release);
+  });
 }
 
 /** The worker of one refresh: up to two tries 450 ms apart. */
@@ -110,7 +121,11 @@ export async function fetchAccount(
 ): Promise<AccountRefreshOutcome> {
   let lastError: unknown = null;
   for (let attempt = 0; attempt < TRIES; attempt += 1) {
-    if (attempt > 0) await wait(owner.clock, ACCOUNT_RETRY_DELAY_MS);
+    if (attempt > 0) {
+      // An orphaned refresh arms no pause (a failure after disposal would leave its timer behind).
+      if (!stillCurrent(owner, revision, generation)) return;
+      await wait(owner, ACCOUNT_RETRY_DELAY_MS);
+    }
     // A sign-out, a new session or a stale mark orphans this refresh: stop quietly.
     if (!stillCurrent(owner, revision, generation)) return;
     let account: Record<string, unknown>;

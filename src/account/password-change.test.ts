@@ -11,6 +11,11 @@ describe("passwordChangeRefusal", () => {
     ["old", "abcdefgh", "abcdefgh", null],
     // Four emoji are eight UTF-16 units but four characters, as sign-in counts them.
     ["old", "😀😀😀😀", "😀😀😀😀", "新密码至少需要 8 个字符"],
+    // Sign-in's upper bounds: 64 characters and 64 UTF-8 bytes.
+    ["old", "a".repeat(64), "a".repeat(64), null],
+    ["old", "a".repeat(65), "a".repeat(65), "密码需为 8–64 位，且不超过 64 字节"],
+    ["old", "密".repeat(21) + "a", "密".repeat(21) + "a", null],
+    ["old", "密".repeat(22), "密".repeat(22), "密码需为 8–64 位，且不超过 64 字节"],
   ])("current %j, new %j, confirmation %j", (current, next, confirmation, expected) => {
     expect(passwordChangeRefusal(current, next, confirmation)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import type { PlainMap } from "../platform/plain-value";
+import { passwordFitsContract } from "./password-rules";
 
 /** A password's length in code points, as sign-in counts it, so both accept the same passwords. */
 export function passwordLength(password: string): number {
@@ -8,6 +9,8 @@ export function passwordLength(password: string): number {
 }
 
 export const NEW_PASSWORD_MIN_LENGTH = 8;
+/** Sign-in's text for a password outside its bounds. */
+export const NEW_PASSWORD_BOUNDS_TEXT = "密码需为 8–64 位，且不超过 64 字节";
 
 /** The first local refusal of a password change, in the page's order; none when it may be sent. */
 export function passwordChangeRefusal(
@@ -18,6 +21,8 @@ export function passwordChangeRefusal(
   // Not trimmed: a password may well be made of blanks.
   if (current === "") return "请输入当前密码";
   if (passwordLength(next) < NEW_PASSWORD_MIN_LENGTH) return "新密码至少需要 8 个字符";
+  // A password sign-in would refuse locks the user out once the change signs them out.
+  if (!passwordFitsContract(next)) return NEW_PASSWORD_BOUNDS_TEXT;
   if (confirmation !== next) return "两次输入的新密码不一致";
   return null;
 }

@@ -125,6 +125,7 @@ export class AppController extends ChangeNotifier {
   authBusy = false;
   lastAuthErrorCode: string | null = null;
   accountRefreshInFlight: AccountRefreshRequest | null = null;
+  readonly accountRetryWaits = new Set<() => void>();
   /** When the last forced account refresh ended well. */
   accountRefreshedAt: ClockStamp | null = null;
   noSubscription = false;
@@ -684,6 +685,7 @@ export class AppController extends ChangeNotifier {
     super.dispose();
     this.resetSessionData();
     this.timers.cancelAll();
+    for (const release of [...this.accountRetryWaits]) release();
     this.orderReads.dispose();
     this.publicInfo.dispose();
   }

@@ -418,6 +418,31 @@ describe("autoDownloadOnUnmetered", () => {
     expect(await leftInFolder()).toEqual([]);
   });
 
+  it("gives way for good to a download the user ran during its pause, even one they cancelled", async () => {
+    publish();
+    const service = await started();
+    host.answer("publicNetworkUnmetered", { value: true });
+    bed.server.route("/pkg", { status: 503 });
+    const loop = service.autoDownloadOnUnmetered();
+    await vi.waitFor(() => expect(bed.clock.pendingDelays()).toContain(5_000));
+    // The user taps "立即更新" on the update page, then cancels.
+    bed.server.route("/pkg", {
+      respond(res) {
+        res.writeHead(200, { "content-length": String(PACKAGE.length) });
+        res.write(PACKAGE.subarray(0, 1000));
+      },
+    });
+    const own = service.updateNow();
+    await vi.waitFor(() => expect(service.receivedBytes).toBe(1000));
+    service.cancelDownload();
+    await own;
+    await bed.clock.advance(5_000);
+    await vi.waitFor(() => expect(service.autoDownloading).toBe(false));
+    await loop;
+    expect(packageRequests()).toBe(2);
+    expect(service.updateDownloading).toBe(false);
+  });
+
   it("holds the offer back after a refresh until the loop has decided", async () => {
     publish();
     const service = await started();

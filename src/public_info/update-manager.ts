@@ -411,7 +411,11 @@ export class UpdateManager {
         // The user cancelled this download: trying again would override them.
         if (outcome === "cancelled") break;
         if (this.hasVerifiedDownload || attempt === AUTO_DOWNLOAD_ATTEMPTS - 1) break;
+        const serial = this.downloadSerial;
         await this.wait(AUTO_DOWNLOAD_WAITS_MS[attempt] ?? 0);
+        // The user ran a download during the pause: however it ended (a cancel above all),
+        // trying again by itself would override them.
+        if (this.downloadSerial !== serial) break;
         if (o.disposed || !(await this.isNetworkUnmetered())) break;
       }
     } finally {
