@@ -10,6 +10,8 @@ const MAX_PULL_PX = 96;
 export interface PullToRefreshProps {
   /** Runs on a pull past the threshold; the indicator shows until it settles. */
   onRefresh: () => Promise<void>;
+  /** Runs once per gesture, when the list first starts following the pointer. */
+  onDragStart?: () => void;
   children?: ReactNode;
   testId?: string;
 }
@@ -19,9 +21,9 @@ export interface PullToRefreshProps {
  * pen or mouse). The pull follows the pointer at half its travel; a refresh
  * already running is not started again.
  */
-export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, onDragStart, children, testId }: PullToRefreshProps) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const start = useRef<{ id: number; y: number } | null>(null);
+  const start = useRef<{ id: number; y: number; moved: boolean } | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [dragging, setDragging] = useState(false);
@@ -33,7 +35,7 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
       (event.pointerType === "mouse" && event.button !== 0)
     )
       return;
-    start.current = { id: event.pointerId, y: event.clientY };
+    start.current = { id: event.pointerId, y: event.clientY, moved: false };
     setDragging(true);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -42,6 +44,10 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
     const distance = Math.min(MAX_PULL_PX, Math.max(0, (event.clientY - from.y) / 2));
     if (distance > 0 && !event.currentTarget.hasPointerCapture(event.pointerId)) {
       event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    if (distance > 0 && !from.moved) {
+      from.moved = true;
+      onDragStart?.();
     }
     setPull(distance);
   };

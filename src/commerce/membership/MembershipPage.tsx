@@ -32,7 +32,7 @@ import { ServiceLogoMarquee } from "../subscription-card/ServiceLogoMarquee";
 import { usePageState } from "../use-page-state";
 import { CouponPanel } from "./CouponPanel";
 import { MembershipPageState, type MembershipSection } from "./membership-page-state";
-import { PullToRefresh } from "./PullToRefresh";
+import { PullToRefresh } from "../../ui/PullToRefresh";
 import { useOrderStart } from "./SubscriptionConfirmSheet";
 
 export interface MembershipPageProps {
