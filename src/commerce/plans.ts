@@ -1,4 +1,5 @@
 import { formatCentsCompact, parseAmount, parseNumericText, readInt, textOr } from "./money";
+import { PLAN_PERIOD_KEYS } from "./price-keys";
 
 // The labels of the price keys are the order records' own, shared here.
 export { periodLabel } from "./price-keys";
@@ -9,16 +10,7 @@ export { periodLabel } from "./price-keys";
 export type PlanRecord = Readonly<Record<string, unknown>>;
 
 /** The eight plan periods, in the order they are offered. */
-export const PERIOD_KEYS = [
-  "week_price",
-  "month_price",
-  "quarter_price",
-  "year_price",
-  "half_year_price",
-  "two_year_price",
-  "three_year_price",
-  "onetime_price",
-] as const;
+export const PERIOD_KEYS = PLAN_PERIOD_KEYS;
 export type PeriodKey = (typeof PERIOD_KEYS)[number];
 
 /** What a coupon check and an order accept: the plan periods and the traffic reset. */

@@ -12,8 +12,8 @@ const PERIOD_LABELS: Readonly<Record<string, string>> = {
   deposit: "余额充值",
 };
 
-/** The eight plan periods a plan can be bought for. */
-export const PLAN_PERIOD_KEYS: readonly string[] = [
+/** The eight plan periods a plan can be bought for, in the order they are offered. */
+export const PLAN_PERIOD_KEYS = [
   "week_price",
   "month_price",
   "quarter_price",
@@ -22,7 +22,7 @@ export const PLAN_PERIOD_KEYS: readonly string[] = [
   "two_year_price",
   "three_year_price",
   "onetime_price",
-];
+] as const;
 
 export function periodLabel(key: unknown): string {
   return typeof key === "string" && Object.hasOwn(PERIOD_LABELS, key)
@@ -33,6 +33,7 @@ export function periodLabel(key: unknown): string {
 /** Periods whose completed orders change the subscription: the plan periods and the traffic reset. */
 export function changesSubscription(period: unknown): boolean {
   return (
-    typeof period === "string" && (PLAN_PERIOD_KEYS.includes(period) || period === "reset_price")
+    typeof period === "string" &&
+    ((PLAN_PERIOD_KEYS as readonly string[]).includes(period) || period === "reset_price")
   );
 }
