@@ -2,28 +2,21 @@ import { CACHE_KEYS, cacheKey } from "../app/cache-keys";
 import { reportIfUnexpected } from "../app/expected-failure";
 import { decodeJsonMap, decodeMapList } from "../app/json-decode";
 import type { NativeCall } from "../app/native-bridge";
-import type { CachedReadOptions } from "../app/read-cache";
 import { SESSION_CHANGED, StateError } from "../app/state-error";
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
+import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
 import { selectablePaymentMethods } from "./order-records";
 import { changesSubscription } from "./price-keys";
 
 /** What the order and payment-method reads use of the controller. */
-export interface OrderReadsOwner {
+export interface OrderReadsOwner extends CachedReadsOwner {
   readonly disposed: boolean;
   readonly authenticated: boolean;
   readonly sessionGeneration: number;
   readonly sessionRevision: string;
   readonly reportedTradeNos: Set<string>;
   readonly tradeReportsInFlight: Map<string, Promise<unknown>>;
-  cachedRead<T>(
-    key: string,
-    ttlMs: number,
-    fetch: () => Promise<T>,
-    options?: CachedReadOptions,
-  ): Promise<T>;
-  cachedValue(key: string): unknown;
   removeCachedValue(key: string): void;
   markAccountStale(): void;
   notifyIfActive(): void;
@@ -49,22 +42,20 @@ export class OrderReads {
   ) {}
 
   fetchPaymentMethods(force = false): Promise<PanelMap[]> {
-    const spec = CACHE_KEYS.paymentMethods;
-    return this.owner.cachedRead(
-      cacheKey(spec),
-      spec.ttlMs,
+    return cachedHostRead(
+      this.owner,
+      CACHE_KEYS.paymentMethods,
       async () => decodeMapList(await this.call("paymentMethods")),
-      { force },
+      force,
     );
   }
 
   fetchOrders(force = false): Promise<PanelMap[]> {
-    const spec = CACHE_KEYS.orders;
-    return this.owner.cachedRead(
-      cacheKey(spec),
-      spec.ttlMs,
+    return cachedHostRead(
+      this.owner,
+      CACHE_KEYS.orders,
       async () => decodeMapList(await this.call("orders")),
-      { force },
+      force,
     );
   }
 
@@ -72,12 +63,12 @@ export class OrderReads {
     const o = this.owner;
     const generation = o.sessionGeneration;
     const revision = o.sessionRevision;
-    const spec = CACHE_KEYS.order;
-    const order = await o.cachedRead(
-      cacheKey(spec, tradeNo),
-      spec.ttlMs,
+    const order = await cachedHostRead(
+      o,
+      CACHE_KEYS.order,
       async () => decodeJsonMap(await this.call("order", { tradeNo })),
-      { force },
+      force,
+      tradeNo,
     );
     // An order read for the account before belongs to nobody now.
     if (o.disposed || o.sessionGeneration !== generation) throw new StateError(SESSION_CHANGED);
@@ -95,15 +86,15 @@ export class OrderReads {
   }
 
   cachedPaymentMethods(): PanelMap[] | null {
-    return asMapList(this.owner.cachedValue(cacheKey(CACHE_KEYS.paymentMethods)));
+    return asMapList(cachedHostValue(this.owner, CACHE_KEYS.paymentMethods));
   }
 
   cachedOrders(): PanelMap[] | null {
-    return asMapList(this.owner.cachedValue(cacheKey(CACHE_KEYS.orders)));
+    return asMapList(cachedHostValue(this.owner, CACHE_KEYS.orders));
   }
 
   cachedOrder(tradeNo: string): PanelMap | null {
-    const value = this.owner.cachedValue(cacheKey(CACHE_KEYS.order, tradeNo));
+    const value = cachedHostValue(this.owner, CACHE_KEYS.order, tradeNo);
     return isMap(value) ? value : null;
   }
 

@@ -1,17 +1,10 @@
-import { CACHE_KEYS, cacheKey } from "../app/cache-keys";
+import { CACHE_KEYS } from "../app/cache-keys";
 import { decodeJsonMap, decodeMapList } from "../app/json-decode";
 import type { NativeCall } from "../app/native-bridge";
-import type { CachedReadOptions } from "../app/read-cache";
+import { cachedHostRead, type CachedReadsOwner } from "./cached-host-read";
 
 /** What the plan and currency reads use of the controller. */
-export interface PlanReadsOwner {
-  cachedRead<T>(
-    key: string,
-    ttlMs: number,
-    fetch: () => Promise<T>,
-    options?: CachedReadOptions,
-  ): Promise<T>;
-}
+export type PlanReadsOwner = Pick<CachedReadsOwner, "cachedRead">;
 
 /** The panel's plans in the panel's order (cached 60 s); a new list each call. */
 export async function fetchPlans(
@@ -19,12 +12,11 @@ export async function fetchPlans(
   call: NativeCall,
   force = false,
 ): Promise<Record<string, unknown>[]> {
-  const spec = CACHE_KEYS.plans;
-  const plans = await owner.cachedRead(
-    cacheKey(spec),
-    spec.ttlMs,
+  const plans = await cachedHostRead(
+    owner,
+    CACHE_KEYS.plans,
     async () => decodeMapList(await call("plans")),
-    { force },
+    force,
   );
   return [...plans];
 }
@@ -35,11 +27,10 @@ export function fetchCurrency(
   call: NativeCall,
   force = false,
 ): Promise<Record<string, unknown>> {
-  const spec = CACHE_KEYS.currency;
-  return owner.cachedRead(
-    cacheKey(spec),
-    spec.ttlMs,
+  return cachedHostRead(
+    owner,
+    CACHE_KEYS.currency,
     async () => decodeJsonMap(await call("currency")),
-    { force },
+    force,
   );
 }

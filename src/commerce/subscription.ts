@@ -1,8 +1,8 @@
-import { CACHE_KEYS, cacheKey } from "../app/cache-keys";
+import { CACHE_KEYS } from "../app/cache-keys";
 import { decodeJsonMap } from "../app/json-decode";
 import type { NativeCall } from "../app/native-bridge";
-import type { CachedReadOptions } from "../app/read-cache";
 import { isPlainObject } from "../platform/plain-value";
+import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
 import { parseNumericText, readInt, textOr } from "./money";
 
 /*
@@ -130,36 +130,24 @@ export function canRenewSubscription(cachedSubscription: unknown): boolean {
   return readInt(plan.renew) === 1;
 }
 
-/** What the current-subscription read uses of the controller. */
-export interface SubscriptionReadsOwner {
-  cachedRead<T>(
-    key: string,
-    ttlMs: number,
-    fetch: () => Promise<T>,
-    options?: CachedReadOptions,
-  ): Promise<T>;
-  cachedValue(key: string): unknown;
-}
-
 /** The panel's subscription of the signed-in user (cached 60 s). */
 export function fetchCurrentSubscription(
-  owner: SubscriptionReadsOwner,
+  owner: Pick<CachedReadsOwner, "cachedRead">,
   call: NativeCall,
   force = false,
 ): Promise<Record<string, unknown>> {
-  const spec = CACHE_KEYS.currentSubscription;
-  return owner.cachedRead(
-    cacheKey(spec),
-    spec.ttlMs,
+  return cachedHostRead(
+    owner,
+    CACHE_KEYS.currentSubscription,
     async () => decodeJsonMap(await call("currentSubscription")),
-    { force },
+    force,
   );
 }
 
 /** The cached subscription map whatever its age, or none. */
 export function cachedCurrentSubscription(
-  owner: Pick<SubscriptionReadsOwner, "cachedValue">,
+  owner: Pick<CachedReadsOwner, "cachedValue">,
 ): Record<string, unknown> | null {
-  const value = owner.cachedValue(cacheKey(CACHE_KEYS.currentSubscription));
+  const value = cachedHostValue(owner, CACHE_KEYS.currentSubscription);
   return isPlainObject(value) ? value : null;
 }

@@ -1,8 +1,8 @@
-import { CACHE_KEYS, cacheKey } from "../app/cache-keys";
+import { CACHE_KEYS } from "../app/cache-keys";
 import { ReplyFormatError } from "../app/json-decode";
 import type { NativeCall } from "../app/native-bridge";
-import type { CachedReadOptions } from "../app/read-cache";
 import { isPlainObject } from "../platform/plain-value";
+import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
 import { parseNumericText } from "./money";
 
 const KIB = 1024;
@@ -70,36 +70,24 @@ export function readTrafficRecords(reply: unknown): Record<string, unknown>[] {
   return (value as unknown[]).filter(isPlainObject).map((record) => ({ ...record }));
 }
 
-/** What the traffic log read uses of the controller. */
-export interface TrafficLogOwner {
-  cachedRead<T>(
-    key: string,
-    ttlMs: number,
-    fetch: () => Promise<T>,
-    options?: CachedReadOptions,
-  ): Promise<T>;
-  cachedValue(key: string): unknown;
-}
-
 /** This month's daily records (cached 60 s). */
 export function fetchTrafficLog(
-  owner: TrafficLogOwner,
+  owner: Pick<CachedReadsOwner, "cachedRead">,
   call: NativeCall,
   force = false,
 ): Promise<Record<string, unknown>[]> {
-  const spec = CACHE_KEYS.trafficLog;
-  return owner.cachedRead(
-    cacheKey(spec),
-    spec.ttlMs,
+  return cachedHostRead(
+    owner,
+    CACHE_KEYS.trafficLog,
     async () => readTrafficRecords(await call("trafficLog")),
-    { force },
+    force,
   );
 }
 
 /** The cached records whatever their age, or none. */
 export function cachedTrafficLog(
-  owner: Pick<TrafficLogOwner, "cachedValue">,
+  owner: Pick<CachedReadsOwner, "cachedValue">,
 ): Record<string, unknown>[] | null {
-  const value = owner.cachedValue(cacheKey(CACHE_KEYS.trafficLog));
+  const value = cachedHostValue(owner, CACHE_KEYS.trafficLog);
   return Array.isArray(value) ? (value as Record<string, unknown>[]) : null;
 }
