@@ -6,7 +6,8 @@ import type { PlainMap } from "../../../src/platform/plain-value";
 import { HostClock } from "../../host-clock";
 import { testHostContext } from "../../host-context.test-util";
 import { createWorld } from "../../world/world";
-import { couponDiscount, handlingFee } from "./order-data";
+import { defaultCoupons, orderCouponDiscount } from "./coupons";
+import { handlingFee } from "./order-data";
 import { createOrdersPart } from "./orders";
 
 /** Plans of their own, so the panel's scenarios can change without touching these cases. */
@@ -70,7 +71,7 @@ async function setup(dataDir?: string) {
 describe("development host: orders and the simulated provider", () => {
   it("creates orders for a plan's periods, with coupons at the client's rounding", async () => {
     const { create, order, n } = await setup();
-    const tradeNo = create(2, "month_price", " HALF ");
+    const tradeNo = create(2, "month_price", " OFF125 ");
     expect(typeof tradeNo).toBe("string");
     // 12.5 % of 2500 is 312.5: halves round up.
     expect(order(tradeNo)).toMatchObject({ status: 0, total_amount: 2187, discount_amount: 313 });
@@ -84,16 +85,8 @@ describe("development host: orders and the simulated provider", () => {
     expect(() => create(1, "two_year_price")).toThrow(
       expect.objectContaining({ message: "该套餐不支持此付款周期" }),
     );
-    expect(() => create(1, "month_price", "HALF")).not.toThrow();
-    expect(
-      couponDiscount(300, {
-        code: "x",
-        type: 1,
-        value: 500,
-        limitPeriod: null,
-        limitPlanIds: null,
-      }),
-    ).toBe(300);
+    expect(() => create(1, "month_price", "OFF125")).not.toThrow();
+    expect(orderCouponDiscount(defaultCoupons(), "SAVE5", 1, "month_price", 300)).toBe(300);
   });
 
   it("checks out with the method's fee and refuses what is not pending", async () => {

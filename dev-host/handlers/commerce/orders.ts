@@ -10,10 +10,9 @@ import type { DevHostContext } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
 import type { Order, OrderStatusCode } from "../../world/records";
 import { requireSession } from "../../world/require-session";
+import { defaultCoupons, orderCouponDiscount } from "./coupons";
 import type { OrderPricing } from "./membership-module";
 import {
-  couponDiscount,
-  defaultCoupons,
   defaultPaymentMethods,
   handlingFee,
   PAYMENT_REPLY_KINDS,
@@ -387,18 +386,10 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
       }
       let discount = 0;
       const pricing = planSource.pricing;
-      if (couponCode !== "" && pricing) {
-        discount = pricing.discount(couponCode, planId, period, price);
-      } else if (couponCode !== "") {
-        const coupon = coupons.find((c) => c.code === couponCode);
-        if (
-          !coupon ||
-          (coupon.limitPeriod !== null && !coupon.limitPeriod.includes(period)) ||
-          (coupon.limitPlanIds !== null && !coupon.limitPlanIds.includes(planId))
-        ) {
-          throw new BridgeError("coupon", "优惠码无效或不适用于此套餐", null);
-        }
-        discount = couponDiscount(price, coupon);
+      if (couponCode !== "") {
+        discount = pricing
+          ? pricing.discount(couponCode, planId, period, price)
+          : orderCouponDiscount(coupons, couponCode, planId, period, price);
       }
       const pending = world.orders.find((o) => o.accountId === account.id && o.status === 0);
       if (pending) throw orderError("您有未付款的订单，请先支付或取消");
