@@ -1,12 +1,4 @@
-import type { CSSProperties } from "react";
-
-const twoLines: CSSProperties = {
-  display: "-webkit-box",
-  WebkitBoxOrient: "vertical",
-  WebkitLineClamp: 2,
-  overflow: "hidden",
-  overflowWrap: "anywhere",
-};
+import { twoLines } from "./page-style";
 
 /** A small grey label over a light value, each at most two lines; `end` aligns both to the end. */
 export function LabelValueCell({

@@ -67,3 +67,12 @@ export function fullPageColumn(background: string): CSSProperties {
     paddingTop: "env(safe-area-inset-top, 0px)",
   };
 }
+
+/** Text cut after two lines; a long word breaks rather than overflowing. */
+export const twoLines: CSSProperties = {
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+  overflow: "hidden",
+  overflowWrap: "anywhere",
+};

@@ -1,10 +1,11 @@
-import { useEffect, useReducer, useRef, type CSSProperties } from "react";
+import { useEffect, useReducer, useRef } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
 import { reportIfUnexpected } from "../../app/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
 import { LabelValueCell } from "../../ui/LabelValueCell";
 import { CardGlow } from "../../ui/motion/CardGlow";
 import { useTickerEnabled } from "../../ui/motion/TickerMode";
+import { twoLines } from "../../ui/page-style";
 import { PressableCard } from "../../ui/PressableCard";
 import { color } from "../../ui/theme/tokens";
 import { UsageBar } from "../../ui/UsageBar";
@@ -82,14 +83,6 @@ function useSubscriptionLoad(controller: CardController, rebuild: () => void): v
     );
   });
 }
-
-const twoLines: CSSProperties = {
-  display: "-webkit-box",
-  WebkitBoxOrient: "vertical",
-  WebkitLineClamp: 2,
-  overflow: "hidden",
-  overflowWrap: "anywhere",
-};
 
 function MemberContent({ controller, compact }: { controller: CardController; compact: boolean }) {
   const account = controller.account;
