@@ -436,12 +436,17 @@ export class OrderPageState extends ChangeNotifier {
       if (this.sameSession(generation)) this.failPayment(error);
       reportIfUnexpected(error, "order page: pay");
     } finally {
-      this.releaseRelay();
-      if (this.shown) {
-        this.busy = false;
-        this.changed();
-        this.schedulePoll();
-      }
+      this.endPayment();
+    }
+  }
+
+  /** After a payment attempt, whatever its outcome: the relay goes and polling resumes. */
+  private endPayment(): void {
+    this.releaseRelay();
+    if (this.shown) {
+      this.busy = false;
+      this.changed();
+      this.schedulePoll();
     }
   }
 
@@ -464,12 +469,7 @@ export class OrderPageState extends ChangeNotifier {
       if (this.sameSession(generation)) this.failPayment(error);
       reportIfUnexpected(error, "order page: pay again");
     } finally {
-      this.releaseRelay();
-      if (this.shown) {
-        this.busy = false;
-        this.changed();
-        this.schedulePoll();
-      }
+      this.endPayment();
     }
   }
 
