@@ -17,6 +17,7 @@ import { PageBackButton } from "../ui/PageBackButton";
 import { HeaderTrailingFiller } from "../ui/PageHeader";
 import { cardSurface, fullPageColumn, pageContentPadding } from "../ui/page-style";
 import { useScreenClass } from "../ui/screen-class";
+import { SwitchTrack } from "../ui/SwitchTrack";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import type { AppProxyMode } from "./app-proxy-config";
@@ -634,30 +635,7 @@ function SystemAppsRow({ page }: { page: AppProxyPageState }) {
           </div>
         )}
       </div>
-      <span
-        aria-hidden="true"
-        style={{
-          position: "relative",
-          flex: "none",
-          width: 42,
-          height: 26,
-          borderRadius: 13,
-          background: on ? "#555555" : "#363636",
-          pointerEvents: "none",
-        }}
-      >
-        <span
-          style={{
-            position: "absolute",
-            top: 3,
-            left: on ? 19 : 3,
-            width: 20,
-            height: 20,
-            borderRadius: 10,
-            background: on ? "#E0E0E0" : "#CCCCCC",
-          }}
-        />
-      </span>
+      <SwitchTrack on={on} />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { useAppNavigator, useStillShown } from "../../ui/navigation/navigator-co
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
 import { cardSurface, sectionHeader } from "../../ui/page-style";
+import { SwitchTrack } from "../../ui/SwitchTrack";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import type { ReadonlyAppController } from "../readonly-app-controller";
@@ -176,29 +177,7 @@ function SwitchRow({ title, subtitle, on, onToggle, testId }: SwitchRowProps) {
           {subtitle}
         </div>
       </div>
-      <span
-        aria-hidden="true"
-        style={{
-          position: "relative",
-          flex: "none",
-          width: 42,
-          height: 26,
-          borderRadius: 13,
-          background: on ? "#555555" : "#363636",
-        }}
-      >
-        <span
-          style={{
-            position: "absolute",
-            top: 3,
-            left: on ? 19 : 3,
-            width: 20,
-            height: 20,
-            borderRadius: 10,
-            background: on ? "#E0E0E0" : "#CCCCCC",
-          }}
-        />
-      </span>
+      <SwitchTrack on={on} />
     </div>
   );
 }
