@@ -14,6 +14,9 @@ const TEST_HOOKS = typeof __ZQ_TEST_HOOKS__ !== "undefined" && __ZQ_TEST_HOOKS__
 /** The window member the browser tests and the bench call. */
 export const START_ORDER_HOOK = "__zqStartOrder";
 
+/** What the hook answers, before creating anything, while the chosen method is not listed yet. */
+export const METHODS_NOT_READY = "payment methods not ready";
+
 export interface TestOrderStart {
   planId: number;
   period: string;
@@ -41,9 +44,10 @@ export function OrderTestEntry({ controller }: { controller: ReadonlyAppControll
       try {
         if (start.methodId >= 1) {
           const methods = await controller.loadPaymentMethods();
-          const title = paymentRelayTitle(
-            methods.find((m) => readInt(m.id) === start.methodId) ?? null,
-          );
+          const method = methods.find((m) => readInt(m.id) === start.methodId);
+          // The list is empty while the session settles; the caller tries again.
+          if (method === undefined) return METHODS_NOT_READY;
+          const title = paymentRelayTitle(method);
           if (title !== undefined) {
             controller.preparePaymentRelay(title);
             relay = true;

@@ -230,9 +230,20 @@ test.describe("orders started as the confirmation starts them", () => {
     await page.waitForFunction(() => "__zqStartOrder" in window);
   }
 
-  /** Starts the order; resolves with its outcome once the order page closed. */
-  function start(page: Page, order: Start): Promise<string> {
-    return page.evaluate((o) => (window as unknown as StartHook).__zqStartOrder(o), order);
+  /**
+   * Starts the order; resolves with its outcome once the order page closed.
+   * Right after the load the payment methods may not be listed yet: the hook
+   * then creates nothing and is asked again.
+   */
+  async function start(page: Page, order: Start): Promise<string> {
+    for (let attempt = 0; ; attempt++) {
+      const outcome = await page.evaluate(
+        (o) => (window as unknown as StartHook).__zqStartOrder(o),
+        order,
+      );
+      if (outcome !== "payment methods not ready" || attempt >= 50) return outcome;
+      await page.waitForTimeout(200);
+    }
   }
 
   const actions = async () => (await relay()).log.map((e) => e.action);
