@@ -61,10 +61,6 @@ async function main(): Promise<void> {
     publicPort,
     build: values["reuse-build"] ? "ifChanged" : "always",
   });
-  console.log(`[dev-host] public side ${host.publicOrigin} (CA: ${host.caCertPath})`);
-  console.log(`[dev-host] control page ${host.controlUrl}`);
-  console.log(`open ${host.appUrl}`);
-
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -79,8 +75,12 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Before the address is printed: whoever reads it may signal at once.
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  console.log(`[dev-host] public side ${host.publicOrigin} (CA: ${host.caCertPath})`);
+  console.log(`[dev-host] control page ${host.controlUrl}`);
+  console.log(`open ${host.appUrl}`);
 }
 
 main().catch((error: unknown) => {
