@@ -86,6 +86,30 @@ export const orderSchema = v.object({
 });
 export type Order = v.InferOutput<typeof orderSchema>;
 
+/** A new unpaid order: what it is for and what it costs; nothing discounted, paid or recorded yet. */
+export function pendingOrder(
+  fields: Pick<
+    Order,
+    "tradeNo" | "accountId" | "period" | "planId" | "amountCents" | "createdAtMs"
+  > &
+    Partial<Order>,
+): Order {
+  return {
+    discountCents: 0,
+    surplusCents: 0,
+    balanceCents: 0,
+    handlingCents: 0,
+    status: 0,
+    type: 1,
+    callbackNo: null,
+    couponCode: "",
+    paymentMethodId: null,
+    paidAtMs: null,
+    completesAtMs: null,
+    ...fields,
+  };
+}
+
 export const ticketSchema = v.object({
   id,
   accountId: id,

@@ -13,8 +13,7 @@ import {
 } from "../ui/navigation/navigator-context";
 import { useToastHost } from "../ui/navigation/ToastProvider";
 import { showToast } from "../ui/navigation/toast-host";
-import { PageBackButton } from "../ui/PageBackButton";
-import { HeaderTrailingFiller } from "../ui/PageHeader";
+import { PageHeader } from "../ui/PageHeader";
 import { cardSurface, fullPageColumn, pageContentPadding } from "../ui/page-style";
 import { useScreenClass } from "../ui/screen-class";
 import { SwitchTrack } from "../ui/SwitchTrack";
@@ -122,34 +121,8 @@ export function AppProxyPage({
 }
 
 function Header({ page }: { page: AppProxyPageState }) {
-  const { narrow } = useScreenClass();
   return (
-    <header
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        padding: `24px 24px 18px ${narrow ? 18 : 24}px`,
-      }}
-    >
-      <span style={{ opacity: page.saving ? 0.45 : 1, display: "inline-flex" }}>
-        <PageBackButton onPressed={() => void page.confirmLeave()} />
-      </span>
-      <h1
-        style={{
-          flex: "1 1 0",
-          minWidth: 0,
-          margin: 0,
-          fontSize: 17,
-          fontWeight: 500,
-          lineHeight: 1.4,
-          textAlign: "center",
-        }}
-      >
-        应用代理
-      </h1>
-      <HeaderTrailingFiller />
-    </header>
+    <PageHeader title="应用代理" onBack={() => void page.confirmLeave()} backDimmed={page.saving} />
   );
 }
 

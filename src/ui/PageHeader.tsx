@@ -7,6 +7,10 @@ export interface PageHeaderProps {
   title: string;
   trailing?: ReactNode;
   testId?: string;
+  /** Replaces closing the route, for a page that asks before it is left. */
+  onBack?: () => void;
+  /** Shows the back button faded, while the page cannot be left. */
+  backDimmed?: boolean;
 }
 
 /** Keeps the title centred between the back button and an absent trailing view. */
@@ -17,7 +21,7 @@ export function HeaderTrailingFiller() {
 }
 
 /** A page's header row: back button, title, trailing view. */
-export function PageHeader({ title, trailing, testId }: PageHeaderProps) {
+export function PageHeader({ title, trailing, testId, onBack, backDimmed }: PageHeaderProps) {
   const route = useOptionalAppRoute();
   const { narrow } = useScreenClass();
   return (
@@ -30,8 +34,10 @@ export function PageHeader({ title, trailing, testId }: PageHeaderProps) {
         padding: `24px 24px 18px ${narrow ? 18 : 24}px`,
       }}
     >
-      {/* A page that blocks closing stays: its guard decides. */}
-      <PageBackButton onPressed={() => route?.maybeClose()} />
+      <span style={{ opacity: backDimmed ? 0.45 : 1, display: "inline-flex" }}>
+        {/* A page that blocks closing stays: its guard decides. */}
+        <PageBackButton onPressed={onBack ?? (() => route?.maybeClose())} />
+      </span>
       <h1
         style={{
           flex: "1 1 0",

@@ -7,6 +7,7 @@ import { implement, route, type ContractsOf } from "../../control/route";
 import { readArgs } from "../../handler-args";
 import type { DevHostContext } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
+import { pendingOrder } from "../../world/records";
 import { requireSession } from "../../world/require-session";
 import {
   answerCoupon,
@@ -105,25 +106,16 @@ export function createMembershipPart(ctx: DevHostContext) {
       if (!read.bool("confirmed"))
         throw new BridgeError("INVALID_ARGUMENT", '"confirmed" must be true');
       const tradeNo = `D${randomBytes(8).toString("hex")}`;
-      ctx.world.orders.put({
-        tradeNo,
-        accountId: account.id,
-        period: "deposit",
-        planId: null,
-        amountCents: cents,
-        discountCents: 0,
-        surplusCents: 0,
-        balanceCents: 0,
-        handlingCents: 0,
-        status: 0,
-        type: 1,
-        callbackNo: null,
-        couponCode: "",
-        paymentMethodId: null,
-        createdAtMs: ctx.clock.now(),
-        paidAtMs: null,
-        completesAtMs: null,
-      });
+      ctx.world.orders.put(
+        pendingOrder({
+          tradeNo,
+          accountId: account.id,
+          period: "deposit",
+          planId: null,
+          amountCents: cents,
+          createdAtMs: ctx.clock.now(),
+        }),
+      );
       return tradeNo;
     }),
   };

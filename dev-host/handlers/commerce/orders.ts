@@ -8,7 +8,7 @@ import { ControlError, implement, route, type ContractsOf } from "../../control/
 import { appCall, invalidArgument, readArgs } from "../../handler-args";
 import type { DevHostContext } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
-import type { Order, OrderStatusCode } from "../../world/records";
+import { pendingOrder, type Order, type OrderStatusCode } from "../../world/records";
 import { requireSession } from "../../world/require-session";
 import { defaultCoupons, orderCouponDiscount } from "./coupons";
 import type { OrderPricing } from "./membership-module";
@@ -395,25 +395,20 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
       if (pending) throw orderError("您有未付款的订单，请先支付或取消");
       // The switch that pays part of the order from the balance: the total then differs from the amount confirmed.
       const balance = Math.min(pricing?.balanceDeduction() ?? 0, price - discount);
-      const order = world.orders.put({
-        tradeNo: newTradeNo(now()),
-        accountId: account.id,
-        period,
-        planId,
-        amountCents: price - discount - balance,
-        discountCents: discount,
-        surplusCents: 0,
-        balanceCents: balance,
-        handlingCents: 0,
-        status: 0,
-        type: period === "reset_price" ? 4 : 1,
-        callbackNo: null,
-        couponCode,
-        paymentMethodId: null,
-        createdAtMs: now(),
-        paidAtMs: null,
-        completesAtMs: null,
-      });
+      const order = world.orders.put(
+        pendingOrder({
+          tradeNo: newTradeNo(now()),
+          accountId: account.id,
+          period,
+          planId,
+          amountCents: price - discount - balance,
+          discountCents: discount,
+          balanceCents: balance,
+          type: period === "reset_price" ? 4 : 1,
+          couponCode,
+          createdAtMs: now(),
+        }),
+      );
       return order.tradeNo;
     }),
     cancelOrder: requireSession(world, (args, { account }) => {
@@ -504,25 +499,21 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
     }),
     implement(orderRoutes.addOrder, ({ body }) => {
       const status: OrderStatusCode = body.status ?? 0;
-      const order = world.orders.put({
-        tradeNo: newTradeNo(now()),
-        accountId: signedInAccountId(),
-        period: body.period,
-        planId: body.planId ?? null,
-        amountCents: body.totalCents,
-        discountCents: 0,
-        surplusCents: body.surplusCents ?? 0,
-        balanceCents: 0,
-        handlingCents: 0,
-        status,
-        type: body.type ?? 1,
-        callbackNo: body.callbackNo ?? null,
-        couponCode: "",
-        paymentMethodId: null,
-        createdAtMs: now(),
-        paidAtMs: status === 1 || status === 3 ? now() : null,
-        completesAtMs: null,
-      });
+      const order = world.orders.put(
+        pendingOrder({
+          tradeNo: newTradeNo(now()),
+          accountId: signedInAccountId(),
+          period: body.period,
+          planId: body.planId ?? null,
+          amountCents: body.totalCents,
+          surplusCents: body.surplusCents ?? 0,
+          status,
+          type: body.type ?? 1,
+          callbackNo: body.callbackNo ?? null,
+          createdAtMs: now(),
+          paidAtMs: status === 1 || status === 3 ? now() : null,
+        }),
+      );
       return toPanel(order);
     }),
     implement(orderRoutes.markOrder, ({ body }) => {
