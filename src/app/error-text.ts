@@ -1,4 +1,5 @@
 import { BridgeError } from "../platform/bridge-error";
+import { UnconfirmedOutcomeError } from "../core/unconfirmed-outcome";
 
 const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   AUTH_EMAIL_DISABLED: "安全认证尚未开启，请稍后重试",
@@ -30,6 +31,8 @@ export function authErrorText(code: string): string | null {
 
 /** The one Chinese sentence a page shows for any failure. */
 export function userErrorMessage(error: unknown): string {
+  // The warning not to repeat an operation must reach the user as written.
+  if (error instanceof UnconfirmedOutcomeError) return error.message;
   if (!(error instanceof BridgeError)) return GENERIC_RETRY_TEXT;
   if (error.code === "DEVICE_BANNED") return DEVICE_BANNED_TEXT;
   const authText = authErrorText(error.code);
