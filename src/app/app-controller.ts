@@ -35,6 +35,8 @@ import {
   staleLatencyKeys,
 } from "../connection/line-ranking";
 import type { NodeChoice } from "../connection/node-choice";
+import { LanShareOperations } from "../connection/lan/lan-share-operations";
+import type { LanShareState } from "../connection/lan/lan-share-state";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { stampOf, type Clock, type ClockStamp, type TimeWindow } from "../platform/clock";
 import type { HostChannel } from "../platform/host-channel";
@@ -53,9 +55,7 @@ import type { CacheKeySpec } from "./cache-keys";
 import type {
   AccountRefreshRequest,
   ControllerCollaborators,
-  LanShareFlags,
   ProfileHandshake,
-  LanShareStatus,
   PublicInfoService,
 } from "./controller-collaborators";
 import { connectOnLaunch, type ConnectFlow } from "./connect-on-launch";
@@ -98,7 +98,6 @@ export class AppController extends ChangeNotifier {
   readonly clock: Clock;
   readonly publicInfo: PublicInfoService;
   readonly readCache: ReadCache;
-  readonly lanShareStatus: LanShareStatus | null;
   readonly connectFlow: ConnectFlow | null;
   readonly profileHandshake: ProfileHandshake | null;
 
@@ -110,6 +109,7 @@ export class AppController extends ChangeNotifier {
   private readonly orderCreation: OrderCreation;
   private readonly paymentHandoff: PaymentHandoff;
   private readonly appProxy: AppProxyOperations;
+  private readonly lan: LanShareOperations;
 
   // Session
   sessionGeneration = 0;
@@ -158,8 +158,6 @@ export class AppController extends ChangeNotifier {
   appProxyConfigured = false;
   appProxyReconnectNeeded = false;
   appProxySaving = false;
-  /** Addresses of LAN devices the user has already been asked about. */
-  promptedLanDevices = new Set<string>();
 
   // Dedicated residential IP: session-bound, emptied by every session reset.
   // Typed loosely here; the dedicated IP records give them their shapes.
@@ -193,7 +191,7 @@ export class AppController extends ChangeNotifier {
     });
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
-    this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
+    this.lan = new LanShareOperations(this, { call: this.bridge.call, clock: this.clock });
     this.connectFlow = collaborators.createConnectFlow?.(this) ?? null;
     this.profileHandshake = collaborators.createProfileHandshake?.(this.bridge.call) ?? null;
   }
@@ -219,12 +217,15 @@ export class AppController extends ChangeNotifier {
   }
 
   setAuthenticated(value: boolean): void {
+    const generation = this.sessionGeneration;
     setAuthenticated(this, value);
+    if (this.sessionGeneration !== generation) this.lan.resetSession();
   }
 
   /** Drops everything bound to the session and moves the generation; does not notify. */
   resetSessionData(): void {
     resetSessionData(this);
+    this.lan.resetSession();
   }
 
   markAccountStale(): void {
@@ -334,10 +335,6 @@ export class AppController extends ChangeNotifier {
   /** Syncs again in 300 ms while the health still reads checking or a latency test runs. */
   scheduleHealthRepoll(): void {
     this.timers.scheduleRepoll();
-  }
-
-  get lanShare(): LanShareFlags | null {
-    return this.lanShareStatus?.lanShare ?? null;
   }
 
   // ---- Profile refresh ----
@@ -677,6 +674,27 @@ export class AppController extends ChangeNotifier {
     return this.appProxy.setAppProxyConfig(config);
   }
 
+  // ---- LAN sharing ----
+
+  get lanShareState(): LanShareState | null {
+    return this.lan.lanShareState;
+  }
+  get promptedLanDevices(): ReadonlySet<string> {
+    return this.lan.promptedLanDevices;
+  }
+  refreshLanShareStatus = () => this.lan.refreshLanShareStatus();
+  setLanShare = (enabled: boolean) => this.lan.setLanShare(enabled);
+  removeLanDevice = (ip: string) => this.lan.removeLanDevice(ip);
+  approveLanDevice = (ip: string) => this.lan.approveLanDevice(ip);
+  denyLanDevice = (ip: string) => this.lan.denyLanDevice(ip);
+  markLanShareIntroSeen = () => this.lan.markLanShareIntroSeen();
+  refreshLanShareAddresses = () => this.lan.refreshLanShareAddresses();
+  openHotspotSettings = () => this.lan.openHotspotSettings();
+  applyLanShareStatus = (reply: unknown) => this.lan.applyLanShareStatus(reply);
+  nextUnpromptedLanDevice = () => this.lan.nextUnpromptedLanDevice();
+  markLanDevicePrompted = (ip: string) => this.lan.markLanDevicePrompted(ip);
+  cachedPlans = () => this.lan.cachedPlans();
+
   // ---- Disposal ----
 
   override dispose(): void {
@@ -687,6 +705,7 @@ export class AppController extends ChangeNotifier {
     this.timers.cancelAll();
     for (const release of [...this.accountRetryWaits]) release();
     this.orderReads.dispose();
+    this.lan.dispose();
     this.publicInfo.dispose();
   }
 }

@@ -23,20 +23,6 @@ export interface PublicInfoService {
   dispose(): void;
 }
 
-/** What the core reads of the LAN sharing state. */
-export interface LanShareFlags {
-  /** The user has switched sharing on. */
-  readonly enabled: boolean;
-}
-
-/** LAN sharing status: read on resume and by the foreground tick while sharing runs. */
-export interface LanShareStatus {
-  /** The last known sharing state, or null before the first status arrived. */
-  readonly lanShare: LanShareFlags | null;
-  /** Reads the status from the host; failures reach the caller. */
-  refreshLanShareStatus(): Promise<unknown>;
-}
-
 /** How an account refresh ended when every try failed; nothing when it read the account or was dropped. */
 export interface AccountRefreshFailure {
   readonly error: unknown;
@@ -80,15 +66,6 @@ export function isAccountRefreshDue(owner: {
   );
 }
 
-/** What the LAN sharing status reads and writes on the controller. */
-export interface LanShareOwner extends CollaboratorHost {
-  readonly disposed: boolean;
-  readonly authenticated: boolean;
-  /** Addresses of LAN devices the user has already been asked about. */
-  readonly promptedLanDevices: Set<string>;
-  notifyIfActive(): void;
-}
-
 /** What the connect path and the line operations read and write on the controller. */
 export interface ConnectFlowOwner extends CollaboratorHost {
   readonly disposed: boolean;
@@ -126,12 +103,10 @@ export interface ConnectFlowOwner extends CollaboratorHost {
 /**
  * Builders of the collaborators. The public information service gets the
  * bridge's call; the others get the owner interface of what they read and
- * write. A build without LAN sharing leaves its builder out, and the
- * controller then skips its refreshes.
+ * write.
  */
 export interface ControllerCollaborators {
   createPublicInfo(call: NativeCall): PublicInfoService;
-  createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
   /** The connect path and line operations; without it they do nothing and the launch connect is skipped. */
   createConnectFlow?(owner: ConnectFlowOwner): ConnectFlow;
   /** The e-mail sign-in's handshake; without it no "enc" is sent and no handshake runs. */
