@@ -14,6 +14,8 @@ import type { MembershipRouteContracts } from "../handlers/commerce/membership-m
 import { membershipRoutes } from "../handlers/commerce/membership-module";
 import type { OrderRouteContracts } from "../handlers/commerce/orders";
 import { orderRoutes } from "../handlers/commerce/orders";
+import type { LanRouteContracts } from "../handlers/lan/lan-module";
+import { lanRoutes } from "../handlers/lan/lan-module";
 import type { CoreRouteContracts } from "../handlers/core";
 import { coreRoutes } from "../handlers/core";
 import type { LifecycleRouteContracts } from "../handlers/lifecycle";
@@ -55,6 +57,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   orderRoutes,
   appProxyRoutes,
   accountDataRoutes,
+  lanRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -80,4 +83,5 @@ export type ControlRoutes = RouteTable<
   | OrderRouteContracts
   | AppProxyRouteContracts
   | AccountDataRouteContracts
+  | LanRouteContracts
 >;
