@@ -182,7 +182,7 @@ export class LanWorld {
     this.trafficAtMs = this.clock.now();
   }
 
-  describe(vpnRunning: boolean, planLimit: number): unknown {
+  describe(vpnRunning: boolean, planLimit: number): Record<string, unknown> {
     return {
       ...this.status(vpnRunning, planLimit),
       denied: [...this.denied],

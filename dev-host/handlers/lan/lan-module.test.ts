@@ -57,13 +57,13 @@ describe("simulated LAN", () => {
     await t.native.setLanShare({ enabled: true });
     t.control("lan/scene", { devices: 1 });
     t.control("lan/traffic", { ip: "192.168.31.100", bytesPerSecond: 1000 });
-    await t.clock.advance(10_000);
+    t.clock.advance(10_000);
     expect(((await t.status()).devices as PlainMap[])[0]).toMatchObject({
       bytes: 10_000,
       connections: 1,
     });
     t.control("lan/leave", { ip: "192.168.31.100" });
-    await t.clock.advance(10_000);
+    t.clock.advance(10_000);
     expect(((await t.status()).devices as PlainMap[])[0]).toMatchObject({
       bytes: 10_000,
       connections: 0,

@@ -31,7 +31,7 @@ const ip = v.pipe(v.string(), v.regex(IPV4, "An IPv4 address"));
 const code = v.nullable(v.pipe(v.string(), v.regex(/^[A-Z][A-Z0-9_]*$/, "An upper-case code")));
 const bytes = v.pipe(v.number(), v.integer(), v.minValue(0));
 
-type LanView = ReturnType<LanWorld["describe"]> & { scene?: StatusScene; heldReplies?: number };
+type LanView = Record<string, unknown>;
 
 /** The LAN module's control routes. */
 export const lanRoutes = {
@@ -113,13 +113,15 @@ export function createLanModule(ctx: DevHostContext): HostModule {
   const planLimit = (): number => {
     const account = ctx.world.currentAccount();
     const subscription = account ? ctx.world.subscriptions.get(account.id) : undefined;
-    const plan = plansFor("standard").find((p) => String(p.id) === subscription?.planKey);
+    const plan = plansFor("standard").find(
+      (p) => typeof p.id === "number" && String(p.id) === subscription?.planKey,
+    );
     const limit = plan?.device_limit;
     return typeof limit === "number" ? limit : 3;
   };
   const status = (extra: PlainMap = {}) => lan.status(vpnRunning(), planLimit(), extra);
   const view = (): LanView => ({
-    ...(lan.describe(vpnRunning(), planLimit()) as object),
+    ...lan.describe(vpnRunning(), planLimit()),
     scene: { ...scene },
     heldReplies: held.length,
   });

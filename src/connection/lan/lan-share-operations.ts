@@ -1,6 +1,7 @@
 import { CACHE_KEYS, cacheKey } from "../../app/cache-keys";
 import { reportIfUnexpected } from "../../app/expected-failure";
-import type { OperationGroup, OperationHost } from "../../core/operation-group";
+import type { NativeCall } from "../../app/native-bridge";
+import type { Clock } from "../../platform/clock";
 import { LanShareState, lanDeviceUpsellText } from "./lan-share-state";
 
 /** What the LAN operations read and use of the controller. */
@@ -19,7 +20,7 @@ export interface LanShareOwner {
  * changes sharing answers with the world before that change, so its reply is
  * not stored (a late poll would otherwise switch sharing back on screen).
  */
-export class LanShareOperations implements OperationGroup {
+export class LanShareOperations {
   private state: LanShareState | null = null;
   private readonly prompted = new Set<string>();
   private serial = 0;
@@ -28,7 +29,7 @@ export class LanShareOperations implements OperationGroup {
 
   constructor(
     private readonly owner: LanShareOwner,
-    private readonly host: OperationHost,
+    private readonly host: { readonly call: NativeCall; readonly clock: Clock },
   ) {}
 
   get lanShareState(): LanShareState | null {

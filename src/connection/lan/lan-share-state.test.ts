@@ -36,7 +36,8 @@ describe("LanShareState.fromNative", () => {
     [{ message: 3 }, "message", null],
     [{ message: "好" }, "message", "好"],
   ])("%j gives %s = %j", (reply, field, value) => {
-    expect(LanShareState.fromNative(reply)?.[field as keyof LanShareState]).toEqual(value);
+    const state = LanShareState.fromNative(reply) as unknown as Record<string, unknown>;
+    expect(state[field]).toEqual(value);
   });
 
   it("keeps only well-formed list items, in host order", () => {
