@@ -66,6 +66,10 @@ function LanShareIntro({ controller, close }: { controller: LanStateSource; clos
       <div
         ref={pager}
         onScroll={onScroll}
+        role="region"
+        aria-label="新手引导页面"
+        // Scrollable by swipe, so it takes the keyboard too (arrow keys scroll it).
+        tabIndex={0}
         style={{
           display: "flex",
           overflowX: "auto",

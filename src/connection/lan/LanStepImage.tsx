@@ -148,6 +148,8 @@ function FullImage({ path, alt, close }: { path: string; alt: string; close: () 
         background: "transparent",
         touchAction: "none",
         overflow: "hidden",
+        // The dialog frame passes pointers through; the picture takes them.
+        pointerEvents: "auto",
       }}
     >
       <img
