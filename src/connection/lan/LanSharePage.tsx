@@ -137,6 +137,7 @@ function SwitchCard({
           display: "flex",
           alignItems: "center",
           gap: 12,
+          boxSizing: "border-box",
           width: "100%",
           minHeight: 64,
           padding: "14px 16px",
@@ -180,7 +181,7 @@ function SwitchCard({
             </span>
           </span>
         </span>
-        <span style={{ opacity: enabled ? 1 : 0.5 }}>
+        <span style={{ display: "flex", flex: "none", opacity: enabled ? 1 : 0.5 }}>
           <SwitchTrack on={state?.enabled ?? false} />
         </span>
       </button>
