@@ -104,7 +104,7 @@ function LanGuideSheet({
   useListenable(controller);
   const address = guideAddress(controller.lanShareState);
   return (
-    <div style={{ padding: "0 20px 24px", maxHeight: "calc(90vh - 28px)" }}>
+    <div style={{ padding: "0 20px 24px" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 12 }}>
         <h2 style={{ flex: "1 1 0", margin: 0, fontSize: 19, fontWeight: 600 }}>
           {guide.name} 设置教程

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
-import { reportUnexpected } from "../../platform/report-unexpected";
+import { reportIfUnexpected } from "../../app/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { useAppLifecycle } from "../../ui/lifecycle-context";
@@ -57,7 +57,7 @@ export function LanSharePage({ controller }: { controller: ReadonlyAppController
 
   const state = controller.lanShareState;
   const act = (run: Promise<unknown>, where: string) =>
-    void run.catch((error: unknown) => reportUnexpected(error, where));
+    void run.catch((error: unknown) => reportIfUnexpected(error, where));
 
   return (
     <AppPageScaffold title="共享给其他设备" scrollable testId="lan-share-page">
