@@ -38,19 +38,39 @@ const ratio = (value: number, reference: number) =>
 const row = (label: string, ...cells: string[]) =>
   console.log(`  ${label.padEnd(34)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
 
-/** Main-thread task time per poll period over a window, from Chromium's own counters. */
-async function taskTimePerTick(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const read = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+/**
+ * Times each host message the page handles: the handler and the microtasks it
+ * starts (reply decoding, the stored status, React's synchronous re-render),
+ * closed by a chain of microtasks long enough to run after them.
+ */
+const MESSAGE_WORK_OBSERVER = `
+  window.__zqWork = { total: 0, count: 0 };
+  const wrap = (fn) => function (event) {
+    const start = performance.now();
+    try { return fn.call(this, event); } finally {
+      let n = 0;
+      const tail = () => {
+        if (++n < 400) { queueMicrotask(tail); return; }
+        window.__zqWork.total += performance.now() - start;
+        window.__zqWork.count++;
+      };
+      queueMicrotask(tail);
+    }
   };
+  const add = WebSocket.prototype.addEventListener;
+  WebSocket.prototype.addEventListener = function (type, fn, options) {
+    return add.call(this, type, type === "message" && typeof fn === "function" ? wrap(fn) : fn, options);
+  };
+`;
+
+/** Main-thread work of host messages per poll period over a window (every message, not only LAN ones). */
+async function workPerTick(page: Page): Promise<{ perTick: number; messages: number }> {
+  const read = () => page.evaluate<{ total: number; count: number }>("({ ...window.__zqWork })");
   const before = await read();
   await page.waitForTimeout(POLL_WINDOW_MS);
   const after = await read();
-  await cdp.detach();
-  return (after - before) / (POLL_WINDOW_MS / POLL_PERIOD_MS);
+  const ticks = POLL_WINDOW_MS / POLL_PERIOD_MS;
+  return { perTick: (after.total - before.total) / ticks, messages: after.count - before.count };
 }
 
 const SHEET_FRAMES_SCRIPT = (testId: string) => `new Promise((resolve) => {
@@ -86,6 +106,7 @@ export async function lanFigures(browser: Browser, appUrl: string): Promise<void
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript(MESSAGE_WORK_OBSERVER);
     await page.goto(appUrl);
     await page.getByTestId("app-surface").waitFor({ timeout: 15_000 });
     await page.getByTestId("node-capsule").click();
@@ -97,20 +118,25 @@ export async function lanFigures(browser: Browser, appUrl: string): Promise<void
     if (await connect.isVisible()) await connect.click();
     await page.getByTestId("lan-share-setup").waitFor();
 
-    const empty = await taskTimePerTick(page);
+    const empty = await workPerTick(page);
     await control(appUrl, "lan/scene", { devices: 20 });
     await page.getByTestId("lan-share-remove-192.168.31.119").waitFor();
-    const full = await taskTimePerTick(page);
+    const full = await workPerTick(page);
 
     const plain = await sheetFrames(page, "Windows");
     const pictured = await sheetFrames(page, "安卓手机");
     const pictures = await pictureBytes();
 
     console.log(
-      `LAN sharing page, 390×844 (task time over ${POLL_WINDOW_MS / 1000} s per 2 s poll)`,
+      `LAN sharing page, 390×844 (work of every host message over ${POLL_WINDOW_MS / 1000} s, per 2 s poll)`,
     );
-    row("per poll, no device (reference)", ms(empty));
-    row("per poll, 20 devices", ms(full), ratio(full, empty), "goal under 2 ms");
+    row("per poll, no device (reference)", ms(empty.perTick), `${empty.messages} messages`);
+    row(
+      "per poll, 20 devices",
+      ms(full.perTick),
+      ratio(full.perTick, empty.perTick),
+      "goal under 2 ms",
+    );
     console.log(`Guide sheet opening (${SHEET_OPENS} opens each, frame intervals over 1 s)`);
     row("no pictures, 95th pct (reference)", ms(percentile(plain, 95)));
     row(

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { AppIcon } from "../../ui/AppIcon";
 import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { useAppNavigator } from "../../ui/navigation/navigator-context";
@@ -13,8 +13,12 @@ import { LanShareFaq } from "./LanShareFaq";
 import { LanGuideStepImage } from "./LanStepImage";
 import type { LanStateSource } from "./LanShareIntro";
 
-/** The seven device tiles, two to a row; the last one spans the row. */
-export function LanGuideTiles({ controller }: { controller: LanStateSource }) {
+/** The seven device tiles, two to a row; the last one spans the row. Static: the page's polls skip it. */
+export const LanGuideTiles = memo(function LanGuideTiles({
+  controller,
+}: {
+  controller: LanStateSource;
+}) {
   const navigator = useAppNavigator();
   return (
     <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 8 }}>
@@ -64,7 +68,7 @@ export function LanGuideTiles({ controller }: { controller: LanStateSource }) {
       ))}
     </div>
   );
-}
+});
 
 /** Opens one device's guide; the address and steps follow the live status while it is open. */
 export function showLanGuideSheet(

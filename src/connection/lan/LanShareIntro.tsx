@@ -17,6 +17,27 @@ import {
 } from "./lan-intro-content";
 import type { LanShareState } from "./lan-share-state";
 
+const PAGE_CHANGE_MS = 260;
+
+/** Scrolls the pager to `left` over `durationMs`, easing out. */
+function slideTo(el: HTMLElement, left: number, durationMs: number): void {
+  const from = el.scrollLeft;
+  if (durationMs <= 0 || typeof requestAnimationFrame !== "function") {
+    el.scrollLeft = left;
+    return;
+  }
+  // Snapping would fight the frames in between; it comes back at the end.
+  el.style.scrollSnapType = "none";
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / durationMs);
+    el.scrollLeft = from + (left - from) * (1 - (1 - t) ** 3);
+    if (t < 1) requestAnimationFrame(step);
+    else el.style.scrollSnapType = "x mandatory";
+  };
+  requestAnimationFrame(step);
+}
+
 /** What the LAN help reads of the controller: the live status. */
 export interface LanStateSource extends Listenable {
   readonly lanShareState: LanShareState | null;
@@ -48,7 +69,7 @@ function LanShareIntro({ controller, close }: { controller: LanStateSource; clos
     setPage(index);
     const el = pager.current;
     // Without animations the page changes at once.
-    el?.scrollTo?.({ left: index * el.clientWidth, behavior: reduced ? "auto" : "smooth" });
+    if (el) slideTo(el, index * el.clientWidth, reduced ? 0 : PAGE_CHANGE_MS);
   };
   const next = () => {
     if (page >= last) close();

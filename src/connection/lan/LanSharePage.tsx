@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
 import { reportIfUnexpected } from "../../app/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
@@ -292,43 +292,73 @@ function StateSection({ controller, page, state, act }: SectionProps) {
           <LanHintText text="还没有设备。在设备上填好代理后，手机上会提示是否允许。" />
         ) : (
           state.devices.map((device) => (
-            <LanInfoCard key={device.ip} marginBottom={8}>
-              <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-                <div style={{ flex: "1 1 0", minWidth: 0 }}>
-                  <div
-                    style={{
-                      fontFamily: "ui-monospace, monospace",
-                      fontVariantNumeric: "tabular-nums",
-                      fontSize: 15,
-                      overflowWrap: "anywhere",
-                    }}
-                  >
-                    {device.ip}
-                  </div>
-                  <div style={{ fontSize: 12, color: color.textSecondary }}>
-                    已用 {formatByteCount(device.bytes)}
-                    {device.connections > 0 ? " · 使用中" : ""}
-                  </div>
-                </div>
-                <button
-                  type="button"
-                  data-testid={`lan-share-remove-${device.ip}`}
-                  className="zq-button zq-button-text"
-                  aria-label={`移除 ${device.ip}`}
-                  disabled={page.busy}
-                  onClick={() => act(page.removeDevice(device.ip), "LAN remove")}
-                  style={{ flex: "none", minWidth: 56, minHeight: 44, fontSize: 14 }}
-                >
-                  移除
-                </button>
-              </div>
-            </LanInfoCard>
+            <DeviceCard
+              key={device.ip}
+              ip={device.ip}
+              bytes={device.bytes}
+              connections={device.connections}
+              busy={page.busy}
+              page={page}
+            />
           ))
         )}
       </section>
     </>
   );
 }
+
+/** One device using the proxy; unchanged rows skip the poll's re-render. */
+const DeviceCard = memo(function DeviceCard({
+  ip,
+  bytes,
+  connections,
+  busy,
+  page,
+}: {
+  ip: string;
+  bytes: number;
+  connections: number;
+  busy: boolean;
+  page: LanSharePageState;
+}) {
+  return (
+    <LanInfoCard marginBottom={8}>
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+          <div
+            style={{
+              fontFamily: "ui-monospace, monospace",
+              fontVariantNumeric: "tabular-nums",
+              fontSize: 15,
+              overflowWrap: "anywhere",
+            }}
+          >
+            {ip}
+          </div>
+          <div style={{ fontSize: 12, color: color.textSecondary }}>
+            已用 {formatByteCount(bytes)}
+            {connections > 0 ? " · 使用中" : ""}
+          </div>
+        </div>
+        <button
+          type="button"
+          data-testid={`lan-share-remove-${ip}`}
+          className="zq-button zq-button-text"
+          aria-label={`移除 ${ip}`}
+          disabled={busy}
+          onClick={() =>
+            void page
+              .removeDevice(ip)
+              .catch((error: unknown) => reportIfUnexpected(error, "LAN remove"))
+          }
+          style={{ flex: "none", minWidth: 56, minHeight: 44, fontSize: 14 }}
+        >
+          移除
+        </button>
+      </div>
+    </LanInfoCard>
+  );
+});
 
 /**
  * Devices that were asked about once and are still waiting: a dismissed
