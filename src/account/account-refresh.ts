@@ -1,9 +1,12 @@
-import { userErrorMessage } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
-import { decodeJsonMap } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
-import { isAccountRefreshDue } from "../app/controller-collaborators";
-import type { AccountRefreshFailure, AccountRefreshRequest } from "../app/controller-collaborators";
+import { userErrorMessage } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
+import { decodeJsonMap } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
+import { isAccountRefreshDue } from "../core/controller-collaborators";
+import type {
+  AccountRefreshFailure,
+  AccountRefreshRequest,
+} from "../core/controller-collaborators";
 import { stampOf, type Clock, type ClockStamp } from "../platform/clock";
 
 /** Pause between the two tries of one refresh. */

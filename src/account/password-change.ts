@@ -1,4 +1,4 @@
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { passwordFitsContract } from "./password-rules";
 
 /** A password's length in code points, as sign-in counts it, so both accept the same passwords. */

@@ -1,12 +1,12 @@
 import { createPrivateKey, createPublicKey, diffieHellman, hkdfSync } from "node:crypto";
 import { ed25519, x25519 } from "@noble/curves/ed25519.js";
 import { describe, expect, it, vi } from "vitest";
-import { runAccountAction, type AccountActionOwner } from "../app/account-action";
+import { runAccountAction, type AccountActionOwner } from "../core/account-action";
 import { PROFILE_HANDSHAKE_LABELS } from "../host-api/native/account";
 import { encodeBase64 } from "../platform/base64-text";
 import { BridgeError } from "../platform/bridge-error";
 import { FakeClock } from "../platform/fake-clock";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { loadTrustedSigningKeys } from "../public_info/trusted-keys";
 import {
   completeProfileHandshake,

@@ -25,6 +25,7 @@ import {
   deviceLimitMessage,
   isClockSkewShown,
   isDeviceLimitActive,
+  needsHealthRepoll,
   type LineReachability,
 } from "../connection/line-health";
 import {
@@ -38,40 +39,63 @@ import type { NodeChoice } from "../connection/node-choice";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { stampOf, type Clock, type ClockStamp, type TimeWindow } from "../platform/clock";
 import type { HostChannel } from "../platform/host-channel";
-import type { PlainMap, PlainValue } from "../platform/plain-value";
-import { NoticeReads } from "./notice-reads";
-import type { PanelNotice } from "./panel-notice";
+import type { PlainMap, PlainValue } from "../host-api/plain-value";
+import { NoticeReads } from "../public_info/notices/notice-reads";
+import type { PanelNotice } from "../public_info/notices/panel-notice";
 import {
   refreshSession,
   runAccountAction,
   signIn,
   type AccountActionName,
   type AccountActionOptions,
-} from "./account-action";
-import { handleNoSubscription, requestAccess, type AccessRequirement } from "./access-request";
-import type { CacheKeySpec } from "./cache-keys";
+} from "../core/account-action";
+import {
+  handleNoSubscription,
+  requestAccess,
+  type AccessRequirement,
+} from "../core/access-request";
+import type { CacheKeySpec } from "../core/cache-keys";
 import type {
   AccountRefreshRequest,
-  ControllerCollaborators,
   LanShareFlags,
+  LanShareOwner,
   ProfileHandshake,
   LanShareStatus,
   PublicInfoService,
-} from "./controller-collaborators";
-import { connectOnLaunch, type ConnectFlow } from "./connect-on-launch";
-import { ForegroundTimers } from "./foreground-timers";
-import { NativeBridge } from "./native-bridge";
-import { ProfileRefresh } from "./profile-refresh";
-import { ReadCache, type CachedReadOptions } from "./read-cache";
-import { invalidateCommerceCaches, runSessionGuarded } from "./session-guard";
-import { markAccountStale, resetSessionData, setAuthenticated } from "./session-reset";
-import { defaultSettings, loadSettings, setSetting, type AppSettings } from "./settings";
+} from "../core/controller-collaborators";
+import {
+  connectOnLaunch,
+  type ConnectFlow,
+  type ConnectFlowOwner,
+} from "../connection/connect-on-launch";
+import { ForegroundTimers } from "../core/foreground-timers";
+import { NativeBridge, type NativeCall } from "../core/native-bridge";
+import { ProfileRefresh } from "../core/profile-refresh";
+import { ReadCache, type CachedReadOptions } from "../core/read-cache";
+import { invalidateCommerceCaches, runSessionGuarded } from "../core/session-guard";
+import { markAccountStale, resetSessionData, setAuthenticated } from "../core/session-reset";
+import { defaultSettings, loadSettings, setSetting, type AppSettings } from "../core/settings";
 import { applyStateSnapshot } from "./state-snapshot";
-import { StateSync } from "./state-sync";
+import { StateSync } from "../core/state-sync";
 
-export { accessRequirementText, type AccessRequirement } from "./access-request";
+export { accessRequirementText, type AccessRequirement } from "../core/access-request";
 
 export type ConnectionPhase = "idle" | "connecting" | "disconnecting";
+
+/**
+ * Builders of the collaborators. The public information service gets the
+ * bridge's call; the others get the owner interface of what they read and
+ * write. A build without LAN sharing leaves its builder out, and the
+ * controller then skips its refreshes.
+ */
+export interface ControllerCollaborators {
+  createPublicInfo(call: NativeCall): PublicInfoService;
+  createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
+  /** The connect path and line operations; without it they do nothing and the launch connect is skipped. */
+  createConnectFlow?(owner: ConnectFlowOwner): ConnectFlow;
+  /** The e-mail sign-in's handshake; without it no "enc" is sent and no handshake runs. */
+  createProfileHandshake?(call: NativeCall): ProfileHandshake;
+}
 
 export interface AppControllerOptions {
   /** The host access; give either the bridge or the channel it runs on. */
@@ -595,6 +619,11 @@ export class AppController extends ChangeNotifier {
 
   deviceLimitMessage(): string {
     return deviceLimitMessage(this.deviceLimit);
+  }
+
+  /** Whether the health still reads checking, or a latency test runs. */
+  needsHealthRepoll(): boolean {
+    return needsHealthRepoll(this.connectionHealth(), this.probing);
   }
 
   isConnectionOk(): boolean {

@@ -1,7 +1,7 @@
 import type { HostMethodReply } from "../host-api/native";
 import { BridgeError } from "../platform/bridge-error";
-import { decodeJsonMap } from "../app/json-decode";
-import { SESSION_CHANGED, SESSION_CHANGING, StateError } from "../app/state-error";
+import { decodeJsonMap } from "../core/json-decode";
+import { SESSION_CHANGED, SESSION_CHANGING, StateError } from "../core/state-error";
 import { ORDER_PERIOD_KEYS } from "./plans";
 
 // The panel prices the order itself; the application only checks a coupon's

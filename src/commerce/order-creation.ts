@@ -1,7 +1,7 @@
-import { GENERIC_RETRY_TEXT } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
-import type { NativeCall } from "../app/native-bridge";
-import { StateError } from "../app/state-error";
+import { GENERIC_RETRY_TEXT } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
+import type { NativeCall } from "../core/native-bridge";
+import { StateError } from "../core/state-error";
 import { readInt } from "./money";
 
 /** What order creation, cancellation and the relay use of the controller. */

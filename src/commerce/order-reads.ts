@@ -1,8 +1,8 @@
-import { CACHE_KEYS, cacheKey } from "../app/cache-keys";
-import { reportIfUnexpected } from "../app/expected-failure";
-import { decodeJsonMap, decodeMapList } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
-import { SESSION_CHANGED, StateError } from "../app/state-error";
+import { CACHE_KEYS, cacheKey } from "../core/cache-keys";
+import { reportIfUnexpected } from "../core/expected-failure";
+import { decodeJsonMap, decodeMapList } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
+import { SESSION_CHANGED, StateError } from "../core/state-error";
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
 import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";

@@ -1,6 +1,6 @@
-import { decodeJsonMap } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
-import { StateError } from "../app/state-error";
+import { decodeJsonMap } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
+import { StateError } from "../core/state-error";
 import { tryParseUri } from "../public_info/public-address";
 import type { Uri } from "../public_info/uri-reference";
 import { readInt } from "./money";

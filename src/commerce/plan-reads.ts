@@ -1,6 +1,6 @@
-import { CACHE_KEYS } from "../app/cache-keys";
-import { decodeJsonMap, decodeMapList } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
+import { CACHE_KEYS } from "../core/cache-keys";
+import { decodeJsonMap, decodeMapList } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
 import { cachedHostRead, type CachedReadsOwner } from "./cached-host-read";
 
 /** What the plan and currency reads use of the controller. */

@@ -1,7 +1,7 @@
-import { CACHE_KEYS } from "../app/cache-keys";
-import { decodeJsonMap } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
-import { isPlainObject } from "../platform/plain-value";
+import { CACHE_KEYS } from "../core/cache-keys";
+import { decodeJsonMap } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
+import { isPlainObject } from "../host-api/plain-value";
 import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
 import { parseNumericText, readInt, textOr } from "./money";
 

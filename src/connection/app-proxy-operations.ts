@@ -1,7 +1,7 @@
-import type { ConnectFlow } from "../app/connect-on-launch";
-import { decodeJsonList, decodeJsonMap } from "../app/json-decode";
-import { CONTROLLER_DISPOSED, StateError } from "../app/state-error";
-import { isPlainObject } from "../platform/plain-value";
+import type { ConnectFlow } from "./connect-on-launch";
+import { decodeJsonList, decodeJsonMap } from "../core/json-decode";
+import { CONTROLLER_DISPOSED, StateError } from "../core/state-error";
+import { isPlainObject } from "../host-api/plain-value";
 import type { AppProxyConfigArgs } from "../host-api/native/app-proxy";
 import { AppProxyConfig, isAppProxyMode } from "./app-proxy-config";
 import { InstalledApp } from "./installed-app";

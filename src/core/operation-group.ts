@@ -1,5 +1,5 @@
 import type { Clock } from "../platform/clock";
-import type { NativeCall } from "../app/native-bridge";
+import type { NativeCall } from "./native-bridge";
 
 /** What every operation group is given besides its owner: the host call and the clock. */
 export interface OperationHost {

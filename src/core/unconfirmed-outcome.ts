@@ -1,4 +1,4 @@
-import { CONTROLLER_DISPOSED, SESSION_CHANGING, StateError } from "../app/state-error";
+import { CONTROLLER_DISPOSED, SESSION_CHANGING, StateError } from "./state-error";
 
 /**
  * What a fresh read says about a confirmed operation whose reply was lost:
@@ -13,7 +13,7 @@ export type SettleVerdict = "happened" | "did-not-happen" | "unknown";
  */
 export class UnconfirmedOutcomeError extends Error {
   readonly code = "UNCONFIRMED";
-  readonly cause: unknown;
+  override readonly cause: unknown;
   constructor(text: string, cause: unknown) {
     super(text);
     this.name = "UnconfirmedOutcomeError";

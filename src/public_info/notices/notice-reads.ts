@@ -1,9 +1,9 @@
-import { CACHE_KEYS, cacheKey } from "./cache-keys";
-import { reportIfUnexpected } from "./expected-failure";
-import type { NativeCall } from "./native-bridge";
-import type { CachedReadOptions } from "./read-cache";
-import { StateError } from "./state-error";
-import { hasElapsed, stampOf, type Clock, type ClockStamp } from "../platform/clock";
+import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
+import { reportIfUnexpected } from "../../core/expected-failure";
+import type { NativeCall } from "../../core/native-bridge";
+import type { CachedReadOptions } from "../../core/read-cache";
+import { StateError } from "../../core/state-error";
+import { hasElapsed, stampOf, type Clock, type ClockStamp } from "../../platform/clock";
 import { readNoticeList, trimNoticeText, type PanelNotice } from "./panel-notice";
 
 export const SIGN_IN_FIRST = "请先登录";

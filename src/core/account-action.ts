@@ -2,11 +2,11 @@ import type { HostMethodName } from "../host-api/native";
 import { BridgeError } from "../platform/bridge-error";
 import type { Clock, ClockStamp } from "../platform/clock";
 import { stampOf } from "../platform/clock";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { userErrorMessage } from "./error-text";
 import type { ProfileHandshake } from "./controller-collaborators";
 import { reportIfUnexpected } from "./expected-failure";
-import { isPlainObject } from "../platform/plain-value";
+import { isPlainObject } from "../host-api/plain-value";
 
 const EMAIL_SIGN_IN: ReadonlySet<string> = new Set(["emailLogin", "emailRegister"]);
 
