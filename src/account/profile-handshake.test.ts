@@ -182,7 +182,7 @@ describe("e-mail sign-in through the account action", () => {
       o,
       (name, args) => {
         calls.push(name);
-        clientPub = ((args?.body as PlainMap).enc as PlainMap).client_pub as string;
+        clientPub = (((args as PlainMap).body as PlainMap).enc as PlainMap).client_pub as string;
         return Promise.resolve('{"authenticated": true}');
       },
       "emailLogin",
@@ -215,7 +215,10 @@ describe("e-mail sign-in through the account action", () => {
   it("without a body map nothing is added and no handshake runs", async () => {
     const calls: string[] = [];
     const o = owner(true, (name) => (calls.push(name), Promise.resolve(null)));
-    await runAccountAction(o, () => Promise.resolve("{}"), "emailLogin", { args: { body: "x" } });
+    await runAccountAction(o, () => Promise.resolve("{}"), "emailLogin", {
+      // Not a map, as a faulty caller might send it.
+      args: { body: "x" } as never,
+    });
     expect(calls).toEqual([]);
   });
 });

@@ -1,22 +1,17 @@
-import { checkCoupon, type CouponReply } from "../commerce/coupons";
+import { CouponOperations, type CouponReply } from "../commerce/coupons";
 import { OrderCreation } from "../commerce/order-creation";
 import { OrderReads } from "../commerce/order-reads";
 import { PaymentHandoff, type AppOutcome, type RelayOutcome } from "../commerce/payment-handoff";
 import {
-  fetchAccount,
-  refreshAccount,
-  refreshAccountIfStale,
+  AccountRefreshOperations,
   type AccountRefreshOptions,
   type AccountRefreshOutcome,
 } from "../account/account-refresh";
-import { changePassword } from "../account/password-change";
-import { fetchCurrency, fetchPlans } from "../commerce/plan-reads";
-import {
-  cachedCurrentSubscription,
-  canRenewSubscription,
-  fetchCurrentSubscription,
-} from "../commerce/subscription";
-import { cachedTrafficLog, fetchTrafficLog } from "../commerce/traffic-log";
+import { PasswordChangeOperations } from "../account/password-change";
+import { SignInOperations } from "../account/sign-in";
+import { PlanOperations } from "../commerce/plan-reads";
+import { SubscriptionOperations } from "../commerce/subscription";
+import { TrafficLogOperations } from "../commerce/traffic-log";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
 import type { InstalledApp } from "../connection/installed-app";
@@ -43,12 +38,12 @@ import type { PlainMap, PlainValue } from "../host-api/plain-value";
 import { NoticeReads } from "../public_info/notices/notice-reads";
 import type { PanelNotice } from "../public_info/notices/panel-notice";
 import {
-  refreshSession,
   runAccountAction,
-  signIn,
+  type AccountActionCall,
   type AccountActionName,
   type AccountActionOptions,
 } from "../core/account-action";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
 import {
   handleNoSubscription,
   requestAccess,
@@ -134,6 +129,15 @@ export class AppController extends ChangeNotifier {
   private readonly orderCreation: OrderCreation;
   private readonly paymentHandoff: PaymentHandoff;
   private readonly appProxy: AppProxyOperations;
+  private readonly plans: PlanOperations;
+  private readonly coupons: CouponOperations;
+  private readonly subscription: SubscriptionOperations;
+  private readonly trafficLog: TrafficLogOperations;
+  private readonly accountRefresh: AccountRefreshOperations;
+  private readonly passwordChange: PasswordChangeOperations;
+  private readonly signInOperations: SignInOperations;
+  /** Every operation group: a session reset and disposal reach each of them. */
+  readonly operationGroups: readonly OperationGroup[];
 
   // Session
   sessionGeneration = 0;
@@ -149,7 +153,6 @@ export class AppController extends ChangeNotifier {
   authBusy = false;
   lastAuthErrorCode: string | null = null;
   accountRefreshInFlight: AccountRefreshRequest | null = null;
-  readonly accountRetryWaits = new Set<() => void>();
   /** When the last forced account refresh ended well. */
   accountRefreshedAt: ClockStamp | null = null;
   noSubscription = false;
@@ -206,10 +209,18 @@ export class AppController extends ChangeNotifier {
     this.profileRefresh = new ProfileRefresh(this, this.clock, () =>
       this.bridge.call("refreshProfileIfIdle"),
     );
+    const groupHost: OperationHost = { call: this.bridge.call, clock: this.clock };
     this.noticeReads = new NoticeReads(this, this.clock, this.bridge.call);
     this.orderReads = new OrderReads(this, this.clock, this.bridge.call);
     this.orderCreation = new OrderCreation(this, this.bridge.call);
     this.paymentHandoff = new PaymentHandoff(this, this.bridge.call);
+    this.plans = new PlanOperations(this, groupHost);
+    this.coupons = new CouponOperations(this);
+    this.subscription = new SubscriptionOperations(this, groupHost);
+    this.trafficLog = new TrafficLogOperations(this, groupHost);
+    this.accountRefresh = new AccountRefreshOperations(this, groupHost);
+    this.passwordChange = new PasswordChangeOperations(this);
+    this.signInOperations = new SignInOperations(this);
     this.appProxy = new AppProxyOperations(this, {
       getAppProxyConfig: () => this.bridge.call("getAppProxyConfig"),
       listProxyApps: () => this.bridge.call("listProxyApps"),
@@ -220,6 +231,20 @@ export class AppController extends ChangeNotifier {
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
     this.connectFlow = collaborators.createConnectFlow?.(this) ?? null;
     this.profileHandshake = collaborators.createProfileHandshake?.(this.bridge.call) ?? null;
+    this.operationGroups = [
+      this.noticeReads,
+      this.orderReads,
+      this.orderCreation,
+      this.paymentHandoff,
+      this.appProxy,
+      this.plans,
+      this.coupons,
+      this.subscription,
+      this.trafficLog,
+      this.accountRefresh,
+      this.passwordChange,
+      this.signInOperations,
+    ];
   }
 
   /** Builds the controller in its initial state; it starts nothing. */
@@ -420,18 +445,18 @@ export class AppController extends ChangeNotifier {
   // ---- Plans and currency ----
 
   fetchPlans(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
-    return fetchPlans(this, this.bridge.call, options.force);
+    return this.plans.fetchPlans(options.force);
   }
 
   fetchCurrency(options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
-    return fetchCurrency(this, this.bridge.call, options.force);
+    return this.plans.fetchCurrency(options.force);
   }
 
   // ---- Coupons and the shop catalogue ----
 
   /** Checks a coupon for a plan and period; fails with the "coupon" error's text when it cannot be used. */
   checkCoupon(code: string, period: string, planId: number): Promise<CouponReply> {
-    return checkCoupon(this, code, period, planId);
+    return this.coupons.checkCoupon(code, period, planId);
   }
 
   /** Keeps the last good shop catalogue reply for the next page that shows the shop. */
@@ -513,11 +538,11 @@ export class AppController extends ChangeNotifier {
 
   /** One account read in flight; never fails, the outcome says when both tries failed. */
   refreshAccount(options: AccountRefreshOptions = {}): Promise<AccountRefreshOutcome> {
-    return refreshAccount(this, this.bridge.call, options);
+    return this.accountRefresh.refreshAccount(options);
   }
 
   refreshAccountIfStale(): Promise<AccountRefreshOutcome> {
-    return refreshAccountIfStale(this, this.bridge.call);
+    return this.accountRefresh.refreshAccountIfStale();
   }
 
   /** The worker of `refreshAccount`; not called directly. */
@@ -526,29 +551,29 @@ export class AppController extends ChangeNotifier {
     request: AccountRefreshRequest,
     generation: number,
   ): Promise<AccountRefreshOutcome> {
-    return fetchAccount(this, this.bridge.call, request, revision, generation);
+    return this.accountRefresh.fetchAccount(request, revision, generation);
   }
 
   // ---- Subscription and traffic ----
 
   fetchCurrentSubscription(options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
-    return fetchCurrentSubscription(this, this.bridge.call, options.force);
+    return this.subscription.fetchCurrentSubscription(options.force);
   }
 
   cachedCurrentSubscription(): Record<string, unknown> | null {
-    return cachedCurrentSubscription(this);
+    return this.subscription.cachedCurrentSubscription();
   }
 
   canRenewSubscription(): boolean {
-    return canRenewSubscription(this.cachedCurrentSubscription());
+    return this.subscription.canRenewSubscription();
   }
 
   fetchTrafficLog(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
-    return fetchTrafficLog(this, this.bridge.call, options.force);
+    return this.trafficLog.fetchTrafficLog(options.force);
   }
 
   cachedTrafficLog(): Record<string, unknown>[] | null {
-    return cachedTrafficLog(this);
+    return this.trafficLog.cachedTrafficLog();
   }
 
   // ---- Start-up and account actions ----
@@ -559,25 +584,27 @@ export class AppController extends ChangeNotifier {
   }
 
   /** One account action at a time; true when the host call succeeded. */
-  runAction(action: AccountActionName, options?: AccountActionOptions): Promise<boolean> {
-    // Each action's own argument type is checked where its caller builds it.
-    const call = this.bridge.call as (name: AccountActionName, args?: PlainMap) => Promise<unknown>;
+  runAction<A extends AccountActionName>(
+    action: A,
+    options?: AccountActionOptions<A>,
+  ): Promise<boolean> {
+    const call: AccountActionCall = (name, args) => this.bridge.call(name, args as never);
     return runAccountAction(this, call, action, options);
   }
 
   /** Signs in with the sign-in page's map; true when signed in afterwards. */
   signIn(register: boolean, args: PlainMap, routed: boolean): Promise<boolean> {
-    return signIn(this, register, args, routed);
+    return this.signInOperations.signIn(register, args, routed);
   }
 
   /** The quiet "refresh" of the session, only while signed in. */
   refreshSession(): Promise<void> {
-    return refreshSession(this);
+    return this.signInOperations.refreshSession();
   }
 
   /** Changes the password; on success this device is signed out. */
   changePassword(current: string, next: string): Promise<boolean> {
-    return changePassword(this, current, next);
+    return this.passwordChange.changePassword(current, next);
   }
 
   // ---- Settings ----
@@ -714,8 +741,7 @@ export class AppController extends ChangeNotifier {
     super.dispose();
     this.resetSessionData();
     this.timers.cancelAll();
-    for (const release of [...this.accountRetryWaits]) release();
-    this.orderReads.dispose();
+    for (const group of this.operationGroups) group.dispose();
     this.publicInfo.dispose();
   }
 }

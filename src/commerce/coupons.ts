@@ -1,3 +1,4 @@
+import type { OperationGroup } from "../core/operation-group";
 import type { HostMethodReply } from "../host-api/native";
 import { BridgeError } from "../platform/bridge-error";
 import { decodeJsonMap } from "../core/json-decode";
@@ -150,4 +151,19 @@ export async function checkCoupon(
   const message = validateCouponReply(map, period, planId);
   if (message !== undefined) throw couponError(message);
   return map;
+}
+
+/** The coupon check for a plan and period. */
+export class CouponOperations implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
+  constructor(private readonly owner: CouponCheckOwner) {}
+
+  checkCoupon(code: string, period: string, planId: number): Promise<CouponReply> {
+    return checkCoupon(this.owner, code, period, planId);
+  }
 }

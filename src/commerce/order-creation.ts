@@ -1,3 +1,4 @@
+import type { OperationGroup } from "../core/operation-group";
 import { GENERIC_RETRY_TEXT } from "../core/error-text";
 import { reportIfUnexpected } from "../core/expected-failure";
 import type { NativeCall } from "../core/native-bridge";
@@ -32,7 +33,13 @@ export function readTradeNumber(reply: unknown): string {
 }
 
 /** Order creation and cancellation at the panel, and the host's payment relay view. */
-export class OrderCreation {
+export class OrderCreation implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
   constructor(
     private readonly owner: OrderCreationOwner,
     private readonly call: NativeCall,

@@ -1,3 +1,4 @@
+import type { OperationGroup } from "../core/operation-group";
 import { CACHE_KEYS, cacheKey } from "../core/cache-keys";
 import { reportIfUnexpected } from "../core/expected-failure";
 import { decodeJsonMap, decodeMapList } from "../core/json-decode";
@@ -31,7 +32,10 @@ export const NOTICE_RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 45_000]
 type PanelMap = Record<string, unknown>;
 
 /** The cached reads of orders and payment methods, and the completion notice. */
-export class OrderReads {
+export class OrderReads implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
   /** One retry chain per trade number. */
   private readonly retryTimers = new Map<string, Disposer>();
 

@@ -1,3 +1,4 @@
+import type { OperationGroup } from "../core/operation-group";
 import { decodeJsonMap } from "../core/json-decode";
 import type { NativeCall } from "../core/native-bridge";
 import { StateError } from "../core/state-error";
@@ -100,7 +101,13 @@ function checkedPaymentPage(text: string): Uri {
 }
 
 /** The host's payment operations: checkout and the three openers. */
-export class PaymentHandoff {
+export class PaymentHandoff implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
   constructor(
     private readonly owner: PaymentHandoffOwner,
     private readonly call: NativeCall,

@@ -1,3 +1,4 @@
+import type { OperationGroup, OperationHost } from "../core/operation-group";
 import { CACHE_KEYS } from "../core/cache-keys";
 import { decodeJsonMap, decodeMapList } from "../core/json-decode";
 import type { NativeCall } from "../core/native-bridge";
@@ -33,4 +34,26 @@ export function fetchCurrency(
     async () => decodeJsonMap(await call("currency")),
     force,
   );
+}
+
+/** The plan and currency reads. */
+export class PlanOperations implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
+  constructor(
+    private readonly owner: PlanReadsOwner,
+    private readonly host: OperationHost,
+  ) {}
+
+  fetchPlans(force = false): Promise<Record<string, unknown>[]> {
+    return fetchPlans(this.owner, this.host.call, force);
+  }
+
+  fetchCurrency(force = false): Promise<Record<string, unknown>> {
+    return fetchCurrency(this.owner, this.host.call, force);
+  }
 }

@@ -1,3 +1,4 @@
+import type { OperationGroup } from "../core/operation-group";
 import type { ConnectFlow } from "./connect-on-launch";
 import { decodeJsonList, decodeJsonMap } from "../core/json-decode";
 import { CONTROLLER_DISPOSED, StateError } from "../core/state-error";
@@ -57,7 +58,13 @@ export function isAppProxySaveBlocked(owner: {
  * The per-app proxy's controller operations: the stored configuration, the
  * shared load of the installed apps and the save with its reconnect.
  */
-export class AppProxyOperations {
+export class AppProxyOperations implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
   /** The list of the last load that ended well; null until then. */
   lastInstalledApps: readonly InstalledApp[] | null = null;
   private installedAppsLoad: Promise<readonly InstalledApp[]> | null = null;

@@ -14,7 +14,7 @@ export interface OperationHost {
  */
 export interface OperationGroup {
   /** Drops what belongs to the session that just ended. */
-  resetSession?(): void;
+  resetSession(): void;
   /** Stops timers and in-flight work; nothing notifies afterwards. */
-  dispose?(): void;
+  dispose(): void;
 }

@@ -1,3 +1,4 @@
+import type { OperationGroup } from "../../core/operation-group";
 import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import type { NativeCall } from "../../core/native-bridge";
@@ -34,7 +35,13 @@ interface NoticeFailure {
 }
 
 /** The host's notices: read, cached, and marked read. */
-export class NoticeReads {
+export class NoticeReads implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
   private lastFailure: NoticeFailure | null = null;
 
   constructor(
