@@ -23,7 +23,7 @@ import { AuthPage } from "../../account/AuthPage";
 import { signInPublicInfo } from "./sign-in-public-info";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
-import { TickerMode } from "./TickerMode";
+import { TickerMode } from "../../ui/motion/TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
 import { OrderTestEntry } from "../../commerce/OrderTestEntry";
 
