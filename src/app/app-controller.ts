@@ -210,10 +210,10 @@ export class AppController extends ChangeNotifier {
       this.bridge.call("refreshProfileIfIdle"),
     );
     const groupHost: OperationHost = { call: this.bridge.call, clock: this.clock };
-    this.noticeReads = new NoticeReads(this, this.clock, this.bridge.call);
-    this.orderReads = new OrderReads(this, this.clock, this.bridge.call);
-    this.orderCreation = new OrderCreation(this, this.bridge.call);
-    this.paymentHandoff = new PaymentHandoff(this, this.bridge.call);
+    this.noticeReads = new NoticeReads(this, groupHost);
+    this.orderReads = new OrderReads(this, groupHost);
+    this.orderCreation = new OrderCreation(this, groupHost);
+    this.paymentHandoff = new PaymentHandoff(this, groupHost);
     this.plans = new PlanOperations(this, groupHost);
     this.coupons = new CouponOperations(this);
     this.subscription = new SubscriptionOperations(this, groupHost);

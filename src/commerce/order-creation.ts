@@ -1,4 +1,4 @@
-import type { OperationGroup } from "../core/operation-group";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
 import { GENERIC_RETRY_TEXT } from "../core/error-text";
 import { reportIfUnexpected } from "../core/expected-failure";
 import type { NativeCall } from "../core/native-bridge";
@@ -40,10 +40,14 @@ export class OrderCreation implements OperationGroup {
   /** Nothing of this group's own runs on after the controller. */
   dispose(): void {}
 
+  private readonly call: NativeCall;
+
   constructor(
     private readonly owner: OrderCreationOwner,
-    private readonly call: NativeCall,
-  ) {}
+    host: Pick<OperationHost, "call">,
+  ) {
+    this.call = host.call;
+  }
 
   createOrder(couponCode: string, period: string, planId: unknown): Promise<string> {
     return this.owner.runSessionGuarded(async () =>

@@ -1,4 +1,4 @@
-import type { OperationGroup } from "../core/operation-group";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
 import { CACHE_KEYS, cacheKey } from "../core/cache-keys";
 import { reportIfUnexpected } from "../core/expected-failure";
 import { decodeJsonMap, decodeMapList } from "../core/json-decode";
@@ -39,11 +39,16 @@ export class OrderReads implements OperationGroup {
   /** One retry chain per trade number. */
   private readonly retryTimers = new Map<string, Disposer>();
 
+  private readonly clock: Clock;
+  private readonly call: NativeCall;
+
   constructor(
     private readonly owner: OrderReadsOwner,
-    private readonly clock: Clock,
-    private readonly call: NativeCall,
-  ) {}
+    host: OperationHost,
+  ) {
+    this.clock = host.clock;
+    this.call = host.call;
+  }
 
   fetchPaymentMethods(force = false): Promise<PanelMap[]> {
     return cachedHostRead(

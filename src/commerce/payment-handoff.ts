@@ -1,4 +1,4 @@
-import type { OperationGroup } from "../core/operation-group";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
 import { decodeJsonMap } from "../core/json-decode";
 import type { NativeCall } from "../core/native-bridge";
 import { StateError } from "../core/state-error";
@@ -108,10 +108,14 @@ export class PaymentHandoff implements OperationGroup {
   /** Nothing of this group's own runs on after the controller. */
   dispose(): void {}
 
+  private readonly call: NativeCall;
+
   constructor(
     private readonly owner: PaymentHandoffOwner,
-    private readonly call: NativeCall,
-  ) {}
+    host: Pick<OperationHost, "call">,
+  ) {
+    this.call = host.call;
+  }
 
   checkout(tradeNo: string, methodId: number): Promise<Record<string, unknown>> {
     return this.owner.runSessionGuarded(async () =>

@@ -149,7 +149,9 @@ export function TrafficResetPage({ controller }: { controller: ReadonlyAppContro
                 className="zq-button zq-button-text"
                 disabled={state.busy}
                 onClick={() =>
-                  void pushMyOrdersPage(navigator, controller).catch(failed("traffic reset: orders"))
+                  void pushMyOrdersPage(navigator, controller).catch(
+                    failed("traffic reset: orders"),
+                  )
                 }
               >
                 查看我的订单

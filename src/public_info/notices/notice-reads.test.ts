@@ -36,7 +36,7 @@ function setup(answer: Answer) {
     },
   };
   owner.cache = new ReadCache(owner, clock);
-  const reads = new NoticeReads(owner, clock, call);
+  const reads = new NoticeReads(owner, { call, clock });
   const count = (method: string) => calls.filter(([m]) => m === method).length;
   return { clock, owner, reads, calls, count };
 }

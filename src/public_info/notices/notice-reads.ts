@@ -1,4 +1,4 @@
-import type { OperationGroup } from "../../core/operation-group";
+import type { OperationGroup, OperationHost } from "../../core/operation-group";
 import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import type { NativeCall } from "../../core/native-bridge";
@@ -44,11 +44,16 @@ export class NoticeReads implements OperationGroup {
 
   private lastFailure: NoticeFailure | null = null;
 
+  private readonly clock: Clock;
+  private readonly call: NativeCall;
+
   constructor(
     private readonly owner: NoticeReadsOwner,
-    private readonly clock: Clock,
-    private readonly call: NativeCall,
-  ) {}
+    host: OperationHost,
+  ) {
+    this.clock = host.clock;
+    this.call = host.call;
+  }
 
   /** The cached notices (300 s); an unforced read soon after a failure fails again without asking. */
   fetchNotices(options: { force?: boolean } = {}): Promise<PanelNotice[]> {
