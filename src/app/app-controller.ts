@@ -136,7 +136,12 @@ export class AppController extends ChangeNotifier {
   private readonly accountRefresh: AccountRefreshOperations;
   private readonly passwordChange: PasswordChangeOperations;
   private readonly signInOperations: SignInOperations;
-  /** Every operation group: a session reset and disposal reach each of them. */
+  /**
+   * Every operation group, built in the constructor with its owner (this) and
+   * `groupHost`: a session reset calls each one's `resetSession`, disposal its
+   * `dispose`. A new group is a private field, one entry here, and one-line
+   * delegating members (getters where a field is named).
+   */
   readonly operationGroups: readonly OperationGroup[];
 
   // Session
