@@ -1,5 +1,5 @@
 import type { Clock } from "../../src/platform/clock";
-import type { PlainMap } from "../../src/platform/plain-value";
+import type { PlainMap } from "../../src/host-api/plain-value";
 
 /** A device on the local network that uses the phone's shared proxy. */
 export interface LanDevice {

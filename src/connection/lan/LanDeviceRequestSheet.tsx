@@ -1,5 +1,5 @@
-import { userErrorMessage } from "../../app/error-text";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { userErrorMessage } from "../../core/error-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { showAppSheet, type SheetClose } from "../../ui/navigation/app-sheet";
 import type { AppNavigatorStack } from "../../ui/navigation/navigator-stack";
 import { primaryButtonStyle } from "../../ui/page-style";

@@ -1,6 +1,6 @@
 import { memo, useEffect, useState } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { useAppLifecycle } from "../../ui/lifecycle-context";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { gate } from "../../app/app-controller.test-util";
-import { NativeBridge } from "../../app/native-bridge";
+import { NativeBridge } from "../../core/native-bridge";
 import { BridgeError } from "../../platform/bridge-error";
 import { FakeClock, flushMicrotasks } from "../../platform/fake-clock";
 import { FakeHostChannel } from "../../platform/fake-host-channel";

@@ -1,7 +1,6 @@
-import { CACHE_KEYS, cacheKey } from "../../app/cache-keys";
-import { reportIfUnexpected } from "../../app/expected-failure";
-import type { NativeCall } from "../../app/native-bridge";
-import type { Clock } from "../../platform/clock";
+import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
+import { reportIfUnexpected } from "../../core/expected-failure";
+import type { OperationGroup, OperationHost } from "../../core/operation-group";
 import { LanShareState, lanDeviceUpsellText } from "./lan-share-state";
 
 /** What the LAN operations read and use of the controller. */
@@ -20,7 +19,7 @@ export interface LanShareOwner {
  * changes sharing answers with the world before that change, so its reply is
  * not stored (a late poll would otherwise switch sharing back on screen).
  */
-export class LanShareOperations {
+export class LanShareOperations implements OperationGroup {
   private state: LanShareState | null = null;
   private readonly prompted = new Set<string>();
   private serial = 0;
@@ -29,7 +28,7 @@ export class LanShareOperations {
 
   constructor(
     private readonly owner: LanShareOwner,
-    private readonly host: { readonly call: NativeCall; readonly clock: Clock },
+    private readonly host: OperationHost,
   ) {}
 
   get lanShareState(): LanShareState | null {

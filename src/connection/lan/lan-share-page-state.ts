@@ -1,5 +1,5 @@
-import { userErrorMessage } from "../../app/error-text";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { userErrorMessage } from "../../core/error-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import type { Clock } from "../../platform/clock";
 import type { Disposer } from "../../platform/disposer";
 import type { AppLifecycle } from "../../platform/lifecycle";

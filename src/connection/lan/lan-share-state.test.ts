@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ReplyFormatError } from "../../app/json-decode";
+import { ReplyFormatError } from "../../core/json-decode";
 import { GENERIC_UPSELL_TEXT, LanShareState, lanDeviceUpsellText } from "./lan-share-state";
 
 describe("LanShareState.fromNative", () => {
