@@ -205,7 +205,10 @@ test("no LAN address shows the hotspot hint; a guide shows live values and its p
   await expect.poll(async () => (await control().send("GET lan")).hotspotSettingsOpened).toBe(1);
   await control().send("POST lan/scene", { hotspot: "192.168.43.1" });
   await expect(lan.setup).toContainText("192.168.43.1");
-  expect((await control().calls("lanShareRefresh")).length).toBeGreaterThan(0);
+  // The host said the addresses changed: the page asks it to read them again.
+  await expect
+    .poll(async () => (await control().calls("lanShareRefresh")).length)
+    .toBeGreaterThan(0);
 
   await lan.tile("安卓手机").click();
   const android = lan.guideSheet("安卓手机");
