@@ -7,7 +7,7 @@ import { devHostForFile } from "./support/dev-host-fixture";
 const { host, control } = devHostForFile();
 
 async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.screenshot({ path: testInfo.outputPath(`${name}-390x844.png`) });
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
 /** Serious or critical WCAG 2.1 A/AA findings on what is on screen. */
@@ -233,4 +233,24 @@ test("no LAN address shows the hotspot hint; a guide shows live values and its p
   await shoot(page, testInfo, "lan-guide-picture");
   await full.click();
   await expect(full).toHaveCount(0);
+});
+
+test("at 320 px wide the page, its address card and the device list fit without sideways scrolling", async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await signedIn();
+  const lan = await openLanPage(page);
+  await lan.switch.click();
+  await lan.connectButton.click();
+  await expect(lan.setup).toBeVisible();
+  await control().send("POST lan/scene", { devices: 3, hotspot: "192.168.43.1" });
+  await expect(lan.remove("192.168.31.102")).toBeVisible();
+  const overflowing = await lan.root.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>("*")]
+      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+      .map((el) => el.dataset.testid ?? el.tagName),
+  );
+  expect(overflowing).toEqual([]);
+  await shoot(page, testInfo, "lan-320");
 });
