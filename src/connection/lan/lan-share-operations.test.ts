@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { gate } from "../../app/app-controller.test-util";
+import { createTestController, gate } from "../../app/app-controller.test-util";
 import { NativeBridge } from "../../core/native-bridge";
 import { BridgeError } from "../../platform/bridge-error";
 import { FakeClock, flushMicrotasks } from "../../platform/fake-clock";
@@ -171,5 +171,16 @@ describe("LAN share operations", () => {
       expect(owner.fetchPlans).not.toHaveBeenCalled();
       await flushMicrotasks();
     });
+  });
+
+  it("is one of the controller's groups: a sign-out forgets the status and the offered devices", () => {
+    const { controller } = createTestController();
+    controller.setAuthenticated(true);
+    controller.applyLanShareStatus({ enabled: true, pending: ["A"] });
+    controller.markLanDevicePrompted("A");
+    controller.setAuthenticated(false);
+    expect(controller.lanShareState).toBeNull();
+    expect(controller.promptedLanDevices.size).toBe(0);
+    controller.dispose();
   });
 });
