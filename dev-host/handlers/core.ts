@@ -7,6 +7,7 @@ import { invalidArgument, readArgs } from "../handler-args";
 import type { DevHostContext, HostModule } from "../host-module";
 import { plainMapSchema } from "../json-value";
 import { StateFile } from "../world/state-file";
+import { defineHostModule } from "../host-module";
 
 /**
  * The snapshot's plain fields at start: none. The session keys are the
@@ -146,3 +147,9 @@ export async function createCoreModule(ctx: DevHostContext): Promise<HostModule>
     ],
   };
 }
+
+export const coreModule = defineHostModule({
+  name: "core",
+  routes: [coreRoutes],
+  create: createCoreModule,
+});

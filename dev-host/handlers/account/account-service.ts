@@ -175,7 +175,7 @@ export class AccountService {
     if (!account) throw new BridgeError("AUTH_CODE_INVALID", null, null);
     this.takeCode("reset", email, code);
     if (codePoints(password) < 8) throw new BridgeError("AUTH_INPUT_INVALID", null, null);
-    this.world.accounts.records.put({ ...account, password });
+    this.world.accounts.setPassword(account, password);
   }
 
   private signInAs(account: Account): void {
@@ -184,7 +184,7 @@ export class AccountService {
 
   login(email: string, password: string): void {
     const account = this.world.accounts.byEmail(email);
-    if (!account || account.password !== password) {
+    if (!account || !this.world.accounts.checkPassword(account, password)) {
       throw new BridgeError("AUTH_CREDENTIALS_INVALID", null, null);
     }
     this.signInAs(account);
@@ -374,7 +374,7 @@ export class AccountService {
     const password = text(body, "password");
     if (!register) {
       const account = this.world.accounts.byEmail(attempt.email);
-      if (!account || account.password !== password)
+      if (!account || !this.world.accounts.checkPassword(account, password))
         throw new BridgeError("AUTH_CREDENTIALS_INVALID", null, null);
       this.signInAs(account);
       return;

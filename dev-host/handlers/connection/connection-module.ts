@@ -7,6 +7,7 @@ import { requireSession } from "../../world/require-session";
 import { SnapshotKeyOwnedError } from "../../world/snapshot-store";
 import { VpnWorld, type LineFields, type VpnLine, type VpnStage } from "../../world/vpn-world";
 import type { PlainValue } from "../../../src/platform/plain-value";
+import { defineHostModule } from "../../host-module";
 
 const lineSchema = v.strictObject({
   key: v.pipe(v.string(), v.minLength(1)),
@@ -256,3 +257,9 @@ export function createConnectionModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const connectionModule = defineHostModule({
+  name: "connection",
+  routes: [connectionRoutes],
+  create: createConnectionModule,
+});
