@@ -66,7 +66,7 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
     "VPN: faults off",
     "POST",
     "connection/faults",
-    { deviceLimit: { active: false }, clockSkew: { active: false }, noSubscription: false },
+    { deviceLimit: { active: false }, clockSkew: { active: false }, noSubscription: null },
   ],
   ["VPN: drop selected line", "POST", "connection/drop-selected", null],
   [
