@@ -71,6 +71,8 @@ export const LAYERS = [
     files: APP_CORE,
     allow: [
       "src/app/*",
+      // The kernel below every feature.
+      "src/core/*",
       "src/platform/**",
       "src/host-api/**",
       "src/connection/node-choice",

@@ -146,7 +146,8 @@ export class AccountService {
     this.codes.set(`${purpose} ${email}`, { code, expiresAtMs: this.clock.now() + CODE_LIFE_MS });
     this.mailbox.push({ to: email, purpose, code, atMs: this.clock.now() });
     if (this.mailbox.length > 50) this.mailbox.shift();
-    this.log(`mail to ${email}: ${purpose === "reset" ? "reset" : "registration"} code ${code}`);
+    // The code itself only in GET account/mailbox, where a tester reads it.
+    this.log(`mail to ${email}: ${purpose === "reset" ? "reset" : "registration"} code sent`);
   }
 
   private takeCode(purpose: MailItem["purpose"], email: string, code: string): void {

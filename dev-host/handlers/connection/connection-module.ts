@@ -143,8 +143,9 @@ export function createConnectionModule(ctx: DevHostContext): HostModule {
   world.sessions.records.onChange(() => {
     const current = world.sessions.current()?.id ?? null;
     if (current === sessionId) return;
+    const ended = sessionId !== null;
     sessionId = current;
-    if (vpn.active) void vpn.disconnect(() => ctx.snapshot.read());
+    if (ended && vpn.active) void vpn.disconnect(() => ctx.snapshot.read());
   });
   // What other modules and the snapshot route may set directly; the rest is refused.
   const writers: Partial<Record<(typeof OWNED_KEYS)[number], (value: PlainValue) => void>> = {

@@ -70,6 +70,8 @@ describe("HomeShell", () => {
   });
 
   it("opens one subscription prompt for two requests in one frame; its button opens the plans", async () => {
+    // The page's code is loaded lazily: load it first, so no wait races a busy machine's import.
+    await import("../../commerce/membership/MembershipPage");
     const { controller, navigator, frame, settle } = setup();
     await settle();
     act(() => {
@@ -79,7 +81,7 @@ describe("HomeShell", () => {
     await frame();
     expect(screen.getAllByTestId("access-prompt")).toHaveLength(1);
     act(() => screen.getByTestId("access-prompt-primary").click());
-    expect(await screen.findByTestId("membership-page", {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId("membership-page")).toBeTruthy();
     await settle();
     expect(navigator.routes).toHaveLength(2);
   });
