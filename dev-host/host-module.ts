@@ -136,8 +136,9 @@ export interface HostModule {
   /** The module's world as the control API shows it. */
   describe?(): unknown;
   /**
-   * Back to the module's starting world. Stored device state (onboarding,
-   * settings) stays; the shared world's stores start empty again.
+   * Back to the module's starting world, stored device state (onboarding,
+   * settings, per-app configuration) included; the shared world's stores
+   * start empty again. A restart of the host keeps them all.
    */
   reset?(): void | Promise<void>;
   close?(): void | Promise<void>;

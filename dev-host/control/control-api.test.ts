@@ -194,6 +194,18 @@ describe("control API", () => {
     await expect(again.invoke("zq/native", "getSettings")).resolves.toMatchObject({
       startOnBoot: true,
     });
+    // A reset is a fresh device: the stored flag and settings start over, on disk too.
+    await control(second.server, "POST", "reset");
+    const third = await startHost(dataDir);
+    const fresh = await connectApp(third.server);
+    await expect(fresh.invoke("zq/native", "getOnboardingState")).resolves.toEqual({
+      complete: false,
+    });
+    await expect(fresh.invoke("zq/native", "getSettings")).resolves.toEqual({
+      startOnBoot: false,
+      connectOnLaunch: false,
+      autoReconnect: false,
+    });
   });
 });
 

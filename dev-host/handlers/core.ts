@@ -79,7 +79,7 @@ function isOnboarding(value: unknown): value is { complete: boolean } {
 /**
  * The application core's host: the state snapshot, the onboarding flag and
  * the host-stored settings. Onboarding and settings persist in the data
- * directory, as a device keeps them across starts.
+ * directory, as a device keeps them across starts; a reset starts them over.
  */
 export async function createCoreModule(ctx: DevHostContext): Promise<HostModule> {
   const settingsFile = new StateFile<Settings>(ctx.dataDir, "settings.json");
@@ -128,7 +128,13 @@ export async function createCoreModule(ctx: DevHostContext): Promise<HostModule>
     name: "core",
     native,
     describe: () => ({ onboarding, settings, snapshot: ctx.snapshot.read() }),
-    reset: () => ctx.snapshot.replace(defaultSnapshotFields()),
+    // Back to a fresh device: a reset that kept the stored settings and onboarding flag
+    // would start the next scene from the last one's.
+    reset: async () => {
+      ctx.snapshot.replace(defaultSnapshotFields());
+      await storeOnboarding(false);
+      await storeSettings({ ...DEFAULT_SETTINGS });
+    },
     controlRoutes: [
       implement(coreRoutes.snapshot, () => ctx.snapshot.read()),
       implement(coreRoutes.changeSnapshot, ({ body }) => {

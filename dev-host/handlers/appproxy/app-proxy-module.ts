@@ -194,10 +194,12 @@ export async function createAppProxyModule(ctx: DevHostContext): Promise<HostMod
     name: "appproxy",
     native,
     describe: view,
-    reset: () => {
-      // The stored configuration is the device's; only the scene starts over.
+    reset: async () => {
       scene = defaultScene();
       reconnectPending = false;
+      config = { ...DEFAULT_CONFIG };
+      await configFile.write(config);
+      ctx.snapshot.changed();
     },
     controlRoutes: [
       implement(appProxyRoutes.appProxy, view),
