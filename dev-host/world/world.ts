@@ -92,7 +92,8 @@ export class AccountStore {
 
 /**
  * Every store of the shared world: its record schema and the key a record is
- * stored under. A subsystem's new records get one line here.
+ * stored under. A subsystem's new records get one line here; the world then
+ * has the store (`world.<name>`), keeps it on disk, resets and shows it.
  */
 const WORLD_STORES = {
   accounts: { schema: accountSchema, idOf: (r: Account) => r.id },
@@ -110,13 +111,11 @@ type WorldStores = { [K in keyof StoreTable]: RecordStore<StoreRecord<K>> };
  * handed to each module through its context, so the session sign-in opens is
  * the one every other subsystem checks.
  */
-export interface World {
+export interface World extends Readonly<Omit<WorldStores, "accounts" | "sessions">> {
   readonly clock: Clock;
+  /** The account and session stores, with the rules their records keep. */
   readonly accounts: AccountStore;
   readonly sessions: SessionStore;
-  readonly subscriptions: RecordStore<Subscription>;
-  readonly orders: RecordStore<Order>;
-  readonly tickets: RecordStore<Ticket>;
   /** The signed-in account, or null. */
   currentAccount(): Account | null;
   /** The "account" map the host reports for the signed-in account; empty while signed out. */
@@ -149,15 +148,14 @@ export async function createWorld(options: {
     ),
   );
   const stores = Object.fromEntries(opened) as unknown as WorldStores;
-  const { accounts, sessions, subscriptions, orders, tickets } = stores;
+  const { accounts, sessions, ...plain } = stores;
+  const { subscriptions } = plain;
   const all: RecordStore<unknown>[] = opened.map(([, store]) => store);
   const world: World = {
+    ...plain,
     clock: options.clock,
     accounts: new AccountStore(accounts, options.clock),
     sessions: new SessionStore(sessions, options.clock),
-    subscriptions,
-    orders,
-    tickets,
     currentAccount: () => {
       const session = world.sessions.current();
       return session ? (accounts.get(session.accountId) ?? null) : null;
@@ -176,9 +174,7 @@ export async function createWorld(options: {
     describe: () => ({
       session: world.sessions.current(),
       accounts: accounts.list().map(({ passwordHash: _hash, ...rest }) => rest),
-      subscriptions: subscriptions.list(),
-      orders: orders.list(),
-      tickets: tickets.list(),
+      ...Object.fromEntries(Object.entries(plain).map(([name, store]) => [name, store.list()])),
     }),
   };
   return world;

@@ -13,6 +13,8 @@ import { ToastProvider } from "../../ui/navigation/ToastProvider";
 import { ToastHost } from "../../ui/navigation/toast-host";
 import { createTestController } from "../app-controller.test-util";
 import { HomeShell } from "./HomeShell";
+// The shell loads this page lazily; loaded with the test file, no wait races a busy machine's import.
+import "../../commerce/membership/MembershipPage";
 
 const teardown: (() => void)[] = [];
 afterEach(() => {
@@ -70,8 +72,6 @@ describe("HomeShell", () => {
   });
 
   it("opens one subscription prompt for two requests in one frame; its button opens the plans", async () => {
-    // The page's code is loaded lazily: load it first, so no wait races a busy machine's import.
-    await import("../../commerce/membership/MembershipPage");
     const { controller, navigator, frame, settle } = setup();
     await settle();
     act(() => {
