@@ -2,9 +2,9 @@ import * as v from "valibot";
 import type { HostMethodHandlers } from "../../../src/host-api/native";
 import { BridgeError } from "../../../src/platform/bridge-error";
 import type { PlainMap } from "../../../src/host-api/plain-value";
-import { implement, route, type ContractsOf } from "../../control/route";
+import { implement, route } from "../../control/route";
 import { invalidArgument, readArgs } from "../../handler-args";
-import type { DevHostContext, HostModule } from "../../host-module";
+import { defineHostModule, type DevHostContext, type ModuleBody } from "../../host-module";
 import { LanWorld } from "../../world/lan-world";
 import { requireSession } from "../../world/require-session";
 import { plansFor } from "../commerce/plans-data";
@@ -93,7 +93,6 @@ export const lanRoutes = {
     summary: "sends every held status reply (each with the status of its own moment)",
   }),
 };
-export type LanRouteContracts = ContractsOf<typeof lanRoutes>;
 
 function delay(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
@@ -104,7 +103,7 @@ function delay(ms: number): Promise<void> {
  * "vpnRunning" the simulated VPN, the device limit the signed-in account's
  * plan. Every method but "openHotspotSettings" answers with the status.
  */
-export function createLanModule(ctx: DevHostContext): HostModule {
+export function createLanModule(ctx: DevHostContext): ModuleBody {
   const lan = new LanWorld(ctx.clock);
   let scene = defaultScene();
   const held: (() => void)[] = [];
@@ -178,7 +177,6 @@ export function createLanModule(ctx: DevHostContext): HostModule {
   };
 
   return {
-    name: "lan",
     native,
     describe: view,
     reset: () => {
@@ -229,3 +227,9 @@ export function createLanModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const lanModule = defineHostModule({
+  name: "lan",
+  routes: [lanRoutes],
+  create: createLanModule,
+});
