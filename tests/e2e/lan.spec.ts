@@ -3,11 +3,13 @@ import { expect, test, type Page, type TestInfo } from "@playwright/test";
 import { ConnectScreen } from "./pages/connect-page";
 import { LanShareScreen } from "./pages/lan-share-page";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { scenes, screenshots } from "./support/scenes";
 
 const { host, control } = devHostForFile();
+const scene = scenes(control);
 
 async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  await screenshots(page, testInfo, "")(name);
 }
 
 /** Serious or critical WCAG 2.1 A/AA findings on what is on screen. */
@@ -21,10 +23,9 @@ async function expectAccessible(page: Page) {
   );
 }
 
+/** Signed in with a plan (its device limit is the sharing limit), quick connect stages. */
 async function signedIn(options: { introSeen?: boolean } = {}) {
-  await control().setOnboarding(true);
-  await control().signIn("user@example.com");
-  await control().send("POST notices", { notices: [] });
+  await scene.signedIn({ planId: 1 });
   await control().send("POST connection/timing", { stepMs: 100, firstDelayMs: 200 });
   await control().send("POST lan/scene", { introSeen: options.introSeen ?? true });
 }
@@ -93,7 +94,11 @@ test("switch sharing on, connect, see and copy the address, then a device joins 
   await expect(page.getByText("已允许 192.168.31.57")).toBeVisible();
   await expect(lan.devices).toContainText("192.168.31.57");
   await expect(lan.devices).toContainText("使用中");
-  await control().send("POST lan/traffic", { ip: "192.168.31.57", bytes: 1_048_576 * 3 });
+  await control().send("POST lan/traffic", {
+    ip: "192.168.31.57",
+    bytes: 1_048_576 * 3,
+    bytesPerSecond: 0,
+  });
   await expect(lan.devices).toContainText("已用 3.0 MB");
   await expectAccessible(page);
   await shoot(page, testInfo, "lan-devices");
