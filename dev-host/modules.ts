@@ -4,6 +4,7 @@ import { createCommerceModule } from "./handlers/commerce/commerce-module";
 import { createAppProxyModule } from "./handlers/appproxy/app-proxy-module";
 import { createAccountDataModule } from "./handlers/account-data/account-data-module";
 import { createCoreModule } from "./handlers/core";
+import { createDesktopCoreModule } from "./handlers/desktop-core/desktop-core-module";
 import { createLifecycleModule } from "./handlers/lifecycle";
 import { createNoticesModule } from "./handlers/notices";
 import { createPlatformModule } from "./handlers/platform";
@@ -55,6 +56,7 @@ export async function createHostModules(
     await createAppProxyModule(ctx),
     createAccountDataModule(ctx),
     createCommerceModule(ctx),
+    createDesktopCoreModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,
       caCertPem: parts.caCertPem,

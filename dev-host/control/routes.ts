@@ -27,6 +27,10 @@ import { publicInfoRoutes } from "../handlers/public-info";
 import type { PublicSideRouteContracts } from "../public-side/public-server";
 import { publicSideRoutes } from "../public-side/public-server";
 import type { ShellRouteContracts } from "../handlers/shell/shell-module";
+import {
+  desktopCoreRoutes,
+  type DesktopCoreRouteContracts,
+} from "../handlers/desktop-core/desktop-core-module";
 import { shellRoutes } from "../handlers/shell/shell-module";
 import type { UpdateRouteContracts } from "../handlers/public-updates/updates-module";
 import { updateRoutes } from "../handlers/public-updates/updates-module";
@@ -45,6 +49,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   publicSideRoutes,
   worldRoutes,
   shellRoutes,
+  desktopCoreRoutes,
   noticeRoutes,
   accountRoutes,
   captchaRoutes,
@@ -70,6 +75,7 @@ export type ControlRoutes = RouteTable<
   | PublicSideRouteContracts
   | WorldRouteContracts
   | ShellRouteContracts
+  | DesktopCoreRouteContracts
   | NoticeRouteContracts
   | AccountRouteContracts
   | CaptchaRouteContracts
