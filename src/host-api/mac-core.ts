@@ -1,6 +1,6 @@
 import { MAC_CORE_CHANNEL } from "./channels";
 import { hostMethod } from "./method";
-import type { PlainValue } from "../platform/plain-value";
+import type { PlainValue } from "./plain-value";
 
 /** The desktop core service's channel; replies are ignored by the caller. */
 export const macCoreMethods = {
