@@ -1,9 +1,9 @@
 import * as v from "valibot";
 import { MAC_CORE_CHANNEL } from "../../../src/host-api/channels";
 import { BridgeError } from "../../../src/platform/bridge-error";
-import { implement, route, type ContractsOf } from "../../control/route";
+import { implement, route } from "../../control/route";
 import { channelHandler, readArgs } from "../../handler-args";
-import type { DevHostContext, HostModule } from "../../host-module";
+import { defineHostModule, type DevHostContext, type HostModule } from "../../host-module";
 
 /** How the simulated desktop core answers one method. */
 const behaviourSchema = v.picklist(["answer", "hang", "fail"]);
@@ -38,7 +38,6 @@ export const desktopCoreRoutes = {
     summary: "the calls the desktop core received, oldest first",
   }),
 };
-export type DesktopCoreRouteContracts = ContractsOf<typeof desktopCoreRoutes>;
 
 const initialWorld = (): DesktopCoreWorld => ({
   close: "answer",
@@ -91,3 +90,9 @@ export function createDesktopCoreModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const desktopCoreModule = defineHostModule({
+  name: "desktop-core",
+  routes: [desktopCoreRoutes],
+  create: createDesktopCoreModule,
+});
