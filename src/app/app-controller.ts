@@ -19,6 +19,7 @@ import {
 import { cachedTrafficLog, fetchTrafficLog } from "../commerce/traffic-log";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
+import { TicketOperations } from "../support/ticket-operations";
 import type { InstalledApp } from "../connection/installed-app";
 import {
   connectionHealth,
@@ -110,6 +111,7 @@ export class AppController extends ChangeNotifier {
   private readonly orderCreation: OrderCreation;
   private readonly paymentHandoff: PaymentHandoff;
   private readonly appProxy: AppProxyOperations;
+  private readonly tickets: TicketOperations;
 
   // Session
   sessionGeneration = 0;
@@ -191,6 +193,7 @@ export class AppController extends ChangeNotifier {
       listProxyApps: () => this.bridge.call("listProxyApps"),
       setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
     });
+    this.tickets = new TicketOperations(this, { call: this.bridge.call, clock: this.clock });
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
@@ -675,6 +678,40 @@ export class AppController extends ChangeNotifier {
   /** Saves and activates the configuration, reconnecting when the VPN was running. */
   setAppProxyConfig(config: AppProxyConfig): Promise<void> {
     return this.appProxy.setAppProxyConfig(config);
+  }
+
+  // ---- Support tickets ----
+
+  fetchTickets(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return this.tickets.fetchTickets(options.force);
+  }
+
+  fetchTicket(id: number, options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return this.tickets.fetchTicket(id, options.force);
+  }
+
+  cachedTickets(): Record<string, unknown>[] | null {
+    return this.tickets.cachedTickets();
+  }
+
+  cachedTicket(id: number): Record<string, unknown> | null {
+    return this.tickets.cachedTicket(id);
+  }
+
+  createTicket(subject: string, message: string): Promise<void> {
+    return this.tickets.createTicket(subject, message);
+  }
+
+  replyTicket(id: number, message: string): Promise<void> {
+    return this.tickets.replyTicket(id, message);
+  }
+
+  closeTicket(id: number): Promise<void> {
+    return this.tickets.closeTicket(id);
+  }
+
+  invalidateTicketCache(): void {
+    this.tickets.invalidateTicketCache();
   }
 
   // ---- Disposal ----

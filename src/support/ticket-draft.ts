@@ -16,33 +16,42 @@ export class DraftText extends ChangeNotifier {
 }
 
 /**
- * The unsent new ticket, kept by the home shell across pages. It belongs to
- * the session generation it was started in; a draft from an earlier session
- * is not offered again.
+ * The unsent new ticket, kept by its owner (the home shell, or a page that
+ * opens the ticket list with a draft of its own) across the ticket pages. It
+ * belongs to the session generation it was bound to; a draft written under
+ * one session is emptied the first time it is used under another.
  */
 export class TicketDraft {
   readonly message = new DraftText();
   readonly subject = new DraftText();
+  /** The category chip chosen last; it only fills the title and is never sent. */
   category = "";
-  /** The last submission may have reached the service without an answer. */
+  /**
+   * A creation call failed after it was started: whether the ticket exists
+   * stays open until a forced read of the list settles it.
+   */
   outcomeUnconfirmed = false;
-  /** The session generation the draft was written in. */
-  sessionGeneration: number;
+  /** The controller's session generation the draft belongs to; none until first bound. */
+  ownerGeneration: number | null = null;
 
-  private constructor(sessionGeneration: number) {
-    this.sessionGeneration = sessionGeneration;
+  private constructor() {}
+
+  static create(): TicketDraft {
+    return new TicketDraft();
   }
 
-  static create(sessionGeneration = 0): TicketDraft {
-    return new TicketDraft(sessionGeneration);
-  }
-
-  /** Empties the draft; the home shell calls it when the user signs out. */
+  /** Empties the texts, the category and the flag; the owner stays. */
   clear(): void {
     this.message.text = "";
     this.subject.text = "";
     this.category = "";
     this.outcomeUnconfirmed = false;
+  }
+
+  /** Takes the current session generation, emptying a draft of another one first. */
+  bindSession(generation: number): void {
+    if (this.ownerGeneration !== null && this.ownerGeneration !== generation) this.clear();
+    this.ownerGeneration = generation;
   }
 
   dispose(): void {

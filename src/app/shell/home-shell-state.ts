@@ -106,7 +106,7 @@ export class HomeShellState extends ChangeNotifier {
     this.deps = deps;
     this.controller = deps.controller;
     this.showSignInSurface = deps.signInFirst;
-    this.ticketDraft = TicketDraft.create(deps.controller.sessionGeneration);
+    this.ticketDraft = TicketDraft.create();
   }
 
   /**
@@ -155,7 +155,6 @@ export class HomeShellState extends ChangeNotifier {
     const c = this.controller;
     if (this.wasAuthenticated && !c.authenticated) {
       this.ticketDraft.clear();
-      this.ticketDraft.sessionGeneration = c.sessionGeneration;
     }
     this.wasAuthenticated = c.authenticated;
 
