@@ -1,4 +1,8 @@
+import { UnconfirmedOutcome } from "../core/unconfirmed-outcome";
 import { ChangeNotifier } from "../platform/change-notifier";
+
+/** The line a failed creation adds to its error: the ticket may exist already. */
+export const CREATION_UNCONFIRMED_TEXT = "请先查看工单记录，确认是否已提交。";
 
 /** One text field's content, kept outside the page that edits it. */
 export class DraftText extends ChangeNotifier {
@@ -27,10 +31,10 @@ export class TicketDraft {
   /** The category chip chosen last; it only fills the title and is never sent. */
   category = "";
   /**
-   * A creation call failed after it was started: whether the ticket exists
-   * stays open until a forced read of the list settles it.
+   * Runs the creation call. A failure after it was started blocks a second
+   * one until a forced read of the list settles whether the ticket exists.
    */
-  outcomeUnconfirmed = false;
+  readonly creation = new UnconfirmedOutcome({ text: CREATION_UNCONFIRMED_TEXT });
   /** The controller's session generation the draft belongs to; none until first bound. */
   ownerGeneration: number | null = null;
 
@@ -45,7 +49,19 @@ export class TicketDraft {
     this.message.text = "";
     this.subject.text = "";
     this.category = "";
-    this.outcomeUnconfirmed = false;
+    this.creation.reset();
+  }
+
+  /** A creation call failed after it was started; whether the ticket exists is open. */
+  get outcomeUnconfirmed(): boolean {
+    return this.creation.blocked;
+  }
+
+  /** A forced list read succeeded: it shows whether the ticket exists, so the block ends. */
+  async settleCreation(openTicketListed: boolean): Promise<void> {
+    await this.creation.settle(() =>
+      Promise.resolve(openTicketListed ? "happened" : "did-not-happen"),
+    );
   }
 
   /** Takes the current session generation, emptying a draft of another one first. */
