@@ -30,6 +30,8 @@ import type { ShellRouteContracts } from "../handlers/shell/shell-module";
 import { shellRoutes } from "../handlers/shell/shell-module";
 import type { UpdateRouteContracts } from "../handlers/public-updates/updates-module";
 import { updateRoutes } from "../handlers/public-updates/updates-module";
+import type { SupportRouteContracts } from "../handlers/support/support-module";
+import { supportRoutes } from "../handlers/support/support-module";
 import type { WorldRouteContracts } from "../world/world-module";
 import { worldRoutes } from "../world/world-module";
 import { hostRoutes, type HostRouteContracts } from "./control-api";
@@ -55,6 +57,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   orderRoutes,
   appProxyRoutes,
   accountDataRoutes,
+  supportRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -80,4 +83,5 @@ export type ControlRoutes = RouteTable<
   | OrderRouteContracts
   | AppProxyRouteContracts
   | AccountDataRouteContracts
+  | SupportRouteContracts
 >;
