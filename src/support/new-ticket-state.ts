@@ -56,8 +56,18 @@ export class NewTicketState extends ChangeNotifier {
     super();
     this.sessionGeneration = controller.sessionGeneration;
     draft.bindSession(this.sessionGeneration);
+  }
+
+  /** Rebuilds on every edit of either draft text; the disposer stops listening. */
+  attach(): Disposer {
     const changed = () => this.changed();
-    this.stops.push(draft.subject.addListener(changed), draft.message.addListener(changed));
+    this.stops.push(
+      this.draft.subject.addListener(changed),
+      this.draft.message.addListener(changed),
+    );
+    return () => {
+      for (const stop of this.stops.splice(0)) stop();
+    };
   }
 
   get canEdit(): boolean {
@@ -81,8 +91,10 @@ export class NewTicketState extends ChangeNotifier {
     return this.draft.outcomeUnconfirmed || this.textsCommitted;
   }
 
-  setComposing(field: keyof Composing, range: TextInputValue["composing"]): void {
+  /** An edit of a field, with the input method's composing range (none once it has ended). */
+  edit(field: keyof Composing, text: string, range: TextInputValue["composing"] = null): void {
     this.composing = { ...this.composing, [field]: range };
+    this.draft[field].text = text;
     this.changed();
   }
 

@@ -66,9 +66,9 @@ describe("new ticket page", () => {
     draft.message.text = "描述";
     expect(page.buttonEnabled).toBe(false);
     draft.subject.text = "标题";
-    page.setComposing("message", { start: 0, end: 2 });
+    page.edit("message", "描述", { start: 0, end: 2 });
     expect(page.buttonEnabled).toBe(false);
-    page.setComposing("message", null);
+    page.edit("message", "描述");
     expect(page.buttonEnabled).toBe(true);
     draft.subject.text = "😀".repeat(65);
     await page.submit();

@@ -17,7 +17,9 @@ import { usePublicInfoSource } from "../public-info-source";
 import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import { MeTab } from "../../account/me-tab/MeTab";
-import { shellAccountPages } from "./account-pages";
+import type { AccountPages } from "../../account/me-tab/account-pages";
+import { shellAccountPagesWith } from "./account-pages";
+import { pushTicketListPage } from "../../support/TicketListPage";
 import { ConnectPage } from "../../connection/ConnectPage";
 import { AuthPage } from "../../account/AuthPage";
 import { signInPublicInfo } from "./sign-in-public-info";
@@ -92,6 +94,7 @@ export function HomeShell({
             const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
             return pushAppPage(navigator, <MembershipPage controller={controller} />);
           },
+          openTicketList: (draft) => pushTicketListPage(navigator, controller, draft),
         },
       }),
   );
@@ -104,6 +107,13 @@ export function HomeShell({
     };
   }, [shell, lifecycle]);
 
+  const [pages] = useState(() =>
+    shellAccountPagesWith({
+      openTicketList: (draft) => shell.openTicketList(draft),
+      openSignInPage: () =>
+        pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
+    }),
+  );
   useListenable(shell);
   useListenable(controller);
 
@@ -118,7 +128,7 @@ export function HomeShell({
             onSignedIn={() => shell.handleSignedIn()}
           />
         ) : (
-          <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} />
+          <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} pages={pages} />
         )}
       </SurfaceSwitcher>
       <OrderTestEntry controller={controller} />
@@ -132,10 +142,12 @@ function TabSurface({
   shell,
   controller,
   publicInfo,
+  pages,
 }: {
   shell: HomeShellState;
   controller: ReadonlyAppController;
   publicInfo: ShellPublicInfo;
+  pages: AccountPages;
 }) {
   const openSignIn = () => shell.openSignIn();
   const index = shell.tabIndex;
@@ -162,7 +174,7 @@ function TabSurface({
               controller={controller}
               openSignIn={openSignIn}
               ticketDraft={shell.ticketDraft}
-              pages={shellAccountPages}
+              pages={pages}
               publicInfo={publicInfo}
             />
           </TickerMode>
