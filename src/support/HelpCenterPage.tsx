@@ -5,6 +5,7 @@ import { AppPageScaffold } from "../ui/AppPageScaffold";
 import { LinkRow } from "../ui/LinkRow";
 import { cardSurface, sectionHeader } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
+import type { SupportPublicInfoSource } from "./support-shell-links";
 import { usePublicInfoService } from "./use-public-info-service";
 
 export const HELP_QUESTIONS: readonly (readonly [string, string])[] = [
@@ -62,8 +63,13 @@ function Question({ question, answer }: { question: string; answer: string }) {
 }
 
 /** "帮助与反馈": three common questions and the contact links of the public document. */
-export function HelpCenterPage(_props: { controller: ReadonlyAppController }) {
-  const service = usePublicInfoService();
+export function HelpCenterPage({
+  publicInfo,
+}: {
+  controller: ReadonlyAppController;
+  publicInfo: SupportPublicInfoSource | null;
+}) {
+  const service = usePublicInfoService(publicInfo);
   const links = service?.publicLinks();
   const supportUrl = links?.support_url ?? null;
   const email = links?.support_email ?? null;

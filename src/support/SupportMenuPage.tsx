@@ -1,5 +1,4 @@
 import type { ReadonlyAppController } from "../app/readonly-app-controller";
-import { NoticesPage } from "../app/notices/NoticesPage";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
 import { MenuRow } from "../ui/MenuRow";
@@ -28,7 +27,7 @@ export function SupportMenuPage({
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const stillShown = useStillShown();
-  const service = usePublicInfoService();
+  const service = usePublicInfoService(shell.publicInfo);
   const groupUrl = service?.publicLinks().group_url ?? null;
 
   const run = (work: () => Promise<unknown>, where: string) => {
@@ -64,7 +63,14 @@ export function SupportMenuPage({
             label="帮助与反馈"
             testId="support-menu-help"
             onTap={() =>
-              run(() => pushAppPage(navigator, <HelpCenterPage controller={controller} />), "help")
+              run(
+                () =>
+                  pushAppPage(
+                    navigator,
+                    <HelpCenterPage controller={controller} publicInfo={shell.publicInfo} />,
+                  ),
+                "help",
+              )
             }
           />
           <MenuRow
@@ -72,17 +78,7 @@ export function SupportMenuPage({
             label="公告与服务"
             testId="support-menu-notices"
             last={groupUrl === null}
-            onTap={() => {
-              if (service)
-                run(
-                  () =>
-                    pushAppPage(
-                      navigator,
-                      <NoticesPage publicInfo={service} controller={controller} />,
-                    ),
-                  "notices",
-                );
-            }}
+            onTap={() => run(() => shell.openNoticesPage(), "notices")}
           />
           {groupUrl !== null && (
             <MenuRow

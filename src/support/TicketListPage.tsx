@@ -1,7 +1,5 @@
 import { useEffect, useState } from "react";
 import type { ReadonlyAppController } from "../app/readonly-app-controller";
-import { usePublicInfoSource } from "../app/public-info-source";
-import type { PublicInfoService } from "../public_info/public-info-service";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
 import { LinkRow } from "../ui/LinkRow";
 import { LoadingSpinner } from "../ui/motion/LoadingSpinner";
@@ -32,10 +30,14 @@ import type { TicketDraft } from "./ticket-draft";
 import { TicketListState, type NewTicketResult } from "./ticket-list-state";
 import { usableTicketId } from "./ticket-records";
 import { TicketRow } from "./TicketRow";
+import type { SupportPublicInfo, SupportPublicInfoSource } from "./support-shell-links";
+import { usePublicInfoService } from "./use-public-info-service";
 
 export interface TicketListPageProps {
   controller: ReadonlyAppController;
   draft: TicketDraft;
+  /** For the support e-mail, the way out when the open ticket cannot be opened. */
+  publicInfo: SupportPublicInfoSource | null;
 }
 
 /** Opens "客服" with the draft it hands to the new-ticket page; completes when it is closed. */
@@ -43,8 +45,12 @@ export async function pushTicketListPage(
   navigator: AppNavigatorStack,
   controller: ReadonlyAppController,
   draft: TicketDraft,
+  publicInfo: SupportPublicInfoSource | null,
 ): Promise<void> {
-  await pushAppPage(navigator, <TicketListPage controller={controller} draft={draft} />);
+  await pushAppPage(
+    navigator,
+    <TicketListPage controller={controller} draft={draft} publicInfo={publicInfo} />,
+  );
 }
 
 const hint = (text: string, testId?: string) => (
@@ -57,14 +63,14 @@ const hint = (text: string, testId?: string) => (
 );
 
 /** "客服": the open ticket or the way to a new one, then the ticket records. */
-export function TicketListPage({ controller, draft }: TicketListPageProps) {
+export function TicketListPage({ controller, draft, publicInfo }: TicketListPageProps) {
   const navigator = useAppNavigator();
   const route = useOptionalAppRoute();
   const toasts = useToastHost();
   const stillShown = useStillShown();
   const lifecycle = useAppLifecycle();
   const screen = useScreenClass();
-  const support = usePublicInfoSource()?.service ?? null;
+  const support = usePublicInfoService(publicInfo);
   const [state] = useState(
     () =>
       new TicketListState(controller, draft, {
@@ -86,7 +92,6 @@ export function TicketListPage({ controller, draft }: TicketListPageProps) {
     [lifecycle, state],
   );
   useListenable(state);
-  useListenable(support);
 
   const tickets = state.tickets;
   const active = state.activeTicket;
@@ -208,7 +213,7 @@ function UnusableTicketNote({
   reread: boolean;
   onReread: () => void;
   email: string | undefined;
-  support: PublicInfoService | null;
+  support: SupportPublicInfo | null;
 }) {
   return (
     <div data-testid="support-unusable" style={{ marginTop: 12 }}>

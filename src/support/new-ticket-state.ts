@@ -1,6 +1,6 @@
-import { userErrorMessage } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
-import { StateError } from "../app/state-error";
+import { userErrorMessage } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
+import { StateError } from "../core/state-error";
 import { UnconfirmedOutcomeError } from "../core/unconfirmed-outcome";
 import { ChangeNotifier } from "../platform/change-notifier";
 import type { Disposer } from "../platform/disposer";

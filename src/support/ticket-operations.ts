@@ -1,9 +1,8 @@
-import { CACHE_KEYS, type CacheKeySpec } from "../app/cache-keys";
-import { decodeJsonMap, decodeMapList } from "../app/json-decode";
-import { SESSION_CHANGED, StateError } from "../app/state-error";
-import type { OperationHost } from "../core/operation-group";
-import type { CachedReadsOwner } from "../commerce/cached-host-read";
-import { cachedHostRead, cachedHostValue } from "../commerce/cached-host-read";
+import { CACHE_KEYS, cacheKey, type CacheKeySpec } from "../core/cache-keys";
+import { decodeJsonMap, decodeMapList } from "../core/json-decode";
+import { SESSION_CHANGED, StateError } from "../core/state-error";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
+import type { CachedReadOptions } from "../core/read-cache";
 import type { HostMethodArgs } from "../host-api/native";
 import type { TicketRecord } from "./ticket-records";
 
@@ -25,7 +24,14 @@ export class TicketArgumentError extends Error {
 }
 
 /** What the ticket operations read and change on the controller. */
-export interface TicketOwner extends CachedReadsOwner {
+export interface TicketOwner {
+  cachedRead<T>(
+    key: string,
+    ttlMs: number,
+    fetch: () => Promise<T>,
+    options?: CachedReadOptions,
+  ): Promise<T>;
+  cachedValue(key: string): unknown;
   readonly disposed: boolean;
   readonly authenticated: boolean;
   readonly sessionChanging: boolean;
@@ -51,7 +57,7 @@ function isTicketId(id: number): boolean {
  * drops every ticket entry before and after the call, so no page reads a
  * list from before a change.
  */
-export class TicketOperations {
+export class TicketOperations implements OperationGroup {
   constructor(
     private readonly owner: TicketOwner,
     private readonly host: OperationHost,
@@ -59,11 +65,12 @@ export class TicketOperations {
 
   fetchTickets(force = false): Promise<TicketRecord[]> {
     if (!this.owner.authenticated) return Promise.reject(new StateError(SIGN_IN_FIRST));
-    return cachedHostRead(
-      this.owner,
-      CACHE_KEYS.tickets,
+    const spec = CACHE_KEYS.tickets;
+    return this.owner.cachedRead(
+      cacheKey(spec),
+      spec.ttlMs,
       async () => decodeMapList(await this.host.call("tickets")),
-      force,
+      { force },
     );
   }
 
@@ -71,24 +78,24 @@ export class TicketOperations {
   fetchTicket(id: number, force = false): Promise<TicketRecord> {
     if (!this.owner.authenticated) return Promise.reject(new StateError(SIGN_IN_FIRST));
     if (!isTicketId(id)) throw new TicketArgumentError(INVALID_TICKET_ID);
-    return cachedHostRead(
-      this.owner,
-      CACHE_KEYS.ticket,
+    const spec = CACHE_KEYS.ticket;
+    return this.owner.cachedRead(
+      cacheKey(spec, id),
+      spec.ttlMs,
       async () => decodeJsonMap(await this.host.call("ticket", { id })),
-      force,
-      id,
+      { force },
     );
   }
 
   cachedTickets(): TicketRecord[] | null {
     if (this.owner.disposed) return null;
-    const value = cachedHostValue(this.owner, CACHE_KEYS.tickets);
+    const value = this.owner.cachedValue(cacheKey(CACHE_KEYS.tickets));
     return Array.isArray(value) ? (value as TicketRecord[]) : null;
   }
 
   cachedTicket(id: number): TicketRecord | null {
     if (this.owner.disposed || !isTicketId(id)) return null;
-    const value = cachedHostValue(this.owner, CACHE_KEYS.ticket, id);
+    const value = this.owner.cachedValue(cacheKey(CACHE_KEYS.ticket, id));
     return typeof value === "object" && value !== null && !Array.isArray(value)
       ? (value as TicketRecord)
       : null;
@@ -138,6 +145,11 @@ export class TicketOperations {
     if (!current()) throw new StateError(SESSION_CHANGED);
     this.invalidateTicketCache();
   }
+
+  // Tickets live in the read cache, which the session reset empties; the group keeps nothing.
+  resetSession(): void {}
+
+  dispose(): void {}
 
   invalidateTicketCache(): void {
     this.owner.removeCachedKind(CACHE_KEYS.tickets);

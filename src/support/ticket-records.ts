@@ -1,4 +1,4 @@
-import { CACHE_KEYS, cacheKeySpecOf } from "../app/cache-keys";
+import { CACHE_KEYS, cacheKeySpecOf } from "../core/cache-keys";
 
 /** A ticket or message record as the panel sends it. */
 export type TicketRecord = Record<string, unknown>;

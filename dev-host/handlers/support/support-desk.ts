@@ -1,4 +1,4 @@
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 import type { Ticket } from "../../world/records";
 import type { World } from "../../world/world";
 

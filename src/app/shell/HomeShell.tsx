@@ -9,11 +9,11 @@ import { showToast } from "../../ui/navigation/toast-host";
 import { useListenable } from "../../ui/use-listenable";
 import type { ReadonlyAppController } from "../readonly-app-controller";
 import { showSubscriptionPrompt } from "./AccessPrompt";
-import { showNoticePopup } from "../notices/NoticePopupDialog";
+import { showNoticePopup } from "../../public_info/notices/NoticePopupDialog";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
 import { noticePopupFeatures } from "./notice-popup-flow";
 import { updatePromptFeatures } from "./update-prompt-flow";
-import { usePublicInfoSource } from "../public-info-source";
+import { usePublicInfoSource } from "../../public_info/public-info-source";
 import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import { MeTab } from "../../account/me-tab/MeTab";
@@ -25,7 +25,7 @@ import { AuthPage } from "../../account/AuthPage";
 import { signInPublicInfo } from "./sign-in-public-info";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
-import { TickerMode } from "./TickerMode";
+import { TickerMode } from "../../ui/motion/TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
 import { OrderTestEntry } from "../../commerce/OrderTestEntry";
 
@@ -94,7 +94,8 @@ export function HomeShell({
             const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
             return pushAppPage(navigator, <MembershipPage controller={controller} />);
           },
-          openTicketList: (draft) => pushTicketListPage(navigator, controller, draft),
+          openTicketList: (draft) =>
+            pushTicketListPage(navigator, controller, draft, publicInfoSource),
         },
       }),
   );
@@ -112,6 +113,18 @@ export function HomeShell({
       openTicketList: (draft) => shell.openTicketList(draft),
       openSignInPage: () =>
         pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
+      openNoticesPage: async () => {
+        const service = await publicInfoSource?.whenLoaded();
+        // Loaded when first opened, so the start-up bundle stays small.
+        const { NoticesPage } = await import("../../public_info/notices/NoticesPage");
+        if (service) {
+          await pushAppPage(
+            navigator,
+            <NoticesPage publicInfo={service} controller={controller} />,
+          );
+        }
+      },
+      publicInfo: publicInfoSource,
     }),
   );
   useListenable(shell);
