@@ -150,7 +150,12 @@ export function TicketDetailPage({
           {[0, 1, 2].map((i) => (
             <span
               key={i}
-              style={{ width: 4, height: 4, borderRadius: 2, background: color.text }}
+              style={{
+                width: 4,
+                height: 4,
+                borderRadius: 2,
+                background: state.menuEnabled ? color.text : color.textTertiary,
+              }}
             />
           ))}
         </span>
