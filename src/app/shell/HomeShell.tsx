@@ -19,7 +19,6 @@ import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import { MeTab } from "../../account/me-tab/MeTab";
 import type { AccountPages } from "../../account/me-tab/account-pages";
 import { shellAccountPagesWith } from "./account-pages";
-import { pushTicketListPage } from "../../support/TicketListPage";
 import { ConnectPage } from "../../connection/ConnectPage";
 import { AuthPage } from "../../account/AuthPage";
 import { signInPublicInfo } from "./sign-in-public-info";
@@ -94,8 +93,11 @@ export function HomeShell({
             const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
             return pushAppPage(navigator, <MembershipPage controller={controller} />);
           },
-          openTicketList: (draft) =>
-            pushTicketListPage(navigator, controller, draft, publicInfoSource),
+          openTicketList: async (draft) => {
+            // Loaded when first opened, so the start-up bundle stays small.
+            const { pushTicketListPage } = await import("../../support/TicketListPage");
+            return pushTicketListPage(navigator, controller, draft, publicInfoSource);
+          },
         },
       }),
   );
