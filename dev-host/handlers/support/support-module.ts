@@ -4,7 +4,7 @@ import { BridgeError } from "../../../src/platform/bridge-error";
 import type { PlainMap } from "../../../src/host-api/plain-value";
 import { ControlError, implement, route, type ContractsOf } from "../../control/route";
 import { invalidArgument, readArgs } from "../../handler-args";
-import type { DevHostContext, HostModule } from "../../host-module";
+import { defineHostModule, type DevHostContext, type ModuleBody } from "../../host-module";
 import type { Ticket } from "../../world/records";
 import { requireSession } from "../../world/require-session";
 import { SupportDesk, ticketDetail, ticketRow, type DeskSettings } from "./support-desk";
@@ -83,7 +83,7 @@ function requireConfirmed(read: { bool(key: "confirmed"): boolean }): void {
 }
 
 /** The simulated support desk: tickets, the desk's answers and its faults. */
-export function createSupportModule(ctx: DevHostContext): HostModule {
+export function createSupportModule(ctx: DevHostContext): ModuleBody {
   const world = ctx.world;
   const desk = new SupportDesk(world);
 
@@ -185,7 +185,6 @@ export function createSupportModule(ctx: DevHostContext): HostModule {
   };
 
   return {
-    name: "support",
     native,
     describe: view,
     reset: () => desk.reset(),
@@ -242,3 +241,9 @@ export function createSupportModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const supportModule = defineHostModule({
+  name: "support",
+  routes: [supportRoutes],
+  create: createSupportModule,
+});

@@ -26,7 +26,6 @@ import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "../../ui/motion/TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
-import { OrderTestEntry } from "../../commerce/OrderTestEntry";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -146,7 +145,6 @@ export function HomeShell({
           <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} pages={pages} />
         )}
       </SurfaceSwitcher>
-      <OrderTestEntry controller={controller} />
     </div>
   );
 }
