@@ -11,6 +11,7 @@ import { platformModule } from "./handlers/platform";
 import { publicInfoModule } from "./handlers/public-info";
 import { updatesModule } from "./handlers/public-updates/updates-module";
 import { shellModule } from "./handlers/shell/shell-module";
+import { supportModule } from "./handlers/support/support-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import {
   instantiateModule,
@@ -41,6 +42,7 @@ export const HOST_MODULES = [
   appProxyModule,
   accountDataModule,
   commerceModule,
+  supportModule,
   desktopCoreModule,
   platformModule,
   publicSideModule,
