@@ -14,6 +14,7 @@ import { SubscriptionOperations } from "../commerce/subscription";
 import { TrafficLogOperations } from "../commerce/traffic-log";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
+import { TicketOperations } from "../support/ticket-operations";
 import type { InstalledApp } from "../connection/installed-app";
 import {
   connectionHealth,
@@ -140,6 +141,7 @@ export class AppController extends ChangeNotifier {
    * delegating members (getters where a field is named).
    */
   readonly operationGroups: readonly OperationGroup[];
+  private readonly tickets: TicketOperations;
 
   // Session
   sessionGeneration = 0;
@@ -226,6 +228,7 @@ export class AppController extends ChangeNotifier {
       listProxyApps: () => this.bridge.call("listProxyApps"),
       setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
     });
+    this.tickets = new TicketOperations(this, groupHost);
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.lan = new LanShareOperations(this, groupHost);
@@ -245,6 +248,7 @@ export class AppController extends ChangeNotifier {
       this.passwordChange,
       this.signInOperations,
       this.lan,
+      this.tickets,
     ];
   }
 
@@ -750,6 +754,39 @@ export class AppController extends ChangeNotifier {
   nextUnpromptedLanDevice = () => this.lan.nextUnpromptedLanDevice();
   markLanDevicePrompted = (ip: string) => this.lan.markLanDevicePrompted(ip);
   cachedPlans = () => this.lan.cachedPlans();
+  // ---- Support tickets ----
+
+  fetchTickets(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return this.tickets.fetchTickets(options.force);
+  }
+
+  fetchTicket(id: number, options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return this.tickets.fetchTicket(id, options.force);
+  }
+
+  cachedTickets(): Record<string, unknown>[] | null {
+    return this.tickets.cachedTickets();
+  }
+
+  cachedTicket(id: number): Record<string, unknown> | null {
+    return this.tickets.cachedTicket(id);
+  }
+
+  createTicket(subject: string, message: string): Promise<void> {
+    return this.tickets.createTicket(subject, message);
+  }
+
+  replyTicket(id: number, message: string): Promise<void> {
+    return this.tickets.replyTicket(id, message);
+  }
+
+  closeTicket(id: number): Promise<void> {
+    return this.tickets.closeTicket(id);
+  }
+
+  invalidateTicketCache(): void {
+    this.tickets.invalidateTicketCache();
+  }
 
   // ---- Disposal ----
 
