@@ -3,6 +3,7 @@ import { accountModule } from "./handlers/account/account-module";
 import { appProxyModule } from "./handlers/appproxy/app-proxy-module";
 import { commerceModule } from "./handlers/commerce/commerce-module";
 import { connectionModule } from "./handlers/connection/connection-module";
+import { lanModule } from "./handlers/lan/lan-module";
 import { coreModule } from "./handlers/core";
 import { desktopCoreModule } from "./handlers/desktop-core/desktop-core-module";
 import { lifecycleModule } from "./handlers/lifecycle";
@@ -42,6 +43,7 @@ export const HOST_MODULES = [
   appProxyModule,
   accountDataModule,
   commerceModule,
+  lanModule,
   supportModule,
   desktopCoreModule,
   platformModule,

@@ -4,6 +4,7 @@ import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
+import { lanShareHostMethods } from "./native/lan-share";
 import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
 import { orderHostMethods } from "./native/orders";
@@ -30,6 +31,7 @@ export const hostMethods = {
   ...commerceHostMethods,
   ...membershipHostMethods,
   ...orderHostMethods,
+  ...lanShareHostMethods,
   ...supportHostMethods,
 } as const;
 
