@@ -19,6 +19,9 @@ import {
 import { cachedTrafficLog, fetchTrafficLog } from "../commerce/traffic-log";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
+import { ShopOperations } from "../commerce/shop/shop-operations";
+import type { ShopCatalog } from "../commerce/shop/shop-catalog";
+import type { SettleVerdict } from "../core/unconfirmed-outcome";
 import type { InstalledApp } from "../connection/installed-app";
 import {
   connectionHealth,
@@ -110,6 +113,7 @@ export class AppController extends ChangeNotifier {
   private readonly orderCreation: OrderCreation;
   private readonly paymentHandoff: PaymentHandoff;
   private readonly appProxy: AppProxyOperations;
+  private readonly shop: ShopOperations;
 
   // Session
   sessionGeneration = 0;
@@ -191,6 +195,7 @@ export class AppController extends ChangeNotifier {
       listProxyApps: () => this.bridge.call("listProxyApps"),
       setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
     });
+    this.shop = new ShopOperations(this, { call: this.bridge.call, clock: this.clock });
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
@@ -225,6 +230,7 @@ export class AppController extends ChangeNotifier {
   /** Drops everything bound to the session and moves the generation; does not notify. */
   resetSessionData(): void {
     resetSessionData(this);
+    this.shop.resetSession();
   }
 
   markAccountStale(): void {
@@ -413,6 +419,27 @@ export class AppController extends ChangeNotifier {
   /** Keeps the last good shop catalogue reply for the next page that shows the shop. */
   rememberCatalog(reply: Record<string, unknown>): void {
     this.digitalCatalog = reply;
+  }
+
+  // ---- The shop of digital goods ----
+
+  fetchShopCatalog(): Promise<ShopCatalog> {
+    return this.shop.fetchShopCatalog();
+  }
+  createShopOrder(productId: number): Promise<string> {
+    return this.shop.createShopOrder(productId);
+  }
+  get shopOrderUnconfirmed(): boolean {
+    return this.shop.shopOrderUnconfirmed;
+  }
+  settleShopOrder(): Promise<SettleVerdict> {
+    return this.shop.settleShopOrder();
+  }
+  shopOrderDetail(tradeNo: string): Promise<Record<string, unknown>> {
+    return this.shop.shopOrderDetail(tradeNo);
+  }
+  revealShopOrder(tradeNo: string): Promise<readonly string[]> {
+    return this.shop.revealShopOrder(tradeNo);
   }
 
   // ---- Orders and payment ----
@@ -687,6 +714,7 @@ export class AppController extends ChangeNotifier {
     this.timers.cancelAll();
     for (const release of [...this.accountRetryWaits]) release();
     this.orderReads.dispose();
+    this.shop.dispose();
     this.publicInfo.dispose();
   }
 }

@@ -9,6 +9,7 @@ import { noticeHostMethods } from "./native/notices";
 import { orderHostMethods } from "./native/orders";
 import { publicInfoHostMethods } from "./native/public-info";
 import { shellHostMethods } from "./native/shell";
+import { shopHostMethods } from "./native/shop";
 
 export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "./native/types";
 
@@ -29,6 +30,7 @@ export const hostMethods = {
   ...commerceHostMethods,
   ...membershipHostMethods,
   ...orderHostMethods,
+  ...shopHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;
