@@ -11,6 +11,7 @@ import { createPublicInfoModule } from "./handlers/public-info";
 import { UpdatePackages } from "./handlers/public-updates/update-packages";
 import { createUpdatesModule } from "./handlers/public-updates/updates-module";
 import { createShellModule } from "./handlers/shell/shell-module";
+import { createShopModule } from "./handlers/shop/shop-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import type { DevHostContext, HostModule } from "./host-module";
 import type { SigningKey } from "./public-side/signing-key";
@@ -55,6 +56,7 @@ export async function createHostModules(
     await createAppProxyModule(ctx),
     createAccountDataModule(ctx),
     createCommerceModule(ctx),
+    createShopModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,
       caCertPem: parts.caCertPem,

@@ -28,6 +28,8 @@ import type { PublicSideRouteContracts } from "../public-side/public-server";
 import { publicSideRoutes } from "../public-side/public-server";
 import type { ShellRouteContracts } from "../handlers/shell/shell-module";
 import { shellRoutes } from "../handlers/shell/shell-module";
+import type { ShopRouteContracts } from "../handlers/shop/shop-module";
+import { shopRoutes } from "../handlers/shop/shop-module";
 import type { UpdateRouteContracts } from "../handlers/public-updates/updates-module";
 import { updateRoutes } from "../handlers/public-updates/updates-module";
 import type { WorldRouteContracts } from "../world/world-module";
@@ -55,6 +57,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   orderRoutes,
   appProxyRoutes,
   accountDataRoutes,
+  shopRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -80,4 +83,5 @@ export type ControlRoutes = RouteTable<
   | OrderRouteContracts
   | AppProxyRouteContracts
   | AccountDataRouteContracts
+  | ShopRouteContracts
 >;

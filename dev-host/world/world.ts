@@ -15,6 +15,7 @@ import {
   type Subscription,
   type Ticket,
 } from "./records";
+import { ShopStore } from "./shop-store";
 import type { SnapshotStore } from "./snapshot-store";
 
 function newId(prefix: string): string {
@@ -93,6 +94,8 @@ export interface World {
   readonly subscriptions: RecordStore<Subscription>;
   readonly orders: RecordStore<Order>;
   readonly tickets: RecordStore<Ticket>;
+  /** The shop's catalogue and deliveries (kept in memory). */
+  readonly shop: ShopStore;
   /** The signed-in account, or null. */
   currentAccount(): Account | null;
   /** The "account" map the host reports for the signed-in account; empty while signed out. */
@@ -130,6 +133,7 @@ export async function createWorld(options: {
     subscriptions,
     orders,
     tickets,
+    shop: new ShopStore(options.clock),
     currentAccount: () => {
       const session = world.sessions.current();
       return session ? (accounts.get(session.accountId) ?? null) : null;
@@ -141,6 +145,7 @@ export async function createWorld(options: {
     },
     reset: () => {
       for (const store of all) store.reset();
+      world.shop.reset();
     },
     flushed: async () => {
       await Promise.all(all.map((s) => s.flushed()));
@@ -151,6 +156,7 @@ export async function createWorld(options: {
       subscriptions: subscriptions.list(),
       orders: orders.list(),
       tickets: tickets.list(),
+      shop: world.shop.describe(),
     }),
   };
   return world;

@@ -27,7 +27,6 @@ import {
   trafficRuleTexts,
   transferText,
 } from "../plans";
-import { fetchShopCatalog } from "../shop-catalog";
 import { ServiceLogoMarquee } from "../subscription-card/ServiceLogoMarquee";
 import { usePageState } from "../use-page-state";
 import { CouponPanel } from "./CouponPanel";
@@ -94,7 +93,7 @@ export function MembershipPage({
         preferCurrentPlan,
         openAddonsFirst,
         lifecycle,
-        loadCatalog: () => fetchShopCatalog(controller),
+        loadCatalog: () => controller.fetchShopCatalog(),
         isRouteCurrent: () => route.isCurrent,
         showToast: (text) => showToast(toasts, text),
         dropFocus,
