@@ -70,10 +70,7 @@ export function refundLine(detail: Readonly<Record<string, unknown>>): string | 
 }
 
 export type DeliveryContentKey =
-  | "delivery-pending"
-  | "delivery-revealed"
-  | "delivery-masked"
-  | "delivery-empty";
+  "delivery-pending" | "delivery-revealed" | "delivery-masked" | "delivery-empty";
 
 export function deliveryContentKey(status: string, revealed: boolean): DeliveryContentKey {
   if (isDeliveryInProgress(status)) return "delivery-pending";

@@ -14,7 +14,10 @@ export interface GuideParagraph {
 }
 
 /** Paragraphs at blank lines, a short unpunctuated first line as heading, the download line as a card. */
-export function parseGuideText(text: string, downloadUrl = TELEGRAM_X_DOWNLOAD_URL): GuideParagraph[] {
+export function parseGuideText(
+  text: string,
+  downloadUrl = TELEGRAM_X_DOWNLOAD_URL,
+): GuideParagraph[] {
   const paragraphs: GuideParagraph[] = [];
   for (const paragraph of text.split(/\n\s*\n/)) {
     if (paragraph.trim() === "") continue;

@@ -22,7 +22,14 @@ const item = {
 };
 
 function product(id: number, category: string, priceCents = 100): ShopProduct {
-  return { id, priceCents, name: `p${id.toString()}`, category, description: "", deliveryNotes: "" };
+  return {
+    id,
+    priceCents,
+    name: `p${id.toString()}`,
+    category,
+    description: "",
+    deliveryNotes: "",
+  };
 }
 
 describe("shopCatalogFromReply", () => {

@@ -66,7 +66,10 @@ describe("the digital commerce client", () => {
     ["not json", "商城响应格式无效"],
   ])("reveals %j", async (reply, failure) => {
     const { host, controller } = signedIn();
-    host.answer("digitalCommerce", typeof reply === "string" ? { json: reply } : { value: reply as never });
+    host.answer(
+      "digitalCommerce",
+      typeof reply === "string" ? { json: reply } : { value: reply as never },
+    );
     const revealed = controller.revealShopOrder("T1");
     if (failure === "") await expect(revealed).resolves.toEqual(["账号：a 密码：b"]);
     else await expect(revealed).rejects.toThrow(failure);

@@ -20,7 +20,9 @@ export interface ShopOwner extends SessionGuardOwner {
  * purchases paused): a definite refusal, not a lost reply.
  */
 function refusedByPanel(error: unknown): boolean {
-  return error instanceof BridgeError && /^HTTP_4\d\d$/.test(error.code) && error.code !== "HTTP_408";
+  return (
+    error instanceof BridgeError && /^HTTP_4\d\d$/.test(error.code) && error.code !== "HTTP_408"
+  );
 }
 
 /**

@@ -4,7 +4,7 @@ import { useReducedMotion } from "../motion/ReducedMotion";
 import { AppRoute } from "./app-route";
 import { useAppRoute } from "./navigator-context";
 import type { AppNavigatorStack } from "./navigator-stack";
-import { sheetTransition } from "./route-transitions";
+import { sheetTransition, type RouteTransition } from "./route-transitions";
 
 export const SHEET_MAX_WIDTH = 520;
 
@@ -19,7 +19,7 @@ export type SheetClose<T> = (value?: T) => void;
 export function showAppSheet<T = unknown>(
   navigator: AppNavigatorStack,
   content: (close: SheetClose<T>) => ReactNode,
-  options: { testId?: string; barrierColor?: string } = {},
+  options: { testId?: string; barrierColor?: string; transition?: RouteTransition } = {},
 ): Promise<T | undefined> {
   const route = new AppRoute({
     view: (
@@ -28,7 +28,7 @@ export function showAppSheet<T = unknown>(
         testId={options.testId}
       />
     ),
-    transition: sheetTransition,
+    transition: options.transition ?? sheetTransition,
     presentation: "sheet",
     barrierDismissible: true,
     barrierColor: options.barrierColor,
