@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
 import { reportIfUnexpected } from "../../app/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
@@ -78,7 +78,9 @@ export function ShopPage({
       mounted.current = false;
     };
   }, []);
-  useLayoutEffect(() => state.setCatalog(catalog), [state, catalog]);
+  useLayoutEffect(() => {
+    state.setCatalog(catalog);
+  }, [state, catalog]);
   useListenable(state);
 
   const chips = state.chips;
@@ -155,7 +157,15 @@ function openPurchaseSheet(
   let route: AppRoute | null = null;
   const closed = showAppSheet(
     navigator,
-    () => <PurchaseSheetView sheet={sheet} guideLinks={guideLinks} onRoute={(r) => (route = r)} />,
+    () => (
+      <PurchaseSheetView
+        sheet={sheet}
+        guideLinks={guideLinks}
+        onRoute={(r) => {
+          route = r;
+        }}
+      />
+    ),
     { testId: "shop-purchase-sheet", transition: purchaseSheetTransition },
   );
   return {
@@ -245,7 +255,6 @@ function ProductTile({
     <button
       type="button"
       data-testid={`shop-product-${product.id.toString()}`}
-      aria-label={`${product.name}，${shopPriceText(product.priceCents)}`}
       aria-disabled={disabled}
       onClick={() => {
         if (!disabled) onOpen();
@@ -306,17 +315,14 @@ function PurchaseSheetView({
   onRoute: (route: AppRoute) => void;
 }) {
   const route = useAppRoute();
-  useLayoutEffect(() => onRoute(route), [route, onRoute]);
+  useLayoutEffect(() => {
+    onRoute(route);
+  }, [route, onRoute]);
   useListenable(sheet);
   usePopGuard(!sheet.creating);
   const product = sheet.product;
   const buttonState = sheet.buttonState;
   const button = primaryButtonStyle();
-  const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    // Focus starts inside the named dialog, on its one safe action.
-    cancel.current?.focus({ preventScroll: true });
-  }, []);
   const titleId = useMemo(() => `shop-sheet-title-${product.id.toString()}`, [product.id]);
   return (
     <div
@@ -335,7 +341,6 @@ function PurchaseSheetView({
           {productKindLabel(product.category)}
         </span>
         <button
-          ref={cancel}
           type="button"
           className="zq-button zq-button-text"
           data-testid="shop-sheet-cancel"
