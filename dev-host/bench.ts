@@ -11,6 +11,7 @@ import { buildSizes, type SizeTotal } from "./bench/entry-files";
 import { orderTimings } from "./bench/order-timings";
 import { coldLoad, type Marks } from "./bench/page-loads";
 import { membershipTimings } from "./bench/membership-timings";
+import { shopTimings } from "./bench/shop-timings";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
 import {
   glowFrames,
@@ -322,6 +323,7 @@ async function main(): Promise<void> {
       await meTabTimings(browser, host.appUrl, `${host.appUrl}bench-marquee/index.html`);
       await appProxyTimings(browser, host.appUrl);
       await orderTimings(browser, host.appUrl);
+      await shopTimings(browser, host.appUrl);
     } finally {
       await browser.close();
     }

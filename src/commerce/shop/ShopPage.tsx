@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
 import { reportIfUnexpected } from "../../app/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
@@ -26,6 +26,7 @@ import {
   shopAmountText,
   shopChipLabel,
   shopPriceText,
+  type ProductGroup,
   type ShopCatalog,
   type ShopProduct,
 } from "./shop-catalog";
@@ -109,38 +110,7 @@ export function ShopPage({
             {selected === "" ? "暂无商品" : "该分类暂未上架商品"}
           </div>
         ) : (
-          <div style={{ display: "flex", flexDirection: "column" }}>
-            {groups.map((group) => (
-              <section
-                key={group.category}
-                aria-label={productKindLabel(group.category)}
-                style={{ marginTop: selected === "" ? 24 : 16 }}
-              >
-                {selected === "" && (
-                  <h2
-                    style={{
-                      margin: "0 0 10px",
-                      fontSize: 13,
-                      fontWeight: 600,
-                      color: color.textSecondary,
-                    }}
-                  >
-                    {productKindLabel(group.category)}
-                  </h2>
-                )}
-                <div style={{ display: "flex", flexDirection: "column", gap: 9 }}>
-                  {group.products.map((product) => (
-                    <ProductTile
-                      key={product.id}
-                      product={product}
-                      disabled={state.busy}
-                      onOpen={() => void state.openProduct(product)}
-                    />
-                  ))}
-                </div>
-              </section>
-            ))}
-          </div>
+          <ProductGroups groups={state.allGroups} selected={selected} state={state} />
         )}
       </EntranceAnimation>
     </div>
@@ -242,23 +212,76 @@ function CategoryChips({
   );
 }
 
-function ProductTile({
+/**
+ * Every group stays mounted and a chip only hides the others, so switching
+ * chips re-renders no tile (a catalogue may hold a few hundred).
+ */
+const ProductGroups = memo(function ProductGroups({
+  groups,
+  selected,
+  state,
+}: {
+  groups: readonly ProductGroup[];
+  selected: string;
+  state: ShopPageState;
+}) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column" }}>
+      {groups.map((group) => (
+        <section
+          key={group.category}
+          aria-label={productKindLabel(group.category)}
+          hidden={selected !== "" && group.category !== selected}
+          style={{ marginTop: selected === "" ? 24 : 16 }}
+        >
+          <h2
+            hidden={selected !== ""}
+            style={{
+              margin: "0 0 10px",
+              fontSize: 13,
+              fontWeight: 600,
+              color: color.textSecondary,
+            }}
+          >
+            {productKindLabel(group.category)}
+          </h2>
+          <ProductTiles products={group.products} state={state} />
+        </section>
+      ))}
+    </div>
+  );
+});
+
+const ProductTiles = memo(function ProductTiles({
+  products,
+  state,
+}: {
+  products: readonly ShopProduct[];
+  state: ShopPageState;
+}) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 9 }}>
+      {products.map((product) => (
+        <ProductTile key={product.id} product={product} state={state} />
+      ))}
+    </div>
+  );
+});
+
+// Taps while the page is busy are refused by the state itself, so the tile
+// needs no busy prop and a sheet opening re-renders none of them.
+const ProductTile = memo(function ProductTile({
   product,
-  disabled,
-  onOpen,
+  state,
 }: {
   product: ShopProduct;
-  disabled: boolean;
-  onOpen: () => void;
+  state: ShopPageState;
 }) {
   return (
     <button
       type="button"
       data-testid={`shop-product-${product.id.toString()}`}
-      aria-disabled={disabled}
-      onClick={() => {
-        if (!disabled) onOpen();
-      }}
+      onClick={() => void state.openProduct(product)}
       style={{
         display: "flex",
         alignItems: "center",
@@ -270,7 +293,9 @@ function ProductTile({
         background: color.surface2,
         color: color.text,
         textAlign: "left",
-        cursor: disabled ? "default" : "pointer",
+        cursor: "pointer",
+        contentVisibility: "auto",
+        containIntrinsicSize: "auto 68px",
       }}
     >
       <ProductKindBadge product={product} size={38} />
@@ -303,7 +328,7 @@ function ProductTile({
       </span>
     </button>
   );
-}
+});
 
 function PurchaseSheetView({
   sheet,

@@ -82,6 +82,7 @@ export class ShopPageState extends ChangeNotifier {
   busy = false;
   selectedCategory = "";
   private recordedGeneration: number | null = null;
+  private allGroupsOf: { catalog: ShopCatalog; groups: ProductGroup[] } | null = null;
   private groupsOf: { catalog: ShopCatalog; category: string; groups: ProductGroup[] } | null =
     null;
 
@@ -115,6 +116,15 @@ export class ShopPageState extends ChangeNotifier {
     }
     const groups = orderedProductGroups(this.catalogNow.products, this.selectedCategory);
     this.groupsOf = { catalog: this.catalogNow, category: this.selectedCategory, groups };
+    return groups;
+  }
+
+  /** Every group of the catalogue, for a list that hides what a chip leaves out. */
+  get allGroups(): ProductGroup[] {
+    const cached = this.allGroupsOf;
+    if (cached?.catalog === this.catalogNow) return cached.groups;
+    const groups = orderedProductGroups(this.catalogNow.products, "");
+    this.allGroupsOf = { catalog: this.catalogNow, groups };
     return groups;
   }
 
