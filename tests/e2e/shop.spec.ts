@@ -86,6 +86,7 @@ test("buy a product, pay, follow fulfilment, reveal, copy, and mask on leaving",
   await control().advanceClock(4_000);
   await expect(delivery.status).toHaveText("已交付", { timeout: 10_000 });
   await expect(delivery.content("delivery-masked")).toBeVisible();
+  expect(await accessibilityFindings(page)).toEqual([]);
   await delivery.reveal.click();
   await expect(delivery.card).toContainText("账号：");
   const text = await delivery.card.innerText();

@@ -309,10 +309,11 @@ function ContentCard({ state, contentKey }: { state: DeliveryPageState; contentK
       )}
       {contentKey === "delivery-masked" && (
         <div
+          role="img"
           aria-label="交付内容已隐藏"
           style={{ fontSize: 16, letterSpacing: 2, whiteSpace: "pre" }}
         >
-          •••• •••• ••••
+          {"••••  ••••  ••••"}
         </div>
       )}
       {contentKey === "delivery-revealed" &&
