@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { systemClock } from "../../platform/clock";
 import { AppIcon } from "../../ui/AppIcon";
 import { InfoRow } from "../../ui/InfoRow";

@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
 import { useStillShown } from "../../ui/navigation/navigator-context";
 import { color } from "../../ui/theme/tokens";

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
 import { EntranceAnimation } from "../../ui/motion/EntranceAnimation";
 import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";

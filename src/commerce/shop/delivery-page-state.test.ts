@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock, flushMicrotasks } from "../../platform/fake-clock";
 import { ChangeNotifier } from "../../platform/change-notifier";
 import { ManualLifecycle } from "../../platform/lifecycle";
-import { ReplyFormatError } from "../../app/json-decode";
+import { ReplyFormatError } from "../../core/json-decode";
 import {
   COPIED_MS,
   DELIVERY_POLL_MS,

@@ -1,5 +1,5 @@
-import { userErrorMessage } from "../../app/error-text";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { userErrorMessage } from "../../core/error-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { ChangeNotifier, type Listenable } from "../../platform/change-notifier";
 import type { Clock } from "../../platform/clock";
 import type { Disposer } from "../../platform/disposer";

@@ -1,7 +1,7 @@
-import { ReplyFormatError } from "../../app/json-decode";
-import { StateError } from "../../app/state-error";
+import { ReplyFormatError } from "../../core/json-decode";
+import { StateError } from "../../core/state-error";
 import type { HostMethodReply } from "../../host-api/native";
-import { isPlainObject, type PlainMap } from "../../platform/plain-value";
+import { isPlainObject, type PlainMap } from "../../host-api/plain-value";
 import { shopCatalogFromReply, type ShopCatalog } from "./shop-catalog";
 
 export const SHOP_SESSION_CHANGED_TEXT = "登录状态已变化，请重新打开商店";

@@ -1,5 +1,5 @@
-import { ReplyFormatError } from "../../app/json-decode";
-import { isPlainObject } from "../../platform/plain-value";
+import { ReplyFormatError } from "../../core/json-decode";
+import { isPlainObject } from "../../host-api/plain-value";
 
 // The shop's catalogue and product records, and the pure rules the store
 // section draws them by.

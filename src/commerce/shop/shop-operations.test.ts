@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createTestController, gate } from "../../app/app-controller.test-util";
-import { CACHE_KEYS, cacheKey } from "../../app/cache-keys";
-import { userErrorMessage } from "../../app/error-text";
-import { StateError } from "../../app/state-error";
+import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
+import { userErrorMessage } from "../../core/error-text";
+import { StateError } from "../../core/state-error";
 import { UnconfirmedOutcomeError } from "../../core/unconfirmed-outcome";
 import { BridgeError } from "../../platform/bridge-error";
 import { SHOP_SESSION_CHANGED_TEXT, SHOP_UNCONFIRMED_TEXT } from "./digital-commerce-client";

@@ -1,4 +1,4 @@
-import { runSessionGuarded, type SessionGuardOwner } from "../../app/session-guard";
+import { runSessionGuarded, type SessionGuardOwner } from "../../core/session-guard";
 import type { OperationGroup, OperationHost } from "../../core/operation-group";
 import { UnconfirmedOutcome, type SettleVerdict } from "../../core/unconfirmed-outcome";
 import { BridgeError } from "../../platform/bridge-error";

@@ -1,5 +1,5 @@
-import { userErrorMessage } from "../../app/error-text";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { userErrorMessage } from "../../core/error-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { UnconfirmedOutcomeError } from "../../core/unconfirmed-outcome";
 import { ChangeNotifier } from "../../platform/change-notifier";
 import {

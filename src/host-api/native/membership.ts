@@ -1,4 +1,4 @@
-import type { PlainValue } from "../../platform/plain-value";
+import type { PlainValue } from "../plain-value";
 import { hostMethod, type MapReply } from "./types";
 
 /** Methods of the membership page, its coupons and the balance top-up on "zq/native". */

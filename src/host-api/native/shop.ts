@@ -1,4 +1,4 @@
-import type { PlainMap } from "../../platform/plain-value";
+import type { PlainMap } from "../plain-value";
 import { hostMethod, type MapReply } from "./types";
 
 /** The shop of digital goods on "zq/native". */
