@@ -61,8 +61,12 @@ describe("the delivery page", () => {
     await s.clock.advance(DELIVERY_POLL_MS * 3);
     // Covered: the timer re-arms without reading.
     expect([s.shop.details, s.state.pollPending]).toEqual([1, true]);
+    // A poll that reads the same detail again changes nothing on screen.
+    let notified = 0;
+    s.state.addListener(() => (notified += 1));
     s.cover(false);
     await s.clock.advance(DELIVERY_POLL_MS);
+    expect([s.shop.details, notified]).toEqual([2, 0]);
     await s.clock.advance(DELIVERY_POLL_MS);
     expect([s.shop.details, s.state.status, s.state.pollPending]).toEqual([3, "completed", false]);
     expect(s.state.cards).toBeNull();

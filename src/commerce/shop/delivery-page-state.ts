@@ -84,12 +84,14 @@ export class DeliveryPageState extends ChangeNotifier {
     this.loading = true;
     this.revealing = reveal;
     this.instant = false;
+    // A silent refresh shows nothing while it runs: the poll stays off the screen.
+    let changed = !silent;
     if (!silent) {
       this.cards = null;
       this.copied = false;
       this.errorText = null;
+      this.notifyListeners();
     }
-    this.notifyListeners();
     const { controller, tradeNo } = this.deps;
     const fresh = () => this.current && this.serial === serial;
     try {
@@ -97,9 +99,14 @@ export class DeliveryPageState extends ChangeNotifier {
       const completed = deliveryStatusOf(detail) === "completed";
       const cards = reveal && completed ? await controller.revealShopOrder(tradeNo) : null;
       if (fresh()) {
+        if (JSON.stringify(detail) !== JSON.stringify(this.detail)) changed = true;
         this.detail = detail;
         // A silent refresh of a completed order keeps what the user revealed.
-        if (!silent || !completed) this.cards = cards;
+        if ((!silent || !completed) && this.cards !== cards) {
+          this.cards = cards;
+          changed = true;
+        }
+        if (this.errorText !== null) changed = true;
         this.errorText = null;
       }
     } catch (error) {
@@ -109,7 +116,7 @@ export class DeliveryPageState extends ChangeNotifier {
       if (this.mounted) {
         this.loading = false;
         this.revealing = false;
-        this.notifyListeners();
+        if (changed) this.notifyListeners();
         this.schedulePoll();
       }
     }
