@@ -156,3 +156,20 @@ test("a creation whose reply was lost warns and leads to my orders", async ({ pa
   await expect(orders.rows).toHaveCount(1);
   expect(await createCalls()).toHaveLength(1);
 });
+
+test("a delivery that fails refunds the balance and says so", async ({ page }, testInfo) => {
+  const shop = await openShop(page, { nextOutcome: "fail" });
+  await shop.product(1).click();
+  await shop.buy.click();
+  const order = new OrderScreen(page);
+  await order.payButton.click();
+  await new PaymentScreenOverlay(page).pay();
+  const delivery = new DeliveryScreen(page);
+  await expect(delivery.content("delivery-pending")).toBeVisible({ timeout: 15_000 });
+  await control().advanceClock(4_000);
+  await expect(delivery.status).toHaveText("已退款", { timeout: 10_000 });
+  await expect(page.getByTestId("delivery-refund")).toHaveText("已退回账户余额：¥ 12.90");
+  await expect(delivery.content("delivery-empty")).toBeEmpty();
+  await expect(delivery.reveal).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath("delivery-refunded-390x844.png") });
+});
