@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HostClock } from "../../host-clock";
 import { testHostContext } from "../../host-context.test-util";
 import { createWorld } from "../../world/world";
-import { FULFILMENT_STEP_MS } from "../../world/shop-store";
+import { FULFILMENT_STEP_MS } from "../../world/shop-records";
 import { createShopModule } from "./shop-module";
 
 async function setup() {

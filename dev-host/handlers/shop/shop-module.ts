@@ -5,15 +5,17 @@ import { BridgeError } from "../../../src/platform/bridge-error";
 import type { PlainMap, PlainValue } from "../../../src/host-api/plain-value";
 import { implement, route, type ContractsOf } from "../../control/route";
 import { HandlerArgs, readArgs } from "../../handler-args";
-import type { DevHostContext, HostModule } from "../../host-module";
+import { defineHostModule, type DevHostContext, type HostModule } from "../../host-module";
 import { pendingOrder, type Order } from "../../world/records";
 import { requireSession } from "../../world/require-session";
 import {
   defaultShopItems,
   FULFILMENT_OUTCOMES,
+  statusAfterPayment,
+  type FulfilmentOutcome,
   type ShopDelivery,
   type ShopItem,
-} from "../../world/shop-store";
+} from "../../world/shop-records";
 
 type CatalogFault = "none" | "fail" | "slow";
 
@@ -32,9 +34,20 @@ interface ShopFaults {
   loseNextCreateReply: boolean;
 }
 
+/** The panel's shop switches: scene settings, not world facts. */
+interface ShopSwitches {
+  available: boolean;
+  purchasesEnabled: boolean;
+  cached: boolean;
+  nextOutcome: FulfilmentOutcome;
+}
+
 interface ShopView {
-  shop: unknown;
+  switches: ShopSwitches;
   faults: ShopFaults;
+  items: ShopItem[];
+  /** Without the delivered texts. */
+  deliveries: Omit<ShopDelivery, "card">[];
 }
 
 const itemSchema = v.strictObject({
@@ -106,6 +119,13 @@ function refused(message: string): BridgeError {
 }
 
 const noFaults = (): ShopFaults => ({ catalog: "none", slowMs: 5_000, loseNextCreateReply: false });
+// Closed at start, so pages that do not expect the shop see no store section.
+const startSwitches = (): ShopSwitches => ({
+  available: false,
+  purchasesEnabled: true,
+  cached: false,
+  nextOutcome: "deliver",
+});
 
 /**
  * The panel's shop of digital goods: the catalogue, "create" making a real
@@ -113,13 +133,20 @@ const noFaults = (): ShopFaults => ({ catalog: "none", slowMs: 5_000, loseNextCr
  */
 export function createShopModule(ctx: DevHostContext): HostModule {
   const world = ctx.world;
-  const shop = world.shop;
+  const items = world.shopItems;
+  const deliveries = world.shopDeliveries;
   let faults = noFaults();
-  const view = (): ShopView => ({ shop: shop.describe(), faults: { ...faults } });
+  let shop = startSwitches();
+  const view = (): ShopView => ({
+    switches: { ...shop },
+    faults: { ...faults },
+    items: items.list(),
+    deliveries: deliveries.list().map(({ card: _card, ...rest }) => rest),
+  });
 
   function ownShopOrder(tradeNo: string, accountId: string): [Order, ShopDelivery] {
     const order = world.orders.get(tradeNo);
-    const delivery = shop.deliveries.get(tradeNo);
+    const delivery = deliveries.get(tradeNo);
     if (!order || order.accountId !== accountId || !delivery) {
       throw new BridgeError("HTTP_404", "订单不存在", null);
     }
@@ -130,9 +157,9 @@ export function createShopModule(ctx: DevHostContext): HostModule {
   function statusOf(order: Order, delivery: ShopDelivery): string {
     if (order.status === 0) return "awaiting_payment";
     if (order.status === 2 || order.paidAtMs === null) return "cancelled";
-    const status = shop.statusAfterPayment(delivery, order.paidAtMs);
+    const status = statusAfterPayment(delivery, order.paidAtMs, ctx.clock.now());
     if (status === "refunded" && delivery.refundedCents === null) {
-      delivery.refundedCents = order.amountCents;
+      deliveries.put({ ...delivery, refundedCents: order.amountCents });
       const account = world.accounts.records.get(order.accountId);
       if (account) {
         world.accounts.records.put({
@@ -149,7 +176,7 @@ export function createShopModule(ctx: DevHostContext): HostModule {
     if (!shop.available) return { available: false };
     return {
       available: true,
-      data: shop.items.map(toPanelItem),
+      data: items.list().map(toPanelItem),
       purchases_enabled: shop.purchasesEnabled,
       ...(shop.cached && { _cached: true }),
     };
@@ -177,7 +204,7 @@ export function createShopModule(ctx: DevHostContext): HostModule {
         if (!shop.available || !shop.purchasesEnabled || shop.cached) {
           throw refused("暂未开放购买");
         }
-        const item = shop.items.find((i) => i.id === productId);
+        const item = items.get(String(productId));
         if (!item) throw refused("商品不存在或已下架");
         const tradeNo = `G${randomBytes(8).toString("hex")}`;
         world.orders.put(
@@ -191,7 +218,7 @@ export function createShopModule(ctx: DevHostContext): HostModule {
             type: 11,
           }),
         );
-        shop.deliveries.set(tradeNo, {
+        deliveries.put({
           tradeNo,
           productId,
           name: item.name,
@@ -207,8 +234,10 @@ export function createShopModule(ctx: DevHostContext): HostModule {
         return { data: { trade_no: tradeNo } };
       }
       if (operation === "detail" || operation === "reveal") {
-        const [order, delivery] = ownShopOrder(body.string("trade_no"), account.id);
-        const status = statusOf(order, delivery);
+        const tradeNo = body.string("trade_no");
+        const [order, found] = ownShopOrder(tradeNo, account.id);
+        const status = statusOf(order, found);
+        const delivery = deliveries.get(tradeNo) ?? found;
         if (operation === "reveal") {
           if (status !== "completed") throw new BridgeError("HTTP_409", "订单尚未交付", null);
           return { data: { cards: [delivery.card] } };
@@ -231,20 +260,23 @@ export function createShopModule(ctx: DevHostContext): HostModule {
     describe: view,
     reset: () => {
       faults = noFaults();
+      shop = startSwitches();
     },
     controlRoutes: [
       implement(shopRoutes.setShop, ({ body }) => {
-        if (body.productCount !== undefined) shop.items = defaultShopItems(body.productCount);
-        if (body.products) shop.items = body.products.map((p) => ({ ...p }));
-        if (body.available !== undefined) shop.available = body.available;
-        if (body.purchasesEnabled !== undefined) shop.purchasesEnabled = body.purchasesEnabled;
-        if (body.cached !== undefined) shop.cached = body.cached;
-        if (body.nextOutcome) shop.nextOutcome = body.nextOutcome;
+        const replace = (list: ShopItem[]) => {
+          items.reset();
+          for (const item of list) items.put(item);
+        };
+        if (body.productCount !== undefined) replace(defaultShopItems(body.productCount));
+        if (body.products) replace(body.products.map((p) => ({ ...p })));
+        const { productCount: _count, products: _products, ...switches } = body;
+        shop = { ...shop, ...switches };
         return view();
       }),
       implement(shopRoutes.setShopPrice, ({ body }) => {
-        const item = shop.items.find((i) => i.id === body.id);
-        if (item) item.priceCents = body.priceCents;
+        const item = items.get(String(body.id));
+        if (item) items.put({ ...item, priceCents: body.priceCents });
         return view();
       }),
       implement(shopRoutes.setShopFaults, ({ body }) => {
@@ -255,3 +287,9 @@ export function createShopModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const shopModule = defineHostModule({
+  name: "shop",
+  routes: [shopRoutes],
+  create: createShopModule,
+});
