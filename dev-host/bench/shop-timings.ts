@@ -6,8 +6,8 @@ import type { Browser, Page } from "@playwright/test";
  * frame, 16.7 ms, at the 95th percentile), against a tap on the chip already
  * selected (which changes nothing) as the reference; then the delivery
  * page's main-thread time per 2 s poll of a delivery that stays in progress,
- * against the same page with its poll stopped (both with reduced motion, so
- * the status spinner does not turn). Scripts are text: the bench
+ * against the same page for a delivered order, which does not poll (both with
+ * reduced motion, so the status spinner does not turn). Scripts are text: the bench
  * runs through a transpiler whose helpers the page does not have.
  */
 
@@ -48,7 +48,7 @@ const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms`
 const ratio = (value: number, reference: number) =>
   Number.isFinite(value) && reference > 0 ? `${(value / reference).toFixed(2)}×` : "n/a";
 const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(34)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
+  console.log(`  ${label.padEnd(46)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
 
 async function taskClock(page: Page): Promise<() => Promise<number>> {
   const session = await page.context().newCDPSession(page);
@@ -76,7 +76,6 @@ export async function shopTimings(browser: Browser, appUrl: string): Promise<voi
   await control(appUrl, "POST", "shop", {
     available: true,
     productCount: 200,
-    nextOutcome: "stuck",
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -98,26 +97,35 @@ export async function shopTimings(browser: Browser, appUrl: string): Promise<voi
       await page.getByTestId("shop-purchase-sheet").waitFor({ state: "detached" });
     }
 
-    // A delivery that stays in progress, its page on top and polling.
-    await page.getByTestId("shop-product-1").click();
-    await page.getByTestId("shop-sheet-buy").click();
-    await page.getByTestId("order-page").waitFor();
-    await page.getByTestId("order-pay").click();
-    await page.locator('#zq-dev-payment-screen button[data-action="pay"]').click();
-    await page.getByTestId("delivery-pending").waitFor({ timeout: 20_000 });
-    // The status spinner would turn all the while; with it still, what is left is the poll.
+    // The status spinner would turn all the while; with it still, what is left is the page.
     await control(appUrl, "POST", "reduced-motion", { reduced: true });
-    await page.waitForTimeout(1_000);
     const taskSeconds = await taskClock(page);
-    const before = await taskSeconds();
-    await page.waitForTimeout(POLL_TICKS * POLL_MS);
-    const polling = (await taskSeconds()) - before;
-    await control(appUrl, "POST", "lifecycle", { state: "inactive" });
-    await page.waitForTimeout(500);
-    const stoppedBefore = await taskSeconds();
-    await page.waitForTimeout(POLL_TICKS * POLL_MS);
-    const stopped = (await taskSeconds()) - stoppedBefore;
-    await control(appUrl, "POST", "lifecycle", { state: "resumed" });
+    /** Main-thread seconds over the poll window on a delivery page reached by buying product 1. */
+    const deliveryWindow = async (ready: string): Promise<number> => {
+      await page.getByTestId("shop-product-1").click();
+      await page.getByTestId("shop-sheet-buy").click();
+      await page.getByTestId("order-page").waitFor();
+      await page.getByTestId("order-pay").click();
+      await page.locator('#zq-dev-payment-screen button[data-action="pay"]').click();
+      await page.getByTestId("delivery-pending").waitFor({ timeout: 20_000 });
+      if (ready !== "delivery-pending")
+        await control(appUrl, "POST", "clock", { advanceMs: 4_000 });
+      await page.getByTestId(ready).waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1_000);
+      const before = await taskSeconds();
+      await page.waitForTimeout(POLL_TICKS * POLL_MS);
+      return (await taskSeconds()) - before;
+    };
+    // The reference: the same page for a delivered order, which does not poll;
+    // the shell's own timers run in both.
+    await control(appUrl, "POST", "shop", { nextOutcome: "deliver" });
+    const stopped = await deliveryWindow("delivery-masked");
+    await page.getByRole("button", { name: "返回" }).first().click();
+    await page.getByTestId("delivery-page").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "返回" }).first().click();
+    await page.getByTestId("order-page").waitFor({ state: "detached" });
+    await control(appUrl, "POST", "shop", { nextOutcome: "stuck" });
+    const polling = await deliveryWindow("delivery-pending");
 
     console.log(`Shop with 200 products (p95 of ${ROUNDS} taps, tap to the next frame)`);
     const refP95 = percentile(reference, 0.95);
@@ -127,9 +135,9 @@ export async function shopTimings(browser: Browser, appUrl: string): Promise<voi
     const sheetP95 = percentile(sheets, 0.95);
     row("purchase sheet open", ms(sheetP95), ratio(sheetP95, refP95), "goal 16.7 ms");
     const perTick = (seconds: number) => (seconds * 1000) / POLL_TICKS;
-    row("delivery page per 2 s, poll stopped", ms(perTick(stopped)));
+    row("delivery page per 2 s, delivered (reference)", ms(perTick(stopped)));
     row(
-      "delivery page per 2 s, polling",
+      "delivery page per 2 s, in progress (polling)",
       ms(perTick(polling)),
       `extra ${ms(perTick(polling) - perTick(stopped))}`,
       "goal under 2 ms",
