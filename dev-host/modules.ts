@@ -4,6 +4,7 @@ import { appProxyModule } from "./handlers/appproxy/app-proxy-module";
 import { commerceModule } from "./handlers/commerce/commerce-module";
 import { connectionModule } from "./handlers/connection/connection-module";
 import { coreModule } from "./handlers/core";
+import { desktopCoreModule } from "./handlers/desktop-core/desktop-core-module";
 import { lifecycleModule } from "./handlers/lifecycle";
 import { noticesModule } from "./handlers/notices";
 import { platformModule } from "./handlers/platform";
@@ -11,6 +12,7 @@ import { publicInfoModule } from "./handlers/public-info";
 import { updatesModule } from "./handlers/public-updates/updates-module";
 import { shellModule } from "./handlers/shell/shell-module";
 import { shopModule } from "./handlers/shop/shop-module";
+import { supportModule } from "./handlers/support/support-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import {
   instantiateModule,
@@ -42,6 +44,8 @@ export const HOST_MODULES = [
   accountDataModule,
   commerceModule,
   shopModule,
+  supportModule,
+  desktopCoreModule,
   platformModule,
   publicSideModule,
 ] as const;

@@ -17,6 +17,7 @@ import { AppProxyOperations } from "../connection/app-proxy-operations";
 import { ShopOperations } from "../commerce/shop/shop-operations";
 import type { ShopCatalog } from "../commerce/shop/shop-catalog";
 import type { SettleVerdict } from "../core/unconfirmed-outcome";
+import { TicketOperations } from "../support/ticket-operations";
 import type { InstalledApp } from "../connection/installed-app";
 import {
   connectionHealth,
@@ -147,6 +148,7 @@ export class AppController extends ChangeNotifier {
    * delegating members (getters where a field is named).
    */
   readonly operationGroups: readonly OperationGroup[];
+  private readonly tickets: TicketOperations;
 
   // Session
   sessionGeneration = 0;
@@ -236,6 +238,7 @@ export class AppController extends ChangeNotifier {
       listProxyApps: () => this.bridge.call("listProxyApps"),
       setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
     });
+    this.tickets = new TicketOperations(this, groupHost);
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
@@ -255,6 +258,7 @@ export class AppController extends ChangeNotifier {
       this.passwordChange,
       this.signInOperations,
       this.shop,
+      this.tickets,
     ];
   }
 
@@ -763,6 +767,40 @@ export class AppController extends ChangeNotifier {
   /** Saves and activates the configuration, reconnecting when the VPN was running. */
   setAppProxyConfig(config: AppProxyConfig): Promise<void> {
     return this.appProxy.setAppProxyConfig(config);
+  }
+
+  // ---- Support tickets ----
+
+  fetchTickets(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return this.tickets.fetchTickets(options.force);
+  }
+
+  fetchTicket(id: number, options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return this.tickets.fetchTicket(id, options.force);
+  }
+
+  cachedTickets(): Record<string, unknown>[] | null {
+    return this.tickets.cachedTickets();
+  }
+
+  cachedTicket(id: number): Record<string, unknown> | null {
+    return this.tickets.cachedTicket(id);
+  }
+
+  createTicket(subject: string, message: string): Promise<void> {
+    return this.tickets.createTicket(subject, message);
+  }
+
+  replyTicket(id: number, message: string): Promise<void> {
+    return this.tickets.replyTicket(id, message);
+  }
+
+  closeTicket(id: number): Promise<void> {
+    return this.tickets.closeTicket(id);
+  }
+
+  invalidateTicketCache(): void {
+    this.tickets.invalidateTicketCache();
   }
 
   // ---- Disposal ----
