@@ -16,6 +16,12 @@ import {
   type Subscription,
   type Ticket,
 } from "./records";
+import {
+  shopDeliverySchema,
+  shopItemSchema,
+  type ShopDelivery,
+  type ShopItem,
+} from "./shop-records";
 import type { SnapshotStore } from "./snapshot-store";
 
 function newId(prefix: string): string {
@@ -101,6 +107,8 @@ const WORLD_STORES = {
   subscriptions: { schema: subscriptionSchema, idOf: (r: Subscription) => r.accountId },
   orders: { schema: orderSchema, idOf: (r: Order) => r.tradeNo },
   tickets: { schema: ticketSchema, idOf: (r: Ticket) => r.id },
+  shopItems: { schema: shopItemSchema, idOf: (r: ShopItem) => String(r.id) },
+  shopDeliveries: { schema: shopDeliverySchema, idOf: (r: ShopDelivery) => r.tradeNo },
 };
 type StoreTable = typeof WORLD_STORES;
 type StoreRecord<K extends keyof StoreTable> = Parameters<StoreTable[K]["idOf"]>[0];
