@@ -10,6 +10,7 @@ import { color } from "../../ui/theme/tokens";
 import {
   closePaymentRelay,
   createOrder,
+  fetchOrders,
   loadPaymentMethods,
   openOrderPage,
   paymentRelayTitle,
@@ -17,10 +18,12 @@ import {
   readPlanName,
   refreshAccount,
 } from "../controller-links";
+import type { UnconfirmedOutcome } from "../../core/unconfirmed-outcome";
 import { readInt } from "../money";
 import { periodLabel, periodMonths } from "../plans";
 import {
   confirmAndCreateOrder,
+  settleUnconfirmedOrder,
   type ConfirmAnswer,
   type OrderStartRequest,
   type SubscriptionConfirmModel,
@@ -167,6 +170,19 @@ export function SubscriptionConfirmSheet({
 export function useOrderStart(
   controller: ReadonlyAppController,
 ): (request: OrderStartRequest) => Promise<void> {
+  const { owner, view } = useOrderFlow(controller);
+  return useCallback((request) => confirmAndCreateOrder(owner, view, request), [owner, view]);
+}
+
+/** Settles a page's unconfirmed order creation: the order it finds opens. */
+export function useOrderSettle(
+  controller: ReadonlyAppController,
+): (outcome: UnconfirmedOutcome) => Promise<unknown> {
+  const { owner, view } = useOrderFlow(controller);
+  return useCallback((outcome) => settleUnconfirmedOrder(owner, view, outcome), [owner, view]);
+}
+
+function useOrderFlow(controller: ReadonlyAppController) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const stillShown = useStillShown();
@@ -219,8 +235,9 @@ export function useOrderStart(
       preparePaymentRelay: (title: string) => preparePaymentRelay(controller, title),
       closePaymentRelay: () => closePaymentRelay(controller),
       refreshAccount: (options: { force?: boolean }) => refreshAccount(controller, options),
+      fetchOrders: (options: { force?: boolean }) => fetchOrders(controller, options),
     }),
     [controller],
   );
-  return useCallback((request) => confirmAndCreateOrder(owner, view, request), [owner, view]);
+  return { owner, view };
 }
