@@ -54,6 +54,8 @@ export interface OrderPageProps {
   shopItem?: OrderShopItem | null;
   /** The method chosen before the order was created; 0 for an order without outside payment. */
   preselectedMethodId?: number | null;
+  /** The order start prepared the host's relay view for this order. */
+  relayPrepared?: boolean;
   /** The cents the user confirmed before the order was created. */
   expectedAmount?: number | null;
 }
@@ -101,6 +103,7 @@ export function OrderPage(props: OrderPageProps) {
           tradeNo,
           shopItemName: props.shopItem?.name ?? null,
           preselectedMethodId: props.preselectedMethodId ?? null,
+          relayPrepared: props.relayPrepared === true,
           expectedAmount: props.expectedAmount ?? null,
         },
       ),

@@ -63,6 +63,7 @@ export function OrderTestEntry({ controller }: { controller: ReadonlyAppControll
           controller,
           tradeNo,
           preselectedMethodId: start.methodId,
+          relayPrepared: relay,
           expectedAmount: start.amount,
         });
         return "opened";

@@ -61,12 +61,18 @@ export function fetchOrders(
 export function openOrderPage(
   navigator: AppNavigatorStack,
   controller: ReadonlyAppController,
-  order: { tradeNo: string; methodId: number | null; expectedAmount: number | undefined },
+  order: {
+    tradeNo: string;
+    methodId: number | null;
+    expectedAmount: number | undefined;
+    relayPrepared?: boolean;
+  },
 ): Promise<void> {
   return pushOrderPage(navigator, {
     controller,
     tradeNo: order.tradeNo,
     preselectedMethodId: order.methodId,
+    relayPrepared: order.relayPrepared === true,
     expectedAmount: order.expectedAmount ?? null,
   });
 }

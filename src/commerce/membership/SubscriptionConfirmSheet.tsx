@@ -215,6 +215,7 @@ function useOrderFlow(controller: ReadonlyAppController) {
         tradeNo: string;
         methodId: number | null;
         expectedAmount: number | undefined;
+        relayPrepared?: boolean;
       }) => openOrderPage(navigator, controller, order),
       paymentRelayTitle,
       readPlanName,

@@ -56,6 +56,8 @@ export interface OrderStartView {
     tradeNo: string;
     methodId: number | null;
     expectedAmount: number | undefined;
+    /** The relay is prepared and the order page closes it. */
+    relayPrepared?: boolean;
   }): Promise<void>;
   /** The opening text for the host's relay view; none for a browser method. */
   paymentRelayTitle(method: PaymentMethodRecord): string | null | undefined;
@@ -146,6 +148,7 @@ export async function confirmAndCreateOrder(
     tradeNo,
     methodId: answer < 0 ? null : answer,
     expectedAmount: parseAmount(amount),
+    relayPrepared,
   });
   if (view.stillShown() && controller.sessionGeneration === generation) {
     try {
