@@ -20,6 +20,7 @@ import {
 } from "../controller-links";
 import type { UnconfirmedOutcome } from "../../core/unconfirmed-outcome";
 import { readInt } from "../money";
+import { PaymentMethodSheet } from "../PaymentMethodSheet";
 import { periodLabel, periodMonths } from "../plans";
 import {
   confirmAndCreateOrder,
@@ -36,11 +37,6 @@ function periodLine(model: SubscriptionConfirmModel): string {
   else if (model.period === "week_price") line += " · 7 天";
   if (model.period !== "reset_price") line += ` · ${model.deviceLimitText}`;
   return line;
-}
-
-function methodLabel(method: Readonly<Record<string, unknown>>): string {
-  const name = method.name;
-  return typeof name === "string" && name.trim() !== "" ? name.trim() : "支付方式";
 }
 
 /** The confirmation before an order: plan, period, price, the pricing note and the methods. */
@@ -107,41 +103,11 @@ export function SubscriptionConfirmSheet({
           : `${model.couponFilled ? "已填写优惠码，" : ""}优惠、余额抵扣与套餐折算，以订单金额为准。`}
       </p>
       {showMethods && (
-        <div
-          role="radiogroup"
-          aria-label="支付方式"
-          style={{ display: "flex", flexDirection: "column", gap: 8 }}
-        >
-          {model.methods.map((method) => {
-            const id = readInt(method.id);
-            const selected = id === selectedMethodId;
-            return (
-              <button
-                key={id}
-                type="button"
-                role="radio"
-                aria-checked={selected}
-                data-testid={`sheet-payment-${id.toString()}`}
-                onClick={() => setSelectedMethodId(id)}
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "space-between",
-                  padding: "12px 14px",
-                  borderRadius: 14,
-                  border: `1px solid ${selected ? color.borderFocus : color.borderSubtle}`,
-                  background: selected ? color.surface3 : color.surface2,
-                  color: color.text,
-                  fontSize: 14,
-                  cursor: "pointer",
-                }}
-              >
-                <span>{methodLabel(method)}</span>
-                {selected && <AppIcon name="Check" size={16} />}
-              </button>
-            );
-          })}
-        </div>
+        <PaymentMethodSheet
+          methods={model.methods}
+          selectedId={selectedMethodId}
+          onSelect={setSelectedMethodId}
+        />
       )}
       <button
         type="button"
