@@ -39,6 +39,7 @@ import { PaymentMethodRow } from "./PaymentMethodRow";
 import { periodLabel } from "./price-keys";
 import { QrCodeView } from "./QrCodeView";
 import { useCopyText } from "./use-copy-text";
+import { TOAST_CLEARANCE } from "../ui/navigation/toast-clearance";
 
 /** What names and describes a digital-goods order (the shop's product). */
 export interface OrderShopItem {
@@ -268,6 +269,7 @@ function OrderPageView({
       {order && status === 0 && (
         <div
           data-testid="order-payment-dock"
+          {...{ [TOAST_CLEARANCE]: true }}
           style={{
             flex: "none",
             padding: "12px 24px 16px",

@@ -26,6 +26,7 @@ import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "./TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
 import { OrderTestEntry } from "../../commerce/OrderTestEntry";
+import { TOAST_CLEARANCE } from "../../ui/navigation/toast-clearance";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -183,6 +184,7 @@ function TabBar({ index, onTap }: { index: number; onTap: (index: number) => voi
   const reduced = useReducedMotion();
   return (
     <nav
+      {...{ [TOAST_CLEARANCE]: true }}
       style={{
         flex: "none",
         display: "flex",

@@ -35,6 +35,7 @@ import { MembershipPageState, type MembershipSection } from "./membership-page-s
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { useOrderSettle, useOrderStart } from "./SubscriptionConfirmSheet";
 import { ORDER_CHECK_LABEL } from "./confirm-order";
+import { TOAST_CLEARANCE } from "../../ui/navigation/toast-clearance";
 
 export interface MembershipPageProps {
   controller: ReadonlyAppController;
@@ -452,6 +453,7 @@ function PurchaseDock({ state, inset }: { state: MembershipPageState; inset: num
   return (
     <div
       data-testid="membership-purchase-dock"
+      {...{ [TOAST_CLEARANCE]: true }}
       style={{
         flex: "none",
         display: "flex",

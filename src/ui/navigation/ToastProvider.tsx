@@ -1,7 +1,16 @@
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { useListenable } from "../use-listenable";
 import { useStillShown } from "./navigator-context";
+import { toastClearance } from "./toast-clearance";
 import type { PageToastState, ToastHost, ToastMessage } from "./toast-host";
 import { useArrived } from "./use-arrived";
 
@@ -34,6 +43,14 @@ export function ToastProvider({ host, children }: { host: ToastHost; children?: 
   }, [host, reduced]);
   useListenable(host);
   const message = host.message;
+  // Measured as each message appears: it rises above the tab bar, a dock or a sheet.
+  const [lift, setLift] = useState(0);
+  const messageId = message?.id;
+  useLayoutEffect(() => {
+    if (messageId === undefined) return;
+    setLift(toastClearance(document, window.innerHeight));
+  }, [messageId]);
+  const bottom = "max(var(--zq-snackbar-margin), env(safe-area-inset-bottom, 0px))";
   return (
     <ToastContext.Provider value={host}>
       {children}
@@ -47,8 +64,9 @@ export function ToastProvider({ host, children }: { host: ToastHost; children?: 
           bottom: 0,
           display: "flex",
           justifyContent: "center",
-          padding:
-            "0 max(var(--zq-snackbar-margin), env(safe-area-inset-right, 0px)) max(var(--zq-snackbar-margin), env(safe-area-inset-bottom, 0px)) max(var(--zq-snackbar-margin), env(safe-area-inset-left, 0px))",
+          padding: `0 max(var(--zq-snackbar-margin), env(safe-area-inset-right, 0px)) ${
+            lift > 0 ? `calc(${lift.toString()}px + var(--zq-snackbar-margin))` : bottom
+          } max(var(--zq-snackbar-margin), env(safe-area-inset-left, 0px))`,
           pointerEvents: "none",
           zIndex: 1000,
         }}

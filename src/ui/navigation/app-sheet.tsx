@@ -5,6 +5,7 @@ import { AppRoute } from "./app-route";
 import { useAppRoute } from "./navigator-context";
 import type { AppNavigatorStack } from "./navigator-stack";
 import { sheetTransition } from "./route-transitions";
+import { TOAST_CLEARANCE } from "./toast-clearance";
 
 export const SHEET_MAX_WIDTH = 520;
 
@@ -158,6 +159,7 @@ function SheetFrame({
       role="dialog"
       aria-modal="true"
       data-testid={testId ?? "app-sheet"}
+      {...{ [TOAST_CLEARANCE]: true }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endDrag(e, false)}

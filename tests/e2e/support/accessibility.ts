@@ -1,0 +1,157 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+
+/** The WCAG 2.1 A and AA rules; a finding of these impacts fails the test. */
+const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
+const FAILING_IMPACTS = new Set(["serious", "critical"]);
+/** What the development host draws in the page in the native host's place is not the application. */
+const NOT_THE_APPLICATION = ['[data-testid^="dev-"]'];
+const BINDING = "__zqScreenShown";
+
+export interface AccessibilityFinding {
+  readonly screen: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly targets: readonly string[];
+}
+
+/**
+ * Runs in the page before the application: reports each screen once it is at
+ * rest (a route layer that finished its entrance, a shell tab brought to the
+ * front, a dialog that opened), so every screen a test opens is checked
+ * without the test asking. Real timers are kept: a test may install a page
+ * clock that stops the page's own.
+ */
+function watchScreens(binding: string): void {
+  const realSetTimeout = window.setTimeout.bind(window);
+  const seen = new Set<string>();
+  let scheduled = false;
+  const keyOf = (el: Element): string => {
+    const named = el.querySelector("[data-testid]");
+    const label = el.getAttribute("aria-label") ?? named?.getAttribute("data-testid") ?? "";
+    return label;
+  };
+  const scan = () => {
+    scheduled = false;
+    const found: string[] = [];
+    document.querySelectorAll('[data-route-status="idle"]').forEach((layer) => {
+      if (layer.getAttribute("aria-hidden") === "true") return;
+      found.push(`route ${layer.getAttribute("data-route-id") ?? ""} ${keyOf(layer)}`);
+    });
+    document.querySelectorAll('[data-testid^="tab-page-"]').forEach((tab) => {
+      const style = (tab as HTMLElement).style;
+      if (style.opacity === "" || style.opacity === "1") {
+        found.push(`tab ${tab.getAttribute("data-testid") ?? ""} ${keyOf(tab)}`);
+      }
+    });
+    document.querySelectorAll('[role="dialog"], [role="alertdialog"]').forEach((dialog) => {
+      found.push(`dialog ${keyOf(dialog)}`);
+    });
+    for (const key of found) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const report = (window as unknown as Record<string, unknown>)[binding];
+      if (typeof report === "function") void (report as (key: string) => Promise<void>)(key);
+    }
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    // Let a burst of changes settle before looking.
+    realSetTimeout(scan, 150);
+  };
+  const start = () => {
+    new MutationObserver(schedule).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-route-status", "style", "role", "aria-hidden"],
+    });
+    schedule();
+  };
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
+  else start();
+}
+
+/** Waits (at most a second of real time) for the finite animations of the page to end. */
+async function settleMotion(page: Page): Promise<void> {
+  const ended = page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => {
+      const timing = a.effect?.getComputedTiming();
+      return timing !== undefined && timing.iterations !== Infinity && a.playState === "running";
+    });
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+  // The page's own timers may be a test's paused clock: the limit is kept here.
+  await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 1000))]);
+}
+
+/**
+ * The axe-core check of every screen one page shows: `install` before the
+ * test opens the application, `findings` at its end (serious and critical
+ * WCAG 2.1 A/AA findings only, each screen checked once).
+ */
+export class AccessibilityWatch {
+  private readonly runs: Promise<void>[] = [];
+  private readonly found: AccessibilityFinding[] = [];
+  private readonly reported = new Set<string>();
+
+  constructor(private readonly page: Page) {}
+
+  async install(): Promise<void> {
+    await this.page.exposeBinding(BINDING, (_source, screen: string) => {
+      this.runs.push(this.check(screen));
+    });
+    await this.page.addInitScript(watchScreens, BINDING);
+  }
+
+  /** Checks the page as it is now, under the given screen name. */
+  async check(screen: string): Promise<void> {
+    const page = this.page;
+    if (page.isClosed() || !isApplication(page.url())) return;
+    try {
+      await settleMotion(page);
+      const results = await new AxeBuilder({ page })
+        .withTags(TAGS)
+        .exclude(NOT_THE_APPLICATION)
+        .analyze();
+      for (const v of results.violations) {
+        if (!FAILING_IMPACTS.has(v.impact ?? "")) continue;
+        const targets = v.nodes.map((n) => n.target.join(" "));
+        const key = `${v.id} ${targets.join(",")}`;
+        if (this.reported.has(key)) continue;
+        this.reported.add(key);
+        this.found.push({ screen, rule: v.id, impact: v.impact ?? "", help: v.help, targets });
+      }
+    } catch (error) {
+      // The page moved on or closed while it was being checked: the next screen is checked anew.
+      if (!isGoneWhileChecking(error)) throw error;
+    }
+  }
+
+  /** Waits for the checks under way, checks the last screen, and gives what failed. */
+  async findings(): Promise<AccessibilityFinding[]> {
+    await Promise.all(this.runs);
+    await this.check("at the end of the test");
+    await Promise.all(this.runs);
+    return this.found;
+  }
+}
+
+function isApplication(url: string): boolean {
+  return url.startsWith("http") && !url.includes("/_control");
+}
+
+function isGoneWhileChecking(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /closed|destroyed|navigat|detached|Target page|context was/i.test(text);
+}
+
+export function describeFindings(findings: readonly AccessibilityFinding[]): string {
+  return findings
+    .map(
+      (f) => `[${f.impact}] ${f.rule} on ${f.screen}: ${f.help}\n    ${f.targets.join("\n    ")}`,
+    )
+    .join("\n");
+}
