@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { useListenable } from "../use-listenable";
 import { useStillShown } from "./navigator-context";
@@ -44,17 +36,20 @@ export function ToastProvider({ host, children }: { host: ToastHost; children?: 
   useListenable(host);
   const message = host.message;
   // Measured as each message appears: it rises above the tab bar, a dock or a sheet.
-  const [lift, setLift] = useState(0);
+  const layer = useRef<HTMLDivElement>(null);
   const messageId = message?.id;
   useLayoutEffect(() => {
-    if (messageId === undefined) return;
-    setLift(toastClearance(document, window.innerHeight));
+    const element = layer.current;
+    if (messageId === undefined || element === null) return;
+    const lift = toastClearance(document, window.innerHeight);
+    element.style.paddingBottom =
+      lift > 0 ? `calc(${lift.toString()}px + var(--zq-snackbar-margin))` : "";
   }, [messageId]);
-  const bottom = "max(var(--zq-snackbar-margin), env(safe-area-inset-bottom, 0px))";
   return (
     <ToastContext.Provider value={host}>
       {children}
       <div
+        ref={layer}
         role="status"
         aria-live="polite"
         style={{
@@ -64,9 +59,8 @@ export function ToastProvider({ host, children }: { host: ToastHost; children?: 
           bottom: 0,
           display: "flex",
           justifyContent: "center",
-          padding: `0 max(var(--zq-snackbar-margin), env(safe-area-inset-right, 0px)) ${
-            lift > 0 ? `calc(${lift.toString()}px + var(--zq-snackbar-margin))` : bottom
-          } max(var(--zq-snackbar-margin), env(safe-area-inset-left, 0px))`,
+          padding:
+            "0 max(var(--zq-snackbar-margin), env(safe-area-inset-right, 0px)) max(var(--zq-snackbar-margin), env(safe-area-inset-bottom, 0px)) max(var(--zq-snackbar-margin), env(safe-area-inset-left, 0px))",
           pointerEvents: "none",
           zIndex: 1000,
         }}
