@@ -396,7 +396,8 @@ const AppRow = memo(function AppRow({
           borderRadius: `${first ? 24 : 0}px ${first ? 24 : 0}px ${last ? 24 : 0}px ${last ? 24 : 0}px`,
           borderBottom: last ? undefined : `1px solid ${color.hairline}`,
           cursor: disabled ? "default" : "pointer",
-          outline: "none",
+          // The focus ring sits inside the row: the card around it clips outside it.
+          outlineOffset: -2,
         }}
       >
         <AppIconThumb app={app} decoder={decoder} />
@@ -464,7 +465,8 @@ function ModeOption({
         background: current ? color.surface3 : undefined,
         borderBottom: last ? undefined : `1px solid ${color.hairline}`,
         cursor: disabled ? "default" : "pointer",
-        outline: "none",
+        // The focus ring sits inside the row: the card around it clips outside it.
+        outlineOffset: -2,
       }}
     >
       <div style={{ flex: "1 1 0", minWidth: 0 }}>
@@ -597,7 +599,8 @@ function SystemAppsRow({ page }: { page: AppProxyPageState }) {
         borderRadius: 18,
         background: color.surface2,
         cursor: disabled ? "default" : "pointer",
-        outline: "none",
+        // The focus ring sits inside the row: the card around it clips outside it.
+        outlineOffset: -2,
       }}
     >
       <div style={{ flex: "1 1 0", minWidth: 0 }}>

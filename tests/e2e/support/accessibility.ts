@@ -5,7 +5,7 @@ import type { Page } from "@playwright/test";
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 const FAILING_IMPACTS = new Set(["serious", "critical"]);
 /** What the development host draws in the page in the native host's place is not the application. */
-const NOT_THE_APPLICATION = ['[data-testid^="dev-"]'];
+const NOT_THE_APPLICATION = ['[data-testid^="dev-"]', '[id^="zq-dev-"]'];
 const BINDING = "__zqScreenShown";
 
 export interface AccessibilityFinding {
@@ -35,10 +35,12 @@ function watchScreens(binding: string): void {
   const scan = () => {
     scheduled = false;
     const found: string[] = [];
-    document.querySelectorAll('[data-route-status="idle"]').forEach((layer) => {
-      if (layer.getAttribute("aria-hidden") === "true") return;
-      found.push(`route ${layer.getAttribute("data-route-id") ?? ""} ${keyOf(layer)}`);
-    });
+    document
+      .querySelectorAll('[data-route-status="idle"], [data-route-status="shown"]')
+      .forEach((layer) => {
+        if (layer.getAttribute("aria-hidden") === "true") return;
+        found.push(`route ${layer.getAttribute("data-route-id") ?? ""} ${keyOf(layer)}`);
+      });
     document.querySelectorAll('[data-testid^="tab-page-"]').forEach((tab) => {
       const style = (tab as HTMLElement).style;
       if (style.opacity === "" || style.opacity === "1") {
@@ -93,21 +95,29 @@ async function settleMotion(page: Page): Promise<void> {
  * WCAG 2.1 A/AA findings only, each screen checked once).
  */
 export class AccessibilityWatch {
-  private readonly runs: Promise<void>[] = [];
+  /** One axe run at a time: axe refuses a second run in the same page. */
+  private chain: Promise<void> = Promise.resolve();
   private readonly found: AccessibilityFinding[] = [];
   private readonly reported = new Set<string>();
+  private readonly failures: unknown[] = [];
 
   constructor(private readonly page: Page) {}
 
   async install(): Promise<void> {
     await this.page.exposeBinding(BINDING, (_source, screen: string) => {
-      this.runs.push(this.check(screen));
+      this.check(screen).catch((error: unknown) => this.failures.push(error));
     });
     await this.page.addInitScript(watchScreens, BINDING);
   }
 
-  /** Checks the page as it is now, under the given screen name. */
-  async check(screen: string): Promise<void> {
+  /** Checks the page as it is then, under the given screen name, after the checks before it. */
+  check(screen: string): Promise<void> {
+    const run = this.chain.then(() => this.checkNow(screen));
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async checkNow(screen: string): Promise<void> {
     const page = this.page;
     if (page.isClosed() || !isApplication(page.url())) return;
     try {
@@ -132,9 +142,8 @@ export class AccessibilityWatch {
 
   /** Waits for the checks under way, checks the last screen, and gives what failed. */
   async findings(): Promise<AccessibilityFinding[]> {
-    await Promise.all(this.runs);
     await this.check("at the end of the test");
-    await Promise.all(this.runs);
+    if (this.failures.length > 0) throw this.failures[0];
     return this.found;
   }
 }
