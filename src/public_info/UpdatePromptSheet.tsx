@@ -54,7 +54,11 @@ export function UpdatePromptSheet({
         color: color.text,
       }}
     >
-      <div data-testid="update-prompt-title" style={{ fontSize: 13, color: color.textSecondary }}>
+      <div
+        data-testid="update-prompt-title"
+        data-sheet-title
+        style={{ fontSize: 13, color: color.textSecondary }}
+      >
         {ready ? "新版本已准备好，点一下即可安装" : "发现新版本"}
       </div>
       <div data-testid="update-prompt-version" style={{ fontSize: 20, fontWeight: 600 }}>

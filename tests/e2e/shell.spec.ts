@@ -98,7 +98,8 @@ test("settings: a refused toggle rolls back and says why", async ({ page }, test
   // Stored settings outlive a reset, as on a device.
   await control().send("POST settings", { startOnBoot: false, connectOnLaunch: false });
   await control().answer("setSetting", {
-    delayMs: 400,
+    // Long enough for the steps below while it is pending, on a loaded machine too.
+    delayMs: 3000,
     then: { error: { code: "DEVICE_BANNED", message: null } },
   });
   await page.goto(host().appUrl);

@@ -1,4 +1,12 @@
-import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { AppRoute } from "./app-route";
@@ -20,13 +28,14 @@ export type SheetClose<T> = (value?: T) => void;
 export function showAppSheet<T = unknown>(
   navigator: AppNavigatorStack,
   content: (close: SheetClose<T>) => ReactNode,
-  options: { testId?: string; barrierColor?: string } = {},
+  options: { testId?: string; barrierColor?: string; label?: string } = {},
 ): Promise<T | undefined> {
   const route = new AppRoute({
     view: (
       <SheetFrame
         content={content as (close: SheetClose<unknown>) => ReactNode}
         testId={options.testId}
+        label={options.label}
       />
     ),
     transition: sheetTransition,
@@ -74,12 +83,24 @@ function inScrolledContent(target: Element, sheet: Element): boolean {
 function SheetFrame({
   content,
   testId,
+  label,
 }: {
   content: (close: SheetClose<unknown>) => ReactNode;
   testId: string | undefined;
+  label: string | undefined;
 }) {
   const route = useAppRoute();
   const sheet = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  // Named by its own heading when no label is given, so a screen reader says what opened.
+  useLayoutEffect(() => {
+    const element = sheet.current;
+    if (element === null || label !== undefined) return;
+    const heading = element.querySelector("h1, h2, h3, [data-sheet-title]");
+    if (heading === null) return;
+    if (heading.id === "") heading.id = titleId;
+    element.setAttribute("aria-labelledby", heading.id);
+  });
   const drag = useRef<Drag | null>(null);
   const dragEndedAt = useRef<number | null>(null);
   const [offset, setOffset] = useState(0);
@@ -158,6 +179,7 @@ function SheetFrame({
       ref={sheet}
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       data-testid={testId ?? "app-sheet"}
       {...{ [TOAST_CLEARANCE]: true }}
       onPointerDown={onPointerDown}

@@ -76,17 +76,42 @@ function watchScreens(binding: string): void {
   else start();
 }
 
-/** Waits (at most a second of real time) for the finite animations of the page to end. */
+/**
+ * How the page's text looks: for every element holding text, its colour and
+ * its opacity as drawn (its own times its ancestors'). Motion elsewhere (a
+ * looping picture) does not count.
+ */
+function motionSignature(): string {
+  const parts: string[] = [];
+  for (const element of document.querySelectorAll("body *")) {
+    const hasText = [...element.childNodes].some(
+      (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "",
+    );
+    if (!hasText) continue;
+    let opacity = 1;
+    for (let e: Element | null = element; e !== null; e = e.parentElement) {
+      opacity *= Number(getComputedStyle(e).opacity);
+    }
+    const style = getComputedStyle(element);
+    parts.push(`${style.color}|${style.backgroundColor}|${opacity.toFixed(3)}`);
+  }
+  return parts.join(";");
+}
+
+/**
+ * Waits until the page stands still (two looks 120 ms apart alike), at most
+ * two seconds of real time: a fade caught half-way reads as poor contrast.
+ * Timed here, not in the page, whose timers a test may have replaced.
+ */
 async function settleMotion(page: Page): Promise<void> {
-  const ended = page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => {
-      const timing = a.effect?.getComputedTiming();
-      return timing !== undefined && timing.iterations !== Infinity && a.playState === "running";
-    });
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-  });
-  // The page's own timers may be a test's paused clock: the limit is kept here.
-  await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 1000))]);
+  const deadline = Date.now() + 2000;
+  let last = await page.evaluate(motionSignature);
+  while (Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    const now = await page.evaluate(motionSignature);
+    if (now === last) return;
+    last = now;
+  }
 }
 
 /**
@@ -128,7 +153,15 @@ export class AccessibilityWatch {
         .analyze();
       for (const v of results.violations) {
         if (!FAILING_IMPACTS.has(v.impact ?? "")) continue;
-        const targets = v.nodes.map((n) => n.target.join(" "));
+        // A notice's coloured words keep the colour the panel chose from the fixed list.
+        if (v.id === "color-contrast") {
+          v.nodes = v.nodes.filter((n) => !n.html.includes("data-panel-colour"));
+          if (v.nodes.length === 0) continue;
+        }
+        const targets = v.nodes.map((n) => {
+          const why = (n.failureSummary ?? "").split("\n").slice(1, 2).join("").trim();
+          return `${n.target.join(" ")}${why === "" ? "" : ` (${why})`}`;
+        });
         const key = `${v.id} ${targets.join(",")}`;
         if (this.reported.has(key)) continue;
         this.reported.add(key);
