@@ -5,6 +5,14 @@
  */
 export const TOAST_CLEARANCE = "data-toast-clearance";
 
+/** The part of the DOM this reads (logic modules compile without the DOM's types). */
+export interface ClearanceRoot {
+  querySelectorAll(selectors: string): Iterable<{
+    closest(selectors: string): unknown;
+    getBoundingClientRect(): { top: number; height: number };
+  }>;
+}
+
 /** The least space a lifted message keeps above the bottom of the screen, whatever it clears. */
 const MIN_ROOM_PX = 120;
 
@@ -12,7 +20,7 @@ const MIN_ROOM_PX = 120;
  * How far above the bottom of the viewport a message must sit to clear every
  * marked element of the page in front (covered pages are inert or hidden).
  */
-export function toastClearance(root: ParentNode, viewportHeight: number): number {
+export function toastClearance(root: ClearanceRoot, viewportHeight: number): number {
   let lift = 0;
   for (const element of root.querySelectorAll(`[${TOAST_CLEARANCE}]`)) {
     if (element.closest('[inert], [aria-hidden="true"]') !== null) continue;
