@@ -7,17 +7,9 @@ import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
 import { primaryButtonStyle } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
-import {
-  closePaymentRelay,
-  createOrder,
-  fetchOrders,
-  loadPaymentMethods,
-  openOrderPage,
-  paymentRelayTitle,
-  preparePaymentRelay,
-  readPlanName,
-  refreshAccount,
-} from "../controller-links";
+import { pushOrderPage } from "../OrderPage";
+import { paymentRelayTitle } from "../order-records";
+import { readPlanName } from "../subscription";
 import type { UnconfirmedOutcome } from "../../core/unconfirmed-outcome";
 import { readInt } from "../money";
 import { PaymentMethodSheet } from "../PaymentMethodSheet";
@@ -27,6 +19,7 @@ import {
   settleUnconfirmedOrder,
   type ConfirmAnswer,
   type OrderStartRequest,
+  type PaymentMethodRecord,
   type SubscriptionConfirmModel,
 } from "./confirm-order";
 
@@ -182,8 +175,15 @@ function useOrderFlow(controller: ReadonlyAppController) {
         methodId: number | null;
         expectedAmount: number | undefined;
         relayPrepared?: boolean;
-      }) => openOrderPage(navigator, controller, order),
-      paymentRelayTitle,
+      }) =>
+        pushOrderPage(navigator, {
+          controller,
+          tradeNo: order.tradeNo,
+          preselectedMethodId: order.methodId,
+          expectedAmount: order.expectedAmount ?? null,
+          relayPrepared: order.relayPrepared === true,
+        }),
+      paymentRelayTitle: (method: PaymentMethodRecord) => paymentRelayTitle(method) ?? null,
       readPlanName,
     }),
     [navigator, toasts, controller, stillShown],
@@ -196,13 +196,13 @@ function useOrderFlow(controller: ReadonlyAppController) {
       get sessionGeneration() {
         return controller.sessionGeneration;
       },
-      loadPaymentMethods: () => loadPaymentMethods(controller),
+      loadPaymentMethods: () => controller.loadPaymentMethods(),
       createOrder: (coupon: string, period: string, planId: number) =>
-        createOrder(controller, coupon, period, planId),
-      preparePaymentRelay: (title: string) => preparePaymentRelay(controller, title),
-      closePaymentRelay: () => closePaymentRelay(controller),
-      refreshAccount: (options: { force?: boolean }) => refreshAccount(controller, options),
-      fetchOrders: (options: { force?: boolean }) => fetchOrders(controller, options),
+        controller.createOrder(coupon, period, planId),
+      preparePaymentRelay: (title: string) => controller.preparePaymentRelay(title),
+      closePaymentRelay: () => controller.closePaymentRelay(),
+      refreshAccount: (options: { force?: boolean }) => controller.refreshAccount(options),
+      fetchOrders: (options: { force?: boolean }) => controller.fetchOrders(options),
     }),
     [controller],
   );

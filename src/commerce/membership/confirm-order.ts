@@ -1,4 +1,4 @@
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { UnconfirmedOutcome, type SettleVerdict } from "../../core/unconfirmed-outcome";
 import { BridgeError } from "../../platform/bridge-error";
 import { formatMoney, parseAmount, readInt } from "../money";

@@ -1,4 +1,4 @@
-import { UnconfirmedOutcomeError } from "../core/unconfirmed-outcome";
+import { UnconfirmedOutcomeError } from "./unconfirmed-outcome";
 import { isHostCallFailure } from "../platform/bridge-error";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { ReplyFormatError } from "./json-decode";
