@@ -224,8 +224,8 @@ export function NodeSelectionSheet({ controller: c }: { controller: ReadonlyAppC
             type="button"
             data-testid="measure-nodes"
             className="zq-button zq-button-outlined"
+            // The tooltip describes it; its name is the text it shows.
             title={measureTooltip(c.probing, c.running)}
-            aria-label={measureTooltip(c.probing, c.running)}
             disabled={measureDisabled}
             onClick={() => run(state.toggleMeasure(), "latency test")}
             style={{
@@ -482,8 +482,8 @@ const NodeRow = memo(function NodeRow({
         style={{
           fontSize: 12,
           fontVariantNumeric: "tabular-nums",
-          // A cached latency is dimmer, yet still readable (4.5:1 on the page).
-          color: choice.isCachedResult ? color.textTertiary : color.textSecondary,
+          // A cached latency is dimmer, yet still readable (over 4.5:1 on the row surfaces).
+          color: choice.isCachedResult ? "#858585" : color.textSecondary,
         }}
       >
         <FadeInText text={latency} testId={`node-latency-${choice.key}`} />

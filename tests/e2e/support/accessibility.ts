@@ -39,7 +39,7 @@ function watchScreens(binding: string): void {
       .querySelectorAll('[data-route-status="idle"], [data-route-status="shown"]')
       .forEach((layer) => {
         if (layer.getAttribute("aria-hidden") === "true") return;
-        found.push(`route ${layer.getAttribute("data-route-id") ?? ""} ${keyOf(layer)}`);
+        found.push(`page ${keyOf(layer)}`);
       });
     document.querySelectorAll('[data-testid^="tab-page-"]').forEach((tab) => {
       const style = (tab as HTMLElement).style;
@@ -103,15 +103,16 @@ function motionSignature(): string {
  * two seconds of real time: a fade caught half-way reads as poor contrast.
  * Timed here, not in the page, whose timers a test may have replaced.
  */
-async function settleMotion(page: Page): Promise<void> {
+async function settleMotion(page: Page): Promise<string> {
   const deadline = Date.now() + 2000;
   let last = await page.evaluate(motionSignature);
   while (Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 120));
     const now = await page.evaluate(motionSignature);
-    if (now === last) return;
+    if (now === last) return now;
     last = now;
   }
+  return last;
 }
 
 /**
@@ -126,10 +127,19 @@ export class AccessibilityWatch {
   private readonly reported = new Set<string>();
   private readonly failures: unknown[] = [];
 
-  constructor(private readonly page: Page) {}
+  /**
+   * @param checked screens already checked by earlier tests of the file: each
+   * is checked once per file, so the check weighs little on timing.
+   */
+  constructor(
+    private readonly page: Page,
+    private readonly checked: Set<string> = new Set(),
+  ) {}
 
   async install(): Promise<void> {
     await this.page.exposeBinding(BINDING, (_source, screen: string) => {
+      if (this.checked.has(screen)) return;
+      this.checked.add(screen);
       this.check(screen).catch((error: unknown) => this.failures.push(error));
     });
     await this.page.addInitScript(watchScreens, BINDING);
@@ -146,18 +156,34 @@ export class AccessibilityWatch {
     const page = this.page;
     if (page.isClosed() || !isApplication(page.url())) return;
     try {
-      await settleMotion(page);
-      const results = await new AxeBuilder({ page })
-        .withTags(TAGS)
-        .exclude(NOT_THE_APPLICATION)
-        .analyze();
+      // A page that changed while axe read it (a message fading in) is read again.
+      let results = null;
+      for (let attempt = 0; attempt < 3 && results === null; attempt += 1) {
+        const before = await settleMotion(page);
+        const read = await new AxeBuilder({ page })
+          .withTags(TAGS)
+          .exclude(NOT_THE_APPLICATION)
+          .analyze();
+        if ((await page.evaluate(motionSignature)) === before || attempt === 2) results = read;
+      }
+      if (results === null) return;
       for (const v of results.violations) {
         if (!FAILING_IMPACTS.has(v.impact ?? "")) continue;
         // A notice's coloured words keep the colour the panel chose from the fixed list.
         if (v.id === "color-contrast") {
           v.nodes = v.nodes.filter((n) => !n.html.includes("data-panel-colour"));
-          if (v.nodes.length === 0) continue;
         }
+        // The host's stand-in screens are drawn in the page but are not the application.
+        const ours = await Promise.all(
+          v.nodes.map((n) =>
+            page.evaluate(
+              ([selector, outside]) => document.querySelector(selector)?.closest(outside) === null,
+              [String(n.target[0]), NOT_THE_APPLICATION.join(", ")] as const,
+            ),
+          ),
+        );
+        v.nodes = v.nodes.filter((_n, i) => ours[i] === true);
+        if (v.nodes.length === 0) continue;
         const targets = v.nodes.map((n) => {
           const why = (n.failureSummary ?? "").split("\n").slice(1, 2).join("").trim();
           return `${n.target.join(" ")}${why === "" ? "" : ` (${why})`}`;

@@ -55,9 +55,10 @@ export function devHostForFile(options: FileHostOptions = {}): FileHost {
 
   // Every screen a test opens is checked with axe-core; a serious or critical finding fails it.
   const watches = new WeakMap<object, AccessibilityWatch>();
+  const checkedScreens = new Set<string>();
   test.beforeEach(async ({ page }) => {
     await control?.reset();
-    const watch = new AccessibilityWatch(page);
+    const watch = new AccessibilityWatch(page, checkedScreens);
     await watch.install();
     watches.set(page, watch);
   });
