@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { primaryButtonStyle } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
@@ -29,6 +30,11 @@ export function UpdatePromptSheet({
   close: () => void;
 }) {
   useListenable(publicInfo);
+  // An update that became required has its blocking card: the optional offer goes away.
+  const required = publicInfo.isUpdateRequired;
+  useEffect(() => {
+    if (required) close();
+  }, [required, close]);
   const manifest = publicInfo.platformManifest;
   const installing = publicInfo.updateInstalling;
   const downloading = publicInfo.updateDownloading;
