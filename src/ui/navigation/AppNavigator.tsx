@@ -49,6 +49,7 @@ export function AppNavigator({ navigator, children }: AppNavigatorProps) {
               above={routes[index + 1]}
               current={route === current}
               hidden={index < coverIndex}
+              isRoot={route === navigator.root}
             >
               {route === navigator.root ? children : (route.view as ReactNode)}
             </RouteLayer>
