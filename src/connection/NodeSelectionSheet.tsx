@@ -451,7 +451,8 @@ const NodeRow = memo(function NodeRow({
               overflow: "hidden",
               textOverflow: "ellipsis",
               display: "-webkit-box",
-              WebkitLineClamp: residentialIp === undefined ? 1 : 2,
+              // Two lines: a long line name must not be cut to a text that reads like another.
+              WebkitLineClamp: 2,
               WebkitBoxOrient: "vertical",
             }}
           >
