@@ -304,11 +304,8 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
                         minWidth: 0,
                         fontSize: 13,
                         color: color.textSecondary,
-                        overflow: "hidden",
-                        textOverflow: "ellipsis",
-                        display: "-webkit-box",
-                        WebkitLineClamp: 2,
-                        WebkitBoxOrient: "vertical",
+                        // The whole address, wrapped anywhere: a cut one could read as another.
+                        overflowWrap: "anywhere",
                       }}
                     >
                       {state.trimmedEmail}
@@ -393,18 +390,28 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
                     ))}
                   {step === "setup" && (
                     <div
-                      style={{ display: "flex", alignItems: "flex-start", gap: 8, marginTop: 8 }}
+                      style={{
+                        marginTop: 8,
+                        display: "flex",
+                        flexWrap: "wrap",
+                        alignItems: "center",
+                      }}
                     >
-                      <input
-                        type="checkbox"
-                        data-testid="auth-terms"
-                        aria-label="同意用户协议和隐私政策"
-                        checked={state.termsAccepted}
-                        disabled={!ready}
-                        onChange={(e) => state.setTermsAccepted(e.target.checked)}
-                      />
+                      {/* The label toggles the box; the links inside it open the texts instead. */}
+                      <label className="zq-auth-consent">
+                        <input
+                          type="checkbox"
+                          data-testid="auth-terms"
+                          aria-label="我已阅读并同意《用户协议》和《隐私政策》"
+                          checked={state.termsAccepted}
+                          disabled={!ready}
+                          onChange={(e) => state.setTermsAccepted(e.target.checked)}
+                        />
+                        <span style={{ fontSize: 12, color: color.textSecondary, lineHeight: 1.6 }}>
+                          我已阅读并同意
+                        </span>
+                      </label>
                       <span style={{ fontSize: 12, color: color.textSecondary, lineHeight: 1.6 }}>
-                        我已阅读并同意
                         {(["terms", "privacy"] as const).map((kind) => (
                           <button
                             key={kind}
@@ -492,7 +499,7 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
             ref={button}
             type="submit"
             data-testid="auth-submit"
-            className={`zq-button zq-button-primary${keepEnabledLook ? " zq-auth-keep-look" : ""}`}
+            className={`zq-button zq-button-primary zq-auth-submit${keepEnabledLook ? " zq-auth-keep-look" : ""}`}
             disabled={!state.canSubmit}
             style={{ width: "100%", minHeight: 48, fontSize: 14, fontWeight: 500, border: "none" }}
           >

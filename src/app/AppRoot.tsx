@@ -131,6 +131,7 @@ function UpdateRequiredLayer({ root, screen }: { root: AppRootView; screen: stri
       data-testid="update-card"
       role="dialog"
       aria-modal="true"
+      aria-label="需要更新应用"
       style={{ position: "absolute", inset: 0, background: "var(--zq-color-background, #000)" }}
     />
   );

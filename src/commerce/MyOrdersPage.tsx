@@ -89,7 +89,8 @@ function OrderRow({
                 style={{
                   display: "block",
                   fontSize: 12,
-                  color: highlighted ? color.text : color.textTertiary,
+                  // Secondary grey: the tertiary one is under 4.5:1 on the card.
+                  color: highlighted ? color.text : color.textSecondary,
                   fontWeight: highlighted ? 600 : 400,
                 }}
               >

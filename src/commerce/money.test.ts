@@ -25,6 +25,10 @@ describe("formatMoney", () => {
     [Infinity, "¥", "金额异常"],
     ["Infinity", "¥", "金额异常"],
     [NaN, "¥", "金额异常"],
+    // Past whole cents in a double: unreadable, never "¥ 1e+38.00".
+    [1e23, "¥", "金额异常"],
+    ["1e38", "¥", "金额异常"],
+    [Number.MAX_SAFE_INTEGER, "¥", "¥ 90071992547409.91"],
   ])("%j with %j gives %j", (amount, symbol, text) => {
     expect(formatMoney(amount, symbol)).toBe(text);
   });
@@ -126,5 +130,10 @@ describe("readers", () => {
     [0, "0"],
   ])("formatCentsCompact(%d) is %j", (cents, text) => {
     expect(formatCentsCompact(cents)).toBe(text);
+  });
+
+  it.each([1e23, 1.5e300, 4.5e298 / 3])("formatCentsCompact(%d) prints digits only", (cents) => {
+    expect(formatCentsCompact(cents)).toMatch(/^\d+(\.\d\d)?$/);
+    expect(formatYuanCents(cents)).toMatch(/^¥ \d+\.\d\d$/);
   });
 });

@@ -37,13 +37,21 @@ export function parseNumericText(text: string): number | undefined {
   return Number.parseFloat(trimmed);
 }
 
-/** An amount the panel sent: finite and not below 0, or none. */
+/**
+ * The largest amount in cents read as money. Past it a double no longer holds
+ * whole cents, so such an amount is unreadable rather than shown rounded.
+ */
+export const MAX_AMOUNT_CENTS = Number.MAX_SAFE_INTEGER;
+
+/** An amount the panel sent: finite, not below 0 and not past the bound, or none. */
 export function parseAmount(value: unknown): number | undefined {
   let read: number | undefined;
   if (typeof value === "number") read = value;
   else if (value === null || value === undefined) read = undefined;
   else read = parseNumericText(textForm(value));
-  if (read === undefined || !Number.isFinite(read) || read < 0) return undefined;
+  if (read === undefined || !Number.isFinite(read) || read < 0 || read > MAX_AMOUNT_CENTS) {
+    return undefined;
+  }
   return read;
 }
 
@@ -54,15 +62,16 @@ export function parseAmount(value: unknown): number | undefined {
 export function formatMoney(amount: unknown, symbol: string): string {
   if (amount === null || amount === undefined) return "不可购买";
   const read = typeof amount === "number" ? amount : parseFloatText(textForm(amount));
-  if (read === undefined || !Number.isFinite(read) || read < 0) return "金额异常";
+  if (read === undefined || !Number.isFinite(read) || read < 0 || read > MAX_AMOUNT_CENTS) {
+    return "金额异常";
+  }
   return `${symbol === "" ? "¥" : symbol} ${twoDecimals(roundCents(read))}`;
 }
 
 /** Membership prices: yuan without decimals when whole, else two decimals. */
 export function formatCentsCompact(cents: number): string {
-  const whole = roundCents(cents);
-  if (whole % 100 === 0) return (whole / 100).toString();
-  return twoDecimals(whole);
+  const text = twoDecimals(roundCents(cents));
+  return text.endsWith(".00") ? text.slice(0, -3) : text;
 }
 
 /** Commission amounts: always "¥ " and two decimals, whatever the currency. */
@@ -91,12 +100,16 @@ function roundCents(cents: number): number {
   return Math.sign(cents) * Math.round(Math.abs(cents)) || 0;
 }
 
-/** Integer cents as yuan with exactly two decimals, the sign in front. */
+/**
+ * Integer cents as yuan with exactly two decimals, the sign in front. Digits
+ * come from a bigint, so no size of amount turns into exponent form.
+ */
 function twoDecimals(cents: number): string {
-  const magnitude = Math.abs(cents);
-  const yuan = Math.trunc(magnitude / 100);
-  const rest = magnitude - yuan * 100;
-  const sign = cents < 0 ? "-" : "";
+  if (!Number.isFinite(cents)) return "—";
+  const magnitude = BigInt(Math.round(Math.abs(cents)));
+  const yuan = magnitude / 100n;
+  const rest = magnitude % 100n;
+  const sign = cents < 0 && magnitude !== 0n ? "-" : "";
   return `${sign}${yuan.toString()}.${rest.toString().padStart(2, "0")}`;
 }
 

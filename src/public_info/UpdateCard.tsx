@@ -31,6 +31,7 @@ export type UpdateViewPublicInfo = Listenable &
     | "installState"
     | "hasVerifiedDownload"
     | "hasNewerBuild"
+    | "isUpdateRequired"
     | "downloadFraction"
     | "receivedBytes"
     | "totalBytes"

@@ -179,6 +179,9 @@ describe("the update prompt record", () => {
     const service = await started();
     expect(service.isUpdateRequired).toBe(true);
     expect(service.isPromptDue).toBe(false);
+    // A required version is never put off, in memory or on disk.
+    await service.recordPromptDismissal();
+    expect((await readdir(bed.dir)).filter((n) => n.startsWith("update-prompt"))).toEqual([]);
   });
 });
 

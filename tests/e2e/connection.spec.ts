@@ -40,9 +40,12 @@ test("connect and disconnect from the tab", async ({ page }, testInfo) => {
   await shoot("connect-running");
   expect((await control().calls("connect")).map((c) => c.argument)).toEqual([{ mode: "rule" }]);
 
+  // Held, so the disconnecting state lasts as long as the test looks at it.
+  await control().answer("disconnect", { hold: "disconnect" }, { times: 1 });
   await connect.button.click();
   await expect(connect.status).toHaveAttribute("data-status", "断开中…");
   await expect(connect.button).toHaveAttribute("aria-disabled", "true");
+  await control().release("disconnect");
   await expect(connect.statusText).toHaveText("未连接");
   await expect(connect.button).toHaveAttribute("aria-label", "连接 VPN");
 });
@@ -98,9 +101,17 @@ test("choose a line and a mode; the automatic test on opening measures only stal
   });
   await expect(lines.latency("country:sg")).toHaveText(/^\d+ ms$/);
   await shoot("line-page");
+  // A screen reader hears which line and mode are current, and each line's latency.
+  await expect(lines.row("auto")).toHaveAttribute("aria-pressed", "true");
+  await expect(lines.row("country:sg")).toHaveAttribute("aria-pressed", "false");
+  const sgLatency = (await lines.latency("country:sg").textContent()) ?? "";
+  await expect(lines.row("country:sg")).toHaveAccessibleName(new RegExp(sgLatency));
+  await expect(lines.mode("rule")).toHaveAttribute("aria-pressed", "true");
+  await expect(lines.mode("rule")).toHaveAccessibleName(/规则/);
 
   await lines.mode("global").click();
   await expect(lines.highlight).toHaveAttribute("data-mode", "global");
+  await expect(lines.mode("global")).toHaveAttribute("aria-pressed", "true");
   await expect(lines.summary).toHaveText("所有应用的流量通过代理。");
   expect((await control().calls("setMode")).map((c) => c.argument)).toEqual([{ mode: "global" }]);
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { HomeShellScreen } from "./pages/home-shell";
-import { MembershipScreen } from "./pages/membership-page";
+import { MembershipScreen, SubscriptionConfirmScreen } from "./pages/membership-page";
 import { devHostForFile } from "./support/dev-host-fixture";
 import { screenshots, settled } from "./support/scenes";
 
@@ -127,4 +127,28 @@ test("renewing a plan the panel no longer lists: it is added, chosen and renewed
   await expect(page.getByTestId("membership-billing-note")).toHaveText("每年按到期日期重置");
   await membership.plan(1).click();
   await expect(membership.continueButton).toHaveText("继续购买");
+});
+
+test("by keyboard: a visible focus ring, Escape closes the confirmation, the focus comes back", async ({
+  page,
+}) => {
+  await signedInWithoutPlan();
+  const membership = await openMembership(page);
+  const button = membership.continueButton;
+  // Reached by the keyboard (there and back), as :focus-visible wants it.
+  await button.focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect(button).toBeFocused();
+  await expect
+    .poll(() => button.evaluate((el) => getComputedStyle(el).outlineStyle))
+    .not.toBe("none");
+  await page.keyboard.press("Enter");
+  const sheet = new SubscriptionConfirmScreen(page);
+  await expect(sheet.root).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "确认订阅" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(sheet.root).toHaveCount(0);
+  await expect(button).toBeFocused();
+  expect(await control().calls("createOrder")).toEqual([]);
 });

@@ -52,3 +52,25 @@ test("an expired plan cannot be reset and leads to the plans", async ({ page }) 
   await page.getByRole("button", { name: "查看套餐" }).click();
   await expect(page.getByTestId("membership-page")).toBeVisible();
 });
+
+test("a lost order reply blocks a second reset until the orders say none was made", async ({
+  page,
+}) => {
+  const reset = await openTrafficReset(page, { planId: 2 });
+  await control().answer("createOrder", { error: { code: "TIMEOUT" } }, { times: 1 });
+  // The first settling read fails too, so the outcome stays unknown.
+  await control().answer("orders", { error: { code: "TIMEOUT" } }, { times: 1 });
+  await reset.start.click();
+  const sheet = new SubscriptionConfirmScreen(page);
+  await sheet.method(1).click();
+  await sheet.confirm.click();
+  await expect(reset.outcome).toHaveText("订单结果未确认，请先查看订单，勿重复下单");
+  await expect(reset.start).toHaveText("核实订单结果");
+
+  await reset.start.click();
+  await expect(page.getByTestId("toast").last()).toHaveText("订单未创建，可重新下单");
+  await expect(reset.outcome).toBeHidden();
+  await expect(reset.start).toContainText("重置流量 · ¥ 8.00");
+  expect(await control().calls("createOrder")).toHaveLength(1);
+  expect((await control().calls("orders")).length).toBeGreaterThanOrEqual(2);
+});

@@ -27,6 +27,7 @@ import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "../../ui/motion/TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
 import { lanPromptFeatures } from "../../connection/lan/LanDeviceRequestSheet";
+import { TOAST_CLEARANCE } from "../../ui/navigation/toast-clearance";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -215,6 +216,7 @@ function TabBar({ index, onTap }: { index: number; onTap: (index: number) => voi
   const reduced = useReducedMotion();
   return (
     <nav
+      {...{ [TOAST_CLEARANCE]: true }}
       style={{
         flex: "none",
         display: "flex",

@@ -105,6 +105,15 @@ describe("the update prompt flow", () => {
     expect(t.showPrompt).toHaveBeenCalledTimes(1);
   });
 
+  it("records no dismissal when the offer closed because the update became required", async () => {
+    const t = setup();
+    t.updates.notifyListeners();
+    await t.frame();
+    t.updates.isUpdateRequired = true;
+    await t.close();
+    expect(t.updates.dismissals).toBe(0);
+  });
+
   it("records nothing when the installer answered before it closed", async () => {
     const t = setup();
     t.updates.notifyListeners();

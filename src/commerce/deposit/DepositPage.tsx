@@ -122,7 +122,6 @@ export function DepositPage({ controller }: { controller: ReadonlyAppController 
                   flex: "1 1 0",
                   minWidth: 0,
                   border: "none",
-                  outline: "none",
                   background: "transparent",
                   color: color.text,
                   fontSize: 32,

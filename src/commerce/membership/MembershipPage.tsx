@@ -33,7 +33,9 @@ import { usePageState } from "../use-page-state";
 import { CouponPanel } from "./CouponPanel";
 import { MembershipPageState, type MembershipSection } from "./membership-page-state";
 import { PullToRefresh } from "../../ui/PullToRefresh";
-import { useOrderStart } from "./SubscriptionConfirmSheet";
+import { useOrderSettle, useOrderStart } from "./SubscriptionConfirmSheet";
+import { ORDER_CHECK_LABEL } from "./confirm-order";
+import { TOAST_CLEARANCE } from "../../ui/navigation/toast-clearance";
 
 export interface MembershipPageProps {
   controller: ReadonlyAppController;
@@ -64,6 +66,7 @@ export function MembershipPage({
   const toasts = useToastHost();
   const lifecycle = useAppLifecycle();
   const startOrder = useOrderStart(controller);
+  const settleOrder = useOrderSettle(controller);
   const state = usePageState(
     () =>
       new MembershipPageState({
@@ -106,7 +109,9 @@ export function MembershipPage({
             plan: p.plan,
             amount: p.amount,
             title: p.title,
+            outcome: p.outcome,
           }),
+        settleOrder,
       }),
   );
   useListenable(state);
@@ -445,11 +450,20 @@ function PlansContent({ state }: { state: MembershipPageState }) {
 function PurchaseDock({ state, inset }: { state: MembershipPageState; inset: number }) {
   const quote = state.couponQuote;
   const applied = state.appliedCoupon !== null;
-  const label = state.busy ? "正在处理…" : state.isRenewal ? "续费订阅" : "继续购买";
+  const outcomeNote = state.orderOutcomeNote;
+  const checking = state.orderOutcome.blocked;
+  const label = state.busy
+    ? "正在处理…"
+    : checking
+      ? ORDER_CHECK_LABEL
+      : state.isRenewal
+        ? "续费订阅"
+        : "继续购买";
   const button = primaryButtonStyle();
   return (
     <div
       data-testid="membership-purchase-dock"
+      {...{ [TOAST_CLEARANCE]: true }}
       style={{
         flex: "none",
         display: "flex",
@@ -480,6 +494,14 @@ function PurchaseDock({ state, inset }: { state: MembershipPageState; inset: num
           </span>
         </span>
       </div>
+      <p
+        role="status"
+        data-testid="membership-order-outcome"
+        style={{ margin: 0, fontSize: 13, color: color.textSecondary }}
+        hidden={outcomeNote === null}
+      >
+        {outcomeNote}
+      </p>
       <button
         type="button"
         data-testid="membership-continue"
@@ -495,7 +517,7 @@ function PurchaseDock({ state, inset }: { state: MembershipPageState; inset: num
         onClick={() => void state.create()}
       >
         {label}
-        {!state.busy && <AppIcon name="ArrowRight" size={16} />}
+        {!state.busy && !checking && <AppIcon name="ArrowRight" size={16} />}
       </button>
     </div>
   );

@@ -149,7 +149,7 @@ export function TrafficLogPage({ controller }: { controller: TrafficController }
   }
 
   return (
-    <AppPageScaffold title="每日流量" scrollable testId="traffic-log-page">
+    <AppPageScaffold title="每日流量" scrollable focusableBody testId="traffic-log-page">
       {cardSurface(
         <div style={{ padding: "18px 20px", display: "grid", gap: 6 }}>
           <div style={cell}>账户累计已用</div>

@@ -13,7 +13,7 @@ import { useListenable } from "../../ui/use-listenable";
 import { pushMyOrdersPage } from "../MyOrdersPage";
 import { textOr } from "../money";
 import { expiryText, readPlanName } from "../subscription";
-import { useOrderStart } from "../membership/SubscriptionConfirmSheet";
+import { useOrderSettle, useOrderStart } from "../membership/SubscriptionConfirmSheet";
 import { usePageState } from "../use-page-state";
 import { TrafficResetState } from "./traffic-reset-state";
 
@@ -22,6 +22,7 @@ export function TrafficResetPage({ controller }: { controller: ReadonlyAppContro
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const startOrder = useOrderStart(controller);
+  const settleOrder = useOrderSettle(controller);
   const state = usePageState(
     () =>
       new TrafficResetState({
@@ -34,6 +35,7 @@ export function TrafficResetPage({ controller }: { controller: ReadonlyAppContro
         readPlanName,
         purchase: startOrder,
         showToast: (text) => showToast(toasts, text),
+        settleOrder,
       }),
   );
   useListenable(state);
@@ -45,6 +47,7 @@ export function TrafficResetPage({ controller }: { controller: ReadonlyAppContro
   };
   const reason = state.blockReason;
   const priceText = state.resetPriceText;
+  const outcomeNote = state.orderOutcomeNote;
   const button = primaryButtonStyle();
   return (
     <AppPageScaffold title="重置流量" scrollable testId="traffic-reset-page">
@@ -142,8 +145,18 @@ export function TrafficResetPage({ controller }: { controller: ReadonlyAppContro
                 onClick={() => void state.startReset()}
               >
                 {state.buttonText}
-                {!state.busy && <AppIcon name="ArrowRight" size={16} />}
+                {!state.busy && !state.orderOutcome.blocked && (
+                  <AppIcon name="ArrowRight" size={16} />
+                )}
               </button>
+              <p
+                role="status"
+                data-testid="traffic-reset-order-outcome"
+                hidden={outcomeNote === null}
+                style={{ margin: 0, fontSize: 13, color: color.textSecondary }}
+              >
+                {outcomeNote}
+              </p>
               <button
                 type="button"
                 className="zq-button zq-button-text"

@@ -1,10 +1,19 @@
-import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { AppRoute } from "./app-route";
 import { useAppRoute } from "./navigator-context";
 import type { AppNavigatorStack } from "./navigator-stack";
 import { sheetTransition, type RouteTransition } from "./route-transitions";
+import { TOAST_CLEARANCE } from "./toast-clearance";
 
 export const SHEET_MAX_WIDTH = 520;
 
@@ -98,6 +107,16 @@ function SheetFrame({
 }) {
   const route = useAppRoute();
   const sheet = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  // Named by its own heading when no label is given, so a screen reader says what opened.
+  useLayoutEffect(() => {
+    const element = sheet.current;
+    if (element === null || label !== undefined) return;
+    const heading = element.querySelector("h1, h2, h3, [data-sheet-title]");
+    if (heading === null) return;
+    if (heading.id === "") heading.id = titleId;
+    element.setAttribute("aria-labelledby", heading.id);
+  });
   const drag = useRef<Drag | null>(null);
   const dragEndedAt = useRef<number | null>(null);
   const [offset, setOffset] = useState(0);
@@ -178,6 +197,7 @@ function SheetFrame({
       aria-modal="true"
       aria-label={label}
       data-testid={testId ?? "app-sheet"}
+      {...{ [TOAST_CLEARANCE]: true }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endDrag(e, false)}
