@@ -90,7 +90,14 @@ export const LAYERS = [
   {
     // Features plug into the root and the shell; they never reach back into them.
     files: FEATURES,
-    allow: [...FEATURES, "src/platform/**", "src/host-api/**", "src/ui/**", "src/app/**"],
+    allow: [
+      ...FEATURES,
+      "src/platform/**",
+      "src/host-api/**",
+      "src/ui/**",
+      "src/app/**",
+      "src/core/**",
+    ],
     deny: [...BINDINGS, ...APP_ROOT],
     why: "a feature builds on the platform, the host contract, ui/, the controller core and other features, never on the root or the shell that compose it",
   },

@@ -4,6 +4,7 @@ import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
+import { dedicatedIpHostMethods } from "./native/dedicated-ip";
 import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
 import { orderHostMethods } from "./native/orders";
@@ -29,6 +30,7 @@ export const hostMethods = {
   ...commerceHostMethods,
   ...membershipHostMethods,
   ...orderHostMethods,
+  ...dedicatedIpHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;
