@@ -94,6 +94,16 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
     "answer",
     { method: "checkout", answer: { delayMs: 5000 }, times: 1 },
   ],
+  ["Dedicated IP: none", "POST", "addons/scene", { scene: "none" }],
+  ["Dedicated IP: active", "POST", "addons/scene", { scene: "active" }],
+  ["Dedicated IP: renewal due", "POST", "addons/scene", { scene: "renewDue" }],
+  ["Dedicated IP: expired (held)", "POST", "addons/scene", { scene: "expired" }],
+  ["Dedicated IP: restocking", "POST", "addons/scene", { scene: "restocking" }],
+  ["Dedicated IP: Japan out of stock", "POST", "addons/scene", { stock: { JP: false } }],
+  ["Dedicated IP: changes used up", "POST", "addons/scene", { scene: "quotaUsed" }],
+  ["Dedicated IP: changed too often", "POST", "addons/scene", { scene: "quotaFrequent" }],
+  ["Dedicated IP: change reply lost", "POST", "addons/scene", { scene: "replyLost" }],
+  ["VPN running", "POST", "connection/running", { running: true }],
   ["Reset scene", "POST", "reset", null],
 ];
 

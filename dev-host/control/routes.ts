@@ -15,6 +15,8 @@ import { membershipRoutes } from "../handlers/commerce/membership-module";
 import type { OrderRouteContracts } from "../handlers/commerce/orders";
 import { orderRoutes } from "../handlers/commerce/orders";
 import type { CoreRouteContracts } from "../handlers/core";
+import type { DedicatedIpRouteContracts } from "../handlers/dedicated-ip/dedicated-ip-module";
+import { dedicatedIpRoutes } from "../handlers/dedicated-ip/dedicated-ip-module";
 import { coreRoutes } from "../handlers/core";
 import type { LifecycleRouteContracts } from "../handlers/lifecycle";
 import { lifecycleRoutes } from "../handlers/lifecycle";
@@ -55,6 +57,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   orderRoutes,
   appProxyRoutes,
   accountDataRoutes,
+  dedicatedIpRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -80,4 +83,5 @@ export type ControlRoutes = RouteTable<
   | OrderRouteContracts
   | AppProxyRouteContracts
   | AccountDataRouteContracts
+  | DedicatedIpRouteContracts
 >;

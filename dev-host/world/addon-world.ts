@@ -1,0 +1,216 @@
+import type { Clock } from "../../src/platform/clock";
+import type { PlainMap } from "../../src/platform/plain-value";
+import type { Order } from "./records";
+
+const DAY_MS = 86_400_000;
+const GB = 1024 ** 3;
+
+/** An add-on for sale, as the panel lists it. */
+export interface AddonOffer {
+  id: number;
+  type: string;
+  name: string;
+  description: string;
+  /** Period key to cents, in the panel's order. */
+  prices: Record<string, number>;
+  /** Country code to whether an address there can be had now. */
+  stock: Record<string, boolean>;
+}
+
+/** An account's rental of the dedicated IP add-on. */
+export interface AddonHoldingRecord {
+  accountId: string;
+  addonId: number;
+  /** Null while an address is being allocated. */
+  ip: string | null;
+  country: string;
+  city: string;
+  isp: string;
+  expiresAtMs: number;
+  usedBytes: number;
+  transferBytes: number;
+  periodEndMs: number;
+  replaceRemaining: number;
+}
+
+/** What the next replacements meet: a refusal of the quota, or a reply lost after the change. */
+export interface ReplaceFaults {
+  /** "used": no changes left; "frequent": too soon after the last one. */
+  quota: "used" | "frequent" | null;
+  /** The next replacement changes the address, then its reply does not read. */
+  replyLost: boolean;
+}
+
+export const PERIOD_MONTHS: Readonly<Record<string, number>> = {
+  month_price: 1,
+  quarter_price: 3,
+  half_year_price: 6,
+  year_price: 12,
+};
+
+const CITIES: Readonly<Record<string, [string, string]>> = {
+  US: ["Los Angeles", "Comcast"],
+  JP: ["Tokyo", "NTT"],
+  GB: ["London", "BT"],
+  DE: ["Frankfurt", "Telekom"],
+  SG: ["Singapore", "Singtel"],
+};
+
+export function defaultOffers(): AddonOffer[] {
+  return [
+    {
+      id: 1,
+      type: "dedicated_ip",
+      name: "独享住宅 IP",
+      description: "真实家庭宽带出口，每月 50 GB 独享流量。",
+      prices: { month_price: 1990, quarter_price: 5370, year_price: 19900 },
+      stock: { US: true, JP: true, GB: true, SG: false },
+    },
+  ];
+}
+
+/** Months added on the calendar, as a renewal extends a rental. */
+export function addMonths(ms: number, months: number): number {
+  const date = new Date(ms);
+  date.setUTCMonth(date.getUTCMonth() + months);
+  return date.getTime();
+}
+
+/**
+ * The add-on service of the simulated panel: the offers with their stock,
+ * each account's holding, the replacement faults a scene sets, and the
+ * add-on orders waiting for the payment provider to complete them.
+ */
+export class AddonWorld {
+  offers: AddonOffer[] = defaultOffers();
+  readonly holdings = new Map<string, AddonHoldingRecord>();
+  faults: ReplaceFaults = { quota: null, replyLost: false };
+  /** Trade number to what it buys; dropped once the order has extended a holding. */
+  readonly orders = new Map<string, { addonId: number; period: string; country: string | null }>();
+  private nextHost = 20;
+
+  constructor(private readonly clock: Clock) {}
+
+  offer(id: number): AddonOffer | undefined {
+    return this.offers.find((o) => o.id === id);
+  }
+
+  newAddress(): string {
+    this.nextHost = this.nextHost >= 250 ? 20 : this.nextHost + 1;
+    return `198.51.100.${this.nextHost.toString()}`;
+  }
+
+  /** A holding in a country with a fresh address and a new traffic period. */
+  newHolding(accountId: string, addonId: number, country: string, expiresAtMs: number) {
+    const [city, isp] = CITIES[country] ?? ["", "Residential"];
+    const holding: AddonHoldingRecord = {
+      accountId,
+      addonId,
+      ip: this.newAddress(),
+      country,
+      city,
+      isp,
+      expiresAtMs,
+      usedBytes: Math.round(1.5 * GB),
+      transferBytes: 50 * GB,
+      periodEndMs: this.clock.now() + 30 * DAY_MS,
+      replaceRemaining: 3,
+    };
+    this.holdings.set(accountId, holding);
+    return holding;
+  }
+
+  moveTo(holding: AddonHoldingRecord, country: string): void {
+    const [city, isp] = CITIES[country] ?? ["", "Residential"];
+    Object.assign(holding, { ip: this.newAddress(), country, city, isp });
+    holding.replaceRemaining = Math.max(0, holding.replaceRemaining - 1);
+  }
+
+  /** A completed add-on order extends (or starts) its account's holding. */
+  settle(order: Order): void {
+    const bought = this.orders.get(order.tradeNo);
+    if (!bought || order.status !== 3) return;
+    this.orders.delete(order.tradeNo);
+    const months = PERIOD_MONTHS[bought.period] ?? 1;
+    const now = this.clock.now();
+    const held = this.holdings.get(order.accountId);
+    if (held) {
+      held.expiresAtMs = addMonths(Math.max(now, held.expiresAtMs), months);
+      return;
+    }
+    this.newHolding(
+      order.accountId,
+      bought.addonId,
+      bought.country ?? "US",
+      addMonths(now, months),
+    );
+  }
+
+  countries(offer: AddonOffer | undefined): PlainMap[] {
+    return Object.entries(offer?.stock ?? {}).map(([code, inStock]) => ({
+      code,
+      in_stock: inStock,
+    }));
+  }
+
+  /** The "dedicatedIpStatus" reply for an account: not entitled without a live holding. */
+  statusOf(accountId: string): PlainMap {
+    const held = this.holdings.get(accountId);
+    const now = this.clock.now();
+    if (!held || held.expiresAtMs <= now) return { entitled: false };
+    const countries = this.countries(this.offer(held.addonId));
+    const restocking = held.ip === null;
+    return {
+      entitled: true,
+      status: restocking
+        ? "pending"
+        : held.usedBytes >= held.transferBytes
+          ? "over_quota"
+          : "active",
+      ip: held.ip,
+      addon_id: held.addonId,
+      expired_at: Math.floor(held.expiresAtMs / 1000),
+      country: held.country,
+      city: held.city,
+      isp: held.isp,
+      used_bytes: held.usedBytes,
+      transfer_enable: held.transferBytes,
+      period_end: Math.floor(held.periodEndMs / 1000),
+      replace_remaining: held.replaceRemaining,
+      countries,
+    };
+  }
+
+  /** The "userAddons" reply: every offer with the account's holding of it. */
+  addonsOf(accountId: string): PlainMap[] {
+    const held = this.holdings.get(accountId);
+    return this.offers.map((offer) => ({
+      id: offer.id,
+      type: offer.type,
+      name: offer.name,
+      description: offer.description,
+      prices: { ...offer.prices },
+      countries: this.countries(offer),
+      holding:
+        held && held.addonId === offer.id
+          ? { expired_at: Math.floor(held.expiresAtMs / 1000), ip: held.ip, country: held.country }
+          : null,
+    }));
+  }
+
+  reset(): void {
+    this.offers = defaultOffers();
+    this.holdings.clear();
+    this.orders.clear();
+    this.faults = { quota: null, replyLost: false };
+  }
+
+  describe(): unknown {
+    return {
+      offers: this.offers,
+      holdings: [...this.holdings.values()],
+      faults: this.faults,
+      pendingOrders: Object.fromEntries(this.orders),
+    };
+  }
+}
