@@ -124,8 +124,8 @@ describe("AppController session", () => {
     controller.noSubscription = true;
     controller.accessRequest = "subscription";
     controller.reportedTradeNos.add("T1");
-    controller.addons = [{}];
-    controller.addonsLoaded = true;
+    controller.dedicatedIp.addons = [];
+    controller.dedicatedIp.addonsLoaded = true;
     controller.storeCachedValue("plans", []);
     const { sessionGeneration, dataRevision } = controller;
     controller.resetSessionData();

@@ -19,7 +19,11 @@ import {
 import { cachedTrafficLog, fetchTrafficLog } from "../commerce/traffic-log";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
+import { countryNameForCode } from "../connection/dedicated-ip/dedicated-ip-status";
+import { DedicatedIpOperations } from "../connection/dedicated-ip/dedicated-ip-operations";
+import * as addonRules from "../connection/dedicated-ip/user-addon";
 import type { InstalledApp } from "../connection/installed-app";
+import type { OperationGroup } from "../core/operation-group";
 import {
   connectionHealth,
   deviceLimitMessage,
@@ -161,15 +165,8 @@ export class AppController extends ChangeNotifier {
   /** Addresses of LAN devices the user has already been asked about. */
   promptedLanDevices = new Set<string>();
 
-  // Dedicated residential IP: session-bound, emptied by every session reset.
-  // Typed loosely here; the dedicated IP records give them their shapes.
-  dedicatedIpStatus: unknown = null;
-  dedicatedIpStatusAt: ClockStamp | null = null;
-  replacingDedicatedIp = false;
-  replacedDedicatedIp = "";
-  lastDedicatedIp = "";
-  addons: readonly unknown[] | null = null;
-  addonsLoaded = false;
+  /** The groups that hold session-bound state: each session reset and the disposal reach them. */
+  readonly operationGroups: readonly OperationGroup[];
 
   private constructor(options: AppControllerOptions) {
     super();
@@ -191,6 +188,11 @@ export class AppController extends ChangeNotifier {
       listProxyApps: () => this.bridge.call("listProxyApps"),
       setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
     });
+    this.dedicatedIp = new DedicatedIpOperations(this, {
+      call: this.bridge.call,
+      clock: this.clock,
+    });
+    this.operationGroups = [this.dedicatedIp];
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
@@ -216,6 +218,7 @@ export class AppController extends ChangeNotifier {
   /** Applies a state snapshot (map or JSON text); does not notify. Throws on a wrongly typed member. */
   applyStateSnapshot(reply: unknown): void {
     applyStateSnapshot(this, reply);
+    this.dedicatedIp.watchDedicatedIp();
   }
 
   setAuthenticated(value: boolean): void {
@@ -346,7 +349,8 @@ export class AppController extends ChangeNotifier {
     return this.profileRefresh.refreshIfIdle();
   }
 
-  refreshProfileAfterPurchase(): Promise<void> {
+  async refreshProfileAfterPurchase(): Promise<void> {
+    await this.dedicatedIp.refreshAfterPurchase();
     return this.profileRefresh.refreshAfterPurchase();
   }
 
@@ -677,6 +681,61 @@ export class AppController extends ChangeNotifier {
     return this.appProxy.setAppProxyConfig(config);
   }
 
+  // ---- Dedicated residential IP ----
+
+  readonly dedicatedIp: DedicatedIpOperations;
+  get dedicatedIpStatus() {
+    return this.dedicatedIp.dedicatedIpStatus;
+  }
+  get dedicatedIpStatusAt() {
+    return this.dedicatedIp.dedicatedIpStatusAt;
+  }
+  get replacingDedicatedIp() {
+    return this.dedicatedIp.replacingDedicatedIp;
+  }
+  get replacedDedicatedIp() {
+    return this.dedicatedIp.replacedDedicatedIp;
+  }
+  get lastDedicatedIp() {
+    return this.dedicatedIp.lastDedicatedIp;
+  }
+  get addons() {
+    return this.dedicatedIp.addons;
+  }
+  get addonsLoaded() {
+    return this.dedicatedIp.addonsLoaded;
+  }
+  get hasAddons() {
+    return addonRules.hasAddons(this);
+  }
+  expiredDedicatedIpAddon() {
+    return addonRules.expiredDedicatedIpAddon(this, new Date(this.clock.now()));
+  }
+  findDedicatedIpAddon() {
+    return addonRules.findDedicatedIpAddon(this);
+  }
+  canRenewDedicatedIp() {
+    return addonRules.canRenewDedicatedIp(this);
+  }
+  countryNameForCode(code: string | null) {
+    return countryNameForCode(code, this.choices);
+  }
+  refreshDedicatedIpStatus(o: { force?: boolean } = {}) {
+    return this.dedicatedIp.refreshDedicatedIpStatus(o);
+  }
+  refreshAddons(o: { force?: boolean } = {}) {
+    return this.dedicatedIp.refreshAddons(o);
+  }
+  replaceDedicatedIp(country: string) {
+    return this.dedicatedIp.replaceDedicatedIp(country);
+  }
+  swapDedicatedIp(ip: string, generation?: number) {
+    return this.dedicatedIp.swapDedicatedIp(ip, generation);
+  }
+  createAddonOrder(id: number, period: string, country?: string | null) {
+    return this.dedicatedIp.createAddonOrder(id, period, country);
+  }
+
   // ---- Disposal ----
 
   override dispose(): void {
@@ -687,6 +746,7 @@ export class AppController extends ChangeNotifier {
     this.timers.cancelAll();
     for (const release of [...this.accountRetryWaits]) release();
     this.orderReads.dispose();
+    for (const group of this.operationGroups) group.dispose?.();
     this.publicInfo.dispose();
   }
 }

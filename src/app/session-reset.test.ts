@@ -25,13 +25,7 @@ function signedInOwner() {
     tradeReportsInFlight: new Map([["T2", Promise.resolve()]]),
     noSubscription: true,
     accessRequest: "subscription",
-    dedicatedIpStatus: { ip: "1.2.3.4" },
-    dedicatedIpStatusAt: at,
-    replacingDedicatedIp: true,
-    replacedDedicatedIp: "1.2.3.5",
-    lastDedicatedIp: "1.2.3.4",
-    addons: [{}],
-    addonsLoaded: true,
+    operationGroups: [{ resetSession: vi.fn() }, {}],
     readCache: { clear: vi.fn() },
   };
   return owner;
@@ -52,13 +46,6 @@ describe("session reset", () => {
       digitalCatalog: null,
       noSubscription: false,
       accessRequest: null,
-      dedicatedIpStatus: null,
-      dedicatedIpStatusAt: null,
-      replacingDedicatedIp: false,
-      replacedDedicatedIp: "",
-      lastDedicatedIp: "",
-      addons: null,
-      addonsLoaded: false,
       // The sign-in state and the account are not the reset's to change.
       authenticated: true,
       account: { email: "a@example.com" },
@@ -66,6 +53,7 @@ describe("session reset", () => {
     expect(owner.reportedTradeNos.size).toBe(0);
     expect(owner.tradeReportsInFlight.size).toBe(0);
     expect(clear).toHaveBeenCalledTimes(1);
+    expect(owner.operationGroups[0]?.resetSession).toHaveBeenCalledTimes(1);
   });
 
   it("a change of the sign-in state resets once and empties the account; an equal one changes nothing", () => {

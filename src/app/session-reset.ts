@@ -1,3 +1,4 @@
+import type { OperationGroup } from "../core/operation-group";
 import type { ClockStamp } from "../platform/clock";
 import type { AccessRequirement } from "./access-request";
 import type { AccountRefreshRequest } from "./controller-collaborators";
@@ -21,13 +22,8 @@ export interface SessionResetOwner extends AccountStaleOwner {
   tradeReportsInFlight: Map<string, Promise<unknown>>;
   noSubscription: boolean;
   accessRequest: AccessRequirement | null;
-  dedicatedIpStatus: unknown;
-  dedicatedIpStatusAt: ClockStamp | null;
-  replacingDedicatedIp: boolean;
-  replacedDedicatedIp: string;
-  lastDedicatedIp: string;
-  addons: readonly unknown[] | null;
-  addonsLoaded: boolean;
+  /** The operation groups that hold session-bound state of their own. */
+  readonly operationGroups: readonly OperationGroup[];
   readonly readCache: { clear(): void };
 }
 
@@ -46,13 +42,7 @@ export function markAccountStale(owner: AccountStaleOwner): void {
 export function resetSessionData(owner: SessionResetOwner): void {
   owner.sessionGeneration += 1;
   owner.digitalCatalog = null;
-  owner.dedicatedIpStatus = null;
-  owner.dedicatedIpStatusAt = null;
-  owner.replacingDedicatedIp = false;
-  owner.replacedDedicatedIp = "";
-  owner.lastDedicatedIp = "";
-  owner.addons = null;
-  owner.addonsLoaded = false;
+  for (const group of owner.operationGroups) group.resetSession?.();
   owner.sessionRevision = "";
   owner.reportedTradeNos = new Set();
   owner.tradeReportsInFlight = new Map();

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestController } from "../../app/app-controller.test-util";
+import { DedicatedIpStatus } from "../../connection/dedicated-ip/dedicated-ip-status";
 import { ManualLifecycle } from "../../platform/lifecycle";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { MotionClockProvider } from "../../ui/motion/MotionClock";
@@ -99,7 +100,11 @@ describe("SubscriptionCard", () => {
     expect(screen.queryByTestId("subscription-reset")).toBeNull();
     expect(screen.getByTestId("subscription-usage").children).toHaveLength(0);
     act(() => {
-      controller.dedicatedIpStatus = { ip: "203.0.113.5" };
+      controller.dedicatedIp.dedicatedIpStatus = DedicatedIpStatus.fromMap({
+        entitled: true,
+        status: "active",
+        ip: "203.0.113.5",
+      });
       controller.notifyIfActive();
     });
     expect(text("subscription-title")).toBe("未开通会员");

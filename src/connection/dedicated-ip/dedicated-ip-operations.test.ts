@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { NativeBridge } from "../../app/native-bridge";
 import { FakeClock } from "../../platform/fake-clock";
 import { FakeHostChannel } from "../../platform/fake-host-channel";
-import type { ClockStamp } from "../../platform/clock";
+import { stampOf, type ClockStamp } from "../../platform/clock";
 import type { NodeChoice } from "../node-choice";
 import { UnconfirmedOutcomeError } from "../../core/unconfirmed-outcome";
 import {
@@ -20,7 +20,7 @@ class BareOwner implements DedicatedIpOwner {
   choices: readonly NodeChoice[] = [];
   message = "";
   messageAsToast = false;
-  profileRefreshedAt: ClockStamp | null = { wallMs: 1, monoMs: 1 } as ClockStamp;
+  profileRefreshedAt: ClockStamp | null = stampOf(new FakeClock());
   notified = 0;
   profileRefreshes = 0;
   notifyIfActive() {
