@@ -63,7 +63,7 @@ export const LAYERS = [
     // The controller keeps the operations' names and delegates each group to
     // its feature's operation module; the logic typecheck keeps views out.
     files: ["src/app/app-controller.ts"],
-    allow: ["src/app/*", "src/platform/**", "src/host-api/**", ...FEATURES],
+    allow: ["src/app/*", "src/core/**", "src/platform/**", "src/host-api/**", ...FEATURES],
     deny: BINDINGS,
     why: "the controller delegates to operation modules, never to a binding",
   },
@@ -71,6 +71,7 @@ export const LAYERS = [
     files: APP_CORE,
     allow: [
       "src/app/*",
+      "src/core/**",
       "src/platform/**",
       "src/host-api/**",
       "src/connection/node-choice",

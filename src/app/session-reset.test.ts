@@ -8,6 +8,8 @@ import {
   type SessionResetOwner,
 } from "./session-reset";
 
+const groupReset = vi.fn();
+
 /** A signed-in owner holding session data of every kind. */
 function signedInOwner() {
   const at = stampOf(new FakeClock());
@@ -25,7 +27,7 @@ function signedInOwner() {
     tradeReportsInFlight: new Map([["T2", Promise.resolve()]]),
     noSubscription: true,
     accessRequest: "subscription",
-    operationGroups: [{ resetSession: vi.fn() }, {}],
+    operationGroups: [{ resetSession: groupReset }, {}],
     readCache: { clear: vi.fn() },
   };
   return owner;
@@ -53,7 +55,7 @@ describe("session reset", () => {
     expect(owner.reportedTradeNos.size).toBe(0);
     expect(owner.tradeReportsInFlight.size).toBe(0);
     expect(clear).toHaveBeenCalledTimes(1);
-    expect(owner.operationGroups[0]?.resetSession).toHaveBeenCalledTimes(1);
+    expect(groupReset).toHaveBeenCalledTimes(1);
   });
 
   it("a change of the sign-in state resets once and empties the account; an equal one changes nothing", () => {
