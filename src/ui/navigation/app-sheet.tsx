@@ -19,13 +19,14 @@ export type SheetClose<T> = (value?: T) => void;
 export function showAppSheet<T = unknown>(
   navigator: AppNavigatorStack,
   content: (close: SheetClose<T>) => ReactNode,
-  options: { testId?: string; barrierColor?: string } = {},
+  options: { testId?: string; barrierColor?: string; label?: string } = {},
 ): Promise<T | undefined> {
   const route = new AppRoute({
     view: (
       <SheetFrame
         content={content as (close: SheetClose<unknown>) => ReactNode}
         testId={options.testId}
+        label={options.label}
       />
     ),
     transition: sheetTransition,
@@ -73,9 +74,12 @@ function inScrolledContent(target: Element, sheet: Element): boolean {
 function SheetFrame({
   content,
   testId,
+  label,
 }: {
   content: (close: SheetClose<unknown>) => ReactNode;
   testId: string | undefined;
+  /** The dialog's accessible name. */
+  label?: string | undefined;
 }) {
   const route = useAppRoute();
   const sheet = useRef<HTMLDivElement>(null);
@@ -157,6 +161,7 @@ function SheetFrame({
       ref={sheet}
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       data-testid={testId ?? "app-sheet"}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
