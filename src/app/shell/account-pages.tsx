@@ -1,10 +1,7 @@
 import { lazy, type ComponentProps } from "react";
 import type { AccountPages } from "../../account/me-tab/account-pages";
-import {
-  DedicatedIpEntryCardStandIn,
-  InviteCommissionPageStandIn,
-  SupportMenuPageStandIn,
-} from "./ShellStandIns";
+import { DedicatedIpEntryCard } from "../../connection/dedicated-ip/DedicatedIpEntryCard";
+import { InviteCommissionPageStandIn, SupportMenuPageStandIn } from "./ShellStandIns";
 
 type MembershipPageProps = ComponentProps<AccountPages["MembershipPage"]>;
 
@@ -40,7 +37,7 @@ export const shellAccountPages: AccountPages = {
   MyOrdersPage: lazy(() =>
     import("../../commerce/MyOrdersPage").then((module) => ({ default: module.MyOrdersPage })),
   ),
-  DedicatedIpEntryCard: DedicatedIpEntryCardStandIn,
+  DedicatedIpEntryCard,
   // Loaded when first opened, so the shell's code stays small.
   SettingsPage: lazy(() =>
     import("../settings/SettingsPage").then((module) => ({ default: module.SettingsPage })),

@@ -34,6 +34,8 @@ import { CouponPanel } from "./CouponPanel";
 import { MembershipPageState, type MembershipSection } from "./membership-page-state";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { useOrderStart } from "./SubscriptionConfirmSheet";
+import { AddonList } from "../../connection/dedicated-ip/AddonList";
+import { useEffect } from "react";
 
 export interface MembershipPageProps {
   controller: ReadonlyAppController;
@@ -110,6 +112,8 @@ export function MembershipPage({
       }),
   );
   useListenable(state);
+  // The add-ons section shows once the user's add-ons have been read.
+  useEffect(() => void controller.refreshAddons(), [controller]);
   const screen = useScreenClass();
   const inset = screen.width <= 360 ? 18 : 24;
   const tabs = state.sectionTabs;
@@ -182,8 +186,10 @@ export function MembershipPage({
           <EntranceAnimation trigger={section}>
             {section === "plans" ? (
               <PlansContent state={state} />
+            ) : section === "addons" ? (
+              <AddonList controller={controller} currencySymbol={state.currencySymbol} />
             ) : (
-              // The add-on list and the shop arrive with their own pages.
+              // The shop arrives with its own page.
               <p style={{ color: color.textSecondary, fontSize: 14 }}>{SECTION_LABELS[section]}</p>
             )}
           </EntranceAnimation>

@@ -42,7 +42,9 @@ export function AddonChip({
         fontSize: 13,
         opacity: dimmed ? 0.4 : 1,
         cursor: inert ? "default" : "pointer",
-        transition: reduced ? "none" : "background 160ms ease, border-color 160ms ease, color 160ms ease",
+        transition: reduced
+          ? "none"
+          : "background 160ms ease, border-color 160ms ease, color 160ms ease",
       }}
     >
       {children}

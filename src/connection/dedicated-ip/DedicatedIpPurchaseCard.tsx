@@ -29,7 +29,8 @@ function firstInStock(addon: UserAddon): string | null {
 function keptSelection(addon: UserAddon, period: string | null, country: string | null) {
   const periods = [...addon.prices.keys()];
   const keepPeriod = period !== null && addon.prices.has(period);
-  const keepCountry = country !== null && addon.countries.some((c) => c.code === country && c.inStock);
+  const keepCountry =
+    country !== null && addon.countries.some((c) => c.code === country && c.inStock);
   return {
     period: keepPeriod ? period : (periods[0] ?? null),
     country: keepCountry ? country : firstInStock(addon),
@@ -152,7 +153,10 @@ export function DedicatedIpPurchaseCard({
       {addon.type === DEDICATED_IP_TYPE && (
         <ul style={{ margin: 0, padding: 0, listStyle: "none", display: "grid", gap: 6 }}>
           {FEATURES.map((line) => (
-            <li key={line} style={{ display: "flex", gap: 8, fontSize: 13, alignItems: "baseline" }}>
+            <li
+              key={line}
+              style={{ display: "flex", gap: 8, fontSize: 13, alignItems: "baseline" }}
+            >
               <AppIcon name="Check" size={14} color={color.textSecondary} />
               <span>{line}</span>
             </li>
@@ -173,7 +177,11 @@ export function DedicatedIpPurchaseCard({
           )}
         </div>
       )}
-      <div role="radiogroup" aria-label="付款周期" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+      <div
+        role="radiogroup"
+        aria-label="付款周期"
+        style={{ display: "flex", flexWrap: "wrap", gap: 8 }}
+      >
         {[...addon.prices.keys()].map((period) => (
           <AddonChip
             key={period}
@@ -224,7 +232,10 @@ export function DedicatedIpPurchaseCard({
         }}
       >
         {selectedPeriod !== null && selectedPrice !== undefined ? (
-          <span data-testid="addon-price" style={{ display: "inline-flex", alignItems: "baseline" }}>
+          <span
+            data-testid="addon-price"
+            style={{ display: "inline-flex", alignItems: "baseline" }}
+          >
             <span style={{ fontSize: 24, fontWeight: 500, fontVariantNumeric: "tabular-nums" }}>
               {priceText(currencySymbol, selectedPrice)}
             </span>

@@ -30,7 +30,7 @@ function setup(choice: AddonOrderChoice | null = { period: "month_price", method
     get sessionGeneration() {
       return state.generation;
     },
-    addonOrderBlocked: false,
+    addonOrderBlocked: false as boolean,
     settleAddonOrder: vi.fn((): Promise<SettleVerdict> => Promise.resolve("did-not-happen")),
     loadPaymentMethods: vi.fn(() => Promise.resolve(methods)),
     createAddonOrder: vi.fn((): Promise<string> => Promise.resolve("T1")),
