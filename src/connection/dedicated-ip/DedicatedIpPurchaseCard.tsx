@@ -252,7 +252,7 @@ export function DedicatedIpPurchaseCard({
           className="zq-button zq-button-primary"
           disabled={busy}
           onClick={buy}
-          style={{ minWidth: 96, minHeight: 44, fontSize: 14 }}
+          style={{ width: "auto", minWidth: 96, minHeight: 44, padding: "0 22px", fontSize: 14 }}
         >
           {busy ? "处理中…" : isRenewal ? "续费" : "购买"}
         </button>
