@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestController } from "../../app/app-controller.test-util";
+import type { PlainMap } from "../../platform/plain-value";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { MotionClockProvider } from "../../ui/motion/MotionClock";
 import { ReducedMotionProvider } from "../../ui/motion/ReducedMotion";
@@ -29,8 +30,8 @@ const offer = {
 };
 
 async function show(options: {
-  status?: Record<string, unknown> | null;
-  addons?: Record<string, unknown>[];
+  status?: PlainMap | null;
+  addons?: PlainMap[];
   signedIn?: boolean;
 }) {
   const { clock, host, controller } = createTestController();
@@ -70,7 +71,7 @@ async function show(options: {
   return { now };
 }
 
-const active = (fields: Record<string, unknown>) => ({
+const active = (fields: PlainMap): PlainMap => ({
   entitled: true,
   status: "active",
   ip: "203.0.113.7",
