@@ -43,7 +43,10 @@ export function DedicatedIpPage({ controller }: { controller: ReadonlyAppControl
   const renewal = useAddonOrder(controller);
 
   useEffect(() => {
-    void controller.refreshDedicatedIpStatus();
+    // A region change left unconfirmed is settled by the fresh read.
+    if (controller.dedicatedIp.replaceBlocked) {
+      void controller.dedicatedIp.settleUnconfirmedReplacement();
+    } else void controller.refreshDedicatedIpStatus();
     void controller.refreshAddons();
     if (controller.cachedValue("currency") == null) {
       controller.fetchCurrency().catch(() => undefined);
@@ -232,6 +235,15 @@ export function DedicatedIpPage({ controller }: { controller: ReadonlyAppControl
             style={{ margin: 0, textAlign: "center", fontSize: 12, color: color.textSecondary }}
           >
             本周期还能换 {status.replaceRemaining} 次
+          </p>
+        )}
+        {controller.dedicatedIp.replaceOutcome.text !== null && (
+          <p
+            role="status"
+            data-testid="dedicated-ip-replace-unconfirmed"
+            style={{ margin: 0, textAlign: "center", fontSize: 12, color: color.stateWarn }}
+          >
+            {controller.dedicatedIp.replaceOutcome.text}
           </p>
         )}
       </div>

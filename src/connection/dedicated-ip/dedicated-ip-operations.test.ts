@@ -180,7 +180,9 @@ describe("replaceDedicatedIp", () => {
     expect(host.callsOf("replaceDedicatedIp")).toHaveLength(1);
     // Once the status reads again the change is known to have happened; nothing is re-sent.
     host.answer("dedicatedIpStatus", { value: active("198.51.100.9") });
-    expect(await ops.replaceDedicatedIp("JP")).toBe("住宅 IP 已更换为 198.51.100.9");
+    expect(await ops.settleUnconfirmedReplacement()).toBe("happened");
+    expect(ops.replaceBlocked).toBe(false);
+    expect(ops.dedicatedIpStatus?.ip).toBe("198.51.100.9");
     expect(host.callsOf("replaceDedicatedIp")).toHaveLength(1);
   });
 

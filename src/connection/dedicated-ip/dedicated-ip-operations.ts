@@ -81,6 +81,8 @@ export class DedicatedIpOperations implements OperationGroup {
   private statusRead = newSlot();
   private addonsRead = newSlot();
   private disposed = false;
+  /** The address before the region change whose outcome is unknown. */
+  private unconfirmedFrom: string | null = null;
   /** A region change sent whose outcome is not known yet. */
   readonly replaceOutcome: UnconfirmedOutcome;
   /** An add-on order sent whose outcome is not known yet. */
@@ -194,7 +196,9 @@ export class DedicatedIpOperations implements OperationGroup {
     const o = this.owner;
     if (this.replacingDedicatedIp || !o.authenticated || o.disposed) return "";
     const generation = o.sessionGeneration;
-    const before = this.dedicatedIpStatus?.ip ?? null;
+    const before = this.replaceOutcome.blocked
+      ? this.unconfirmedFrom
+      : (this.dedicatedIpStatus?.ip ?? null);
     this.replacingDedicatedIp = true;
     o.notifyIfActive();
     try {
@@ -216,6 +220,7 @@ export class DedicatedIpOperations implements OperationGroup {
         if (!this.stillCurrent(generation)) return "";
         if (error instanceof UnconfirmedOutcomeError) {
           // The host may have changed the address before its reply went missing.
+          this.unconfirmedFrom = before;
           const verdict = await this.settleReplacement(before);
           if (!this.stillCurrent(generation)) return "";
           if (verdict === "happened") return await this.replacedText(generation);
@@ -232,6 +237,14 @@ export class DedicatedIpOperations implements OperationGroup {
       if (this.owner.sessionGeneration === generation) this.replacingDedicatedIp = false;
       o.notifyIfActive();
     }
+  }
+
+  /**
+   * Settles an unconfirmed region change by a fresh status read (the page
+   * does so when it opens); nothing to settle gives "did-not-happen".
+   */
+  settleUnconfirmedReplacement(): Promise<SettleVerdict> {
+    return this.settleReplacement(this.unconfirmedFrom);
   }
 
   /** A fresh status read decides whether the unconfirmed change happened. */
@@ -325,6 +338,7 @@ export class DedicatedIpOperations implements OperationGroup {
     this.addonsLoaded = false;
     this.statusRead = newSlot();
     this.addonsRead = newSlot();
+    this.unconfirmedFrom = null;
     this.replaceOutcome.reset();
     this.orderOutcome.reset();
   }
