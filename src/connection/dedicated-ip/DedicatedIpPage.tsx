@@ -224,6 +224,8 @@ export function DedicatedIpPage({ controller }: { controller: ReadonlyAppControl
               background: color.surface1,
               color: color.text,
               border: `1px solid ${color.borderFocus}`,
+              // The inline colours hide the theme's disabled look: dim it here.
+              opacity: canReplace ? 1 : 0.4,
             }}
           >
             {replacing ? "更换中…" : "更换 IP"}
