@@ -1,5 +1,5 @@
 import type { Clock } from "../../src/platform/clock";
-import type { PlainMap } from "../../src/platform/plain-value";
+import type { PlainMap } from "../../src/host-api/plain-value";
 import type { Order } from "./records";
 
 const DAY_MS = 86_400_000;

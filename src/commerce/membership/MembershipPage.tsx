@@ -14,7 +14,7 @@ import { fullPageColumn, primaryButtonStyle } from "../../ui/page-style";
 import { useScreenClass } from "../../ui/screen-class";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import { fetchCurrentSubscription, openMyOrders } from "../controller-links";
+import { pushMyOrdersPage } from "../MyOrdersPage";
 import { formatCentsCompact, readInt } from "../money";
 import {
   deviceLimitText,
@@ -34,8 +34,8 @@ import { CouponPanel } from "./CouponPanel";
 import { MembershipPageState, type MembershipSection } from "./membership-page-state";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { useOrderStart } from "./SubscriptionConfirmSheet";
-import { AddonList } from "../../connection/dedicated-ip/AddonList";
-import { useEffect } from "react";
+import { AddonSectionContext } from "./addon-section";
+import { Suspense, useContext, useEffect } from "react";
 
 export interface MembershipPageProps {
   controller: ReadonlyAppController;
@@ -88,7 +88,7 @@ export function MembershipPage({
           addListener: (listener) => controller.addListener(listener),
           fetchPlans: (o) => controller.fetchPlans(o),
           fetchCurrency: (o) => controller.fetchCurrency(o),
-          fetchCurrentSubscription: (o) => fetchCurrentSubscription(controller, o),
+          fetchCurrentSubscription: (o) => controller.fetchCurrentSubscription(o),
           cachedValue: (key) => controller.cachedValue(key),
           checkCoupon: (code, period, planId) => controller.checkCoupon(code, period, planId),
         },
@@ -114,13 +114,14 @@ export function MembershipPage({
   useListenable(state);
   // The add-ons section shows once the user's add-ons have been read.
   useEffect(() => void controller.refreshAddons(), [controller]);
+  const addonSection = useContext(AddonSectionContext);
   const screen = useScreenClass();
   const inset = screen.width <= 360 ? 18 : 24;
   const tabs = state.sectionTabs;
   const section = state.currentSection;
 
   const openOrders = () =>
-    void openMyOrders(navigator, controller).catch((error: unknown) =>
+    void pushMyOrdersPage(navigator, controller).catch((error: unknown) =>
       reportUnexpected(error, "membership: my orders"),
     );
 
@@ -187,7 +188,9 @@ export function MembershipPage({
             {section === "plans" ? (
               <PlansContent state={state} />
             ) : section === "addons" ? (
-              <AddonList controller={controller} currencySymbol={state.currencySymbol} />
+              <Suspense fallback={<LoadingSpinner phase="loading" size={20} />}>
+                {addonSection(controller, state.currencySymbol)}
+              </Suspense>
             ) : (
               // The shop arrives with its own page.
               <p style={{ color: color.textSecondary, fontSize: 14 }}>{SECTION_LABELS[section]}</p>

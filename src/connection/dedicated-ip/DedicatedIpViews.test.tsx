@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestController } from "../../app/app-controller.test-util";
-import type { PlainMap } from "../../platform/plain-value";
+import type { PlainMap } from "../../host-api/plain-value";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { MotionClockProvider } from "../../ui/motion/MotionClock";
 import { ReducedMotionProvider } from "../../ui/motion/ReducedMotion";

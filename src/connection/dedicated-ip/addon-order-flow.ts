@@ -1,5 +1,5 @@
-import { userErrorMessage } from "../../app/error-text";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { userErrorMessage } from "../../core/error-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import type { SettleVerdict } from "../../core/unconfirmed-outcome";
 import { readInt } from "../../commerce/money";
 import { normalizeRestockText } from "./addon-periods";

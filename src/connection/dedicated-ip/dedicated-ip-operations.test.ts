@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NativeBridge } from "../../app/native-bridge";
+import { NativeBridge } from "../../core/native-bridge";
 import { FakeClock } from "../../platform/fake-clock";
 import { FakeHostChannel } from "../../platform/fake-host-channel";
 import { stampOf, type ClockStamp } from "../../platform/clock";

@@ -1,5 +1,5 @@
-import { reportIfUnexpected } from "../../app/expected-failure";
-import { decodeJsonList, decodeJsonMap } from "../../app/json-decode";
+import { reportIfUnexpected } from "../../core/expected-failure";
+import { decodeJsonList, decodeJsonMap } from "../../core/json-decode";
 import { readTradeNumber } from "../../commerce/order-creation";
 import type { OperationGroup, OperationHost } from "../../core/operation-group";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ReplyFormatError } from "../../app/json-decode";
+import { ReplyFormatError } from "../../core/json-decode";
 import { countryNameForCode, DedicatedIpStatus, formatGigabytes } from "./dedicated-ip-status";
 
 const base = { entitled: true, status: "active", ip: "203.0.113.7" };

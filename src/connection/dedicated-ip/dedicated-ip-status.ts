@@ -1,5 +1,5 @@
-import { ReplyFormatError } from "../../app/json-decode";
-import { isPlainObject } from "../../platform/plain-value";
+import { ReplyFormatError } from "../../core/json-decode";
+import { isPlainObject } from "../../host-api/plain-value";
 import { formatMonthDay } from "../../ui/formatters";
 
 export type DedicatedIpState = "active" | "pending" | "over_quota";

@@ -1,6 +1,8 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
-import { openMyOrders, openOrderPage, paymentRelayTitle } from "../../commerce/controller-links";
+import { pushMyOrdersPage } from "../../commerce/MyOrdersPage";
+import { pushOrderPage } from "../../commerce/OrderPage";
+import { paymentRelayTitle } from "../../commerce/order-records";
 import type { SettleVerdict } from "../../core/unconfirmed-outcome";
 import { useAppNavigator, useStillShown } from "../../ui/navigation/navigator-context";
 import { useToastHost } from "../../ui/navigation/ToastProvider";
@@ -69,9 +71,15 @@ export function useAddonOrder(controller: ReadonlyAppController): {
           },
           showToast: (text) => showToast(toasts, text),
           choose,
-          openOrderPage: (order) => openOrderPage(navigator, controller, order),
-          openOrders: () => openMyOrders(navigator, controller),
-          paymentRelayTitle,
+          openOrderPage: (order) =>
+            pushOrderPage(navigator, {
+              controller,
+              tradeNo: order.tradeNo,
+              preselectedMethodId: order.methodId,
+              expectedAmount: order.expectedAmount,
+            }),
+          openOrders: () => pushMyOrdersPage(navigator, controller),
+          paymentRelayTitle: (method) => paymentRelayTitle(method) ?? null,
         },
         request,
       );

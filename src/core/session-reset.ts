@@ -1,4 +1,4 @@
-import type { OperationGroup } from "../core/operation-group";
+import type { OperationGroup } from "./operation-group";
 import type { ClockStamp } from "../platform/clock";
 import type { AccessRequirement } from "./access-request";
 import type { AccountRefreshRequest } from "./controller-collaborators";
@@ -22,9 +22,9 @@ export interface SessionResetOwner extends AccountStaleOwner {
   tradeReportsInFlight: Map<string, Promise<unknown>>;
   noSubscription: boolean;
   accessRequest: AccessRequirement | null;
-  /** The operation groups that hold session-bound state of their own. */
-  readonly operationGroups: readonly OperationGroup[];
   readonly readCache: { clear(): void };
+  /** The controller's operation groups: each drops its own session-bound state. */
+  readonly operationGroups: readonly Pick<OperationGroup, "resetSession">[];
 }
 
 /** Forgets the account refresh in flight and its time, so the next account read asks the host. */
@@ -42,13 +42,13 @@ export function markAccountStale(owner: AccountStaleOwner): void {
 export function resetSessionData(owner: SessionResetOwner): void {
   owner.sessionGeneration += 1;
   owner.digitalCatalog = null;
-  for (const group of owner.operationGroups) group.resetSession?.();
   owner.sessionRevision = "";
   owner.reportedTradeNos = new Set();
   owner.tradeReportsInFlight = new Map();
   owner.noSubscription = false;
   owner.accessRequest = null;
   owner.readCache.clear();
+  for (const group of owner.operationGroups) group.resetSession();
   markAccountStale(owner);
 }
 

@@ -8,8 +8,6 @@ import {
   type SessionResetOwner,
 } from "./session-reset";
 
-const groupReset = vi.fn();
-
 /** A signed-in owner holding session data of every kind. */
 function signedInOwner() {
   const at = stampOf(new FakeClock());
@@ -27,8 +25,8 @@ function signedInOwner() {
     tradeReportsInFlight: new Map([["T2", Promise.resolve()]]),
     noSubscription: true,
     accessRequest: "subscription",
-    operationGroups: [{ resetSession: groupReset }, {}],
     readCache: { clear: vi.fn() },
+    operationGroups: [{ resetSession: vi.fn() }, { resetSession: vi.fn() }],
   };
   return owner;
 }
@@ -55,16 +53,18 @@ describe("session reset", () => {
     expect(owner.reportedTradeNos.size).toBe(0);
     expect(owner.tradeReportsInFlight.size).toBe(0);
     expect(clear).toHaveBeenCalledTimes(1);
-    expect(groupReset).toHaveBeenCalledTimes(1);
+    for (const group of owner.operationGroups) expect(group.resetSession).toHaveBeenCalledTimes(1);
   });
 
   it("a change of the sign-in state resets once and empties the account; an equal one changes nothing", () => {
     const owner = signedInOwner();
     setAuthenticated(owner, true);
     expect(owner.sessionGeneration).toBe(4);
+    expect(owner.operationGroups[0]?.resetSession).not.toHaveBeenCalled();
     expect(owner.account).toEqual({ email: "a@example.com" });
     setAuthenticated(owner, false);
     expect(owner).toMatchObject({ sessionGeneration: 5, authenticated: false, account: {} });
+    expect(owner.operationGroups[0]?.resetSession).toHaveBeenCalledTimes(1);
   });
 
   it("markAccountStale forgets only the account refresh", () => {
