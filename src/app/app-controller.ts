@@ -17,6 +17,7 @@ import { AppProxyOperations } from "../connection/app-proxy-operations";
 import { countryNameForCode } from "../connection/dedicated-ip/dedicated-ip-status";
 import { DedicatedIpOperations } from "../connection/dedicated-ip/dedicated-ip-operations";
 import * as addonRules from "../connection/dedicated-ip/user-addon";
+import type { SettleVerdict } from "../core/unconfirmed-outcome";
 import type { InstalledApp } from "../connection/installed-app";
 import {
   connectionHealth,
@@ -737,7 +738,7 @@ export class AppController extends ChangeNotifier {
 
   // ---- Dedicated residential IP ----
 
-  readonly dedicatedIp: DedicatedIpOperations;
+  private readonly dedicatedIp: DedicatedIpOperations;
   get dedicatedIpStatus() {
     return this.dedicatedIp.dedicatedIpStatus;
   }
@@ -788,6 +789,21 @@ export class AppController extends ChangeNotifier {
   }
   createAddonOrder(id: number, period: string, country?: string | null) {
     return this.dedicatedIp.createAddonOrder(id, period, country);
+  }
+  get addonOrderBlocked() {
+    return this.dedicatedIp.orderOutcome.blocked;
+  }
+  settleAddonOrder(read: () => Promise<SettleVerdict>) {
+    return this.dedicatedIp.settleAddonOrder(read);
+  }
+  get replaceBlocked() {
+    return this.dedicatedIp.replaceBlocked;
+  }
+  get replaceUnconfirmedText() {
+    return this.dedicatedIp.replaceOutcome.text;
+  }
+  settleUnconfirmedReplacement() {
+    return this.dedicatedIp.settleUnconfirmedReplacement();
   }
 
   // ---- Disposal ----

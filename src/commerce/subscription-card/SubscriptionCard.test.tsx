@@ -2,7 +2,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestController } from "../../app/app-controller.test-util";
-import { DedicatedIpStatus } from "../../connection/dedicated-ip/dedicated-ip-status";
 import { ManualLifecycle } from "../../platform/lifecycle";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { MotionClockProvider } from "../../ui/motion/MotionClock";
@@ -92,21 +91,21 @@ describe("SubscriptionCard", () => {
     expect(unnamed.host.callsOf("currentSubscription")).toHaveLength(0);
   });
 
-  it("falls back without a plan name, by the dedicated IP status", () => {
-    const { controller } = setup({ planName: "42", usagePercent: "未知", resetDay: "未设置" });
+  it("falls back without a plan name, by the dedicated IP status", async () => {
+    const { controller, host } = setup({
+      planName: "42",
+      usagePercent: "未知",
+      resetDay: "未设置",
+    });
     expect(text("subscription-title")).toBe("暂无套餐");
     expect(text("subscription-action")).toBe("选套餐");
     expect(text("subscription-percent")).toBe("—");
     expect(screen.queryByTestId("subscription-reset")).toBeNull();
     expect(screen.getByTestId("subscription-usage").children).toHaveLength(0);
-    act(() => {
-      controller.dedicatedIp.dedicatedIpStatus = DedicatedIpStatus.fromMap({
-        entitled: true,
-        status: "active",
-        ip: "203.0.113.5",
-      });
-      controller.notifyIfActive();
+    host.answer("dedicatedIpStatus", {
+      value: { entitled: true, status: "active", ip: "203.0.113.5" },
     });
+    await act(() => controller.refreshDedicatedIpStatus());
     expect(text("subscription-title")).toBe("未开通会员");
   });
 

@@ -44,8 +44,8 @@ export function DedicatedIpPage({ controller }: { controller: ReadonlyAppControl
 
   useEffect(() => {
     // A region change left unconfirmed is settled by the fresh read.
-    if (controller.dedicatedIp.replaceBlocked) {
-      void controller.dedicatedIp.settleUnconfirmedReplacement();
+    if (controller.replaceBlocked) {
+      void controller.settleUnconfirmedReplacement();
     } else void controller.refreshDedicatedIpStatus();
     void controller.refreshAddons();
     if (controller.cachedValue("currency") == null) {
@@ -139,7 +139,7 @@ export function DedicatedIpPage({ controller }: { controller: ReadonlyAppControl
   const canReplace =
     status !== null &&
     !replacing &&
-    !controller.dedicatedIp.replaceBlocked &&
+    !controller.replaceBlocked &&
     status.replaceRemaining >= 1 &&
     status.countries.length > 0;
   const renewText = !canRenew ? "续费暂未开放" : renewal.busy ? "处理中…" : "续费";
@@ -239,13 +239,13 @@ export function DedicatedIpPage({ controller }: { controller: ReadonlyAppControl
             本周期还能换 {status.replaceRemaining} 次
           </p>
         )}
-        {controller.dedicatedIp.replaceOutcome.text !== null && (
+        {controller.replaceUnconfirmedText !== null && (
           <p
             role="status"
             data-testid="dedicated-ip-replace-unconfirmed"
             style={{ margin: 0, textAlign: "center", fontSize: 12, color: color.stateWarn }}
           >
-            {controller.dedicatedIp.replaceOutcome.text}
+            {controller.replaceUnconfirmedText}
           </p>
         )}
       </div>

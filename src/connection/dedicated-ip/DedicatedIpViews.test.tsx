@@ -10,7 +10,6 @@ import { AppNavigator } from "../../ui/navigation/AppNavigator";
 import { AppNavigatorStack } from "../../ui/navigation/navigator-stack";
 import { ToastProvider } from "../../ui/navigation/ToastProvider";
 import { ToastHost } from "../../ui/navigation/toast-host";
-import { DedicatedIpStatus } from "./dedicated-ip-status";
 import { DedicatedIpEntryCard } from "./DedicatedIpEntryCard";
 import { DedicatedIpPage } from "./DedicatedIpPage";
 
@@ -39,11 +38,10 @@ async function show(options: {
   host.answer("dedicatedIpStatus", { value: options.status ?? { entitled: false } });
   host.answer("userAddons", { value: options.addons ?? [] });
   host.answer("currency", { value: { currency_symbol: "¥" } });
+  controller.authenticated = true;
+  await controller.refreshDedicatedIpStatus();
+  // A status still held when the sign-in state reads signed out must not show.
   controller.authenticated = options.signedIn ?? true;
-  // Signed out nothing is read; a status left from before must still not show.
-  if (!controller.authenticated) {
-    controller.dedicatedIp.dedicatedIpStatus = DedicatedIpStatus.fromMap(options.status);
-  }
   const navigator = new AppNavigatorStack(clock);
   const toasts = new ToastHost(clock);
   teardown.push(() => {

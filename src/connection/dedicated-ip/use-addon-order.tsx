@@ -43,10 +43,9 @@ export function useAddonOrder(controller: ReadonlyAppController): {
         return controller.sessionGeneration;
       },
       get addonOrderBlocked() {
-        return controller.dedicatedIp.orderOutcome.blocked;
+        return controller.addonOrderBlocked;
       },
-      settleAddonOrder: () =>
-        controller.dedicatedIp.settleAddonOrder(() => settleByOrders(controller)),
+      settleAddonOrder: () => controller.settleAddonOrder(() => settleByOrders(controller)),
       loadPaymentMethods: () => controller.loadPaymentMethods(),
       createAddonOrder: (id, period, country) => controller.createAddonOrder(id, period, country),
       preparePaymentRelay: (title) => controller.preparePaymentRelay(title),
