@@ -211,6 +211,14 @@ test("a held IP after expiry, and a restocking region", async ({ page }, testInf
   const entry = await openMeTab(page);
   await expect(entry.summary).toHaveText("美国 · 保留中");
   await expect(entry.reminder).toContainText("原 IP 保留 7 天，续费后可继续使用");
+  // The reminder's renewal opens the membership page at its add-ons, on the held add-on's card.
+  await page.getByTestId("dedicated-ip-renew-link").click();
+  const card = new AddonCardScreen(page, 1);
+  await expect(page.getByTestId("section-addons")).toHaveAttribute("aria-selected", "true");
+  await expect(card.buy).toHaveText("续费");
+  await expect(card.root.getByTestId("addon-holding")).toContainText(/198\.51\.100\.\d+/);
+  await expect(card.root.getByTestId("addon-countries")).toHaveCount(0);
+  await page.getByRole("button", { name: "返回" }).first().click();
   await entry.row.click();
   const screen = new DedicatedIpScreen(page);
   await expect(page.getByTestId("dedicated-ip-held")).toHaveText("保留中");
