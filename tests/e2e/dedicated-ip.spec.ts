@@ -133,6 +133,10 @@ test("buy a dedicated IP from the membership page, pay, see it, open and copy it
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ip);
   await shoot(page, testInfo, "dedicated-ip-page");
   await expectAccessible(page);
+  // A narrow screen keeps the address and both actions in view, side by side.
+  await page.setViewportSize({ width: 320, height: 640 });
+  await expect(screen.replace).toBeInViewport();
+  await page.screenshot({ path: testInfo.outputPath("dedicated-ip-page-320.png") });
 });
 
 test("replace the IP while idle (profile refreshed) and while the VPN runs (reconnect asked)", async ({
