@@ -1,6 +1,6 @@
-import type { Clock } from "../../src/platform/clock";
 import type { PlainMap } from "../../src/host-api/plain-value";
-import type { Order } from "./records";
+import type { AddonHolding, Order } from "./records";
+import type { World } from "./world";
 
 const DAY_MS = 86_400_000;
 const GB = 1024 ** 3;
@@ -15,22 +15,6 @@ export interface AddonOffer {
   prices: Record<string, number>;
   /** Country code to whether an address there can be had now. */
   stock: Record<string, boolean>;
-}
-
-/** An account's rental of the dedicated IP add-on. */
-export interface AddonHoldingRecord {
-  accountId: string;
-  addonId: number;
-  /** Null while an address is being allocated. */
-  ip: string | null;
-  country: string;
-  city: string;
-  isp: string;
-  expiresAtMs: number;
-  usedBytes: number;
-  transferBytes: number;
-  periodEndMs: number;
-  replaceRemaining: number;
 }
 
 /** What the next replacements meet: a refusal of the quota, or a reply lost after the change. */
@@ -77,22 +61,27 @@ export function addMonths(ms: number, months: number): number {
 }
 
 /**
- * The add-on service of the simulated panel: the offers with their stock,
- * each account's holding, the replacement faults a scene sets, and the
- * add-on orders waiting for the payment provider to complete them.
+ * The add-on service of the simulated panel: the offers with their stock and
+ * the replacement faults a scene sets; the holdings and the add-on orders
+ * waiting for the payment provider are the world's stores.
  */
 export class AddonWorld {
   offers: AddonOffer[] = defaultOffers();
-  readonly holdings = new Map<string, AddonHoldingRecord>();
   faults: ReplaceFaults = { quota: null, replyLost: false };
-  /** Trade number to what it buys; dropped once the order has extended a holding. */
-  readonly orders = new Map<string, { addonId: number; period: string; country: string | null }>();
   private nextHost = 20;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(private readonly world: World) {}
+
+  private get clock() {
+    return this.world.clock;
+  }
 
   offer(id: number): AddonOffer | undefined {
     return this.offers.find((o) => o.id === id);
+  }
+
+  holding(accountId: string): AddonHolding | undefined {
+    return this.world.addonHoldings.get(accountId);
   }
 
   newAddress(): string {
@@ -103,7 +92,7 @@ export class AddonWorld {
   /** A holding in a country with a fresh address and a new traffic period. */
   newHolding(accountId: string, addonId: number, country: string, expiresAtMs: number) {
     const [city, isp] = CITIES[country] ?? ["", "Residential"];
-    const holding: AddonHoldingRecord = {
+    return this.world.addonHoldings.put({
       accountId,
       addonId,
       ip: this.newAddress(),
@@ -115,27 +104,34 @@ export class AddonWorld {
       transferBytes: 50 * GB,
       periodEndMs: this.clock.now() + 30 * DAY_MS,
       replaceRemaining: 3,
-    };
-    this.holdings.set(accountId, holding);
-    return holding;
+    });
   }
 
-  moveTo(holding: AddonHoldingRecord, country: string): void {
+  update(holding: AddonHolding, change: Partial<AddonHolding>): AddonHolding {
+    return this.world.addonHoldings.put({ ...holding, ...change });
+  }
+
+  moveTo(holding: AddonHolding, country: string): AddonHolding {
     const [city, isp] = CITIES[country] ?? ["", "Residential"];
-    Object.assign(holding, { ip: this.newAddress(), country, city, isp });
-    holding.replaceRemaining = Math.max(0, holding.replaceRemaining - 1);
+    return this.update(holding, {
+      ip: this.newAddress(),
+      country,
+      city,
+      isp,
+      replaceRemaining: Math.max(0, holding.replaceRemaining - 1),
+    });
   }
 
   /** A completed add-on order extends (or starts) its account's holding. */
   settle(order: Order): void {
-    const bought = this.orders.get(order.tradeNo);
+    const bought = this.world.addonOrders.get(order.tradeNo);
     if (!bought || order.status !== 3) return;
-    this.orders.delete(order.tradeNo);
+    this.world.addonOrders.delete(order.tradeNo);
     const months = PERIOD_MONTHS[bought.period] ?? 1;
     const now = this.clock.now();
-    const held = this.holdings.get(order.accountId);
+    const held = this.holding(order.accountId);
     if (held) {
-      held.expiresAtMs = addMonths(Math.max(now, held.expiresAtMs), months);
+      this.update(held, { expiresAtMs: addMonths(Math.max(now, held.expiresAtMs), months) });
       return;
     }
     this.newHolding(
@@ -155,7 +151,7 @@ export class AddonWorld {
 
   /** The "dedicatedIpStatus" reply for an account: not entitled without a live holding. */
   statusOf(accountId: string): PlainMap {
-    const held = this.holdings.get(accountId);
+    const held = this.holding(accountId);
     const now = this.clock.now();
     if (!held || held.expiresAtMs <= now) return { entitled: false };
     const countries = this.countries(this.offer(held.addonId));
@@ -183,7 +179,7 @@ export class AddonWorld {
 
   /** The "userAddons" reply: every offer with the account's holding of it. */
   addonsOf(accountId: string): PlainMap[] {
-    const held = this.holdings.get(accountId);
+    const held = this.holding(accountId);
     return this.offers.map((offer) => ({
       id: offer.id,
       type: offer.type,
@@ -198,19 +194,18 @@ export class AddonWorld {
     }));
   }
 
+  /** The offers and faults start over; the world's reset empties its stores. */
   reset(): void {
     this.offers = defaultOffers();
-    this.holdings.clear();
-    this.orders.clear();
     this.faults = { quota: null, replyLost: false };
   }
 
   describe(): unknown {
     return {
       offers: this.offers,
-      holdings: [...this.holdings.values()],
+      holdings: this.world.addonHoldings.list(),
       faults: this.faults,
-      pendingOrders: Object.fromEntries(this.orders),
+      pendingOrders: this.world.addonOrders.list(),
     };
   }
 }

@@ -17,8 +17,8 @@ const plainMap = v.custom<PlainMap>(
 export const accountSchema = v.object({
   id,
   email: v.string(),
-  /** Kept in clear: this is a simulation on loopback. */
-  password: v.string(),
+  /** A salted scrypt hash (./password-hash.ts), never the password itself. */
+  passwordHash: v.string(),
   createdAtMs: time,
   /** Keys of the "account" map the host reports for it; they win over the figures below. */
   profile: plainMap,
@@ -121,3 +121,30 @@ export const ticketSchema = v.object({
   ),
 });
 export type Ticket = v.InferOutput<typeof ticketSchema>;
+
+/** An account's rental of an add-on (the dedicated residential IP). */
+export const addonHoldingSchema = v.object({
+  accountId: id,
+  addonId: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  /** Null while an address is being allocated. */
+  ip: v.nullable(v.string()),
+  country: v.string(),
+  city: v.string(),
+  isp: v.string(),
+  expiresAtMs: time,
+  usedBytes: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  transferBytes: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  periodEndMs: time,
+  replaceRemaining: v.pipe(v.number(), v.integer(), v.minValue(0)),
+});
+export type AddonHolding = v.InferOutput<typeof addonHoldingSchema>;
+
+/** What an add-on order in the order store buys; gone once it has extended the holding. */
+export const addonOrderSchema = v.object({
+  tradeNo: id,
+  addonId: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  period: v.string(),
+  /** Only for a new address. */
+  country: v.nullable(v.string()),
+});
+export type AddonOrder = v.InferOutput<typeof addonOrderSchema>;

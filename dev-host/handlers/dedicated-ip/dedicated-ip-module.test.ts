@@ -2,13 +2,16 @@ import { describe, expect, it } from "vitest";
 import { HostClock } from "../../host-clock";
 import { testHostContext } from "../../host-context.test-util";
 import { createWorld } from "../../world/world";
-import { dedicatedIpRoutes, createDedicatedIpModule } from "./dedicated-ip-module";
+import { instantiateModule, type ModuleParts } from "../../host-module";
+import { dedicatedIpModule, dedicatedIpRoutes } from "./dedicated-ip-module";
 
 async function setup() {
   const clock = new HostClock();
   const world = await createWorld({ clock });
-  const module = createDedicatedIpModule(
+  const module = await instantiateModule(
+    dedicatedIpModule,
     testHostContext({ dataDir: "/nonexistent", world, clock }),
+    {} as ModuleParts,
   );
   const account = world.accounts.create({ email: "u@example.com", password: "p", profile: {} });
   world.sessions.signIn(account.id);

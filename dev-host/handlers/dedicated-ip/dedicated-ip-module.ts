@@ -4,7 +4,12 @@ import type { HostMethodHandlers } from "../../../src/host-api/native";
 import { BridgeError } from "../../../src/platform/bridge-error";
 import { implement, route, type ContractsOf } from "../../control/route";
 import { invalidArgument, readArgs } from "../../handler-args";
-import { ControlError, type DevHostContext, type HostModule } from "../../host-module";
+import {
+  ControlError,
+  defineHostModule,
+  type DevHostContext,
+  type ModuleBody,
+} from "../../host-module";
 import { AddonWorld, PERIOD_MONTHS } from "../../world/addon-world";
 import { pendingOrder } from "../../world/records";
 import { requireSession } from "../../world/require-session";
@@ -60,14 +65,14 @@ function refused(code: string, message: string): BridgeError {
  * orders of the shared order store paid through the payment provider; a
  * completed one extends the holding.
  */
-export function createDedicatedIpModule(ctx: DevHostContext): HostModule {
+function createDedicatedIpModule(ctx: DevHostContext): ModuleBody {
   const world = ctx.world;
-  const addons = new AddonWorld(ctx.clock);
+  const addons = new AddonWorld(world);
   const now = () => ctx.clock.now();
 
   world.orders.onChange(() => {
-    for (const tradeNo of [...addons.orders.keys()]) {
-      const order = world.orders.get(tradeNo);
+    for (const bought of world.addonOrders.list()) {
+      const order = world.orders.get(bought.tradeNo);
       if (order) addons.settle(order);
     }
   });
@@ -77,24 +82,24 @@ export function createDedicatedIpModule(ctx: DevHostContext): HostModule {
     userAddons: requireSession(world, (_args, { account }) => addons.addonsOf(account.id)),
     swapDedicatedIp: requireSession(world, (args, { account }) => {
       readArgs(args).string("ip");
-      return addons.holdings.get(account.id)?.ip ?? "";
+      return addons.holding(account.id)?.ip ?? "";
     }),
     replaceDedicatedIp: requireSession(world, (args, { account }) => {
       const read = readArgs(args);
       const country = read.string("country");
       if (read.value("confirmed") !== true) throw invalidArgument('"confirmed" must be true');
-      const held = addons.holdings.get(account.id);
+      const held = addons.holding(account.id);
       if (!held || held.expiresAtMs <= now()) throw refused("HTTP_403", "尚未开通住宅 IP");
       const stock = addons.offer(held.addonId)?.stock ?? {};
       if (!Object.hasOwn(stock, country)) throw refused("HTTP_422", "该地区暂不可选");
       if (stock[country] !== true) throw refused("HTTP_409", "该地区 IP 补货中");
       if (addons.faults.quota === "frequent") throw refused("HTTP_429", "更换过于频繁，请稍后再试");
       if (addons.faults.quota === "used" || held.replaceRemaining < 1) {
-        held.replaceRemaining = 0;
+        addons.update(held, { replaceRemaining: 0 });
         throw refused("HTTP_429", "本周期更换次数已用完");
       }
-      addons.moveTo(held, country);
-      ctx.log(`dedicated IP of ${account.email} moved to ${country}: ${held.ip ?? ""}`);
+      const moved = addons.moveTo(held, country);
+      ctx.log(`dedicated IP of ${account.email} moved to ${country}: ${moved.ip ?? ""}`);
       if (addons.faults.replyLost) {
         addons.faults.replyLost = false;
         // The change is made; what comes back is a gateway's page, not the status.
@@ -113,7 +118,7 @@ export function createDedicatedIpModule(ctx: DevHostContext): HostModule {
       if (cents === undefined || !Object.hasOwn(PERIOD_MONTHS, period)) {
         throw invalidArgument(`"period" is not offered: ${period}`);
       }
-      const held = addons.holdings.get(account.id);
+      const held = addons.holding(account.id);
       let country: string | null = null;
       if (offer.type === "dedicated_ip" && !held) {
         const sent = read.value("country");
@@ -127,7 +132,7 @@ export function createDedicatedIpModule(ctx: DevHostContext): HostModule {
         throw invalidArgument('"country" is only sent for a new address');
       }
       const tradeNo = `A${now().toString()}${randomInt(1000, 10_000).toString()}`;
-      addons.orders.set(tradeNo, { addonId, period, country });
+      world.addonOrders.put({ tradeNo, addonId, period, country });
       world.orders.put(
         pendingOrder({
           tradeNo,
@@ -146,7 +151,7 @@ export function createDedicatedIpModule(ctx: DevHostContext): HostModule {
     const account = world.currentAccount();
     if (!account) throw new ControlError(409, "Sign in first (POST session)");
     addons.faults = { quota: null, replyLost: false };
-    addons.holdings.delete(account.id);
+    world.addonHoldings.delete(account.id);
     if (scene === "none") return;
     const days: Record<AddonScene, number> = {
       none: 0,
@@ -161,10 +166,12 @@ export function createDedicatedIpModule(ctx: DevHostContext): HostModule {
       overQuota: 20,
     };
     const held = addons.newHolding(account.id, 1, "US", now() + (daysLeft ?? days[scene]) * DAY_MS);
-    if (scene === "pending") held.ip = null;
-    if (scene === "overQuota") held.usedBytes = held.transferBytes;
+    const unallocated = scene === "pending" || scene === "restocking";
+    addons.update(held, {
+      ...(unallocated && { ip: null }),
+      usedBytes: scene === "overQuota" ? held.transferBytes : Math.round(1.5 * GB),
+    });
     if (scene === "restocking") {
-      held.ip = null;
       for (const offer of addons.offers) {
         for (const code of Object.keys(offer.stock)) offer.stock[code] = false;
       }
@@ -172,11 +179,9 @@ export function createDedicatedIpModule(ctx: DevHostContext): HostModule {
     if (scene === "quotaUsed") addons.faults.quota = "used";
     if (scene === "quotaFrequent") addons.faults.quota = "frequent";
     if (scene === "replyLost") addons.faults.replyLost = true;
-    held.usedBytes = scene === "overQuota" ? held.transferBytes : Math.round(1.5 * GB);
   }
 
   return {
-    name: "dedicated-ip",
     native,
     describe: () => addons.describe(),
     reset: () => addons.reset(),
@@ -192,3 +197,9 @@ export function createDedicatedIpModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const dedicatedIpModule = defineHostModule({
+  name: "dedicated-ip",
+  routes: [dedicatedIpRoutes],
+  create: createDedicatedIpModule,
+});
