@@ -80,6 +80,20 @@ describe("dedicated IP reads", () => {
     expect(ops.addonsLoaded).toBe(false);
   });
 
+  it("lets a forced read overtake an older one still on its way", async () => {
+    const { host, ops } = setup();
+    let releaseOld!: () => void;
+    host.answerSequence("dedicatedIpStatus", [
+      { handler: () => new Promise((r) => (releaseOld = () => r(active("203.0.113.1")))) },
+      { value: active("203.0.113.2") },
+    ]);
+    const old = ops.refreshDedicatedIpStatus();
+    await ops.refreshDedicatedIpStatus({ force: true });
+    releaseOld();
+    await old;
+    expect(ops.dedicatedIpStatus?.ip).toBe("203.0.113.2");
+  });
+
   it("keeps the held status when a read fails, and reads nothing while signed out", async () => {
     const { host, owner, ops } = setup();
     host.answer("dedicatedIpStatus", { value: active("203.0.113.7") });

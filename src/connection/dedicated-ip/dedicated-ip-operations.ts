@@ -117,11 +117,11 @@ export class DedicatedIpOperations implements OperationGroup {
 
   /** Reads "dedicatedIpStatus"; a failed read keeps what is held. Never fails. */
   refreshDedicatedIpStatus(options: { force?: boolean } = {}): Promise<void> {
-    return this.refresh(this.statusRead, options.force === true, async (generation) => {
+    return this.refresh(this.statusRead, options.force === true, async (current) => {
       const status = DedicatedIpStatus.fromMap(
         decodeJsonMap(await this.host.call("dedicatedIpStatus")),
       );
-      if (!this.stillCurrent(generation)) return false;
+      if (!current()) return false;
       this.dedicatedIpStatus = status;
       this.dedicatedIpStatusAt = this.now();
       return true;
@@ -130,9 +130,9 @@ export class DedicatedIpOperations implements OperationGroup {
 
   /** Reads "userAddons"; `addonsLoaded` once it answered. Never fails. */
   refreshAddons(options: { force?: boolean } = {}): Promise<void> {
-    return this.refresh(this.addonsRead, options.force === true, async (generation) => {
+    return this.refresh(this.addonsRead, options.force === true, async (current) => {
       const addons = readUserAddons(decodeJsonList(await this.host.call("userAddons")));
-      if (!this.stillCurrent(generation)) return false;
+      if (!current()) return false;
       this.addons = Object.freeze(addons);
       this.addonsLoaded = true;
       return true;
@@ -150,7 +150,8 @@ export class DedicatedIpOperations implements OperationGroup {
   private refresh(
     slot: ReadSlot,
     force: boolean,
-    read: (generation: number) => Promise<boolean>,
+    /** Reads and stores, unless `current` says the result is stale; true when stored. */
+    read: (current: () => boolean) => Promise<boolean>,
   ): Promise<void> {
     const o = this.owner;
     if (o.disposed || this.disposed || !o.authenticated) return Promise.resolve();
@@ -163,13 +164,12 @@ export class DedicatedIpOperations implements OperationGroup {
     slot.serial += 1;
     const serial = slot.serial;
     const generation = o.sessionGeneration;
+    // Only the newest read of a session lands: a forced read overtakes an older one.
+    const current = () => this.stillCurrent(generation) && serial === slot.serial;
     let run: Promise<void> | null = null;
     run = (async () => {
-      await Promise.resolve();
       try {
-        // Only the newest read of a session lands: a forced read overtakes an older one.
-        const stored = await read(generation);
-        if (stored && serial === slot.serial) {
+        if (await read(current)) {
           slot.at = stampOf(this.host.clock);
           o.notifyIfActive();
         }
