@@ -5,12 +5,14 @@ import { commerceModule } from "./handlers/commerce/commerce-module";
 import { connectionModule } from "./handlers/connection/connection-module";
 import { coreModule } from "./handlers/core";
 import { dedicatedIpModule } from "./handlers/dedicated-ip/dedicated-ip-module";
+import { desktopCoreModule } from "./handlers/desktop-core/desktop-core-module";
 import { lifecycleModule } from "./handlers/lifecycle";
 import { noticesModule } from "./handlers/notices";
 import { platformModule } from "./handlers/platform";
 import { publicInfoModule } from "./handlers/public-info";
 import { updatesModule } from "./handlers/public-updates/updates-module";
 import { shellModule } from "./handlers/shell/shell-module";
+import { supportModule } from "./handlers/support/support-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import {
   instantiateModule,
@@ -42,6 +44,8 @@ export const HOST_MODULES = [
   accountDataModule,
   commerceModule,
   dedicatedIpModule,
+  supportModule,
+  desktopCoreModule,
   platformModule,
   publicSideModule,
 ] as const;

@@ -18,6 +18,7 @@ import { countryNameForCode } from "../connection/dedicated-ip/dedicated-ip-stat
 import { DedicatedIpOperations } from "../connection/dedicated-ip/dedicated-ip-operations";
 import * as addonRules from "../connection/dedicated-ip/user-addon";
 import type { SettleVerdict } from "../core/unconfirmed-outcome";
+import { TicketOperations } from "../support/ticket-operations";
 import type { InstalledApp } from "../connection/installed-app";
 import {
   connectionHealth,
@@ -147,6 +148,7 @@ export class AppController extends ChangeNotifier {
    * delegating members (getters where a field is named).
    */
   readonly operationGroups: readonly OperationGroup[];
+  private readonly tickets: TicketOperations;
 
   // Session
   sessionGeneration = 0;
@@ -226,6 +228,7 @@ export class AppController extends ChangeNotifier {
       setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
     });
     this.dedicatedIp = new DedicatedIpOperations(this, groupHost);
+    this.tickets = new TicketOperations(this, groupHost);
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
@@ -245,6 +248,7 @@ export class AppController extends ChangeNotifier {
       this.passwordChange,
       this.signInOperations,
       this.dedicatedIp,
+      this.tickets,
     ];
   }
 
@@ -804,6 +808,40 @@ export class AppController extends ChangeNotifier {
   }
   settleUnconfirmedReplacement() {
     return this.dedicatedIp.settleUnconfirmedReplacement();
+  }
+
+  // ---- Support tickets ----
+
+  fetchTickets(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return this.tickets.fetchTickets(options.force);
+  }
+
+  fetchTicket(id: number, options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return this.tickets.fetchTicket(id, options.force);
+  }
+
+  cachedTickets(): Record<string, unknown>[] | null {
+    return this.tickets.cachedTickets();
+  }
+
+  cachedTicket(id: number): Record<string, unknown> | null {
+    return this.tickets.cachedTicket(id);
+  }
+
+  createTicket(subject: string, message: string): Promise<void> {
+    return this.tickets.createTicket(subject, message);
+  }
+
+  replyTicket(id: number, message: string): Promise<void> {
+    return this.tickets.replyTicket(id, message);
+  }
+
+  closeTicket(id: number): Promise<void> {
+    return this.tickets.closeTicket(id);
+  }
+
+  invalidateTicketCache(): void {
+    this.tickets.invalidateTicketCache();
   }
 
   // ---- Disposal ----

@@ -10,6 +10,7 @@ import { noticeHostMethods } from "./native/notices";
 import { orderHostMethods } from "./native/orders";
 import { publicInfoHostMethods } from "./native/public-info";
 import { shellHostMethods } from "./native/shell";
+import { supportHostMethods } from "./native/support";
 
 export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "./native/types";
 
@@ -31,6 +32,7 @@ export const hostMethods = {
   ...membershipHostMethods,
   ...orderHostMethods,
   ...dedicatedIpHostMethods,
+  ...supportHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;

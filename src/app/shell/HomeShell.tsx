@@ -17,7 +17,8 @@ import { usePublicInfoSource } from "../../public_info/public-info-source";
 import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import { MeTab } from "../../account/me-tab/MeTab";
-import { shellAccountPages } from "./account-pages";
+import type { AccountPages } from "../../account/me-tab/account-pages";
+import { shellAccountPagesWith } from "./account-pages";
 import { ConnectPage } from "../../connection/ConnectPage";
 import { AuthPage } from "../../account/AuthPage";
 import { signInPublicInfo } from "./sign-in-public-info";
@@ -91,6 +92,11 @@ export function HomeShell({
             const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
             return pushAppPage(navigator, <MembershipPage controller={controller} />);
           },
+          openTicketList: async (draft) => {
+            // Loaded when first opened, so the start-up bundle stays small.
+            const { pushTicketListPage } = await import("../../support/TicketListPage");
+            return pushTicketListPage(navigator, controller, draft, publicInfoSource);
+          },
         },
       }),
   );
@@ -103,6 +109,25 @@ export function HomeShell({
     };
   }, [shell, lifecycle]);
 
+  const [pages] = useState(() =>
+    shellAccountPagesWith({
+      openTicketList: (draft) => shell.openTicketList(draft),
+      openSignInPage: () =>
+        pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
+      openNoticesPage: async () => {
+        const service = await publicInfoSource?.whenLoaded();
+        // Loaded when first opened, so the start-up bundle stays small.
+        const { NoticesPage } = await import("../../public_info/notices/NoticesPage");
+        if (service) {
+          await pushAppPage(
+            navigator,
+            <NoticesPage publicInfo={service} controller={controller} />,
+          );
+        }
+      },
+      publicInfo: publicInfoSource,
+    }),
+  );
   useListenable(shell);
   useListenable(controller);
 
@@ -117,7 +142,7 @@ export function HomeShell({
             onSignedIn={() => shell.handleSignedIn()}
           />
         ) : (
-          <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} />
+          <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} pages={pages} />
         )}
       </SurfaceSwitcher>
     </div>
@@ -130,10 +155,12 @@ function TabSurface({
   shell,
   controller,
   publicInfo,
+  pages,
 }: {
   shell: HomeShellState;
   controller: ReadonlyAppController;
   publicInfo: ShellPublicInfo;
+  pages: AccountPages;
 }) {
   const openSignIn = () => shell.openSignIn();
   const index = shell.tabIndex;
@@ -160,7 +187,7 @@ function TabSurface({
               controller={controller}
               openSignIn={openSignIn}
               ticketDraft={shell.ticketDraft}
-              pages={shellAccountPages}
+              pages={pages}
               publicInfo={publicInfo}
             />
           </TickerMode>

@@ -5,7 +5,3 @@ import { StandInPage } from "../../ui/StandInPage";
 export function InviteCommissionPageStandIn() {
   return <StandInPage testId="invite-commission-page" back />;
 }
-
-export function SupportMenuPageStandIn() {
-  return <StandInPage testId="support-menu-page" back />;
-}

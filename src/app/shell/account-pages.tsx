@@ -1,15 +1,21 @@
 import { lazy, type ComponentProps } from "react";
 import type { AccountPages } from "../../account/me-tab/account-pages";
 import { DedicatedIpEntryCard } from "../../connection/dedicated-ip/DedicatedIpEntryCard";
-import { InviteCommissionPageStandIn, SupportMenuPageStandIn } from "./ShellStandIns";
+import type { SupportShellLinks } from "../../support/support-shell-links";
+import { InviteCommissionPageStandIn } from "./ShellStandIns";
 
 type MembershipPageProps = ComponentProps<AccountPages["MembershipPage"]>;
+type SupportMenuProps = ComponentProps<AccountPages["SupportMenuPage"]>;
+
+const SupportMenuPage = lazy(() =>
+  import("../../support/SupportMenuPage").then((module) => ({ default: module.SupportMenuPage })),
+);
 
 /**
  * The pages the me tab and the profile centre open. Each area puts its own
  * page in its line here when it lands.
  */
-export const shellAccountPages: AccountPages = {
+const shellAccountPages: Omit<AccountPages, "SupportMenuPage"> = {
   MembershipPage: lazy(() =>
     import("../../commerce/membership/MembershipPage").then(({ MembershipPage }) => ({
       default: ({ controller, preselectCurrentPlan, openAddons }: MembershipPageProps) => (
@@ -28,7 +34,6 @@ export const shellAccountPages: AccountPages = {
     })),
   ),
   InviteCommissionPage: InviteCommissionPageStandIn,
-  SupportMenuPage: SupportMenuPageStandIn,
   DepositPage: lazy(() =>
     import("../../commerce/deposit/DepositPage").then((module) => ({
       default: module.DepositPage,
@@ -43,3 +48,11 @@ export const shellAccountPages: AccountPages = {
     import("../settings/SettingsPage").then((module) => ({ default: module.SettingsPage })),
   ),
 };
+
+/** The pages with the shell's own openers bound in where a page needs them. */
+export function shellAccountPagesWith(support: SupportShellLinks): AccountPages {
+  return {
+    ...shellAccountPages,
+    SupportMenuPage: (props: SupportMenuProps) => <SupportMenuPage {...props} links={support} />,
+  };
+}
