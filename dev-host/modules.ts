@@ -3,6 +3,7 @@ import { accountModule } from "./handlers/account/account-module";
 import { appProxyModule } from "./handlers/appproxy/app-proxy-module";
 import { commerceModule } from "./handlers/commerce/commerce-module";
 import { connectionModule } from "./handlers/connection/connection-module";
+import { lanModule } from "./handlers/lan/lan-module";
 import { coreModule } from "./handlers/core";
 import { dedicatedIpModule } from "./handlers/dedicated-ip/dedicated-ip-module";
 import { desktopCoreModule } from "./handlers/desktop-core/desktop-core-module";
@@ -44,6 +45,7 @@ export const HOST_MODULES = [
   accountDataModule,
   commerceModule,
   dedicatedIpModule,
+  lanModule,
   supportModule,
   desktopCoreModule,
   platformModule,

@@ -36,6 +36,8 @@ import {
   staleLatencyKeys,
 } from "../connection/line-ranking";
 import type { NodeChoice } from "../connection/node-choice";
+import { LanShareOperations } from "../connection/lan/lan-share-operations";
+import type { LanShareState } from "../connection/lan/lan-share-state";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { stampOf, type Clock, type ClockStamp, type TimeWindow } from "../platform/clock";
 import type { HostChannel } from "../platform/host-channel";
@@ -57,10 +59,7 @@ import {
 import type { CacheKeySpec } from "../core/cache-keys";
 import type {
   AccountRefreshRequest,
-  LanShareFlags,
-  LanShareOwner,
   ProfileHandshake,
-  LanShareStatus,
   PublicInfoService,
 } from "../core/controller-collaborators";
 import {
@@ -85,12 +84,10 @@ export type ConnectionPhase = "idle" | "connecting" | "disconnecting";
 /**
  * Builders of the collaborators. The public information service gets the
  * bridge's call; the others get the owner interface of what they read and
- * write. A build without LAN sharing leaves its builder out, and the
- * controller then skips its refreshes.
+ * write.
  */
 export interface ControllerCollaborators {
   createPublicInfo(call: NativeCall): PublicInfoService;
-  createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
   /** The connect path and line operations; without it they do nothing and the launch connect is skipped. */
   createConnectFlow?(owner: ConnectFlowOwner): ConnectFlow;
   /** The e-mail sign-in's handshake; without it no "enc" is sent and no handshake runs. */
@@ -122,7 +119,6 @@ export class AppController extends ChangeNotifier {
   readonly clock: Clock;
   readonly publicInfo: PublicInfoService;
   readonly readCache: ReadCache;
-  readonly lanShareStatus: LanShareStatus | null;
   readonly connectFlow: ConnectFlow | null;
   readonly profileHandshake: ProfileHandshake | null;
 
@@ -134,6 +130,7 @@ export class AppController extends ChangeNotifier {
   private readonly orderCreation: OrderCreation;
   private readonly paymentHandoff: PaymentHandoff;
   private readonly appProxy: AppProxyOperations;
+  private readonly lan: LanShareOperations;
   private readonly plans: PlanOperations;
   private readonly coupons: CouponOperations;
   private readonly subscription: SubscriptionOperations;
@@ -196,8 +193,6 @@ export class AppController extends ChangeNotifier {
   appProxyConfigured = false;
   appProxyReconnectNeeded = false;
   appProxySaving = false;
-  /** Addresses of LAN devices the user has already been asked about. */
-  promptedLanDevices = new Set<string>();
 
   private constructor(options: AppControllerOptions) {
     super();
@@ -231,7 +226,7 @@ export class AppController extends ChangeNotifier {
     this.tickets = new TicketOperations(this, groupHost);
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
-    this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
+    this.lan = new LanShareOperations(this, groupHost);
     this.connectFlow = collaborators.createConnectFlow?.(this) ?? null;
     this.profileHandshake = collaborators.createProfileHandshake?.(this.bridge.call) ?? null;
     this.operationGroups = [
@@ -248,6 +243,7 @@ export class AppController extends ChangeNotifier {
       this.passwordChange,
       this.signInOperations,
       this.dedicatedIp,
+      this.lan,
       this.tickets,
     ];
   }
@@ -389,10 +385,6 @@ export class AppController extends ChangeNotifier {
   /** Syncs again in 300 ms while the health still reads checking or a latency test runs. */
   scheduleHealthRepoll(): void {
     this.timers.scheduleRepoll();
-  }
-
-  get lanShare(): LanShareFlags | null {
-    return this.lanShareStatus?.lanShare ?? null;
   }
 
   // ---- Profile refresh ----
@@ -810,6 +802,26 @@ export class AppController extends ChangeNotifier {
     return this.dedicatedIp.settleUnconfirmedReplacement();
   }
 
+  // ---- LAN sharing ----
+
+  get lanShareState(): LanShareState | null {
+    return this.lan.lanShareState;
+  }
+  get promptedLanDevices(): ReadonlySet<string> {
+    return this.lan.promptedLanDevices;
+  }
+  refreshLanShareStatus = () => this.lan.refreshLanShareStatus();
+  setLanShare = (enabled: boolean) => this.lan.setLanShare(enabled);
+  removeLanDevice = (ip: string) => this.lan.removeLanDevice(ip);
+  approveLanDevice = (ip: string) => this.lan.approveLanDevice(ip);
+  denyLanDevice = (ip: string) => this.lan.denyLanDevice(ip);
+  markLanShareIntroSeen = () => this.lan.markLanShareIntroSeen();
+  refreshLanShareAddresses = () => this.lan.refreshLanShareAddresses();
+  openHotspotSettings = () => this.lan.openHotspotSettings();
+  applyLanShareStatus = (reply: unknown) => this.lan.applyLanShareStatus(reply);
+  nextUnpromptedLanDevice = () => this.lan.nextUnpromptedLanDevice();
+  markLanDevicePrompted = (ip: string) => this.lan.markLanDevicePrompted(ip);
+  cachedPlans = () => this.lan.cachedPlans();
   // ---- Support tickets ----
 
   fetchTickets(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {

@@ -5,6 +5,7 @@ import { commerceHostMethods } from "./native/commerce";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
 import { dedicatedIpHostMethods } from "./native/dedicated-ip";
+import { lanShareHostMethods } from "./native/lan-share";
 import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
 import { orderHostMethods } from "./native/orders";
@@ -32,6 +33,7 @@ export const hostMethods = {
   ...membershipHostMethods,
   ...orderHostMethods,
   ...dedicatedIpHostMethods,
+  ...lanShareHostMethods,
   ...supportHostMethods,
 } as const;
 

@@ -26,6 +26,7 @@ import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "../../ui/motion/TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
+import { lanPromptFeatures } from "../../connection/lan/LanDeviceRequestSheet";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -52,54 +53,60 @@ export function HomeShell({
   const publicInfoSource = usePublicInfoSource();
   const [authInfo] = useState(() => signInPublicInfo(publicInfo));
   // Made once per shell view; mounting attaches it, so a remount (strict mode) keeps it.
-  const [shell] = useState(
-    () =>
-      new HomeShellState({
-        controller,
-        publicInfo,
-        // The notices and the me tab's account come with the shell; a caller's own hooks take their place.
-        features: {
-          refreshAccount: async () => void (await controller.refreshAccount()),
-          refreshAccountIfStale: async () => void (await controller.refreshAccountIfStale()),
-          ...noticePopupFeatures({
-            controller,
-            isUpdateRequired: () => publicInfo.isUpdateRequired,
-            showNotice: (notice) => showNoticePopup(navigator, notice),
-          }),
-          ...updatePromptFeatures({
-            publicInfo: () => publicInfoSource?.service ?? null,
-            showPrompt: () => {
-              const service = publicInfoSource?.service;
-              if (!service) return Promise.resolve();
-              return showAppSheet(
-                navigator,
-                (close) => <UpdatePromptSheet publicInfo={service} close={() => close()} />,
-                { testId: "update-prompt-sheet", barrierColor: "rgba(0, 0, 0, 0.8)" },
-              );
-            },
-          }),
-          ...features,
-        },
-        signInFirst,
-        view: {
+  const [shell] = useState(() => {
+    const created: HomeShellState = new HomeShellState({
+      controller,
+      publicInfo,
+      // The notices and the me tab's account come with the shell; a caller's own hooks take their place.
+      features: {
+        refreshAccount: async () => void (await controller.refreshAccount()),
+        refreshAccountIfStale: async () => void (await controller.refreshAccountIfStale()),
+        ...noticePopupFeatures({
+          controller,
+          isUpdateRequired: () => publicInfo.isUpdateRequired,
+          showNotice: (notice) => showNoticePopup(navigator, notice),
+        }),
+        ...updatePromptFeatures({
+          publicInfo: () => publicInfoSource?.service ?? null,
+          showPrompt: () => {
+            const service = publicInfoSource?.service;
+            if (!service) return Promise.resolve();
+            return showAppSheet(
+              navigator,
+              (close) => <UpdatePromptSheet publicInfo={service} close={() => close()} />,
+              { testId: "update-prompt-sheet", barrierColor: "rgba(0, 0, 0, 0.8)" },
+            );
+          },
+        }),
+        ...lanPromptFeatures({
+          controller,
+          navigator,
           showToast: (text) => showToast(toasts, text),
-          isShellRouteCurrent: () => navigator.isCurrent(navigator.root),
-          openSignInPage: () =>
-            pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
-          showSubscriptionPrompt: () => showSubscriptionPrompt(navigator),
-          openMembershipPage: async () => {
-            // Loaded when first opened, so the start-up bundle stays small.
-            const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
-            return pushAppPage(navigator, <MembershipPage controller={controller} />);
-          },
-          openTicketList: async (draft) => {
-            // Loaded when first opened, so the start-up bundle stays small.
-            const { pushTicketListPage } = await import("../../support/TicketListPage");
-            return pushTicketListPage(navigator, controller, draft, publicInfoSource);
-          },
+          stillMounted: () => created.mounted,
+        }),
+        ...features,
+      },
+      signInFirst,
+      view: {
+        showToast: (text) => showToast(toasts, text),
+        isShellRouteCurrent: () => navigator.isCurrent(navigator.root),
+        openSignInPage: () =>
+          pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
+        showSubscriptionPrompt: () => showSubscriptionPrompt(navigator),
+        openMembershipPage: async () => {
+          // Loaded when first opened, so the start-up bundle stays small.
+          const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
+          return pushAppPage(navigator, <MembershipPage controller={controller} />);
         },
-      }),
-  );
+        openTicketList: async (draft) => {
+          // Loaded when first opened, so the start-up bundle stays small.
+          const { pushTicketListPage } = await import("../../support/TicketListPage");
+          return pushTicketListPage(navigator, controller, draft, publicInfoSource);
+        },
+      },
+    });
+    return created;
+  });
   useEffect(() => {
     const detach = shell.attach();
     const stopLifecycle = lifecycle.onStateChange((next) => shell.onLifecycleChanged(next));
