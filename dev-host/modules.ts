@@ -5,6 +5,7 @@ import { commerceModule } from "./handlers/commerce/commerce-module";
 import { connectionModule } from "./handlers/connection/connection-module";
 import { lanModule } from "./handlers/lan/lan-module";
 import { coreModule } from "./handlers/core";
+import { dedicatedIpModule } from "./handlers/dedicated-ip/dedicated-ip-module";
 import { desktopCoreModule } from "./handlers/desktop-core/desktop-core-module";
 import { lifecycleModule } from "./handlers/lifecycle";
 import { noticesModule } from "./handlers/notices";
@@ -44,6 +45,7 @@ export const HOST_MODULES = [
   appProxyModule,
   accountDataModule,
   commerceModule,
+  dedicatedIpModule,
   lanModule,
   shopModule,
   supportModule,

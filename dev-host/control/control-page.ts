@@ -143,6 +143,16 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
   ["Shop: next fulfilment fails (refund)", "POST", "shop", { nextOutcome: "fail" }],
   ["Shop: next fulfilment unconfirmed", "POST", "shop", { nextOutcome: "unconfirmed" }],
   ["Shop: next fulfilment delivered", "POST", "shop", { nextOutcome: "deliver" }],
+  ["Dedicated IP: none", "POST", "addons/scene", { scene: "none" }],
+  ["Dedicated IP: active", "POST", "addons/scene", { scene: "active" }],
+  ["Dedicated IP: renewal due", "POST", "addons/scene", { scene: "renewDue" }],
+  ["Dedicated IP: expired (held)", "POST", "addons/scene", { scene: "expired" }],
+  ["Dedicated IP: restocking", "POST", "addons/scene", { scene: "restocking" }],
+  ["Dedicated IP: Japan out of stock", "POST", "addons/scene", { stock: { JP: false } }],
+  ["Dedicated IP: changes used up", "POST", "addons/scene", { scene: "quotaUsed" }],
+  ["Dedicated IP: changed too often", "POST", "addons/scene", { scene: "quotaFrequent" }],
+  ["Dedicated IP: change reply lost", "POST", "addons/scene", { scene: "replyLost" }],
+  ["VPN running", "POST", "connection/running", { running: true }],
   ["Reset scene", "POST", "reset", null],
 ];
 

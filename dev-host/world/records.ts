@@ -134,3 +134,30 @@ export const ticketSchema = v.object({
   ),
 });
 export type Ticket = v.InferOutput<typeof ticketSchema>;
+
+/** An account's rental of an add-on (the dedicated residential IP). */
+export const addonHoldingSchema = v.object({
+  accountId: id,
+  addonId: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  /** Null while an address is being allocated. */
+  ip: v.nullable(v.string()),
+  country: v.string(),
+  city: v.string(),
+  isp: v.string(),
+  expiresAtMs: time,
+  usedBytes: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  transferBytes: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  periodEndMs: time,
+  replaceRemaining: v.pipe(v.number(), v.integer(), v.minValue(0)),
+});
+export type AddonHolding = v.InferOutput<typeof addonHoldingSchema>;
+
+/** What an add-on order in the order store buys; gone once it has extended the holding. */
+export const addonOrderSchema = v.object({
+  tradeNo: id,
+  addonId: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  period: v.string(),
+  /** Only for a new address. */
+  country: v.nullable(v.string()),
+});
+export type AddonOrder = v.InferOutput<typeof addonOrderSchema>;

@@ -6,11 +6,15 @@ import { hashPassword, passwordMatches } from "./password-hash";
 import { RecordStore } from "./record-store";
 import {
   accountSchema,
+  addonHoldingSchema,
+  addonOrderSchema,
   orderSchema,
   sessionSchema,
   subscriptionSchema,
   ticketSchema,
   type Account,
+  type AddonHolding,
+  type AddonOrder,
   type Order,
   type Session,
   type Subscription,
@@ -109,6 +113,8 @@ const WORLD_STORES = {
   tickets: { schema: ticketSchema, idOf: (r: Ticket) => r.id },
   shopItems: { schema: shopItemSchema, idOf: (r: ShopItem) => String(r.id) },
   shopDeliveries: { schema: shopDeliverySchema, idOf: (r: ShopDelivery) => r.tradeNo },
+  addonHoldings: { schema: addonHoldingSchema, idOf: (r: AddonHolding) => r.accountId },
+  addonOrders: { schema: addonOrderSchema, idOf: (r: AddonOrder) => r.tradeNo },
 };
 type StoreTable = typeof WORLD_STORES;
 type StoreRecord<K extends keyof StoreTable> = Parameters<StoreTable[K]["idOf"]>[0];

@@ -12,6 +12,7 @@ import { AppLifecycleProvider } from "../ui/lifecycle-context";
 import { AppNavigator } from "../ui/navigation/AppNavigator";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { ToastProvider } from "../ui/navigation/ToastProvider";
+import { AddonSectionContext, type AddonSectionView } from "../commerce/membership/addon-section";
 import type { ToastHost } from "../ui/navigation/toast-host";
 import { useListenable } from "../ui/use-listenable";
 import type { AppRootView } from "./app-root-state";
@@ -19,6 +20,14 @@ import type { RootScreens } from "./root-screens";
 import { RootSwitcher } from "./RootSwitcher";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { usePublicInfoSource } from "../public_info/public-info-source";
+
+// The membership page's add-on list, loaded when that section first shows.
+const LazyAddonList = lazy(() =>
+  import("../connection/dedicated-ip/AddonList").then(({ AddonList }) => ({ default: AddonList })),
+);
+const addonSection: AddonSectionView = (controller, currencySymbol) => (
+  <LazyAddonList controller={controller} currencySymbol={currencySymbol} />
+);
 
 // Only a required update shows it, and that is known only once public information has loaded.
 const UpdateCard = lazy<ComponentType<UpdateCardProps>>(() =>
@@ -96,11 +105,13 @@ export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
           style={{ width: "100%", height: "100%" }}
         >
           <AppLifecycleProvider lifecycle={lifecycle}>
-            <AppNavigator navigator={navigator}>
-              <RootSwitcher switchKey={screen} side={screen === "onboarding" ? "left" : "right"}>
-                {child}
-              </RootSwitcher>
-            </AppNavigator>
+            <AddonSectionContext.Provider value={addonSection}>
+              <AppNavigator navigator={navigator}>
+                <RootSwitcher switchKey={screen} side={screen === "onboarding" ? "left" : "right"}>
+                  {child}
+                </RootSwitcher>
+              </AppNavigator>
+            </AddonSectionContext.Provider>
           </AppLifecycleProvider>
         </div>
         {updateRequired && <UpdateRequiredLayer root={root} screen={screen} />}

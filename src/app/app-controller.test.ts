@@ -113,14 +113,16 @@ describe("AppController.syncLocalState", () => {
 });
 
 describe("AppController session", () => {
-  it("a session reset drops the session's data and leaves the connection alone", () => {
-    const { controller, listener } = setup();
+  it("a session reset drops the session's data and leaves the connection alone", async () => {
+    const { controller, listener, host } = setup();
     controller.applyStateSnapshot({ authenticated: true, sessionRevision: "r1", running: true });
     controller.noSubscription = true;
     controller.accessRequest = "subscription";
     controller.reportedTradeNos.add("T1");
-    controller.addons = [{}];
-    controller.addonsLoaded = true;
+    host.answer("userAddons", { value: [{ id: 1, type: "dedicated_ip" }] });
+    await controller.refreshAddons();
+    expect(controller.hasAddons).toBe(true);
+    listener.mockClear();
     controller.storeCachedValue("plans", []);
     const { sessionGeneration, dataRevision } = controller;
     controller.resetSessionData();

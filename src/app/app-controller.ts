@@ -16,6 +16,9 @@ import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
 import { ShopOperations } from "../commerce/shop/shop-operations";
 import type { ShopCatalog } from "../commerce/shop/shop-catalog";
+import { countryNameForCode } from "../connection/dedicated-ip/dedicated-ip-status";
+import { DedicatedIpOperations } from "../connection/dedicated-ip/dedicated-ip-operations";
+import * as addonRules from "../connection/dedicated-ip/user-addon";
 import type { SettleVerdict } from "../core/unconfirmed-outcome";
 import { TicketOperations } from "../support/ticket-operations";
 import type { InstalledApp } from "../connection/installed-app";
@@ -194,16 +197,6 @@ export class AppController extends ChangeNotifier {
   appProxyReconnectNeeded = false;
   appProxySaving = false;
 
-  // Dedicated residential IP: session-bound, emptied by every session reset.
-  // Typed loosely here; the dedicated IP records give them their shapes.
-  dedicatedIpStatus: unknown = null;
-  dedicatedIpStatusAt: ClockStamp | null = null;
-  replacingDedicatedIp = false;
-  replacedDedicatedIp = "";
-  lastDedicatedIp = "";
-  addons: readonly unknown[] | null = null;
-  addonsLoaded = false;
-
   private constructor(options: AppControllerOptions) {
     super();
     const host = options.host;
@@ -233,6 +226,7 @@ export class AppController extends ChangeNotifier {
       listProxyApps: () => this.bridge.call("listProxyApps"),
       setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
     });
+    this.dedicatedIp = new DedicatedIpOperations(this, groupHost);
     this.tickets = new TicketOperations(this, groupHost);
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
@@ -252,6 +246,7 @@ export class AppController extends ChangeNotifier {
       this.accountRefresh,
       this.passwordChange,
       this.signInOperations,
+      this.dedicatedIp,
       this.lan,
       this.shop,
       this.tickets,
@@ -276,6 +271,7 @@ export class AppController extends ChangeNotifier {
   /** Applies a state snapshot (map or JSON text); does not notify. Throws on a wrongly typed member. */
   applyStateSnapshot(reply: unknown): void {
     applyStateSnapshot(this, reply);
+    this.dedicatedIp.watchDedicatedIp();
   }
 
   setAuthenticated(value: boolean): void {
@@ -402,7 +398,8 @@ export class AppController extends ChangeNotifier {
     return this.profileRefresh.refreshIfIdle();
   }
 
-  refreshProfileAfterPurchase(): Promise<void> {
+  async refreshProfileAfterPurchase(): Promise<void> {
+    await this.dedicatedIp.refreshAfterPurchase();
     return this.profileRefresh.refreshAfterPurchase();
   }
 
@@ -759,6 +756,76 @@ export class AppController extends ChangeNotifier {
   /** Saves and activates the configuration, reconnecting when the VPN was running. */
   setAppProxyConfig(config: AppProxyConfig): Promise<void> {
     return this.appProxy.setAppProxyConfig(config);
+  }
+
+  // ---- Dedicated residential IP ----
+
+  private readonly dedicatedIp: DedicatedIpOperations;
+  get dedicatedIpStatus() {
+    return this.dedicatedIp.dedicatedIpStatus;
+  }
+  get dedicatedIpStatusAt() {
+    return this.dedicatedIp.dedicatedIpStatusAt;
+  }
+  get replacingDedicatedIp() {
+    return this.dedicatedIp.replacingDedicatedIp;
+  }
+  get replacedDedicatedIp() {
+    return this.dedicatedIp.replacedDedicatedIp;
+  }
+  get lastDedicatedIp() {
+    return this.dedicatedIp.lastDedicatedIp;
+  }
+  get addons() {
+    return this.dedicatedIp.addons;
+  }
+  get addonsLoaded() {
+    return this.dedicatedIp.addonsLoaded;
+  }
+  get hasAddons() {
+    return addonRules.hasAddons(this);
+  }
+  expiredDedicatedIpAddon() {
+    return addonRules.expiredDedicatedIpAddon(this, new Date(this.clock.now()));
+  }
+  findDedicatedIpAddon() {
+    return addonRules.findDedicatedIpAddon(this);
+  }
+  canRenewDedicatedIp() {
+    return addonRules.canRenewDedicatedIp(this);
+  }
+  countryNameForCode(code: string | null) {
+    return countryNameForCode(code, this.choices);
+  }
+  refreshDedicatedIpStatus(o: { force?: boolean } = {}) {
+    return this.dedicatedIp.refreshDedicatedIpStatus(o);
+  }
+  refreshAddons(o: { force?: boolean } = {}) {
+    return this.dedicatedIp.refreshAddons(o);
+  }
+  replaceDedicatedIp(country: string) {
+    return this.dedicatedIp.replaceDedicatedIp(country);
+  }
+  swapDedicatedIp(ip: string, generation?: number) {
+    return this.dedicatedIp.swapDedicatedIp(ip, generation);
+  }
+  createAddonOrder(id: number, period: string, country?: string | null) {
+    return this.dedicatedIp.createAddonOrder(id, period, country);
+  }
+  get addonOrderBlocked() {
+    return this.dedicatedIp.orderOutcome.blocked;
+  }
+  settleAddonOrder(read: () => Promise<SettleVerdict>) {
+    return this.dedicatedIp.settleAddonOrder(read);
+  }
+  get replaceBlocked() {
+    return this.dedicatedIp.replaceBlocked;
+  }
+  get replaceUnconfirmedText() {
+    return this.dedicatedIp.replaceOutcome.text;
+  }
+  settleUnconfirmedReplacement() {
+    return this.dedicatedIp.settleUnconfirmedReplacement();
   }
 
   // ---- LAN sharing ----

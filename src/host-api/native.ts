@@ -4,6 +4,7 @@ import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
+import { dedicatedIpHostMethods } from "./native/dedicated-ip";
 import { lanShareHostMethods } from "./native/lan-share";
 import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
@@ -32,6 +33,7 @@ export const hostMethods = {
   ...commerceHostMethods,
   ...membershipHostMethods,
   ...orderHostMethods,
+  ...dedicatedIpHostMethods,
   ...lanShareHostMethods,
   ...shopHostMethods,
   ...supportHostMethods,

@@ -1,7 +1,8 @@
 import { lazy, type ComponentProps } from "react";
 import type { AccountPages } from "../../account/me-tab/account-pages";
+import { DedicatedIpEntryCard } from "../../connection/dedicated-ip/DedicatedIpEntryCard";
 import type { SupportShellLinks } from "../../support/support-shell-links";
-import { DedicatedIpEntryCardStandIn, InviteCommissionPageStandIn } from "./ShellStandIns";
+import { InviteCommissionPageStandIn } from "./ShellStandIns";
 
 type MembershipPageProps = ComponentProps<AccountPages["MembershipPage"]>;
 type SupportMenuProps = ComponentProps<AccountPages["SupportMenuPage"]>;
@@ -41,7 +42,7 @@ const shellAccountPages: Omit<AccountPages, "SupportMenuPage"> = {
   MyOrdersPage: lazy(() =>
     import("../../commerce/MyOrdersPage").then((module) => ({ default: module.MyOrdersPage })),
   ),
-  DedicatedIpEntryCard: DedicatedIpEntryCardStandIn,
+  DedicatedIpEntryCard,
   // Loaded when first opened, so the shell's code stays small.
   SettingsPage: lazy(() =>
     import("../settings/SettingsPage").then((module) => ({ default: module.SettingsPage })),

@@ -36,6 +36,8 @@ import { PullToRefresh } from "../../ui/PullToRefresh";
 import { useOrderSettle, useOrderStart } from "./SubscriptionConfirmSheet";
 import { ORDER_CHECK_LABEL } from "./confirm-order";
 import { TOAST_CLEARANCE } from "../../ui/navigation/toast-clearance";
+import { AddonSectionContext } from "./addon-section";
+import { Suspense, useContext, useEffect } from "react";
 
 export interface MembershipPageProps {
   controller: ReadonlyAppController;
@@ -115,6 +117,9 @@ export function MembershipPage({
       }),
   );
   useListenable(state);
+  // The add-ons section shows once the user's add-ons have been read.
+  useEffect(() => void controller.refreshAddons(), [controller]);
+  const addonSection = useContext(AddonSectionContext);
   const screen = useScreenClass();
   const inset = screen.width <= 360 ? 18 : 24;
   const tabs = state.sectionTabs;
@@ -188,8 +193,9 @@ export function MembershipPage({
             {section === "plans" ? (
               <PlansContent state={state} />
             ) : section === "addons" ? (
-              // The add-on list arrives with its own page.
-              <p style={{ color: color.textSecondary, fontSize: 14 }}>{SECTION_LABELS[section]}</p>
+              <Suspense fallback={<LoadingSpinner phase="loading" size={20} />}>
+                {addonSection(controller, state.currencySymbol)}
+              </Suspense>
             ) : null}
           </EntranceAnimation>
           {state.catalog?.available === true && (

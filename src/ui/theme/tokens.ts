@@ -31,6 +31,13 @@ export const palette = {
   dragHandle: "#3a3a3a",
   barrier: "rgba(0, 0, 0, 0.702)",
   selection: "rgba(119, 119, 119, 0.3333)",
+  /** A state that is well (an active dedicated IP). */
+  stateGood: "#8be9c5",
+  /** A state that asks for attention soon (an expiry close by). */
+  stateWarn: "#e8a04a",
+  chipSelected: "#282828",
+  chipSelectedBorder: "#757575",
+  chipIdle: "#101010",
 } as const;
 
 export type ThemeColorName = keyof typeof palette;
