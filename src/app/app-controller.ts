@@ -17,6 +17,7 @@ import {
   fetchCurrentSubscription,
 } from "../commerce/subscription";
 import { cachedTrafficLog, fetchTrafficLog } from "../commerce/traffic-log";
+import { CommissionOperations } from "../support/commission/commission-operations";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
 import type { InstalledApp } from "../connection/installed-app";
@@ -110,6 +111,8 @@ export class AppController extends ChangeNotifier {
   private readonly orderCreation: OrderCreation;
   private readonly paymentHandoff: PaymentHandoff;
   private readonly appProxy: AppProxyOperations;
+  /** Invites and commission; its operations are reached through `commission`. */
+  readonly commission: CommissionOperations;
 
   // Session
   sessionGeneration = 0;
@@ -191,6 +194,7 @@ export class AppController extends ChangeNotifier {
       listProxyApps: () => this.bridge.call("listProxyApps"),
       setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
     });
+    this.commission = new CommissionOperations(this, { call: this.bridge.call, clock: this.clock });
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
@@ -525,6 +529,36 @@ export class AppController extends ChangeNotifier {
 
   cachedTrafficLog(): Record<string, unknown>[] | null {
     return cachedTrafficLog(this);
+  }
+
+  // ---- Invites and commission ----
+
+  fetchInviteInfo(options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return this.commission.fetchInviteInfo(options);
+  }
+
+  fetchInviteDetails(options: { current?: number; force?: boolean } = {}) {
+    return this.commission.fetchInviteDetails(options);
+  }
+
+  fetchCommissionOperationStatus(options: { reconcile?: boolean } = {}) {
+    return this.commission.fetchCommissionOperationStatus(options);
+  }
+
+  runCommissionOperation(operation: string, args: PlainMap = {}) {
+    return this.commission.runCommissionOperation(operation, args);
+  }
+
+  dropInviteCaches(operation: string): void {
+    this.commission.dropInviteCaches(operation);
+  }
+
+  cachedInviteInfo(): Record<string, unknown> | null {
+    return this.commission.cachedInviteInfo();
+  }
+
+  cachedInviteDetails(): Record<string, unknown> | null {
+    return this.commission.cachedInviteDetails();
   }
 
   // ---- Start-up and account actions ----

@@ -2,6 +2,7 @@ import type { ArgsOf, ReplyOf } from "./method";
 import { accountHostMethods } from "./native/account";
 import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
+import { commissionHostMethods } from "./native/commission";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
 import { membershipHostMethods } from "./native/membership";
@@ -29,6 +30,7 @@ export const hostMethods = {
   ...commerceHostMethods,
   ...membershipHostMethods,
   ...orderHostMethods,
+  ...commissionHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;
