@@ -32,11 +32,7 @@ function BlankPage({
   );
 }
 
-// The pages the me tab and the profile centre open, each until its own page lands.
-
-export function InviteCommissionPageStandIn() {
-  return <BlankPage testId="invite-commission-page" back />;
-}
+// The pages the me tab opens, each until its own page lands.
 
 export function SupportMenuPageStandIn() {
   return <BlankPage testId="support-menu-page" back />;

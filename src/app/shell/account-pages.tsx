@@ -1,12 +1,9 @@
 import { lazy, type ComponentProps } from "react";
 import type { AccountPages } from "../../account/me-tab/account-pages";
-import {
-  DedicatedIpEntryCardStandIn,
-  InviteCommissionPageStandIn,
-  SupportMenuPageStandIn,
-} from "./ShellStandIns";
+import { DedicatedIpEntryCardStandIn, SupportMenuPageStandIn } from "./ShellStandIns";
 
 type MembershipPageProps = ComponentProps<AccountPages["MembershipPage"]>;
+type CommissionPageProps = ComponentProps<AccountPages["InviteCommissionPage"]>;
 
 /**
  * The pages the me tab and the profile centre open. Each area puts its own
@@ -30,7 +27,13 @@ export const shellAccountPages: AccountPages = {
       default: module.TrafficResetPage,
     })),
   ),
-  InviteCommissionPage: InviteCommissionPageStandIn,
+  InviteCommissionPage: lazy(() =>
+    import("./commission-page-entry").then(({ ShellInviteCommissionPage }) => ({
+      default: (props: CommissionPageProps) => (
+        <ShellInviteCommissionPage {...props} pages={shellAccountPages} />
+      ),
+    })),
+  ),
   SupportMenuPage: SupportMenuPageStandIn,
   DepositPage: lazy(() =>
     import("../../commerce/deposit/DepositPage").then((module) => ({
