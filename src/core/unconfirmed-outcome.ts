@@ -13,7 +13,7 @@ export type SettleVerdict = "happened" | "did-not-happen" | "unknown";
  */
 export class UnconfirmedOutcomeError extends Error {
   readonly code = "UNCONFIRMED";
-  readonly cause: unknown;
+  override readonly cause: unknown;
   constructor(text: string, cause: unknown) {
     super(text);
     this.name = "UnconfirmedOutcomeError";
