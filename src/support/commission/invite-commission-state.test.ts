@@ -8,7 +8,7 @@ import {
   type CommissionPageController,
 } from "./invite-commission-state";
 
-type Map = Record<string, unknown>;
+type PanelReply = Record<string, unknown>;
 
 function held<T>() {
   let resolve!: (value: T) => void;
@@ -31,15 +31,15 @@ function setup(
   } = {},
 ) {
   const replies = {
-    info: (): Promise<Map> => Promise.resolve(INFO),
-    details: (current: number, _force: boolean): Promise<Map> =>
+    info: (): Promise<PanelReply> => Promise.resolve(INFO),
+    details: (current: number, _force: boolean): Promise<PanelReply> =>
       Promise.resolve({ data: [{ get_amount: current }], total: 25 }),
-    currency: (): Promise<Map> => Promise.resolve(CURRENCY),
-    status: (_reconcile: boolean): Promise<Map> => Promise.resolve({ status: "idle" }),
-    run: (_op: string, _args: PlainMap): Promise<Map> => Promise.resolve({ status: "success" }),
+    currency: (): Promise<PanelReply> => Promise.resolve(CURRENCY),
+    status: (_reconcile: boolean): Promise<PanelReply> => Promise.resolve({ status: "idle" }),
+    run: (_op: string, _args: PlainMap): Promise<PanelReply> => Promise.resolve({ status: "success" }),
   };
   const controller = {
-    authenticated: true,
+    authenticated: true as boolean,
     sessionGeneration: 1,
     cached: new Map<string, unknown>(),
     cachedValue(key: string) {
@@ -89,7 +89,7 @@ async function loaded(options: Parameters<typeof setup>[0] = {}) {
 describe("loading and the submission status", () => {
   it("blocks every submission until the first status read answers", async () => {
     const s = setup({ entry: "transfer" });
-    const status = held<Map>();
+    const status = held<PanelReply>();
     s.replies.status = () => status.promise;
     s.state.start();
     s.state.editTransferAmount("1");
@@ -114,7 +114,7 @@ describe("loading and the submission status", () => {
 
   it("drops an older load that ends after a newer one", async () => {
     const s = await loaded();
-    const first = held<Map>();
+    const first = held<PanelReply>();
     s.replies.status = () => first.promise;
     const older = s.state.reload({ force: true });
     s.replies.status = () => Promise.resolve({ status: "idle" });
@@ -320,7 +320,7 @@ describe("records pages", () => {
 
   it("ignores a page read that a reload overtook", async () => {
     const s = await loaded();
-    const page3 = held<Map>();
+    const page3 = held<PanelReply>();
     s.replies.details = (current) =>
       current === 3 ? page3.promise : Promise.resolve({ data: [{ page: current }], total: 25 });
     const late = s.state.loadRecordsPage(2);
