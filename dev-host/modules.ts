@@ -1,6 +1,7 @@
 import { createAccountModule } from "./handlers/account/account-module";
 import { createConnectionModule } from "./handlers/connection/connection-module";
 import { createCommerceModule } from "./handlers/commerce/commerce-module";
+import { createCommissionModule } from "./handlers/commission/commission-module";
 import { createAppProxyModule } from "./handlers/appproxy/app-proxy-module";
 import { createAccountDataModule } from "./handlers/account-data/account-data-module";
 import { createCoreModule } from "./handlers/core";
@@ -55,6 +56,7 @@ export async function createHostModules(
     await createAppProxyModule(ctx),
     createAccountDataModule(ctx),
     createCommerceModule(ctx),
+    createCommissionModule(ctx),
     createPlatformModule({
       storageDir: ctx.appStorageDir,
       caCertPem: parts.caCertPem,

@@ -10,6 +10,8 @@ import type { AccountDataRouteContracts } from "../handlers/account-data/account
 import { accountDataRoutes } from "../handlers/account-data/account-data-module";
 import type { CommerceRouteContracts } from "../handlers/commerce/commerce-module";
 import { commerceRoutes } from "../handlers/commerce/commerce-module";
+import type { CommissionRouteContracts } from "../handlers/commission/commission-module";
+import { commissionRoutes } from "../handlers/commission/commission-module";
 import type { MembershipRouteContracts } from "../handlers/commerce/membership-module";
 import { membershipRoutes } from "../handlers/commerce/membership-module";
 import type { OrderRouteContracts } from "../handlers/commerce/orders";
@@ -55,6 +57,7 @@ export const allRouteContracts: readonly RouteContract[] = [
   orderRoutes,
   appProxyRoutes,
   accountDataRoutes,
+  commissionRoutes,
 ].flatMap((group) => Object.values(group) as RouteContract[]);
 
 /**
@@ -76,6 +79,7 @@ export type ControlRoutes = RouteTable<
   | ConnectionRouteContracts
   | UpdateRouteContracts
   | CommerceRouteContracts
+  | CommissionRouteContracts
   | MembershipRouteContracts
   | OrderRouteContracts
   | AppProxyRouteContracts

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Clock } from "../../src/platform/clock";
 import type { PlainMap } from "../../src/platform/plain-value";
 import { accountSummary } from "./account-summary";
+import { CommissionStore } from "./commission-store";
 import { RecordStore } from "./record-store";
 import {
   accountSchema,
@@ -93,6 +94,8 @@ export interface World {
   readonly subscriptions: RecordStore<Subscription>;
   readonly orders: RecordStore<Order>;
   readonly tickets: RecordStore<Ticket>;
+  /** Invite codes, invitee orders and submission statuses; the panel's withdrawal settings. */
+  readonly commission: CommissionStore;
   /** The signed-in account, or null. */
   currentAccount(): Account | null;
   /** The "account" map the host reports for the signed-in account; empty while signed out. */
@@ -122,7 +125,8 @@ export async function createWorld(options: {
     RecordStore.open({ ...common, name: "orders", schema: orderSchema, idOf: (r) => r.tradeNo }),
     RecordStore.open({ ...common, name: "tickets", schema: ticketSchema, idOf: (r) => r.id }),
   ]);
-  const all = [accounts, sessions, subscriptions, orders, tickets];
+  const commission = await CommissionStore.open(common);
+  const all = [accounts, sessions, subscriptions, orders, tickets, commission.ledgers];
   const world: World = {
     clock: options.clock,
     accounts: new AccountStore(accounts, options.clock),
@@ -130,6 +134,7 @@ export async function createWorld(options: {
     subscriptions,
     orders,
     tickets,
+    commission,
     currentAccount: () => {
       const session = world.sessions.current();
       return session ? (accounts.get(session.accountId) ?? null) : null;
@@ -141,6 +146,7 @@ export async function createWorld(options: {
     },
     reset: () => {
       for (const store of all) store.reset();
+      commission.reset();
     },
     flushed: async () => {
       await Promise.all(all.map((s) => s.flushed()));
@@ -151,6 +157,7 @@ export async function createWorld(options: {
       subscriptions: subscriptions.list(),
       orders: orders.list(),
       tickets: tickets.list(),
+      commission: commission.ledgers.list(),
     }),
   };
   return world;

@@ -50,7 +50,11 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
 
   const native: HostMethodHandlers = {
     plans: requireSession(ctx.world, () => plans.map(clonePlain)),
-    currency: requireSession(ctx.world, () => clonePlain(currency)),
+    // The withdrawal settings a commission scene set lie over the record.
+    currency: requireSession(ctx.world, () => ({
+      ...clonePlain(currency),
+      ...ctx.world.commission.currencyOverrides(),
+    })),
     ...orders.native,
     ...membership.native,
   };
