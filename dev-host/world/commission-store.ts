@@ -49,7 +49,7 @@ export const IDLE_SUBMISSION: Submission = Object.freeze({
   blocked: false,
   message: null,
   settlesTo: null,
-}) as Submission;
+});
 
 /** The panel's withdrawal settings when a scene changes them; null keys keep the currency's own. */
 export interface WithdrawSettings {
