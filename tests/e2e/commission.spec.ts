@@ -260,3 +260,18 @@ test("records that shrink while paging send the user back to page 1", async ({ p
   await expect(commission.pager("records")).toContainText("1 / 2");
   await expect(commission.recordRows).toHaveCount(10);
 });
+
+test("on a short 320 px screen the overview gives its statistics a section of their own", async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 320, height: 480 });
+  await scene(page);
+  const commission = await fromMeTab(page);
+  await expect(commission.overview).toHaveAttribute("data-layout", "compact tight");
+  await expect(page.getByTestId("commission-stat-total")).toHaveCount(0);
+  await shoot(page, testInfo, "commission-overview-320");
+  await expectAccessible(page);
+  await commission.button("收益明细").click();
+  await expect(commission.title).toHaveText("收益明细");
+  await expect(page.getByTestId("commission-stat-rate")).toHaveText("20%");
+});

@@ -86,7 +86,7 @@ export function CommissionOverview({
       style={{ display: "flex", flexDirection: "column", gap }}
     >
       {banners}
-      <Card padding={pad}>
+      <Card padding={pad} gap={tight ? 6 : 12}>
         <span style={caption}>可用佣金</span>
         <FitAmount text={formatYuanCents(state.availableCents)} size={tight ? 30 : 34} />
         {compact ? (
@@ -139,7 +139,7 @@ export function CommissionOverview({
           </button>
         )}
       </Card>
-      <Card padding={tight ? 10 : 16}>
+      <Card padding={tight ? 10 : 16} gap={tight ? 6 : 12}>
         <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
           <div style={{ flex: "1 1 0", minWidth: 0 }}>
             <div style={caption}>我的邀请码</div>

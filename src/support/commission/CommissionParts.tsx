@@ -157,14 +157,16 @@ export function ProgressLine({ active, label }: { active: boolean; label: string
 export function Card({
   children,
   padding = 20,
+  gap = 12,
   testId,
 }: {
   children: ReactNode;
   padding?: number;
+  gap?: number;
   testId?: string;
 }) {
   return cardSurface(
-    <div style={{ padding, display: "flex", flexDirection: "column", gap: 12 }}>{children}</div>,
+    <div style={{ padding, display: "flex", flexDirection: "column", gap }}>{children}</div>,
     { testId },
   );
 }

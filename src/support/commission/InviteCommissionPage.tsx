@@ -203,7 +203,8 @@ export function InviteCommissionPage({
         return <TransferForm state={state} banners={banners} />;
     }
   };
-  const scrolls = section !== null && section !== "records" && section !== "withdrawMethods";
+  // The overview is laid out to fit; should very large text still overflow it, it scrolls rather than cut.
+  const scrolls = section !== "records" && section !== "withdrawMethods";
 
   let body;
   if (!state.signedIn) {

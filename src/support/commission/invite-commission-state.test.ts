@@ -36,7 +36,8 @@ function setup(
       Promise.resolve({ data: [{ get_amount: current }], total: 25 }),
     currency: (): Promise<PanelReply> => Promise.resolve(CURRENCY),
     status: (_reconcile: boolean): Promise<PanelReply> => Promise.resolve({ status: "idle" }),
-    run: (_op: string, _args: PlainMap): Promise<PanelReply> => Promise.resolve({ status: "success" }),
+    run: (_op: string, _args: PlainMap): Promise<PanelReply> =>
+      Promise.resolve({ status: "success" }),
   };
   const controller = {
     authenticated: true as boolean,
