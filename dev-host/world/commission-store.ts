@@ -120,7 +120,7 @@ export class CommissionStore {
   }
 }
 
-/** `count` confirmed invitee orders, one invitee per three orders, newest last. */
+/** `count` confirmed invitee orders, one invitee per three orders, newest last, and one open order. */
 export function generatedInvitees(count: number, nowMs: number): CommissionLedger["invitees"] {
   const invitees: CommissionLedger["invitees"] = [];
   for (let i = 0; i < count; i += 1) {
@@ -135,5 +135,12 @@ export function generatedInvitees(count: number, nowMs: number): CommissionLedge
       confirmed: true,
     });
   }
+  // One order still open, so some commission waits for confirmation.
+  invitees[0]?.orders.push({
+    tradeNo: `2026${String(99_999).padStart(8, "0")}`,
+    amountCents: 4000,
+    createdAtMs: nowMs,
+    confirmed: false,
+  });
   return invitees;
 }

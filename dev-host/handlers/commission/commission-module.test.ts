@@ -29,7 +29,7 @@ describe("development host: commission module", () => {
       { status: "failed", message: "可用佣金不足" },
     );
     const reply = await native.transferCommission?.({ amountCents: 1250, confirmed: true });
-    expect(reply).toMatchObject({ status: "success", inviteInfo: { stat: [1, 1800, 0, 20, 0] } });
+    expect(reply).toMatchObject({ status: "success", inviteInfo: { stat: [1, 1800, 800, 20, 0] } });
     expect(account()).toMatchObject({ commissionCents: 0, balanceCents: 1250 });
   });
 

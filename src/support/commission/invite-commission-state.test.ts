@@ -319,6 +319,18 @@ describe("records pages", () => {
     expect(s.state.records).toEqual([{ get_amount: 1 }]);
   });
 
+  it("frees the pager when a reload that overtook a page read fails", async () => {
+    const s = await loaded();
+    const page2 = held<PanelReply>();
+    s.replies.details = (current) =>
+      current === 2 ? page2.promise : Promise.reject(new BridgeError("HTTP_502", null, null));
+    const late = s.state.loadRecordsPage(1);
+    await s.state.reload({ force: true });
+    page2.resolve({ data: [], total: 25 });
+    await late;
+    expect(s.state.recordsBusy).toBe(false);
+  });
+
   it("ignores a page read that a reload overtook", async () => {
     const s = await loaded();
     const page3 = held<PanelReply>();
