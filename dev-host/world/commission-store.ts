@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import type { PlainMap } from "../../src/platform/plain-value";
+import type { PlainMap } from "../../src/host-api/plain-value";
 import { RecordStore } from "./record-store";
 
 const time = v.pipe(v.number(), v.integer());

@@ -12,7 +12,7 @@ import { pushAppPage } from "../../ui/navigation/app-page-route";
 import { useAppNavigator } from "../../ui/navigation/navigator-context";
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
-import { usePublicInfoSource } from "../public-info-source";
+import { usePublicInfoSource } from "../../public_info/public-info-source";
 import type { ReadonlyAppController } from "../readonly-app-controller";
 import { signInPublicInfo } from "./sign-in-public-info";
 

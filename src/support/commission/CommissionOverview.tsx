@@ -1,4 +1,4 @@
-import { formatYuanCents } from "../../commerce/money";
+import { formatYuanCents } from "../money";
 import { AppIcon } from "../../ui/AppIcon";
 import { primaryButtonStyle } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";

@@ -1,4 +1,4 @@
-import { formatYuanCents } from "../../commerce/money";
+import { formatYuanCents } from "../money";
 import { AppIcon } from "../../ui/AppIcon";
 import { color } from "../../ui/theme/tokens";
 import { recordRow, recordsPageCount } from "./commission-records";

@@ -1,5 +1,5 @@
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
-import { usePageState } from "../../commerce/use-page-state";
+import { usePageState } from "../../ui/use-page-state";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { FadeSlideSwitcher } from "../../ui/motion/FadeSlideSwitcher";
 import { AlertDialog, showAppDialog, showConfirmDialog } from "../../ui/navigation/app-dialog";

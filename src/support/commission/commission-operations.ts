@@ -1,18 +1,20 @@
-import { CACHE_KEYS, cacheKey, type CacheKeySpec } from "../../app/cache-keys";
-import { decodeJsonMap } from "../../app/json-decode";
-import { SIGN_IN_FIRST } from "../../app/notice-reads";
-import { SESSION_CHANGED, SESSION_CHANGING, StateError } from "../../app/state-error";
-import type { OperationHost } from "../../core/operation-group";
-import type { PlainMap } from "../../platform/plain-value";
-import {
-  cachedHostRead,
-  cachedHostValue,
-  type CachedReadsOwner,
-} from "../../commerce/cached-host-read";
-import { isPanelMap, RECORDS_PAGE_SIZE, type PanelMap } from "./commission-records";
+import { CACHE_KEYS, cacheKey, type CacheKeySpec } from "../../core/cache-keys";
+import { decodeJsonMap } from "../../core/json-decode";
+import type { CachedReadOptions } from "../../core/read-cache";
+import { SESSION_CHANGED, SESSION_CHANGING, StateError } from "../../core/state-error";
+import type { OperationGroup, OperationHost } from "../../core/operation-group";
+import type { PlainMap } from "../../host-api/plain-value";
+import { isPanelMap, RECORDS_PAGE_SIZE, SIGN_IN_FIRST, type PanelMap } from "./commission-records";
 
 /** What the commission operations use of the controller. */
-export interface CommissionOwner extends CachedReadsOwner {
+export interface CommissionOwner {
+  cachedRead<T>(
+    key: string,
+    ttlMs: number,
+    fetch: () => Promise<T>,
+    options?: CachedReadOptions,
+  ): Promise<T>;
+  cachedValue(key: string): unknown;
   readonly disposed: boolean;
   readonly authenticated: boolean;
   readonly sessionChanging: boolean;
@@ -42,18 +44,24 @@ function isCommissionOperation(name: string): name is CommissionOperation {
  * three state-changing commission operations. The submission status is never
  * cached: it decides whether a new submission may go out.
  */
-export class CommissionOperations {
+export class CommissionOperations implements OperationGroup {
   constructor(
     private readonly owner: CommissionOwner,
     private readonly host: OperationHost,
   ) {}
 
+  // The invite reads live in the controller's read cache, which the session
+  // reset empties itself; the group keeps nothing of its own.
+  resetSession(): void {}
+
+  dispose(): void {}
+
   fetchInviteInfo(options: { force?: boolean } = {}): Promise<PanelMap> {
-    return cachedHostRead(
-      this.owner,
-      CACHE_KEYS.inviteInfo,
+    return this.owner.cachedRead(
+      cacheKey(CACHE_KEYS.inviteInfo),
+      CACHE_KEYS.inviteInfo.ttlMs,
       async () => decodeJsonMap(await this.host.call("inviteInfo")),
-      options.force ?? false,
+      { force: options.force ?? false },
     );
   }
 
@@ -63,16 +71,14 @@ export class CommissionOperations {
     if (!Number.isInteger(current) || current < 1 || current > MAX_COMMISSION_PAGE) {
       throw new RangeError(INVALID_COMMISSION_PAGE);
     }
-    return cachedHostRead(
-      this.owner,
-      CACHE_KEYS.inviteDetails,
+    return this.owner.cachedRead(
+      cacheKey(CACHE_KEYS.inviteDetails, current, RECORDS_PAGE_SIZE),
+      CACHE_KEYS.inviteDetails.ttlMs,
       async () =>
         decodeJsonMap(
           await this.host.call("inviteDetails", { current, pageSize: RECORDS_PAGE_SIZE }),
         ),
-      options.force ?? false,
-      current,
-      RECORDS_PAGE_SIZE,
+      { force: options.force ?? false },
     );
   }
 
@@ -89,12 +95,12 @@ export class CommissionOperations {
   }
 
   cachedInviteInfo(): PanelMap | null {
-    const value = cachedHostValue(this.owner, CACHE_KEYS.inviteInfo);
+    const value = this.owner.cachedValue(cacheKey(CACHE_KEYS.inviteInfo));
     return isPanelMap(value) ? value : null;
   }
 
   cachedInviteDetails(): PanelMap | null {
-    const value = cachedHostValue(this.owner, CACHE_KEYS.inviteDetails, 1, RECORDS_PAGE_SIZE);
+    const value = this.owner.cachedValue(cacheKey(CACHE_KEYS.inviteDetails, 1, RECORDS_PAGE_SIZE));
     return isPanelMap(value) ? value : null;
   }
 

@@ -1,4 +1,4 @@
-import { parseNumericText, readInt } from "../../commerce/money";
+import { parseNumericText, readInt } from "../money";
 
 // Readers of the panel's invite, records and submission status maps. The
 // application never builds these records; everything here tolerates what a
@@ -6,6 +6,7 @@ import { parseNumericText, readInt } from "../../commerce/money";
 
 export type PanelMap = Record<string, unknown>;
 
+export const SIGN_IN_FIRST = "请先登录";
 export const PENDING_DEFAULT_TEXT = "提交结果待核对，请勿重复提交";
 export const STATUS_UNREADABLE_TEXT = "暂时无法核对提交状态，请稍后核对或联系客服";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BridgeError } from "../../platform/bridge-error";
-import type { PlainMap } from "../../platform/plain-value";
+import type { PlainMap } from "../../host-api/plain-value";
 import {
   InviteCommissionPageState,
   NOT_SUBMITTED_TEXT,

@@ -1,16 +1,15 @@
-import { CACHE_KEYS, cacheKey } from "../../app/cache-keys";
-import { userErrorMessage } from "../../app/error-text";
-import { reportIfUnexpected } from "../../app/expected-failure";
-import { SIGN_IN_FIRST } from "../../app/notice-reads";
-import { StateError } from "../../app/state-error";
+import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
+import { userErrorMessage } from "../../core/error-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
+import { StateError } from "../../core/state-error";
 import {
   UnconfirmedOutcome,
   UnconfirmedOutcomeError,
   type SettleVerdict,
 } from "../../core/unconfirmed-outcome";
-import { formatYuanCents, parseAmountCents } from "../../commerce/money";
+import { formatYuanCents, parseAmountCents } from "../money";
 import { ChangeNotifier } from "../../platform/change-notifier";
-import type { PlainMap } from "../../platform/plain-value";
+import type { PlainMap } from "../../host-api/plain-value";
 import { TicketDraft } from "../ticket-draft";
 import {
   buildInviteShareText,
@@ -19,6 +18,7 @@ import {
   pendingMessageOf,
   PENDING_DEFAULT_TEXT,
   readRecordsPage,
+  SIGN_IN_FIRST,
   STAT,
   statValue,
   STATUS_UNREADABLE_TEXT,
