@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
 import { usePageState } from "../../ui/use-page-state";
 import { reportUnexpected } from "../../platform/report-unexpected";
@@ -99,6 +100,16 @@ export function InviteCommissionPage({
   const [bodyRef, measured] = useMeasuredHeight();
   // The body's padding above the section is not the section's.
   const bodyHeight = Math.max(0, measured - 12);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const shownSection = useRef(state.section);
+  // A keyboard or screen reader user lands at the top of the section just opened.
+  useEffect(() => {
+    if (shownSection.current === state.section) return;
+    shownSection.current = state.section;
+    pageRef.current
+      ?.querySelector<HTMLElement>('[data-switcher-layer="current"] [data-commission-section]')
+      ?.focus({ preventScroll: true });
+  });
   const run = (work: Promise<unknown>, where: string) =>
     work.catch((error: unknown) => reportUnexpected(error, `commission: ${where}`));
 
@@ -225,7 +236,9 @@ export function InviteCommissionPage({
       <FadeSlideSwitcher switchKey={section ?? "overview"}>
         <div
           data-testid={`commission-section-${section ?? "overview"}`}
-          style={{ height: "100%", overflowY: scrolls ? "auto" : "hidden" }}
+          data-commission-section=""
+          tabIndex={-1}
+          style={{ height: "100%", overflowY: scrolls ? "auto" : "hidden", outline: "none" }}
         >
           {sectionView()}
         </div>
@@ -259,6 +272,7 @@ export function InviteCommissionPage({
   const inset = narrow ? 18 : 26;
   return (
     <div
+      ref={pageRef}
       data-testid="invite-commission-page"
       style={{ ...fullPageColumn(color.background), color: color.text }}
     >
