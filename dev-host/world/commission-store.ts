@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import type { PlainMap } from "../../src/host-api/plain-value";
-import { RecordStore } from "./record-store";
+import type { World } from "./world";
 
 const time = v.pipe(v.number(), v.integer());
 const cents = v.pipe(v.number(), v.integer(), v.minValue(0));
@@ -51,73 +51,65 @@ export const IDLE_SUBMISSION: Submission = Object.freeze({
   settlesTo: null,
 });
 
-/** The panel's withdrawal settings when a scene changes them; null keys keep the currency's own. */
-export interface WithdrawSettings {
-  withdrawMethods: string[] | null;
-  withdrawClose: 0 | 1 | null;
-}
+/** The panel's withdrawal settings as a scene set them; null keys keep the currency record's own. */
+export const withdrawSettingsSchema = v.object({
+  id: v.literal("panel"),
+  withdrawMethods: v.nullable(v.array(v.string())),
+  withdrawClose: v.nullable(v.picklist([0, 1])),
+});
+export type WithdrawSettings = v.InferOutput<typeof withdrawSettingsSchema>;
 
 /** Commission of one order at a rate, in whole cents (rounded down, as the panel books it). */
 export function commissionOf(amountCents: number, ratePercent: number): number {
   return Math.floor((amountCents * ratePercent) / 100);
 }
 
-/**
- * Invite codes, invitees and their orders, and the submission status, per
- * account; plus the panel's withdrawal settings, which scenes change for
- * every account alike.
- */
-export class CommissionStore {
-  settings: WithdrawSettings = { withdrawMethods: null, withdrawClose: null };
+/** The account's ledger, made on first use with three invitee orders and a code. */
+export function ledgerOf(world: World, accountId: string, nowMs: number): CommissionLedger {
+  const existing = world.commissionLedgers.get(accountId);
+  if (existing) return existing;
+  return world.commissionLedgers.put({
+    accountId,
+    codes: [`ZQ${accountId.slice(-6).toUpperCase()}`],
+    ratePercent: 20,
+    inviteeDiscount: 20,
+    invitees: generatedInvitees(3, nowMs),
+    submission: { ...IDLE_SUBMISSION },
+  });
+}
 
-  constructor(readonly ledgers: RecordStore<CommissionLedger>) {}
+export function updateLedger(
+  world: World,
+  ledger: CommissionLedger,
+  change: Partial<CommissionLedger>,
+): CommissionLedger {
+  return world.commissionLedgers.put({ ...ledger, ...change });
+}
 
-  static async open(options: {
-    dataDir?: string;
-    log?: (line: string) => void;
-  }): Promise<CommissionStore> {
-    const ledgers = await RecordStore.open({
-      ...options,
-      name: "commission",
-      schema: commissionLedgerSchema,
-      idOf: (r) => r.accountId,
-    });
-    return new CommissionStore(ledgers);
-  }
-
-  /** The account's ledger, made on first use with three invitees and a code. */
-  ledger(accountId: string, nowMs: number): CommissionLedger {
-    const existing = this.ledgers.get(accountId);
-    if (existing) return existing;
-    return this.ledgers.put({
-      accountId,
-      codes: [`ZQ${accountId.slice(-6).toUpperCase()}`],
-      ratePercent: 20,
-      inviteeDiscount: 20,
-      invitees: generatedInvitees(3, nowMs),
-      submission: { ...IDLE_SUBMISSION },
-    });
-  }
-
-  update(ledger: CommissionLedger, change: Partial<CommissionLedger>): CommissionLedger {
-    return this.ledgers.put({ ...ledger, ...change });
-  }
-
-  /** The withdrawal keys a scene set, to lay over the currency record. */
-  currencyOverrides(): PlainMap {
-    const overrides: PlainMap = {};
-    if (this.settings.withdrawMethods !== null) {
-      overrides.withdraw_methods = [...this.settings.withdrawMethods];
+export function withdrawSettings(world: World): WithdrawSettings {
+  return (
+    world.withdrawSettings.get("panel") ?? {
+      id: "panel",
+      withdrawMethods: null,
+      withdrawClose: null,
     }
-    if (this.settings.withdrawClose !== null)
-      overrides.withdraw_close = this.settings.withdrawClose;
-    return overrides;
-  }
+  );
+}
 
-  reset(): void {
-    this.settings = { withdrawMethods: null, withdrawClose: null };
-    this.ledgers.reset();
-  }
+export function setWithdrawSettings(
+  world: World,
+  change: Partial<Omit<WithdrawSettings, "id">>,
+): WithdrawSettings {
+  return world.withdrawSettings.put({ ...withdrawSettings(world), ...change });
+}
+
+/** The withdrawal keys a scene set, to lay over the currency record. */
+export function currencyOverrides(world: World): PlainMap {
+  const settings = withdrawSettings(world);
+  const overrides: PlainMap = {};
+  if (settings.withdrawMethods !== null) overrides.withdraw_methods = [...settings.withdrawMethods];
+  if (settings.withdrawClose !== null) overrides.withdraw_close = settings.withdrawClose;
+  return overrides;
 }
 
 /** `count` confirmed invitee orders, one invitee per three orders, newest last, and one open order. */

@@ -4,11 +4,20 @@ import { BridgeError } from "../../../src/platform/bridge-error";
 import type { PlainMap } from "../../../src/host-api/plain-value";
 import { implement, route, type ContractsOf } from "../../control/route";
 import { invalidArgument, readArgs } from "../../handler-args";
-import { ControlError, type DevHostContext, type HostModule } from "../../host-module";
+import {
+  ControlError,
+  defineHostModule,
+  type DevHostContext,
+  type ModuleBody,
+} from "../../host-module";
 import {
   commissionOf,
+  currencyOverrides,
   generatedInvitees,
   IDLE_SUBMISSION,
+  ledgerOf as storedLedger,
+  setWithdrawSettings,
+  updateLedger,
   type CommissionLedger,
   type Submission,
 } from "../../world/commission-store";
@@ -91,16 +100,15 @@ function isOpen(submission: Submission): boolean {
  * commission, paged records, withdrawals (filed as tickets) and transfers into
  * the balance, with a submission status the host keeps and reconciles.
  */
-export function createCommissionModule(ctx: DevHostContext): HostModule {
+export function createCommissionModule(ctx: DevHostContext): ModuleBody {
   const world = ctx.world;
-  const store = world.commission;
   let statusFails = false;
   let settleOnReconcile = false;
   let visibleRecords: number | null = null;
   let shrink: { to: number; afterReads: number } | null = null;
   let detailReads = 0;
 
-  const ledgerOf = (account: Account) => store.ledger(account.id, ctx.clock.now());
+  const ledgerOf = (account: Account) => storedLedger(world, account.id, ctx.clock.now());
   const available = (account: Account) => account.commissionCents ?? 0;
 
   const inviteInfo = (account: Account): PlainMap => {
@@ -132,7 +140,7 @@ export function createCommissionModule(ctx: DevHostContext): HostModule {
   };
 
   const setSubmission = (account: Account, submission: Submission) =>
-    store.update(ledgerOf(account), { submission });
+    updateLedger(world, ledgerOf(account), { submission });
 
   /** A submission taken: settled now, or left open until a reconcile when the scene says so. */
   const submit = (account: Account, transferCents: number | null): PlainMap => {
@@ -197,7 +205,7 @@ export function createCommissionModule(ctx: DevHostContext): HostModule {
       const payee = read.string("account").trim();
       const submission = ledgerOf(account).submission;
       if (isOpen(submission)) return statusReply(submission);
-      const currency = store.currencyOverrides();
+      const currency = currencyOverrides(world);
       const methods = Array.isArray(currency.withdraw_methods)
         ? currency.withdraw_methods
         : ["支付宝", "USDT"];
@@ -229,7 +237,7 @@ export function createCommissionModule(ctx: DevHostContext): HostModule {
       requireConfirmed(readArgs(args).value("confirmed"));
       const ledger = ledgerOf(account);
       const code = `ZQ${(ctx.clock.now() + ledger.codes.length).toString(36).toUpperCase()}`;
-      store.update(ledger, { codes: [...ledger.codes, code] });
+      updateLedger(world, ledger, { codes: [...ledger.codes, code] });
       return inviteInfo(account);
     }),
   };
@@ -245,13 +253,12 @@ export function createCommissionModule(ctx: DevHostContext): HostModule {
     return {
       ledger: account ? ledgerOf(account) : null,
       availableCents: account ? available(account) : 0,
-      withdrawSettings: store.currencyOverrides(),
+      withdrawSettings: currencyOverrides(world),
       scene: { statusFails, settleOnReconcile, visibleRecords },
     };
   };
 
   return {
-    name: "commission",
     native,
     describe: view,
     reset: () => {
@@ -264,10 +271,10 @@ export function createCommissionModule(ctx: DevHostContext): HostModule {
     controlRoutes: [
       implement(commissionRoutes.setScene, ({ body }) => {
         if (body.withdrawMethods !== undefined) {
-          store.settings = { ...store.settings, withdrawMethods: body.withdrawMethods };
+          setWithdrawSettings(world, { withdrawMethods: body.withdrawMethods });
         }
         if (body.withdrawClose !== undefined) {
-          store.settings = { ...store.settings, withdrawClose: body.withdrawClose };
+          setWithdrawSettings(world, { withdrawClose: body.withdrawClose });
         }
         if (body.statusFails !== undefined) statusFails = body.statusFails;
         if (body.settleOnReconcile !== undefined) settleOnReconcile = body.settleOnReconcile;
@@ -278,7 +285,7 @@ export function createCommissionModule(ctx: DevHostContext): HostModule {
         let ledger = ledgerOf(account);
         if (body.submission) {
           const open = !["idle", "success", "failed"].includes(body.submission.status);
-          ledger = store.update(ledger, {
+          ledger = updateLedger(world, ledger, {
             submission: {
               status: body.submission.status,
               blocked: body.submission.blocked ?? false,
@@ -289,7 +296,7 @@ export function createCommissionModule(ctx: DevHostContext): HostModule {
           });
         }
         if (body.records) {
-          ledger = store.update(ledger, {
+          ledger = updateLedger(world, ledger, {
             invitees: generatedInvitees(body.records.count, ctx.clock.now()),
           });
           visibleRecords = null;
@@ -299,14 +306,21 @@ export function createCommissionModule(ctx: DevHostContext): HostModule {
               ? null
               : { to: body.records.shrinkTo, afterReads: body.records.shrinkAfterReads ?? 1 };
         }
-        if (body.codes) ledger = store.update(ledger, { codes: body.codes });
+        if (body.codes) ledger = updateLedger(world, ledger, { codes: body.codes });
         if (body.inviteeDiscount !== undefined) {
-          ledger = store.update(ledger, { inviteeDiscount: body.inviteeDiscount });
+          ledger = updateLedger(world, ledger, { inviteeDiscount: body.inviteeDiscount });
         }
-        if (body.ratePercent !== undefined) store.update(ledger, { ratePercent: body.ratePercent });
+        if (body.ratePercent !== undefined)
+          updateLedger(world, ledger, { ratePercent: body.ratePercent });
         return view();
       }),
       implement(commissionRoutes.commission, view),
     ],
   };
 }
+
+export const commissionModule = defineHostModule({
+  name: "commission",
+  routes: [commissionRoutes],
+  create: createCommissionModule,
+});
