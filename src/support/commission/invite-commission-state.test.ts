@@ -46,7 +46,7 @@ function setup(
     cachedValue(key: string) {
       return this.cached.get(key) ?? null;
     },
-    cachedInviteInfo: () => null,
+    cachedInviteInfo: (): PanelReply | null => null,
     cachedInviteDetails: () => null,
     fetchInviteInfo: vi.fn(() => replies.info()),
     fetchInviteDetails: vi.fn((o: { current?: number; force?: boolean }) =>
@@ -90,9 +90,12 @@ async function loaded(options: Parameters<typeof setup>[0] = {}) {
 describe("loading and the submission status", () => {
   it("blocks every submission until the first status read answers", async () => {
     const s = setup({ entry: "transfer" });
+    // Cached numbers paint at once, so only the missing status holds the form.
+    s.controller.cachedInviteInfo = () => INFO;
     const status = held<PanelReply>();
     s.replies.status = () => status.promise;
     s.state.start();
+    expect(s.state.loading).toBe(false);
     s.state.editTransferAmount("1");
     await s.state.submitTransfer();
     expect(s.state.pending).toBe(true);
