@@ -25,6 +25,7 @@ import { signInForBench, tabSurfaceLoad, tabSwitches } from "./bench/shell-timin
 import { handshakeCost, prepareSignInBench, signInOnce } from "./bench/sign-in-timings";
 import { startDevHost } from "./dev-host";
 import { updateDownloadFigures } from "./bench/update-download";
+import { secureStoreFlushFigures } from "./bench/secure-store-flush";
 
 /*
  * `npm run bench`: the production build side by side with a bare React page
@@ -271,6 +272,8 @@ async function updateDownload(
 }
 
 async function main(): Promise<void> {
+  // Node-only figures first: they need neither the host nor a browser.
+  await secureStoreFlushFigures();
   const executablePath = findChromium() ?? "/usr/bin/chromium";
   const projectRoot = resolve(import.meta.dirname, "..");
   const dataDir = await mkdtemp(join(tmpdir(), "zq-bench-"));

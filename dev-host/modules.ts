@@ -5,6 +5,7 @@ import { commerceModule } from "./handlers/commerce/commerce-module";
 import { commissionModule } from "./handlers/commission/commission-module";
 import { connectionModule } from "./handlers/connection/connection-module";
 import { coreModule } from "./handlers/core";
+import { desktopCoreModule } from "./handlers/desktop-core/desktop-core-module";
 import { lifecycleModule } from "./handlers/lifecycle";
 import { noticesModule } from "./handlers/notices";
 import { platformModule } from "./handlers/platform";
@@ -42,6 +43,7 @@ export const HOST_MODULES = [
   accountDataModule,
   commerceModule,
   commissionModule,
+  desktopCoreModule,
   platformModule,
   publicSideModule,
 ] as const;

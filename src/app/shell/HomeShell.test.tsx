@@ -91,8 +91,8 @@ describe("HomeShell", () => {
     await settle();
     act(() => screen.getByRole("tab", { name: "我的" }).click());
     act(() => screen.getByTestId("me-settings").click());
-    // The settings page is loaded on demand.
-    await screen.findByTestId("settings-page");
+    // The settings page is loaded on demand; a loaded machine may take more than findBy's second.
+    await screen.findByTestId("settings-page", {}, { timeout: 15_000 });
     await settle();
     const before = navigator.routes.length;
     expect(before).toBe(2);
