@@ -10,6 +10,8 @@ import { connectionFigures } from "./bench/connection-figures";
 import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
 import { orderTimings } from "./bench/order-timings";
+import { lanFigures } from "./bench/lan-figures";
+import { supportTimings } from "./bench/support-timings";
 import { coldLoad, type Marks } from "./bench/page-loads";
 import { membershipTimings } from "./bench/membership-timings";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
@@ -327,6 +329,8 @@ async function main(): Promise<void> {
       await appProxyTimings(browser, host.appUrl);
       await orderTimings(browser, host.appUrl);
       await commissionTimings(browser, host.appUrl);
+      await lanFigures(browser, host.appUrl);
+      await supportTimings(browser, host.appUrl);
     } finally {
       await browser.close();
     }

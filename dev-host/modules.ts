@@ -4,6 +4,7 @@ import { appProxyModule } from "./handlers/appproxy/app-proxy-module";
 import { commerceModule } from "./handlers/commerce/commerce-module";
 import { commissionModule } from "./handlers/commission/commission-module";
 import { connectionModule } from "./handlers/connection/connection-module";
+import { lanModule } from "./handlers/lan/lan-module";
 import { coreModule } from "./handlers/core";
 import { desktopCoreModule } from "./handlers/desktop-core/desktop-core-module";
 import { lifecycleModule } from "./handlers/lifecycle";
@@ -12,6 +13,7 @@ import { platformModule } from "./handlers/platform";
 import { publicInfoModule } from "./handlers/public-info";
 import { updatesModule } from "./handlers/public-updates/updates-module";
 import { shellModule } from "./handlers/shell/shell-module";
+import { supportModule } from "./handlers/support/support-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import {
   instantiateModule,
@@ -43,6 +45,8 @@ export const HOST_MODULES = [
   accountDataModule,
   commerceModule,
   commissionModule,
+  lanModule,
+  supportModule,
   desktopCoreModule,
   platformModule,
   publicSideModule,

@@ -111,13 +111,26 @@ export function pendingOrder(
 }
 
 export const ticketSchema = v.object({
+  /** The ticket number as decimal text. */
   id,
   accountId: id,
   subject: v.string(),
   status: v.picklist(["open", "closed"]),
   createdAtMs: time,
+  /** The last change (a message or a close); the creation time when absent. */
+  updatedAtMs: v.optional(time),
+  /** What the host reports as "id" in place of the number (a ticket it cannot name). */
+  reportedId: v.optional(v.union([v.string(), v.number()])),
+  /** When the desk answers the user's last message (host clock); none while nobody waits. */
+  deskReplyAtMs: v.optional(v.nullable(time)),
   messages: v.array(
-    v.object({ from: v.picklist(["user", "staff"]), text: v.string(), atMs: time }),
+    v.object({
+      /** Conversation order; the position (from 1) when absent. */
+      id: v.optional(v.pipe(v.number(), v.integer())),
+      from: v.picklist(["user", "staff"]),
+      text: v.string(),
+      atMs: time,
+    }),
   ),
 });
 export type Ticket = v.InferOutput<typeof ticketSchema>;

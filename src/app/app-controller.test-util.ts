@@ -11,10 +11,6 @@ export function quietCollaborators(): ControllerCollaborators {
       refresh: () => Promise.resolve(),
       dispose: () => {},
     }),
-    createLanShareStatus: () => ({
-      lanShare: null,
-      refreshLanShareStatus: () => Promise.resolve(null),
-    }),
   };
 }
 

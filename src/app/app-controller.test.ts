@@ -4,7 +4,6 @@ import { FakeClock, flushMicrotasks } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import type { AppController } from "./app-controller";
 import { createTestController, gate } from "./app-controller.test-util";
-import type { LanShareFlags } from "../core/controller-collaborators";
 
 function setup() {
   const clock = new FakeClock();
@@ -14,14 +13,10 @@ function setup() {
     refresh: vi.fn(() => Promise.resolve()),
     dispose: vi.fn(),
   };
-  const lan = {
-    lanShare: null as LanShareFlags | null,
-    refreshLanShareStatus: vi.fn(() => Promise.resolve(null)),
-  };
   const { controller } = createTestController({
     clock,
     host,
-    collaborators: { createPublicInfo: () => publicInfo, createLanShareStatus: () => lan },
+    collaborators: { createPublicInfo: () => publicInfo },
   });
   const listener = vi.fn();
   controller.addListener(listener);

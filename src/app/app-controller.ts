@@ -15,6 +15,7 @@ import { TrafficLogOperations } from "../commerce/traffic-log";
 import { CommissionOperations } from "../support/commission/commission-operations";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
+import { TicketOperations } from "../support/ticket-operations";
 import type { InstalledApp } from "../connection/installed-app";
 import {
   connectionHealth,
@@ -32,6 +33,8 @@ import {
   staleLatencyKeys,
 } from "../connection/line-ranking";
 import type { NodeChoice } from "../connection/node-choice";
+import { LanShareOperations } from "../connection/lan/lan-share-operations";
+import type { LanShareState } from "../connection/lan/lan-share-state";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { stampOf, type Clock, type ClockStamp, type TimeWindow } from "../platform/clock";
 import type { HostChannel } from "../platform/host-channel";
@@ -53,10 +56,7 @@ import {
 import type { CacheKeySpec } from "../core/cache-keys";
 import type {
   AccountRefreshRequest,
-  LanShareFlags,
-  LanShareOwner,
   ProfileHandshake,
-  LanShareStatus,
   PublicInfoService,
 } from "../core/controller-collaborators";
 import {
@@ -81,12 +81,10 @@ export type ConnectionPhase = "idle" | "connecting" | "disconnecting";
 /**
  * Builders of the collaborators. The public information service gets the
  * bridge's call; the others get the owner interface of what they read and
- * write. A build without LAN sharing leaves its builder out, and the
- * controller then skips its refreshes.
+ * write.
  */
 export interface ControllerCollaborators {
   createPublicInfo(call: NativeCall): PublicInfoService;
-  createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
   /** The connect path and line operations; without it they do nothing and the launch connect is skipped. */
   createConnectFlow?(owner: ConnectFlowOwner): ConnectFlow;
   /** The e-mail sign-in's handshake; without it no "enc" is sent and no handshake runs. */
@@ -118,7 +116,6 @@ export class AppController extends ChangeNotifier {
   readonly clock: Clock;
   readonly publicInfo: PublicInfoService;
   readonly readCache: ReadCache;
-  readonly lanShareStatus: LanShareStatus | null;
   readonly connectFlow: ConnectFlow | null;
   readonly profileHandshake: ProfileHandshake | null;
 
@@ -130,6 +127,7 @@ export class AppController extends ChangeNotifier {
   private readonly orderCreation: OrderCreation;
   private readonly paymentHandoff: PaymentHandoff;
   private readonly appProxy: AppProxyOperations;
+  private readonly lan: LanShareOperations;
   private readonly plans: PlanOperations;
   private readonly coupons: CouponOperations;
   private readonly subscription: SubscriptionOperations;
@@ -145,6 +143,7 @@ export class AppController extends ChangeNotifier {
    * delegating members (getters where a field is named).
    */
   readonly operationGroups: readonly OperationGroup[];
+  private readonly tickets: TicketOperations;
 
   // Session
   sessionGeneration = 0;
@@ -192,8 +191,6 @@ export class AppController extends ChangeNotifier {
   appProxyConfigured = false;
   appProxyReconnectNeeded = false;
   appProxySaving = false;
-  /** Addresses of LAN devices the user has already been asked about. */
-  promptedLanDevices = new Set<string>();
 
   // Dedicated residential IP: session-bound, emptied by every session reset.
   // Typed loosely here; the dedicated IP records give them their shapes.
@@ -234,9 +231,10 @@ export class AppController extends ChangeNotifier {
       listProxyApps: () => this.bridge.call("listProxyApps"),
       setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
     });
+    this.tickets = new TicketOperations(this, groupHost);
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
-    this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
+    this.lan = new LanShareOperations(this, groupHost);
     this.connectFlow = collaborators.createConnectFlow?.(this) ?? null;
     this.profileHandshake = collaborators.createProfileHandshake?.(this.bridge.call) ?? null;
     this.operationGroups = [
@@ -253,6 +251,8 @@ export class AppController extends ChangeNotifier {
       this.passwordChange,
       this.signInOperations,
       this.commission,
+      this.lan,
+      this.tickets,
     ];
   }
 
@@ -392,10 +392,6 @@ export class AppController extends ChangeNotifier {
   /** Syncs again in 300 ms while the health still reads checking or a latency test runs. */
   scheduleHealthRepoll(): void {
     this.timers.scheduleRepoll();
-  }
-
-  get lanShare(): LanShareFlags | null {
-    return this.lanShareStatus?.lanShare ?? null;
   }
 
   // ---- Profile refresh ----
@@ -770,6 +766,60 @@ export class AppController extends ChangeNotifier {
   /** Saves and activates the configuration, reconnecting when the VPN was running. */
   setAppProxyConfig(config: AppProxyConfig): Promise<void> {
     return this.appProxy.setAppProxyConfig(config);
+  }
+
+  // ---- LAN sharing ----
+
+  get lanShareState(): LanShareState | null {
+    return this.lan.lanShareState;
+  }
+  get promptedLanDevices(): ReadonlySet<string> {
+    return this.lan.promptedLanDevices;
+  }
+  refreshLanShareStatus = () => this.lan.refreshLanShareStatus();
+  setLanShare = (enabled: boolean) => this.lan.setLanShare(enabled);
+  removeLanDevice = (ip: string) => this.lan.removeLanDevice(ip);
+  approveLanDevice = (ip: string) => this.lan.approveLanDevice(ip);
+  denyLanDevice = (ip: string) => this.lan.denyLanDevice(ip);
+  markLanShareIntroSeen = () => this.lan.markLanShareIntroSeen();
+  refreshLanShareAddresses = () => this.lan.refreshLanShareAddresses();
+  openHotspotSettings = () => this.lan.openHotspotSettings();
+  applyLanShareStatus = (reply: unknown) => this.lan.applyLanShareStatus(reply);
+  nextUnpromptedLanDevice = () => this.lan.nextUnpromptedLanDevice();
+  markLanDevicePrompted = (ip: string) => this.lan.markLanDevicePrompted(ip);
+  cachedPlans = () => this.lan.cachedPlans();
+  // ---- Support tickets ----
+
+  fetchTickets(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return this.tickets.fetchTickets(options.force);
+  }
+
+  fetchTicket(id: number, options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return this.tickets.fetchTicket(id, options.force);
+  }
+
+  cachedTickets(): Record<string, unknown>[] | null {
+    return this.tickets.cachedTickets();
+  }
+
+  cachedTicket(id: number): Record<string, unknown> | null {
+    return this.tickets.cachedTicket(id);
+  }
+
+  createTicket(subject: string, message: string): Promise<void> {
+    return this.tickets.createTicket(subject, message);
+  }
+
+  replyTicket(id: number, message: string): Promise<void> {
+    return this.tickets.replyTicket(id, message);
+  }
+
+  closeTicket(id: number): Promise<void> {
+    return this.tickets.closeTicket(id);
+  }
+
+  invalidateTicketCache(): void {
+    this.tickets.invalidateTicketCache();
   }
 
   // ---- Disposal ----

@@ -23,7 +23,7 @@ import { useListenable } from "../ui/use-listenable";
 import {
   connectionModeSummary,
   emptyLinesText,
-  lanShareStatusText,
+  lanEntryStatusText,
   lineRows,
   measureTooltip,
 } from "./connect-page-texts";
@@ -211,7 +211,7 @@ export function NodeSelectionSheet({ controller: c }: { controller: ReadonlyAppC
             <span style={{ fontSize: 14 }}>共享给其他设备</span>
             <span style={{ flex: "1 1 0" }} />
             <span style={{ fontSize: 12, color: color.textSecondary }}>
-              {lanShareStatusText(c.lanShare)}
+              {lanEntryStatusText(c.lanShareState)}
             </span>
             <AppIcon name="ChevronRight" size={16} color={color.textSecondary} />
           </PressableCard>

@@ -5,11 +5,13 @@ import { commerceHostMethods } from "./native/commerce";
 import { commissionHostMethods } from "./native/commission";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
+import { lanShareHostMethods } from "./native/lan-share";
 import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
 import { orderHostMethods } from "./native/orders";
 import { publicInfoHostMethods } from "./native/public-info";
 import { shellHostMethods } from "./native/shell";
+import { supportHostMethods } from "./native/support";
 
 export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "./native/types";
 
@@ -31,6 +33,8 @@ export const hostMethods = {
   ...membershipHostMethods,
   ...orderHostMethods,
   ...commissionHostMethods,
+  ...lanShareHostMethods,
+  ...supportHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;

@@ -195,7 +195,10 @@ test("a pending submission blocks both forms until a reconcile settles it", asyn
   const dialog = commission.dialog("提交结果待核对");
   await expect(dialog).toContainText("上一笔提现正在核对");
   await dialog.getByRole("button", { name: "联系客服" }).click();
-  await expect(new HomeShellScreen(page).toast).toHaveText("客服工单暂不可用，请稍后再试");
+  const tickets = page.getByTestId("support-page");
+  await expect(tickets).toBeVisible();
+  await tickets.getByRole("button", { name: "返回" }).click();
+  await expect(tickets).toHaveCount(0);
 
   await commission.pendingBanner.click();
   await commission.dialog("提交结果待核对").getByRole("button", { name: "核对结果" }).click();

@@ -1,15 +1,26 @@
 import { lazy, type ComponentProps } from "react";
 import type { AccountPages } from "../../account/me-tab/account-pages";
-import { DedicatedIpEntryCardStandIn, SupportMenuPageStandIn } from "./ShellStandIns";
+import type { SupportShellLinks } from "../../support/support-shell-links";
+import { DedicatedIpEntryCardStandIn } from "./ShellStandIns";
 
 type MembershipPageProps = ComponentProps<AccountPages["MembershipPage"]>;
+type SupportMenuProps = ComponentProps<AccountPages["SupportMenuPage"]>;
 type CommissionPageProps = ComponentProps<AccountPages["InviteCommissionPage"]>;
+
+const SupportMenuPage = lazy(() =>
+  import("../../support/SupportMenuPage").then((module) => ({ default: module.SupportMenuPage })),
+);
+const ShellInviteCommissionPage = lazy(() =>
+  import("./commission-page-entry").then((module) => ({
+    default: module.ShellInviteCommissionPage,
+  })),
+);
 
 /**
  * The pages the me tab and the profile centre open. Each area puts its own
  * page in its line here when it lands.
  */
-export const shellAccountPages: AccountPages = {
+const shellAccountPages: Omit<AccountPages, "SupportMenuPage" | "InviteCommissionPage"> = {
   MembershipPage: lazy(() =>
     import("../../commerce/membership/MembershipPage").then(({ MembershipPage }) => ({
       default: ({ controller, preselectCurrentPlan, openAddons }: MembershipPageProps) => (
@@ -27,14 +38,6 @@ export const shellAccountPages: AccountPages = {
       default: module.TrafficResetPage,
     })),
   ),
-  InviteCommissionPage: lazy(() =>
-    import("./commission-page-entry").then(({ ShellInviteCommissionPage }) => ({
-      default: (props: CommissionPageProps) => (
-        <ShellInviteCommissionPage {...props} pages={shellAccountPages} />
-      ),
-    })),
-  ),
-  SupportMenuPage: SupportMenuPageStandIn,
   DepositPage: lazy(() =>
     import("../../commerce/deposit/DepositPage").then((module) => ({
       default: module.DepositPage,
@@ -49,3 +52,15 @@ export const shellAccountPages: AccountPages = {
     import("../settings/SettingsPage").then((module) => ({ default: module.SettingsPage })),
   ),
 };
+
+/** The pages with the shell's own openers bound in where a page needs them. */
+export function shellAccountPagesWith(support: SupportShellLinks): AccountPages {
+  const pages: AccountPages = {
+    ...shellAccountPages,
+    SupportMenuPage: (props: SupportMenuProps) => <SupportMenuPage {...props} links={support} />,
+    InviteCommissionPage: (props: CommissionPageProps) => (
+      <ShellInviteCommissionPage {...props} support={support} pages={pages} />
+    ),
+  };
+  return pages;
+}

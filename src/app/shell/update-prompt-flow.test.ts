@@ -60,6 +60,7 @@ function setup() {
       showToast: () => {},
       isShellRouteCurrent: () => !covered,
       openSignInPage: () => Promise.resolve(),
+      openTicketList: () => Promise.resolve(),
       showSubscriptionPrompt: () => Promise.resolve(undefined),
       openMembershipPage: () => Promise.resolve(),
     },

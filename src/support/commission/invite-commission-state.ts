@@ -139,7 +139,7 @@ export class InviteCommissionPageState extends ChangeNotifier {
   ) {
     super();
     this.section = entrySection;
-    this.ticketDraft = TicketDraft.create(controller.sessionGeneration);
+    this.ticketDraft = TicketDraft.create();
   }
 
   get shown(): boolean {

@@ -19,13 +19,24 @@ export type SheetClose<T> = (value?: T) => void;
 export function showAppSheet<T = unknown>(
   navigator: AppNavigatorStack,
   content: (close: SheetClose<T>) => ReactNode,
-  options: { testId?: string; barrierColor?: string } = {},
+  options: {
+    testId?: string;
+    barrierColor?: string;
+    label?: string;
+    /** Radius of the top corners; 24 unless given. */
+    radius?: number;
+    /** Share of the screen height the sheet may take; all of it unless given. */
+    maxHeight?: string;
+  } = {},
 ): Promise<T | undefined> {
   const route = new AppRoute({
     view: (
       <SheetFrame
         content={content as (close: SheetClose<unknown>) => ReactNode}
         testId={options.testId}
+        label={options.label}
+        radius={options.radius ?? 24}
+        maxHeight={options.maxHeight}
       />
     ),
     transition: sheetTransition,
@@ -73,9 +84,16 @@ function inScrolledContent(target: Element, sheet: Element): boolean {
 function SheetFrame({
   content,
   testId,
+  label,
+  radius,
+  maxHeight,
 }: {
   content: (close: SheetClose<unknown>) => ReactNode;
   testId: string | undefined;
+  /** The dialog's accessible name. */
+  label?: string;
+  radius: number;
+  maxHeight: string | undefined;
 }) {
   const route = useAppRoute();
   const sheet = useRef<HTMLDivElement>(null);
@@ -157,6 +175,7 @@ function SheetFrame({
       ref={sheet}
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       data-testid={testId ?? "app-sheet"}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -173,7 +192,8 @@ function SheetFrame({
         minHeight: 0,
         background: "var(--zq-color-sheet)",
         color: "var(--zq-color-text)",
-        borderRadius: "24px 24px 0 0",
+        borderRadius: `${radius}px ${radius}px 0 0`,
+        maxHeight,
         overflow: "hidden",
         paddingLeft: "env(safe-area-inset-left, 0px)",
         paddingRight: "env(safe-area-inset-right, 0px)",

@@ -27,6 +27,7 @@ export const palette = {
   backBorder: "rgba(255, 255, 255, 0.0627)",
   iconMuted: "#c4c4c4",
   mint: "#aed7c6",
+  warning: "#e6b35c",
   dragHandle: "#3a3a3a",
   barrier: "rgba(0, 0, 0, 0.702)",
   selection: "rgba(119, 119, 119, 0.3333)",
