@@ -22,6 +22,7 @@ export interface CommissionOwner {
   storeCachedValue(key: string, value: unknown): void;
   removeCachedKind(spec: CacheKeySpec): void;
   markAccountStale(): void;
+  invalidateTicketCache(): void;
   refreshAccount(options: { force?: boolean; silent?: boolean }): Promise<unknown>;
 }
 
@@ -111,8 +112,7 @@ export class CommissionOperations implements OperationGroup {
     o.removeCachedKind(CACHE_KEYS.inviteDetails);
     if (operation === "withdrawCommission") {
       // The panel files each withdrawal as a support ticket.
-      o.removeCachedKind(CACHE_KEYS.tickets);
-      o.removeCachedKind(CACHE_KEYS.ticket);
+      o.invalidateTicketCache();
     }
     if (operation !== "createInviteCode") o.markAccountStale();
   }
