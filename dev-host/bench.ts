@@ -14,6 +14,7 @@ import { lanFigures } from "./bench/lan-figures";
 import { supportTimings } from "./bench/support-timings";
 import { coldLoad, type Marks } from "./bench/page-loads";
 import { membershipTimings } from "./bench/membership-timings";
+import { shopTimings } from "./bench/shop-timings";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
 import {
   glowFrames,
@@ -330,6 +331,7 @@ async function main(): Promise<void> {
       await orderTimings(browser, host.appUrl);
       await commissionTimings(browser, host.appUrl);
       await lanFigures(browser, host.appUrl);
+      await shopTimings(browser, host.appUrl);
       await supportTimings(browser, host.appUrl);
     } finally {
       await browser.close();

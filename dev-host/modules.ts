@@ -13,6 +13,7 @@ import { platformModule } from "./handlers/platform";
 import { publicInfoModule } from "./handlers/public-info";
 import { updatesModule } from "./handlers/public-updates/updates-module";
 import { shellModule } from "./handlers/shell/shell-module";
+import { shopModule } from "./handlers/shop/shop-module";
 import { supportModule } from "./handlers/support/support-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
 import {
@@ -46,6 +47,7 @@ export const HOST_MODULES = [
   commerceModule,
   commissionModule,
   lanModule,
+  shopModule,
   supportModule,
   desktopCoreModule,
   platformModule,

@@ -16,6 +16,12 @@ import {
   type Subscription,
   type Ticket,
 } from "./records";
+import {
+  shopDeliverySchema,
+  shopItemSchema,
+  type ShopDelivery,
+  type ShopItem,
+} from "./shop-records";
 import type { SnapshotStore } from "./snapshot-store";
 import {
   commissionLedgerSchema,
@@ -111,6 +117,8 @@ const WORLD_STORES = {
   commissionLedgers: { schema: commissionLedgerSchema, idOf: (r: CommissionLedger) => r.accountId },
   /** The panel's withdrawal settings as a scene set them (one record). */
   withdrawSettings: { schema: withdrawSettingsSchema, idOf: (r: WithdrawSettings) => r.id },
+  shopItems: { schema: shopItemSchema, idOf: (r: ShopItem) => String(r.id) },
+  shopDeliveries: { schema: shopDeliverySchema, idOf: (r: ShopDelivery) => r.tradeNo },
 };
 type StoreTable = typeof WORLD_STORES;
 type StoreRecord<K extends keyof StoreTable> = Parameters<StoreTable[K]["idOf"]>[0];

@@ -15,6 +15,9 @@ import { TrafficLogOperations } from "../commerce/traffic-log";
 import { CommissionOperations } from "../support/commission/commission-operations";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
+import { ShopOperations } from "../commerce/shop/shop-operations";
+import type { ShopCatalog } from "../commerce/shop/shop-catalog";
+import type { SettleVerdict } from "../core/unconfirmed-outcome";
 import { TicketOperations } from "../support/ticket-operations";
 import type { InstalledApp } from "../connection/installed-app";
 import {
@@ -128,6 +131,7 @@ export class AppController extends ChangeNotifier {
   private readonly paymentHandoff: PaymentHandoff;
   private readonly appProxy: AppProxyOperations;
   private readonly lan: LanShareOperations;
+  private readonly shop: ShopOperations;
   private readonly plans: PlanOperations;
   private readonly coupons: CouponOperations;
   private readonly subscription: SubscriptionOperations;
@@ -226,6 +230,7 @@ export class AppController extends ChangeNotifier {
     this.passwordChange = new PasswordChangeOperations(this);
     this.signInOperations = new SignInOperations(this);
     this.commission = new CommissionOperations(this, groupHost);
+    this.shop = new ShopOperations(this, groupHost);
     this.appProxy = new AppProxyOperations(this, {
       getAppProxyConfig: () => this.bridge.call("getAppProxyConfig"),
       listProxyApps: () => this.bridge.call("listProxyApps"),
@@ -252,6 +257,7 @@ export class AppController extends ChangeNotifier {
       this.signInOperations,
       this.commission,
       this.lan,
+      this.shop,
       this.tickets,
     ];
   }
@@ -467,6 +473,27 @@ export class AppController extends ChangeNotifier {
   /** Keeps the last good shop catalogue reply for the next page that shows the shop. */
   rememberCatalog(reply: Record<string, unknown>): void {
     this.digitalCatalog = reply;
+  }
+
+  // ---- The shop of digital goods ----
+
+  fetchShopCatalog(): Promise<ShopCatalog> {
+    return this.shop.fetchShopCatalog();
+  }
+  createShopOrder(productId: number): Promise<string> {
+    return this.shop.createShopOrder(productId);
+  }
+  get shopOrderUnconfirmed(): boolean {
+    return this.shop.shopOrderUnconfirmed;
+  }
+  settleShopOrder(): Promise<SettleVerdict> {
+    return this.shop.settleShopOrder();
+  }
+  shopOrderDetail(tradeNo: string): Promise<Record<string, unknown>> {
+    return this.shop.shopOrderDetail(tradeNo);
+  }
+  revealShopOrder(tradeNo: string): Promise<readonly string[]> {
+    return this.shop.revealShopOrder(tradeNo);
   }
 
   // ---- Orders and payment ----

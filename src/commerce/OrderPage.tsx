@@ -17,7 +17,7 @@ import { cardSurface, fullPageColumn, primaryButtonStyle } from "../ui/page-styl
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import { showCancelOrderSheet } from "./CancelOrderSheet";
-import { DeliveryPageStandIn } from "./DeliveryPageStandIn";
+import { DeliveryPage } from "./shop/DeliveryPage";
 import { formatMoney, parseAmount, readInt } from "./money";
 import {
   isBalanceOrder,
@@ -84,11 +84,7 @@ export function OrderPage(props: OrderPageProps) {
           confirmCancel: (title) => showCancelOrderSheet(navigator, title),
           openDelivery: () => {
             navigator
-              .push(
-                buildAppPageRoute(
-                  <DeliveryPageStandIn controller={controller} tradeNo={tradeNo} />,
-                ),
-              )
+              .push(buildAppPageRoute(<DeliveryPage controller={controller} tradeNo={tradeNo} />))
               .catch((error: unknown) => reportIfUnexpected(error, "order page: delivery"));
           },
           refreshAccount: async (silent) => {

@@ -11,6 +11,7 @@ import { noticeHostMethods } from "./native/notices";
 import { orderHostMethods } from "./native/orders";
 import { publicInfoHostMethods } from "./native/public-info";
 import { shellHostMethods } from "./native/shell";
+import { shopHostMethods } from "./native/shop";
 import { supportHostMethods } from "./native/support";
 
 export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "./native/types";
@@ -34,6 +35,7 @@ export const hostMethods = {
   ...orderHostMethods,
   ...commissionHostMethods,
   ...lanShareHostMethods,
+  ...shopHostMethods,
   ...supportHostMethods,
 } as const;
 

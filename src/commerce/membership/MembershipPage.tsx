@@ -27,7 +27,7 @@ import {
   trafficRuleTexts,
   transferText,
 } from "../plans";
-import { fetchShopCatalog } from "../shop-catalog";
+import { ShopPage } from "../shop/ShopPage";
 import { ServiceLogoMarquee } from "../subscription-card/ServiceLogoMarquee";
 import { usePageState } from "../use-page-state";
 import { CouponPanel } from "./CouponPanel";
@@ -94,7 +94,7 @@ export function MembershipPage({
         preferCurrentPlan,
         openAddonsFirst,
         lifecycle,
-        loadCatalog: () => fetchShopCatalog(controller),
+        loadCatalog: () => controller.fetchShopCatalog(),
         isRouteCurrent: () => route.isCurrent,
         showToast: (text) => showToast(toasts, text),
         dropFocus,
@@ -182,11 +182,21 @@ export function MembershipPage({
           <EntranceAnimation trigger={section}>
             {section === "plans" ? (
               <PlansContent state={state} />
-            ) : (
-              // The add-on list and the shop arrive with their own pages.
+            ) : section === "addons" ? (
+              // The add-on list arrives with its own page.
               <p style={{ color: color.textSecondary, fontSize: 14 }}>{SECTION_LABELS[section]}</p>
-            )}
+            ) : null}
           </EntranceAnimation>
+          {state.catalog?.available === true && (
+            // Kept alive while another section shows, fresh for every session.
+            <div data-testid="membership-store" hidden={section !== "store"}>
+              <ShopPage
+                key={state.storeGeneration}
+                controller={controller}
+                catalog={state.catalog}
+              />
+            </div>
+          )}
         </div>
       </PullToRefresh>
       {state.dockShown && <PurchaseDock state={state} inset={inset} />}

@@ -4,7 +4,7 @@ import { FakeClock, flushMicrotasks } from "../../platform/fake-clock";
 import { BridgeError } from "../../platform/bridge-error";
 import { ManualLifecycle } from "../../platform/lifecycle";
 import type { CouponReply } from "../coupons";
-import { EMPTY_SHOP_CATALOG, type ShopCatalog } from "../shop-catalog";
+import { EMPTY_SHOP_CATALOG, type ShopCatalog } from "../shop/shop-catalog";
 import {
   MembershipPageState,
   STORE_RETRY_MS,

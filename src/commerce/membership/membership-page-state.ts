@@ -24,7 +24,7 @@ import {
   purchaseBlockReason,
   type PlanRecord,
 } from "../plans";
-import { shopCatalogFromReply, staleCatalog, type ShopCatalog } from "../shop-catalog";
+import { shopCatalogFromReply, staleCatalog, type ShopCatalog } from "../shop/shop-catalog";
 
 export type MembershipSection = "plans" | "addons" | "store";
 export const MEMBERSHIP_SECTIONS: readonly MembershipSection[] = ["plans", "addons", "store"];

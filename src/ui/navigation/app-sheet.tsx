@@ -4,7 +4,7 @@ import { useReducedMotion } from "../motion/ReducedMotion";
 import { AppRoute } from "./app-route";
 import { useAppRoute } from "./navigator-context";
 import type { AppNavigatorStack } from "./navigator-stack";
-import { sheetTransition } from "./route-transitions";
+import { sheetTransition, type RouteTransition } from "./route-transitions";
 
 export const SHEET_MAX_WIDTH = 520;
 
@@ -27,6 +27,7 @@ export function showAppSheet<T = unknown>(
     radius?: number;
     /** Share of the screen height the sheet may take; all of it unless given. */
     maxHeight?: string;
+    transition?: RouteTransition;
   } = {},
 ): Promise<T | undefined> {
   const route = new AppRoute({
@@ -39,7 +40,7 @@ export function showAppSheet<T = unknown>(
         maxHeight={options.maxHeight}
       />
     ),
-    transition: sheetTransition,
+    transition: options.transition ?? sheetTransition,
     presentation: "sheet",
     barrierDismissible: true,
     barrierColor: options.barrierColor,
