@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { appProxyTimings } from "./bench/app-proxy-timings";
 import { buildBenchPage } from "./bench/build-pages";
+import { commissionTimings } from "./bench/commission-timings";
 import { connectionFigures } from "./bench/connection-figures";
 import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
@@ -328,6 +329,7 @@ async function main(): Promise<void> {
       await meTabTimings(browser, host.appUrl, `${host.appUrl}bench-marquee/index.html`);
       await appProxyTimings(browser, host.appUrl);
       await orderTimings(browser, host.appUrl);
+      await commissionTimings(browser, host.appUrl);
       await lanFigures(browser, host.appUrl);
       await shopTimings(browser, host.appUrl);
       await supportTimings(browser, host.appUrl);

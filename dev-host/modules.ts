@@ -2,6 +2,7 @@ import { accountDataModule } from "./handlers/account-data/account-data-module";
 import { accountModule } from "./handlers/account/account-module";
 import { appProxyModule } from "./handlers/appproxy/app-proxy-module";
 import { commerceModule } from "./handlers/commerce/commerce-module";
+import { commissionModule } from "./handlers/commission/commission-module";
 import { connectionModule } from "./handlers/connection/connection-module";
 import { lanModule } from "./handlers/lan/lan-module";
 import { coreModule } from "./handlers/core";
@@ -46,6 +47,7 @@ export const HOST_MODULES = [
   accountDataModule,
   commerceModule,
   dedicatedIpModule,
+  commissionModule,
   lanModule,
   shopModule,
   supportModule,

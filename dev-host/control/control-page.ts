@@ -125,6 +125,28 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
     "answer",
     { method: "checkout", answer: { delayMs: 5000 }, times: 1 },
   ],
+  ["Commission: withdrawals closed", "POST", "commission/scene", { withdrawClose: 1 }],
+  ["Commission: no withdrawal methods", "POST", "commission/scene", { withdrawMethods: [] }],
+  [
+    "Commission: five withdrawal methods",
+    "POST",
+    "commission/scene",
+    { withdrawMethods: ["支付宝", "USDT-TRC20", "PayPal", "银行卡", "微信"] },
+  ],
+  [
+    "Commission: pending submission",
+    "POST",
+    "commission/scene",
+    { submission: { status: "processing", message: "上一笔提现正在核对" } },
+  ],
+  ["Commission: settles on reconcile", "POST", "commission/scene", { settleOnReconcile: true }],
+  ["Commission: status read fails", "POST", "commission/scene", { statusFails: true }],
+  [
+    "Commission: records shrink while paging",
+    "POST",
+    "commission/scene",
+    { records: { count: 25, shrinkTo: 12, shrinkAfterReads: 2 } },
+  ],
   [
     "Shop: open (40 products)",
     "POST",

@@ -27,6 +27,12 @@ import {
   type ShopItem,
 } from "./shop-records";
 import type { SnapshotStore } from "./snapshot-store";
+import {
+  commissionLedgerSchema,
+  withdrawSettingsSchema,
+  type CommissionLedger,
+  type WithdrawSettings,
+} from "./commission-store";
 
 function newId(prefix: string): string {
   return `${prefix}${randomBytes(8).toString("hex")}`;
@@ -111,6 +117,10 @@ const WORLD_STORES = {
   subscriptions: { schema: subscriptionSchema, idOf: (r: Subscription) => r.accountId },
   orders: { schema: orderSchema, idOf: (r: Order) => r.tradeNo },
   tickets: { schema: ticketSchema, idOf: (r: Ticket) => r.id },
+  /** Invite codes, invitee orders and the submission status, per account. */
+  commissionLedgers: { schema: commissionLedgerSchema, idOf: (r: CommissionLedger) => r.accountId },
+  /** The panel's withdrawal settings as a scene set them (one record). */
+  withdrawSettings: { schema: withdrawSettingsSchema, idOf: (r: WithdrawSettings) => r.id },
   shopItems: { schema: shopItemSchema, idOf: (r: ShopItem) => String(r.id) },
   shopDeliveries: { schema: shopDeliverySchema, idOf: (r: ShopDelivery) => r.tradeNo },
   addonHoldings: { schema: addonHoldingSchema, idOf: (r: AddonHolding) => r.accountId },

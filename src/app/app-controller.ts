@@ -12,6 +12,7 @@ import { SignInOperations } from "../account/sign-in";
 import { PlanOperations } from "../commerce/plan-reads";
 import { SubscriptionOperations } from "../commerce/subscription";
 import { TrafficLogOperations } from "../commerce/traffic-log";
+import { CommissionOperations } from "../support/commission/commission-operations";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
 import { ShopOperations } from "../commerce/shop/shop-operations";
@@ -141,6 +142,7 @@ export class AppController extends ChangeNotifier {
   private readonly accountRefresh: AccountRefreshOperations;
   private readonly passwordChange: PasswordChangeOperations;
   private readonly signInOperations: SignInOperations;
+  private readonly commission: CommissionOperations;
   /**
    * Every operation group, built in the constructor with its owner (this) and
    * `groupHost`: a session reset calls each one's `resetSession`, disposal its
@@ -220,6 +222,7 @@ export class AppController extends ChangeNotifier {
     this.accountRefresh = new AccountRefreshOperations(this, groupHost);
     this.passwordChange = new PasswordChangeOperations(this);
     this.signInOperations = new SignInOperations(this);
+    this.commission = new CommissionOperations(this, groupHost);
     this.shop = new ShopOperations(this, groupHost);
     this.appProxy = new AppProxyOperations(this, {
       getAppProxyConfig: () => this.bridge.call("getAppProxyConfig"),
@@ -247,6 +250,7 @@ export class AppController extends ChangeNotifier {
       this.passwordChange,
       this.signInOperations,
       this.dedicatedIp,
+      this.commission,
       this.lan,
       this.shop,
       this.tickets,
@@ -599,6 +603,36 @@ export class AppController extends ChangeNotifier {
 
   cachedTrafficLog(): Record<string, unknown>[] | null {
     return this.trafficLog.cachedTrafficLog();
+  }
+
+  // ---- Invites and commission ----
+
+  fetchInviteInfo(options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return this.commission.fetchInviteInfo(options);
+  }
+
+  fetchInviteDetails(options: { current?: number; force?: boolean } = {}) {
+    return this.commission.fetchInviteDetails(options);
+  }
+
+  fetchCommissionOperationStatus(options: { reconcile?: boolean } = {}) {
+    return this.commission.fetchCommissionOperationStatus(options);
+  }
+
+  runCommissionOperation(operation: string, args: PlainMap = {}) {
+    return this.commission.runCommissionOperation(operation, args);
+  }
+
+  dropInviteCaches(operation: string): void {
+    this.commission.dropInviteCaches(operation);
+  }
+
+  cachedInviteInfo(): Record<string, unknown> | null {
+    return this.commission.cachedInviteInfo();
+  }
+
+  cachedInviteDetails(): Record<string, unknown> | null {
+    return this.commission.cachedInviteDetails();
   }
 
   // ---- Start-up and account actions ----

@@ -10,7 +10,7 @@ import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { pushAppPage } from "../ui/navigation/app-page-route";
 import { cardSurface } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
-import { formatMoney, readInt, textOr } from "./money";
+import { formatMoney, readInt, textOr } from "../ui/money";
 import {
   currencySymbolOf,
   isCommissionTransferOrder,

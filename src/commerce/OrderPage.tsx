@@ -18,7 +18,7 @@ import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import { showCancelOrderSheet } from "./CancelOrderSheet";
 import { DeliveryPage } from "./shop/DeliveryPage";
-import { formatMoney, parseAmount, readInt } from "./money";
+import { formatMoney, parseAmount, readInt } from "../ui/money";
 import {
   isBalanceOrder,
   isCommissionTransferOrder,

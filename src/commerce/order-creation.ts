@@ -3,7 +3,7 @@ import { GENERIC_RETRY_TEXT } from "../core/error-text";
 import { reportIfUnexpected } from "../core/expected-failure";
 import type { NativeCall } from "../core/native-bridge";
 import { StateError } from "../core/state-error";
-import { readInt } from "./money";
+import { readInt } from "../ui/money";
 
 /** What order creation, cancellation and the relay use of the controller. */
 export interface OrderCreationOwner {

@@ -6,7 +6,7 @@ import { ChannelClosedError } from "../platform/bridge-error";
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
 import type { AppLifecycle, AppLifecycleState } from "../platform/lifecycle";
-import { formatMoney, parseAmount, readInt } from "./money";
+import { formatMoney, parseAmount, readInt } from "../ui/money";
 import {
   currencySymbolOf,
   isDigitalGoodsOrder,

@@ -4,7 +4,7 @@ import type { NativeCall } from "../core/native-bridge";
 import { StateError } from "../core/state-error";
 import { hasStrictHost, tryParseUri } from "../public_info/public-address";
 import type { Uri } from "../public_info/uri-reference";
-import { readInt } from "./money";
+import { readInt } from "../ui/money";
 
 export type CheckoutReply = Readonly<Record<string, unknown>>;
 

@@ -1,4 +1,4 @@
-import { formatCentsCompact, parseAmount, parseNumericText, readInt, textOr } from "./money";
+import { formatCentsCompact, parseAmount, parseNumericText, readInt, textOr } from "../ui/money";
 import { PLAN_PERIOD_KEYS } from "./price-keys";
 
 // The labels of the price keys are the order records' own, shared here.

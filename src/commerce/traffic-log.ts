@@ -4,7 +4,7 @@ import { ReplyFormatError } from "../core/json-decode";
 import type { NativeCall } from "../core/native-bridge";
 import { isPlainObject } from "../host-api/plain-value";
 import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
-import { parseNumericText } from "./money";
+import { parseNumericText } from "../ui/money";
 
 const KIB = 1024;
 const MIB = 1024 * 1024;

@@ -2,6 +2,7 @@ import type { ArgsOf, ReplyOf } from "./method";
 import { accountHostMethods } from "./native/account";
 import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
+import { commissionHostMethods } from "./native/commission";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
 import { dedicatedIpHostMethods } from "./native/dedicated-ip";
@@ -34,6 +35,7 @@ export const hostMethods = {
   ...membershipHostMethods,
   ...orderHostMethods,
   ...dedicatedIpHostMethods,
+  ...commissionHostMethods,
   ...lanShareHostMethods,
   ...shopHostMethods,
   ...supportHostMethods,

@@ -4,6 +4,7 @@ import type { PlainMap } from "../../../src/host-api/plain-value";
 import { implement, route, type ContractsOf } from "../../control/route";
 import type { DevHostContext, HostModule } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
+import { currencyOverrides } from "../../world/commission-store";
 import { requireSession } from "../../world/require-session";
 import { createMembershipPart, membershipRoutes } from "./membership-module";
 import { createOrdersPart, orderRoutes } from "./orders";
@@ -51,7 +52,11 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
 
   const native: HostMethodHandlers = {
     plans: requireSession(ctx.world, () => plans.map(clonePlain)),
-    currency: requireSession(ctx.world, () => clonePlain(currency)),
+    // The withdrawal settings a commission scene set lie over the record.
+    currency: requireSession(ctx.world, () => ({
+      ...clonePlain(currency),
+      ...currencyOverrides(ctx.world),
+    })),
     ...orders.native,
     ...membership.native,
   };

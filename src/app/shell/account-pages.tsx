@@ -2,20 +2,25 @@ import { lazy, type ComponentProps } from "react";
 import type { AccountPages } from "../../account/me-tab/account-pages";
 import { DedicatedIpEntryCard } from "../../connection/dedicated-ip/DedicatedIpEntryCard";
 import type { SupportShellLinks } from "../../support/support-shell-links";
-import { InviteCommissionPageStandIn } from "./ShellStandIns";
 
 type MembershipPageProps = ComponentProps<AccountPages["MembershipPage"]>;
 type SupportMenuProps = ComponentProps<AccountPages["SupportMenuPage"]>;
+type CommissionPageProps = ComponentProps<AccountPages["InviteCommissionPage"]>;
 
 const SupportMenuPage = lazy(() =>
   import("../../support/SupportMenuPage").then((module) => ({ default: module.SupportMenuPage })),
+);
+const ShellInviteCommissionPage = lazy(() =>
+  import("./commission-page-entry").then((module) => ({
+    default: module.ShellInviteCommissionPage,
+  })),
 );
 
 /**
  * The pages the me tab and the profile centre open. Each area puts its own
  * page in its line here when it lands.
  */
-const shellAccountPages: Omit<AccountPages, "SupportMenuPage"> = {
+const shellAccountPages: Omit<AccountPages, "SupportMenuPage" | "InviteCommissionPage"> = {
   MembershipPage: lazy(() =>
     import("../../commerce/membership/MembershipPage").then(({ MembershipPage }) => ({
       default: ({ controller, preselectCurrentPlan, openAddons }: MembershipPageProps) => (
@@ -33,7 +38,6 @@ const shellAccountPages: Omit<AccountPages, "SupportMenuPage"> = {
       default: module.TrafficResetPage,
     })),
   ),
-  InviteCommissionPage: InviteCommissionPageStandIn,
   DepositPage: lazy(() =>
     import("../../commerce/deposit/DepositPage").then((module) => ({
       default: module.DepositPage,
@@ -51,8 +55,12 @@ const shellAccountPages: Omit<AccountPages, "SupportMenuPage"> = {
 
 /** The pages with the shell's own openers bound in where a page needs them. */
 export function shellAccountPagesWith(support: SupportShellLinks): AccountPages {
-  return {
+  const pages: AccountPages = {
     ...shellAccountPages,
     SupportMenuPage: (props: SupportMenuProps) => <SupportMenuPage {...props} links={support} />,
+    InviteCommissionPage: (props: CommissionPageProps) => (
+      <ShellInviteCommissionPage {...props} support={support} pages={pages} />
+    ),
   };
+  return pages;
 }

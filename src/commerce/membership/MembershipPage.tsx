@@ -15,7 +15,7 @@ import { useScreenClass } from "../../ui/screen-class";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { pushMyOrdersPage } from "../MyOrdersPage";
-import { formatCentsCompact, readInt } from "../money";
+import { formatCentsCompact, readInt } from "../../ui/money";
 import {
   deviceLimitText,
   periodCardTexts,
@@ -29,7 +29,7 @@ import {
 } from "../plans";
 import { ShopPage } from "../shop/ShopPage";
 import { ServiceLogoMarquee } from "../subscription-card/ServiceLogoMarquee";
-import { usePageState } from "../use-page-state";
+import { usePageState } from "../../ui/use-page-state";
 import { CouponPanel } from "./CouponPanel";
 import { MembershipPageState, type MembershipSection } from "./membership-page-state";
 import { PullToRefresh } from "../../ui/PullToRefresh";

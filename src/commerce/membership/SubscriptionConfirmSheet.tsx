@@ -11,7 +11,7 @@ import { pushOrderPage } from "../OrderPage";
 import { paymentRelayTitle } from "../order-records";
 import { readPlanName } from "../subscription";
 import type { UnconfirmedOutcome } from "../../core/unconfirmed-outcome";
-import { readInt } from "../money";
+import { readInt } from "../../ui/money";
 import { PaymentMethodSheet } from "../PaymentMethodSheet";
 import { periodLabel, periodMonths } from "../plans";
 import {

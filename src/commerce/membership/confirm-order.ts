@@ -1,7 +1,7 @@
 import { reportIfUnexpected } from "../../core/expected-failure";
 import { UnconfirmedOutcome, type SettleVerdict } from "../../core/unconfirmed-outcome";
 import { BridgeError } from "../../platform/bridge-error";
-import { formatMoney, parseAmount, readInt } from "../money";
+import { formatMoney, parseAmount, readInt } from "../../ui/money";
 import { deviceLimitText, type PlanRecord } from "../plans";
 
 export const SIGN_IN_CHANGED_TEXT = "登录状态已变化，请重新选择套餐";

@@ -15,7 +15,7 @@ import { fullPageColumn, primaryButtonStyle } from "../../ui/page-style";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import { usePageState } from "../use-page-state";
+import { usePageState } from "../../ui/use-page-state";
 import { pushOrderPage } from "../OrderPage";
 import { DeliveryPageState } from "./delivery-page-state";
 import {

@@ -1,4 +1,4 @@
-import { formatMoney } from "../money";
+import { formatMoney } from "../../ui/money";
 
 export type SpinnerPhase = "loading" | "interactive" | "ready" | "failed";
 

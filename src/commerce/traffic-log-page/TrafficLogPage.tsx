@@ -7,7 +7,7 @@ import { cardSurface, sectionHeader } from "../../ui/page-style";
 import { RetryMessage } from "../../ui/RetryMessage";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import { textOr } from "../money";
+import { textOr } from "../../ui/money";
 import { dailyTrafficBytes, formatBytes, recordDateText } from "../traffic-log";
 
 type Records = readonly Record<string, unknown>[];

@@ -11,10 +11,10 @@ import { cardSurface, primaryButtonStyle } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { pushMyOrdersPage } from "../MyOrdersPage";
-import { textOr } from "../money";
+import { textOr } from "../../ui/money";
 import { expiryText, readPlanName } from "../subscription";
 import { useOrderSettle, useOrderStart } from "../membership/SubscriptionConfirmSheet";
-import { usePageState } from "../use-page-state";
+import { usePageState } from "../../ui/use-page-state";
 import { TrafficResetState } from "./traffic-reset-state";
 
 /** "重置流量": buys a reset of the current plan's used traffic. */

@@ -3,7 +3,7 @@ import { userErrorMessage } from "../../core/error-text";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import { ChangeNotifier } from "../../platform/change-notifier";
 import { isPlainObject } from "../../host-api/plain-value";
-import { formatMoney, parseAmount, readInt } from "../money";
+import { formatMoney, parseAmount, readInt } from "../../ui/money";
 import { currencySymbolOf, subscriptionPlan, type PlanRecord } from "../plans";
 import {
   createOrderOutcome,

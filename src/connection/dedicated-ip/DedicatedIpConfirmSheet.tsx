@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { readInt } from "../../commerce/money";
+import { readInt } from "../../ui/money";
 import { PaymentMethodSheet } from "../../commerce/PaymentMethodSheet";
 import { sheetActionButtons } from "../../ui/navigation/sheet-action-buttons";
 import { color } from "../../ui/theme/tokens";

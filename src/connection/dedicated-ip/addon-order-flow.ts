@@ -1,7 +1,7 @@
 import { userErrorMessage } from "../../core/error-text";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import type { SettleVerdict } from "../../core/unconfirmed-outcome";
-import { readInt } from "../../commerce/money";
+import { readInt } from "../../ui/money";
 import { normalizeRestockText } from "./addon-periods";
 import { ADDON_ORDER_UNCONFIRMED_TEXT } from "./dedicated-ip-operations";
 import type { UserAddon } from "./user-addon";
