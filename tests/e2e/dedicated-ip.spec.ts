@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { seriousFindings } from "./support/accessibility";
 import { expect, test, type Page, type TestInfo } from "@playwright/test";
 import { HomeShellScreen } from "./pages/home-shell";
 import {
@@ -38,17 +38,9 @@ async function shoot(page: Page, testInfo: TestInfo, name: string) {
   });
 }
 
-/** No serious or critical WCAG 2.1 A/AA finding on what is shown now. */
+/** No serious or critical WCAG 2.1 A/AA finding on the page as it stands. */
 async function expectAccessible(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-    .analyze();
-  const serious = result.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-  ).toEqual([]);
+  expect(await seriousFindings(page)).toEqual([]);
 }
 
 async function openMeTab(page: Page) {

@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { seriousFindings } from "./support/accessibility";
 import { expect, test, type Page, type TestInfo } from "@playwright/test";
 import { ConnectScreen } from "./pages/connect-page";
 import { LanShareScreen } from "./pages/lan-share-page";
@@ -12,15 +12,9 @@ async function shoot(page: Page, testInfo: TestInfo, name: string) {
   await screenshots(page, testInfo, "")(name);
 }
 
-/** Serious or critical WCAG 2.1 A/AA findings on what is on screen. */
+/** No serious or critical WCAG 2.1 A/AA finding on the page as it stands. */
 async function expectAccessible(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-    .analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual(
-    [],
-  );
+  expect(await seriousFindings(page)).toEqual([]);
 }
 
 /** Signed in with a plan (its device limit is the sharing limit), quick connect stages. */

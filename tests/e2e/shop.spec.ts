@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { seriousFindings } from "./support/accessibility";
 import { expect, test, type Page } from "@playwright/test";
 import { HomeShellScreen } from "./pages/home-shell";
 import { MembershipScreen } from "./pages/membership-page";
@@ -25,14 +25,7 @@ async function openShop(page: Page, shop: Record<string, unknown> = {}): Promise
 }
 
 /** Serious and critical WCAG 2.1 A/AA findings on what is on screen now. */
-async function accessibilityFindings(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+const accessibilityFindings = (page: Page) => seriousFindings(page);
 
 async function createCalls() {
   return (await control().calls("digitalCommerce"))

@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { seriousFindings } from "../support/accessibility";
 import type { Locator, Page } from "@playwright/test";
 
 /** "支持与帮助" and the help centre. */
@@ -98,12 +98,6 @@ export class TicketScreen {
 }
 
 /** Serious and critical WCAG 2.1 A/AA findings inside one page. */
-export async function accessibilityFindings(page: Page, selector: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .include(selector)
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-    .analyze();
-  return results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+export function accessibilityFindings(page: Page, selector: string): Promise<string[]> {
+  return seriousFindings(page, selector);
 }

@@ -120,9 +120,34 @@ async function settleMotion(page: Page): Promise<string> {
  * test opens the application, `findings` at its end (serious and critical
  * WCAG 2.1 A/AA findings only, each screen checked once).
  */
+/** One axe run at a time per page: axe refuses a second run in the same page. */
+const axeChains = new WeakMap<Page, Promise<unknown>>();
+
+function oneAxeRunAtATime<T>(page: Page, run: () => Promise<T>): Promise<T> {
+  const next = (axeChains.get(page) ?? Promise.resolve()).then(run, run);
+  axeChains.set(
+    page,
+    next.catch(() => undefined),
+  );
+  return next;
+}
+
+/**
+ * The serious and critical WCAG 2.1 A/AA findings on what the page shows now
+ * (inside `include` when given), after any check of the shared watch under way.
+ */
+export function seriousFindings(page: Page, include?: string): Promise<string[]> {
+  return oneAxeRunAtATime(page, async () => {
+    let builder = new AxeBuilder({ page }).withTags(TAGS);
+    if (include !== undefined) builder = builder.include(include);
+    const results = await builder.analyze();
+    return results.violations
+      .filter((v) => FAILING_IMPACTS.has(v.impact ?? ""))
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  });
+}
+
 export class AccessibilityWatch {
-  /** One axe run at a time: axe refuses a second run in the same page. */
-  private chain: Promise<void> = Promise.resolve();
   private readonly found: AccessibilityFinding[] = [];
   private readonly reported = new Set<string>();
   private readonly failures: unknown[] = [];
@@ -147,9 +172,7 @@ export class AccessibilityWatch {
 
   /** Checks the page as it is then, under the given screen name, after the checks before it. */
   check(screen: string): Promise<void> {
-    const run = this.chain.then(() => this.checkNow(screen));
-    this.chain = run.catch(() => undefined);
-    return run;
+    return oneAxeRunAtATime(this.page, () => this.checkNow(screen));
   }
 
   private async checkNow(screen: string): Promise<void> {
@@ -172,6 +195,19 @@ export class AccessibilityWatch {
         // A notice's coloured words keep the colour the panel chose from the fixed list.
         if (v.id === "color-contrast") {
           v.nodes = v.nodes.filter((n) => !n.html.includes("data-panel-colour"));
+          // A fade held half-way by a test's paused page clock is motion, not the page's colours.
+          const opaque = await Promise.all(
+            v.nodes.map((n) =>
+              page.evaluate((selector) => {
+                let opacity = 1;
+                for (let e = document.querySelector(selector); e !== null; e = e.parentElement) {
+                  opacity *= Number(getComputedStyle(e).opacity);
+                }
+                return opacity > 0.99;
+              }, String(n.target[0])),
+            ),
+          );
+          v.nodes = v.nodes.filter((_n, i) => opaque[i] === true);
         }
         // The host's stand-in screens are drawn in the page but are not the application.
         const ours = await Promise.all(
