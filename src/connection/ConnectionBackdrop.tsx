@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { anyOf } from "../ui/motion/animation-controller";
 import { FrameDecayCurve } from "../ui/motion/curves";
-import { PainterCanvas, type PaintCallback } from "../ui/motion/PainterCanvas";
+import { PainterCanvas, usePixelRatio, type PaintCallback } from "../ui/motion/PainterCanvas";
 import { useReducedMotion } from "../ui/motion/ReducedMotion";
 import { useAnimationController } from "../ui/motion/use-animation-controller";
 import { useDocumentVisible, useLoopActive } from "../ui/motion/use-visibility";
+import type { Listenable } from "../platform/change-notifier";
+import type { PaintSize } from "../ui/motion/canvas-2d";
+import { createDotFieldRenderer, type DotFieldRenderer } from "./dot-field-gl";
 import { DotFieldPainter, LOOP_MS } from "./dot-field-painter";
 
 export const FADE_MS = 8_000;
@@ -65,10 +68,83 @@ export function ConnectionBackdrop({
     },
     [painter, loop, fade],
   );
+  const values = useCallback(() => [loop.value, fade.value] as const, [loop, fade]);
+  const [glMissing, setGlMissing] = useState(false);
+  const markGlMissing = useCallback(() => setGlMissing(true), []);
 
   return (
     <div ref={boxRef} data-testid="connection-backdrop" style={{ position: "absolute", inset: 0 }}>
-      <PainterCanvas paint={paint} repaint={repaint} />
+      {glMissing ? (
+        <PainterCanvas paint={paint} repaint={repaint} />
+      ) : (
+        <DotFieldGlCanvas repaint={repaint} values={values} onMissing={markGlMissing} />
+      )}
     </div>
+  );
+}
+
+/**
+ * The dot field drawn by WebGL in one call per frame, sized to its box at
+ * the device's pixel ratio. Where WebGL is missing it says so once and the
+ * canvas painter takes over.
+ */
+function DotFieldGlCanvas({
+  repaint,
+  values,
+  onMissing,
+}: {
+  repaint: Listenable;
+  values: () => readonly [loop: number, fade: number];
+  onMissing: () => void;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const rendererRef = useRef<DotFieldRenderer | null>(null);
+  const [size, setSize] = useState<PaintSize | null>(null);
+  const ratio = usePixelRatio();
+
+  const draw = useCallback(() => {
+    if (size === null) return;
+    const [loopValue, fadeValue] = values();
+    rendererRef.current?.render(size, ratio, loopValue, fadeValue);
+  }, [size, ratio, values]);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const renderer = createDotFieldRenderer(canvas);
+    if (renderer === null) {
+      onMissing();
+      return;
+    }
+    rendererRef.current = renderer;
+    return () => {
+      rendererRef.current = null;
+      renderer.dispose();
+    };
+  }, [onMissing]);
+
+  useLayoutEffect(draw, [draw]);
+  useEffect(() => repaint.addListener(draw), [repaint, draw]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      setSize((old) =>
+        old && old.width === width && old.height === height ? old : { width, height },
+      );
+    });
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      aria-hidden="true"
+      style={{ display: "block", width: "100%", height: "100%" }}
+    />
   );
 }
