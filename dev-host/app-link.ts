@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { FrameChannel } from "../src/platform/frame-channel";
-import type { PlainValue } from "../src/platform/plain-value";
+import type { PlainValue } from "../src/host-api/plain-value";
 import type { HostDispatcher } from "./host-dispatch";
 import { NoApplicationError } from "./host-module";
 

@@ -1,5 +1,5 @@
 import { BridgeError, MissingImplementationError } from "../src/platform/bridge-error";
-import type { PlainValue } from "../src/platform/plain-value";
+import type { PlainValue } from "../src/host-api/plain-value";
 import { maskSecrets } from "./secret-mask";
 
 /** How a call ended, as far as the host knows. */

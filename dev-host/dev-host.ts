@@ -1,6 +1,6 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { isPlainObject } from "../src/platform/plain-value";
+import { isPlainObject } from "../src/host-api/plain-value";
 import { AppLink } from "./app-link";
 import { ownOrigins, PortInUseError, startAppServer, type AppServer } from "./app-server";
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HostCallArgs } from "../src/host-api/host-calls";
 import { BridgeError } from "../src/platform/bridge-error";
-import type { PlainValue } from "../src/platform/plain-value";
+import type { PlainValue } from "../src/host-api/plain-value";
 import { HandlerArgs } from "./handler-args";
 
 type GetArgs = HostCallArgs<"zq/platform", "http.get">;

@@ -7,7 +7,7 @@ import type {
 } from "../src/host-api/host-calls";
 import type { CallArgs } from "../src/host-api/method";
 import { BridgeError, MissingImplementationError } from "../src/platform/bridge-error";
-import { isPlainObject, type PlainMap, type PlainValue } from "../src/platform/plain-value";
+import { isPlainObject, type PlainMap, type PlainValue } from "../src/host-api/plain-value";
 import type { CallOrigin, ChannelHandler } from "./host-dispatch";
 
 /** The host refuses an argument it cannot act on, as a real host would. */

@@ -5,7 +5,7 @@ import { CallLog } from "./call-log";
 import { HostDispatcher, type CallOrigin } from "./host-dispatch";
 import type { HostModule } from "./host-module";
 import { dispatchTables } from "./modules";
-import type { PlainMap, PlainValue } from "../src/platform/plain-value";
+import type { PlainMap, PlainValue } from "../src/host-api/plain-value";
 import { parseHostAnswer, Scene } from "./scene";
 
 const origin: CallOrigin = { id: 1, channel: new FrameChannel({ send: () => {} }) };

@@ -3,7 +3,7 @@ import type { HostAnswer } from "../src/host-api/answers";
 import { NATIVE_CHANNEL, type HostMethodHandlers } from "../src/host-api/native";
 import { BridgeError, MissingImplementationError } from "../src/platform/bridge-error";
 import type { FrameChannel } from "../src/platform/frame-channel";
-import type { PlainValue } from "../src/platform/plain-value";
+import type { PlainValue } from "../src/host-api/plain-value";
 import { outcomeOfError, type CallLog, type LoggedCall } from "./call-log";
 import type { Scene } from "./scene";
 

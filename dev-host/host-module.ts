@@ -1,5 +1,5 @@
 import type { HostMethodHandlers } from "../src/host-api/native";
-import type { PlainValue } from "../src/platform/plain-value";
+import type { PlainValue } from "../src/host-api/plain-value";
 import type { ControlRoute } from "./control/route";
 import type { CallOrigin, ChannelHandler } from "./host-dispatch";
 import type { HostClock } from "./host-clock";

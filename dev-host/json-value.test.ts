@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlainMap } from "../src/platform/plain-value";
+import type { PlainMap } from "../src/host-api/plain-value";
 import { clonePlain } from "./json-value";
 
 describe("clonePlain", () => {

@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import { isPlainObject, type PlainMap, type PlainValue } from "../src/platform/plain-value";
+import { isPlainObject, type PlainMap, type PlainValue } from "../src/host-api/plain-value";
 
 /**
  * The control API speaks JSON, host frames speak plain values. Byte arrays

@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import type { HostAnswer } from "../src/host-api/answers";
-import { isPlainObject, type PlainMap, type PlainValue } from "../src/platform/plain-value";
+import { isPlainObject, type PlainMap, type PlainValue } from "../src/host-api/plain-value";
 import { plainValueSchema } from "./json-value";
 
 const MAX_DELAY_MS = 600_000;

@@ -1,4 +1,4 @@
-import type { PlainValue } from "../src/platform/plain-value";
+import type { PlainValue } from "../src/host-api/plain-value";
 
 /** Keys whose values are secrets wherever they appear: passwords, codes, tokens, key material. */
 const SECRET_KEYS: ReadonlySet<string> = new Set([

@@ -4,11 +4,11 @@ import type { AppController } from "./app/app-controller";
 import { AppRootState } from "./app/app-root-state";
 import { AppRoot } from "./app/AppRoot";
 import { DeferredPublicInfo } from "./app/deferred-public-info";
-import { LicenceProvider } from "./app/LicenceProvider";
-import { PublicInfoSourceProvider } from "./app/public-info-source";
+import { LicenceProvider } from "./public_info/licences/LicenceProvider";
+import { PublicInfoSourceProvider } from "./public_info/public-info-source";
 import { loadRootScreens, RootScreens } from "./app/root-screens";
-import { cachedTextLoader, licenceCollector } from "./app/licence-collector";
-import { NativeBridge, type NativeCall } from "./app/native-bridge";
+import { cachedTextLoader, licenceCollector } from "./public_info/licences/licence-collector";
+import { NativeBridge, type NativeCall } from "./core/native-bridge";
 import { systemClock } from "./platform/clock";
 import type { HostChannel } from "./platform/host-channel";
 import { reportUnexpected } from "./platform/report-unexpected";
@@ -60,7 +60,7 @@ async function loadPublicInfo(call: NativeCall, channel: HostChannel): Promise<P
     import("./platform/web/host-file-store"),
     import("./platform/web/host-file-hasher"),
     // The deployment values travel with the chunks that read them, not in the entry.
-    import("./app/deployment-settings"),
+    import("./core/deployment-settings"),
   ]);
   return PublicInfoService.create(call, {
     transport: new HostHttpTransport(channel),
@@ -116,7 +116,7 @@ async function loadController(
     import("./app/app-controller"),
     import("./connection/connection-flow"),
     import("./account/lazy-profile-handshake"),
-    import("./app/deployment-settings"),
+    import("./core/deployment-settings"),
   ]);
   return AppController.create({
     host: { bridge },

@@ -1,6 +1,6 @@
 import type { HostMethodHandlers } from "../../src/host-api/native";
 import { BridgeError } from "../../src/platform/bridge-error";
-import { isPlainObject, type PlainMap } from "../../src/platform/plain-value";
+import { isPlainObject, type PlainMap } from "../../src/host-api/plain-value";
 import * as v from "valibot";
 import { implement, route, type ContractsOf } from "../control/route";
 import { invalidArgument, readArgs } from "../handler-args";

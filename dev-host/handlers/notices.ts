@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import type { HostMethodHandlers } from "../../src/host-api/native";
-import type { PlainMap } from "../../src/platform/plain-value";
+import type { PlainMap } from "../../src/host-api/plain-value";
 import { implement, route, type ContractsOf } from "../control/route";
 import { invalidArgument, readArgs } from "../handler-args";
 import type { DevHostContext, HostModule } from "../host-module";

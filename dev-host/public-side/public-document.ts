@@ -1,4 +1,4 @@
-import { isPlainObject } from "../../src/platform/plain-value";
+import { isPlainObject } from "../../src/host-api/plain-value";
 import type { SigningKey } from "./signing-key";
 import { untrustedKey } from "./signing-key";
 

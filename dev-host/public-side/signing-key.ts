@@ -1,5 +1,5 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
-import { isPlainObject } from "../../src/platform/plain-value";
+import { isPlainObject } from "../../src/host-api/plain-value";
 import { StateFile } from "../world/state-file";
 
 export interface SigningKey {

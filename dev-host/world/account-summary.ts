@@ -1,4 +1,4 @@
-import type { PlainMap } from "../../src/platform/plain-value";
+import type { PlainMap } from "../../src/host-api/plain-value";
 import type { Account, Subscription } from "./records";
 
 const GB = 1024 ** 3;

@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import type { PlainMap } from "../../src/platform/plain-value";
+import type { PlainMap } from "../../src/host-api/plain-value";
 
 /**
  * The record shapes of the simulated world. They hold what the host's

@@ -1,4 +1,4 @@
-import type { PlainMap, PlainValue } from "../../src/platform/plain-value";
+import type { PlainMap, PlainValue } from "../../src/host-api/plain-value";
 import { clonePlain } from "../json-value";
 
 /** Computes one key of the snapshot from the store that owns it (settings, session...). */

@@ -1,7 +1,7 @@
 import { BridgeError } from "../../src/platform/bridge-error";
 import type { Clock } from "../../src/platform/clock";
 import type { Disposer } from "../../src/platform/disposer";
-import type { PlainMap, PlainValue } from "../../src/platform/plain-value";
+import type { PlainMap, PlainValue } from "../../src/host-api/plain-value";
 
 /** One line of the simulated service, with its last latency result. */
 export interface VpnLine {

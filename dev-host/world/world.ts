@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Clock } from "../../src/platform/clock";
-import type { PlainMap } from "../../src/platform/plain-value";
+import type { PlainMap } from "../../src/host-api/plain-value";
 import { accountSummary } from "./account-summary";
 import { RecordStore } from "./record-store";
 import {

@@ -10,3 +10,4 @@ export interface ImportLayer {
 
 export const LAYERS: readonly ImportLayer[];
 export const importDirection: Rule.RuleModule;
+export const FACADE_VIEW_TYPE: readonly string[];

@@ -4,12 +4,6 @@
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
-// The controller core: the non-view modules of src/app (AppController, the
-// bridge, snapshot, cache, timers, settings, error texts and their helpers).
-// It may see the connection state records it mirrors, and nothing of the
-// pages. (A .ts module cannot import a view: the logic typecheck has no JSX.)
-const APP_CORE = ["src/app/*.ts"];
-
 // Which folder may import which (ARCHITECTURE.md, dependency rules), on the
 // resolved path of every relative import. The first layer whose `files`
 // match the importing file applies; a target must match one of `allow` (when
@@ -23,20 +17,13 @@ const FEATURES = [
   "src/commerce/**",
   "src/support/**",
 ];
-// What composes the pages: the entry, the root view and its state, the shell.
-const APP_ROOT = [
-  "src/main",
-  "src/app/AppRoot",
-  "src/app/app-root-state",
-  "src/app/RootSwitcher",
-  "src/app/RootStandIns",
-  "src/app/deferred-public-info",
-  "src/app/shell/**",
-];
+// Views still typed by the whole facade until each takes its narrow interface
+// (type-only imports; the folder-graph test keeps them so and keeps the list from growing).
+export const FACADE_VIEW_TYPE = ["src/app/readonly-app-controller"];
 export const LAYERS = [
   {
     files: ["src/host-api/**"],
-    allow: ["src/host-api/**", "src/platform/plain-value"],
+    allow: ["src/host-api/**"],
     why: "the host contract holds only types and names",
   },
   {
@@ -60,26 +47,10 @@ export const LAYERS = [
     why: "the platform folder imports nothing of the application but the host contract, and neither binding",
   },
   {
-    // The controller keeps the operations' names and delegates each group to
-    // its feature's operation module; the logic typecheck keeps views out.
-    files: ["src/app/app-controller.ts"],
-    allow: ["src/app/*", "src/platform/**", "src/host-api/**", ...FEATURES],
+    files: ["src/core/**"],
+    allow: ["src/core/**", "src/platform/**", "src/host-api/**"],
     deny: BINDINGS,
-    why: "the controller delegates to operation modules, never to a binding",
-  },
-  {
-    files: APP_CORE,
-    allow: [
-      "src/app/*",
-      "src/platform/**",
-      "src/host-api/**",
-      "src/connection/node-choice",
-      "src/connection/line-ranking",
-      "src/connection/line-health",
-      "src/connection/app-proxy-config",
-    ],
-    deny: BINDINGS,
-    why: "the controller core sees only the platform, the host contract and the connection state records it mirrors",
+    why: "the kernel builds on the platform and the host contract only; a record it needs moves down into it",
   },
   {
     files: ["src/ui/**"],
@@ -88,11 +59,18 @@ export const LAYERS = [
     why: "ui/ holds building blocks; the page that composes one hands it what it opens",
   },
   {
-    // Features plug into the root and the shell; they never reach back into them.
+    // Features plug into the facade, the root and the shell; they never reach back into them.
     files: FEATURES,
-    allow: [...FEATURES, "src/platform/**", "src/host-api/**", "src/ui/**", "src/app/**"],
-    deny: [...BINDINGS, ...APP_ROOT],
-    why: "a feature builds on the platform, the host contract, ui/, the controller core and other features, never on the root or the shell that compose it",
+    allow: [
+      ...FEATURES,
+      "src/platform/**",
+      "src/host-api/**",
+      "src/ui/**",
+      "src/core/**",
+      ...FACADE_VIEW_TYPE,
+    ],
+    deny: BINDINGS,
+    why: "a feature builds on the platform, the host contract, ui/, the kernel in src/core and other features, never on src/app that composes it",
   },
   {
     files: ["src/**/*.ts"],
@@ -105,9 +83,20 @@ export const LAYERS = [
     why: "browser code never uses the Node binding",
   },
   {
-    // The bench measures the application's own pieces against bare references.
-    files: ["dev-host/bench/**"],
-    why: "",
+    // The bench measures the application's own pieces against bare
+    // references: the web link and hasher it times, and the named pieces.
+    files: ["dev-host/bench/**", "dev-host/bench.ts"],
+    allow: [
+      "dev-host/**",
+      "scripts/find-chromium",
+      "src/host-api/**",
+      "src/platform/**",
+      "src/account/profile-handshake",
+      "src/commerce/subscription-card/ServiceLogoMarquee",
+      "src/ui/motion/ReducedMotion",
+    ],
+    deny: ["src/platform/node/**"],
+    why: "the bench reaches only the pieces it measures",
   },
   {
     files: ["dev-host/**"],

@@ -26,21 +26,23 @@ describe("import direction", () => {
     ["src/ui/LinkRow.tsx", "../support/LegalDocumentPage", true],
     ["src/ui/navigation/app-sheet.ts", "../../app/app-controller", true],
     ["src/ui/LinkRow.tsx", "../platform/clock", false],
-    // The controller core sees the connection records it mirrors, nothing else of the pages.
-    ["src/app/app-controller.ts", "../connection/node-choice", false],
-    ["src/app/app-controller.ts", "./cache-keys", false],
-    ["src/app/state-sync.ts", "../connection/connect-request", true],
-    // ...while the controller itself delegates to the features' operation modules.
+    // The kernel builds on the platform and the contract, nothing above it.
+    ["src/core/read-cache.ts", "../connection/node-choice", true],
+    ["src/core/read-cache.ts", "./cache-keys", false],
+    ["src/core/state-sync.ts", "../app/app-controller", true],
+    ["src/core/state-sync.ts", "../public_info/public-info-service", true],
+    ["src/core/settings.ts", "../host-api/plain-value", false],
+    // The facade composes everything.
     ["src/app/app-controller.ts", "../commerce/plan-reads", false],
     ["src/app/app-controller.ts", "../platform/web/host-link", true],
-    ["src/app/state-sync.ts", "../public_info/public-info-service", true],
     ["src/app/AppRoot.tsx", "../public_info/public-info-service", false],
     // The host contract: plain values only.
-    ["src/host-api/native.ts", "../platform/plain-value", false],
+    ["src/host-api/native.ts", "../platform/plain-value", true],
+    ["src/host-api/native.ts", "./plain-value", false],
     ["src/host-api/native/core.ts", "../answers", false],
     ["src/host-api/native.ts", "../platform/clock", true],
     // The platform folder: nothing of the application, neither binding.
-    ["src/platform/clock.ts", "../app/settings", true],
+    ["src/platform/clock.ts", "../core/settings", true],
     ["src/platform/clock.ts", "./web/host-link", true],
     ["src/platform/fake-host-channel.ts", "../host-api/answers", false],
     ["src/platform/web/host-link.ts", "../node/node-file-store", true],
@@ -50,7 +52,9 @@ describe("import direction", () => {
     ["src/connection/ConnectPage.tsx", "../platform/node/node-file-store", true],
     ["src/main.tsx", "./platform/web/host-link", false],
     // Features build on the core and each other, never on the root or shell that compose them.
-    ["src/public_info/public-info-service.ts", "../app/native-bridge", false],
+    ["src/public_info/public-info-service.ts", "../core/native-bridge", false],
+    ["src/public_info/public-info-service.ts", "../app/app-controller", true],
+    ["src/account/AuthPage.tsx", "../app/use-app-controller", true],
     ["src/support/LegalDocumentPage.tsx", "../ui/PageHeader", false],
     ["src/connection/connect-request.ts", "../account/session", false],
     ["src/connection/ConnectPage.tsx", "../app/AppRoot", true],
@@ -61,6 +65,10 @@ describe("import direction", () => {
     ["dev-host/handlers/core.ts", "../../src/platform/node/node-file-store", false],
     ["dev-host/handlers/core.ts", "../../src/app/app-controller", true],
     ["dev-host/handlers/core.ts", "../../src/platform/web/host-link", true],
+    // The bench: only what it measures.
+    ["dev-host/bench/shell-timings.ts", "../../src/platform/web/host-link", false],
+    ["dev-host/bench/shell-timings.ts", "../../src/app/app-controller", true],
+    ["dev-host/bench.ts", "../src/core/read-cache", true],
     // Tests may reach anything.
     ["src/ui/LinkRow.test.tsx", "../support/LegalDocumentPage", false],
     ["dev-host/handlers/host-platform.test.ts", "../../src/platform/web/host-link", false],

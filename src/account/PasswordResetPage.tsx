@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { NativeCall } from "../app/native-bridge";
+import type { NativeCall } from "../core/native-bridge";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
 import { useStillShown } from "../ui/navigation/navigator-context";
 import { primaryButtonStyle } from "../ui/page-style";

@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { TURNSTILE_EVENT_CHANNEL, TURNSTILE_OVERLAY_CHANNEL } from "../host-api/channels";
 import type { TurnstileShowArgs } from "../host-api/native/account";
-import { ReplyFormatError } from "../app/json-decode";
+import { ReplyFormatError } from "../core/json-decode";
 import { callHost, handleAppCalls } from "../platform/host-calls";
 import type { HostChannel } from "../platform/host-channel";
-import { reportIfUnexpected } from "../app/expected-failure";
+import { reportIfUnexpected } from "../core/expected-failure";
 import { LoadingSpinner } from "../ui/motion/LoadingSpinner";
 import { useReducedMotion } from "../ui/motion/ReducedMotion";
 import { color } from "../ui/theme/tokens";

@@ -1,10 +1,17 @@
-import { userErrorMessage } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
-import { decodeJsonMap } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
-import { isAccountRefreshDue } from "../app/controller-collaborators";
-import type { AccountRefreshFailure, AccountRefreshRequest } from "../app/controller-collaborators";
+import { userErrorMessage } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
+import { decodeJsonMap } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
+import { isAccountRefreshDue } from "../core/controller-collaborators";
+import type {
+  AccountRefreshFailure,
+  AccountRefreshRequest,
+} from "../core/controller-collaborators";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
 import { stampOf, type Clock, type ClockStamp } from "../platform/clock";
+
+/** Releases of the pauses between tries now under way; disposal runs them all. */
+type RetryWaits = Set<() => void>;
 
 /** Pause between the two tries of one refresh. */
 export const ACCOUNT_RETRY_DELAY_MS = 450;
@@ -20,8 +27,6 @@ export interface AccountRefreshOwner {
   readonly dataRevision: number;
   account: Record<string, unknown>;
   accountRefreshInFlight: AccountRefreshRequest | null;
-  /** Releases the pauses between tries now under way; disposal runs them all. */
-  readonly accountRetryWaits: Set<() => void>;
   /** When the last forced refresh ended well; null after `markAccountStale`. */
   accountRefreshedAt: ClockStamp | null;
   message: string;
@@ -57,9 +62,10 @@ function stillCurrent(o: AccountRefreshOwner, revision: number, generation: numb
  * one runs right after it. Never fails; the outcome tells the caller when
  * both tries failed, so a page can show its own retry line.
  */
-export function refreshAccount(
+function refreshAccount(
   owner: AccountRefreshOwner,
   call: NativeCall,
+  waits: RetryWaits,
   options: AccountRefreshOptions = {},
 ): Promise<AccountRefreshOutcome> {
   const silent = options.silent ?? false;
@@ -74,7 +80,7 @@ export function refreshAccount(
       force,
       silent,
       future: Promise.resolve().then(() =>
-        fetchAccount(owner, call, request, revision, generation),
+        fetchAccount(owner, call, waits, request, revision, generation),
       ),
     };
     const future = request.future;
@@ -91,7 +97,7 @@ export function refreshAccount(
     return running.future.then(() => {
       // The light answer was for this session and revision; a move since then means a new start elsewhere.
       if (!canRefresh(owner) || !stillCurrent(owner, revision, generation)) return;
-      return refreshAccount(owner, call, { force: true, silent });
+      return refreshAccount(owner, call, waits, { force: true, silent });
     });
   }
   if (!silent) running.silent = false;
@@ -99,22 +105,23 @@ export function refreshAccount(
 }
 
 /** A pause that disposal ends early, so no timer outlives the controller and the refresh settles. */
-function wait(owner: AccountRefreshOwner, ms: number): Promise<void> {
+function wait(owner: AccountRefreshOwner, waits: RetryWaits, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const release = () => {
-      owner.accountRetryWaits.delete(release);
+      waits.delete(release);
       stop();
       resolve();
     };
     const stop = owner.clock.setTimeout(release, ms);
-    owner.accountRetryWaits.add(release);
+    waits.add(release);
   });
 }
 
 /** The worker of one refresh: up to two tries 450 ms apart. */
-export async function fetchAccount(
+async function fetchAccount(
   owner: AccountRefreshOwner,
   call: NativeCall,
+  waits: RetryWaits,
   request: AccountRefreshRequest,
   revision: number,
   generation: number,
@@ -124,7 +131,7 @@ export async function fetchAccount(
     if (attempt > 0) {
       // An orphaned refresh arms no pause (a failure after disposal would leave its timer behind).
       if (!stillCurrent(owner, revision, generation)) return;
-      await wait(owner, ACCOUNT_RETRY_DELAY_MS);
+      await wait(owner, waits, ACCOUNT_RETRY_DELAY_MS);
     }
     // A sign-out, a new session or a stale mark orphans this refresh: stop quietly.
     if (!stillCurrent(owner, revision, generation)) return;
@@ -154,11 +161,46 @@ export async function fetchAccount(
 }
 
 /** A forced, silent refresh when the last forced one is a minute old or more (by either clock). */
-export async function refreshAccountIfStale(
+async function refreshAccountIfStale(
   owner: AccountRefreshOwner,
   call: NativeCall,
+  waits: RetryWaits,
 ): Promise<AccountRefreshOutcome> {
   if (!canRefresh(owner)) return;
   if (!isAccountRefreshDue(owner)) return;
-  return refreshAccount(owner, call, { force: true, silent: true });
+  return refreshAccount(owner, call, waits, { force: true, silent: true });
+}
+
+/** The account reads: one in flight, two tries, the forced refresh a minute apart. */
+export class AccountRefreshOperations implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  private readonly retryWaits: RetryWaits = new Set();
+
+  constructor(
+    private readonly owner: AccountRefreshOwner,
+    private readonly host: OperationHost,
+  ) {}
+
+  refreshAccount(options: AccountRefreshOptions = {}): Promise<AccountRefreshOutcome> {
+    return refreshAccount(this.owner, this.host.call, this.retryWaits, options);
+  }
+
+  refreshAccountIfStale(): Promise<AccountRefreshOutcome> {
+    return refreshAccountIfStale(this.owner, this.host.call, this.retryWaits);
+  }
+
+  fetchAccount(
+    request: AccountRefreshRequest,
+    revision: number,
+    generation: number,
+  ): Promise<AccountRefreshOutcome> {
+    return fetchAccount(this.owner, this.host.call, this.retryWaits, request, revision, generation);
+  }
+
+  /** Ends the pauses between tries at once, so no refresh outlives the controller. */
+  dispose(): void {
+    for (const release of [...this.retryWaits]) release();
+  }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { BridgeError } from "../platform/bridge-error";
 import { FakeClock } from "../platform/fake-clock";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { AuthPageState, type AuthController } from "./auth-page-state";
 import { EMAIL_AUTH_CONTRACT } from "./email-auth-flow";
 

@@ -1,12 +1,12 @@
-import { authErrorText, userErrorMessage } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
-import { decodeJsonMap } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
+import { authErrorText, userErrorMessage } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
+import { decodeJsonMap } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
 import { BridgeError } from "../platform/bridge-error";
 import { ChangeNotifier, type Listenable } from "../platform/change-notifier";
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { EMAIL_AUTH_CONTRACT, EmailAuthFlow } from "./email-auth-flow";
 import { passwordLongEnough } from "./password-rules";
 import { TurnstileController } from "./turnstile-controller";

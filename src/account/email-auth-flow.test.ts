@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { NativeCall } from "../app/native-bridge";
+import type { NativeCall } from "../core/native-bridge";
 import { BridgeError } from "../platform/bridge-error";
 import { FakeClock } from "../platform/fake-clock";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { EMAIL_AUTH_CONTRACT, EmailAuthFlow } from "./email-auth-flow";
 
 const A = "a".repeat(64);

@@ -1,8 +1,8 @@
-import type { NativeCall } from "../app/native-bridge";
-import { decodeJsonMap } from "../app/json-decode";
+import type { NativeCall } from "../core/native-bridge";
+import { decodeJsonMap } from "../core/json-decode";
 import { BridgeError } from "../platform/bridge-error";
 import { isWithinWindow, stampOf, type Clock, type TimeWindow } from "../platform/clock";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { tryParseUri } from "../public_info/public-address";
 import { passwordFitsContract } from "./password-rules";
 

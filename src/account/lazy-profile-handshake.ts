@@ -1,6 +1,6 @@
-import type { ProfileHandshake } from "../app/controller-collaborators";
-import type { DeploymentSettings } from "../app/deployment-settings";
-import type { NativeCall } from "../app/native-bridge";
+import type { ProfileHandshake } from "../core/controller-collaborators";
+import type { DeploymentSettings } from "../core/deployment-settings";
+import type { NativeCall } from "../core/native-bridge";
 import { loadTrustedSigningKeys, PRIMARY_KEY_ID } from "../public_info/trusted-keys";
 
 /**

@@ -1,4 +1,5 @@
-import type { PlainMap } from "../platform/plain-value";
+import type { OperationGroup } from "../core/operation-group";
+import type { AccountActionOptions } from "../core/account-action";
 import { passwordFitsContract } from "./password-rules";
 
 /** A password's length in code points, as sign-in counts it, so both accept the same passwords. */
@@ -30,7 +31,10 @@ export function passwordChangeRefusal(
 /** What the password change uses of the controller. */
 export interface PasswordChangeOwner {
   account: Record<string, unknown>;
-  runAction(action: "changePassword", options: { args: PlainMap }): Promise<boolean>;
+  runAction(
+    action: "changePassword",
+    options: AccountActionOptions<"changePassword">,
+  ): Promise<boolean>;
   setAuthenticated(value: boolean): void;
   notifyIfActive(): void;
 }
@@ -40,17 +44,24 @@ export interface PasswordChangeOwner {
  * its session itself on success (so its next state reads signed out); this
  * device's mirror is signed out at once, without waiting for that state.
  */
-export async function changePassword(
-  owner: PasswordChangeOwner,
-  current: string,
-  next: string,
-): Promise<boolean> {
-  const ok = await owner.runAction("changePassword", {
-    args: { oldPassword: current, newPassword: next },
-  });
-  if (!ok) return false;
-  owner.setAuthenticated(false);
-  owner.account = {};
-  owner.notifyIfActive();
-  return true;
+export class PasswordChangeOperations implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
+  constructor(private readonly owner: PasswordChangeOwner) {}
+
+  async changePassword(current: string, next: string): Promise<boolean> {
+    const owner = this.owner;
+    const ok = await owner.runAction("changePassword", {
+      args: { oldPassword: current, newPassword: next },
+    });
+    if (!ok) return false;
+    owner.setAuthenticated(false);
+    owner.account = {};
+    owner.notifyIfActive();
+    return true;
+  }
 }

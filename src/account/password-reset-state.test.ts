@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { NativeCall } from "../app/native-bridge";
+import type { NativeCall } from "../core/native-bridge";
 import { BridgeError } from "../platform/bridge-error";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { PasswordResetPageState } from "./password-reset-state";
 
 function page(fail = false) {

@@ -1,6 +1,6 @@
-import { userErrorMessage } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
-import type { NativeCall } from "../app/native-bridge";
+import { userErrorMessage } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
+import type { NativeCall } from "../core/native-bridge";
 import { ChangeNotifier } from "../platform/change-notifier";
 
 export const RESET_INTRO_TEXT = "通过邮箱验证码重置密码";

@@ -1,12 +1,12 @@
 import { createPrivateKey, createPublicKey, diffieHellman, hkdfSync } from "node:crypto";
 import { ed25519, x25519 } from "@noble/curves/ed25519.js";
 import { describe, expect, it, vi } from "vitest";
-import { runAccountAction, type AccountActionOwner } from "../app/account-action";
+import { runAccountAction, type AccountActionOwner } from "../core/account-action";
 import { PROFILE_HANDSHAKE_LABELS } from "../host-api/native/account";
 import { encodeBase64 } from "../platform/base64-text";
 import { BridgeError } from "../platform/bridge-error";
 import { FakeClock } from "../platform/fake-clock";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { loadTrustedSigningKeys } from "../public_info/trusted-keys";
 import {
   completeProfileHandshake,
@@ -182,7 +182,7 @@ describe("e-mail sign-in through the account action", () => {
       o,
       (name, args) => {
         calls.push(name);
-        clientPub = ((args?.body as PlainMap).enc as PlainMap).client_pub as string;
+        clientPub = (((args as PlainMap).body as PlainMap).enc as PlainMap).client_pub as string;
         return Promise.resolve('{"authenticated": true}');
       },
       "emailLogin",
@@ -215,7 +215,10 @@ describe("e-mail sign-in through the account action", () => {
   it("without a body map nothing is added and no handshake runs", async () => {
     const calls: string[] = [];
     const o = owner(true, (name) => (calls.push(name), Promise.resolve(null)));
-    await runAccountAction(o, () => Promise.resolve("{}"), "emailLogin", { args: { body: "x" } });
+    await runAccountAction(o, () => Promise.resolve("{}"), "emailLogin", {
+      // Not a map, as a faulty caller might send it.
+      args: { body: "x" } as never,
+    });
     expect(calls).toEqual([]);
   });
 });

@@ -1,14 +1,14 @@
 import { ed25519, x25519 } from "@noble/curves/ed25519.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
-import { decodeJsonMap } from "../app/json-decode";
+import { decodeJsonMap } from "../core/json-decode";
 import { PROFILE_ENC_ALG, PROFILE_HANDSHAKE_LABELS } from "../host-api/native/account";
 import { decodeCanonicalBase64, encodeBase64 } from "../platform/base64-text";
 import { BridgeError } from "../platform/bridge-error";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import type { TrustedKeySet } from "../public_info/trusted-keys";
-import type { ProfileHandshake } from "../app/controller-collaborators";
-import type { NativeCall } from "../app/native-bridge";
+import type { ProfileHandshake } from "../core/controller-collaborators";
+import type { NativeCall } from "../core/native-bridge";
 
 export { PROFILE_ENC_ALG };
 

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../platform/change-notifier";
 import { isWithinWindow, stampOf, type Clock, type TimeWindow } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
-import { isPlainObject } from "../platform/plain-value";
+import { isPlainObject } from "../host-api/plain-value";
 import { checkChallengeParams } from "./turnstile-page";
 
 export type VerificationPhase =

@@ -1,4 +1,4 @@
-import { ReplyFormatError } from "../app/json-decode";
+import { ReplyFormatError } from "../core/json-decode";
 import { tryParseUri } from "../public_info/public-address";
 
 /**

@@ -19,7 +19,7 @@ import { RootScreens } from "./root-screens";
 import { HomeShell } from "./shell/HomeShell";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { ROOT_SWITCH_MS } from "./RootSwitcher";
-import { NativeBridge } from "./native-bridge";
+import { NativeBridge } from "../core/native-bridge";
 
 afterEach(cleanup);
 

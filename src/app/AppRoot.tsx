@@ -18,7 +18,7 @@ import type { AppRootView } from "./app-root-state";
 import type { RootScreens } from "./root-screens";
 import { RootSwitcher } from "./RootSwitcher";
 import { reportUnexpected } from "../platform/report-unexpected";
-import { usePublicInfoSource } from "./public-info-source";
+import { usePublicInfoSource } from "../public_info/public-info-source";
 
 // Only a required update shows it, and that is known only once public information has loaded.
 const UpdateCard = lazy<ComponentType<UpdateCardProps>>(() =>

@@ -1,7 +1,7 @@
 import { FakeClock } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { AppController } from "./app-controller";
-import type { ControllerCollaborators } from "./controller-collaborators";
+import type { ControllerCollaborators } from "./app-controller";
 
 /** Collaborators that do nothing and succeed; a test replaces the ones it watches. */
 export function quietCollaborators(): ControllerCollaborators {

@@ -4,7 +4,7 @@ import { FakeClock, flushMicrotasks } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import type { AppController } from "./app-controller";
 import { createTestController, gate } from "./app-controller.test-util";
-import type { LanShareFlags } from "./controller-collaborators";
+import type { LanShareFlags } from "../core/controller-collaborators";
 
 function setup() {
   const clock = new FakeClock();

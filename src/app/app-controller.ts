@@ -1,22 +1,17 @@
-import { checkCoupon, type CouponReply } from "../commerce/coupons";
+import { CouponOperations, type CouponReply } from "../commerce/coupons";
 import { OrderCreation } from "../commerce/order-creation";
 import { OrderReads } from "../commerce/order-reads";
 import { PaymentHandoff, type AppOutcome, type RelayOutcome } from "../commerce/payment-handoff";
 import {
-  fetchAccount,
-  refreshAccount,
-  refreshAccountIfStale,
+  AccountRefreshOperations,
   type AccountRefreshOptions,
   type AccountRefreshOutcome,
 } from "../account/account-refresh";
-import { changePassword } from "../account/password-change";
-import { fetchCurrency, fetchPlans } from "../commerce/plan-reads";
-import {
-  cachedCurrentSubscription,
-  canRenewSubscription,
-  fetchCurrentSubscription,
-} from "../commerce/subscription";
-import { cachedTrafficLog, fetchTrafficLog } from "../commerce/traffic-log";
+import { PasswordChangeOperations } from "../account/password-change";
+import { SignInOperations } from "../account/sign-in";
+import { PlanOperations } from "../commerce/plan-reads";
+import { SubscriptionOperations } from "../commerce/subscription";
+import { TrafficLogOperations } from "../commerce/traffic-log";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
 import type { InstalledApp } from "../connection/installed-app";
@@ -25,6 +20,7 @@ import {
   deviceLimitMessage,
   isClockSkewShown,
   isDeviceLimitActive,
+  needsHealthRepoll,
   type LineReachability,
 } from "../connection/line-health";
 import {
@@ -38,40 +34,63 @@ import type { NodeChoice } from "../connection/node-choice";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { stampOf, type Clock, type ClockStamp, type TimeWindow } from "../platform/clock";
 import type { HostChannel } from "../platform/host-channel";
-import type { PlainMap, PlainValue } from "../platform/plain-value";
-import { NoticeReads } from "./notice-reads";
-import type { PanelNotice } from "./panel-notice";
+import type { PlainMap, PlainValue } from "../host-api/plain-value";
+import { NoticeReads } from "../public_info/notices/notice-reads";
+import type { PanelNotice } from "../public_info/notices/panel-notice";
 import {
-  refreshSession,
   runAccountAction,
-  signIn,
+  type AccountActionCall,
   type AccountActionName,
   type AccountActionOptions,
-} from "./account-action";
-import { handleNoSubscription, requestAccess, type AccessRequirement } from "./access-request";
-import type { CacheKeySpec } from "./cache-keys";
+} from "../core/account-action";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
+import {
+  handleNoSubscription,
+  requestAccess,
+  type AccessRequirement,
+} from "../core/access-request";
+import type { CacheKeySpec } from "../core/cache-keys";
 import type {
   AccountRefreshRequest,
-  ControllerCollaborators,
   LanShareFlags,
+  LanShareOwner,
   ProfileHandshake,
   LanShareStatus,
   PublicInfoService,
-} from "./controller-collaborators";
-import { connectOnLaunch, type ConnectFlow } from "./connect-on-launch";
-import { ForegroundTimers } from "./foreground-timers";
-import { NativeBridge } from "./native-bridge";
-import { ProfileRefresh } from "./profile-refresh";
-import { ReadCache, type CachedReadOptions } from "./read-cache";
-import { invalidateCommerceCaches, runSessionGuarded } from "./session-guard";
-import { markAccountStale, resetSessionData, setAuthenticated } from "./session-reset";
-import { defaultSettings, loadSettings, setSetting, type AppSettings } from "./settings";
+} from "../core/controller-collaborators";
+import {
+  connectOnLaunch,
+  type ConnectFlow,
+  type ConnectFlowOwner,
+} from "../connection/connect-on-launch";
+import { ForegroundTimers } from "../core/foreground-timers";
+import { NativeBridge, type NativeCall } from "../core/native-bridge";
+import { ProfileRefresh } from "../core/profile-refresh";
+import { ReadCache, type CachedReadOptions } from "../core/read-cache";
+import { invalidateCommerceCaches, runSessionGuarded } from "../core/session-guard";
+import { markAccountStale, resetSessionData, setAuthenticated } from "../core/session-reset";
+import { defaultSettings, loadSettings, setSetting, type AppSettings } from "../core/settings";
 import { applyStateSnapshot } from "./state-snapshot";
-import { StateSync } from "./state-sync";
+import { StateSync } from "../core/state-sync";
 
-export { accessRequirementText, type AccessRequirement } from "./access-request";
+export { accessRequirementText, type AccessRequirement } from "../core/access-request";
 
 export type ConnectionPhase = "idle" | "connecting" | "disconnecting";
+
+/**
+ * Builders of the collaborators. The public information service gets the
+ * bridge's call; the others get the owner interface of what they read and
+ * write. A build without LAN sharing leaves its builder out, and the
+ * controller then skips its refreshes.
+ */
+export interface ControllerCollaborators {
+  createPublicInfo(call: NativeCall): PublicInfoService;
+  createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
+  /** The connect path and line operations; without it they do nothing and the launch connect is skipped. */
+  createConnectFlow?(owner: ConnectFlowOwner): ConnectFlow;
+  /** The e-mail sign-in's handshake; without it no "enc" is sent and no handshake runs. */
+  createProfileHandshake?(call: NativeCall): ProfileHandshake;
+}
 
 export interface AppControllerOptions {
   /** The host access; give either the bridge or the channel it runs on. */
@@ -110,6 +129,20 @@ export class AppController extends ChangeNotifier {
   private readonly orderCreation: OrderCreation;
   private readonly paymentHandoff: PaymentHandoff;
   private readonly appProxy: AppProxyOperations;
+  private readonly plans: PlanOperations;
+  private readonly coupons: CouponOperations;
+  private readonly subscription: SubscriptionOperations;
+  private readonly trafficLog: TrafficLogOperations;
+  private readonly accountRefresh: AccountRefreshOperations;
+  private readonly passwordChange: PasswordChangeOperations;
+  private readonly signInOperations: SignInOperations;
+  /**
+   * Every operation group, built in the constructor with its owner (this) and
+   * `groupHost`: a session reset calls each one's `resetSession`, disposal its
+   * `dispose`. A new group is a private field, one entry here, and one-line
+   * delegating members (getters where a field is named).
+   */
+  readonly operationGroups: readonly OperationGroup[];
 
   // Session
   sessionGeneration = 0;
@@ -125,7 +158,6 @@ export class AppController extends ChangeNotifier {
   authBusy = false;
   lastAuthErrorCode: string | null = null;
   accountRefreshInFlight: AccountRefreshRequest | null = null;
-  readonly accountRetryWaits = new Set<() => void>();
   /** When the last forced account refresh ended well. */
   accountRefreshedAt: ClockStamp | null = null;
   noSubscription = false;
@@ -182,10 +214,18 @@ export class AppController extends ChangeNotifier {
     this.profileRefresh = new ProfileRefresh(this, this.clock, () =>
       this.bridge.call("refreshProfileIfIdle"),
     );
-    this.noticeReads = new NoticeReads(this, this.clock, this.bridge.call);
-    this.orderReads = new OrderReads(this, this.clock, this.bridge.call);
-    this.orderCreation = new OrderCreation(this, this.bridge.call);
-    this.paymentHandoff = new PaymentHandoff(this, this.bridge.call);
+    const groupHost: OperationHost = { call: this.bridge.call, clock: this.clock };
+    this.noticeReads = new NoticeReads(this, groupHost);
+    this.orderReads = new OrderReads(this, groupHost);
+    this.orderCreation = new OrderCreation(this, groupHost);
+    this.paymentHandoff = new PaymentHandoff(this, groupHost);
+    this.plans = new PlanOperations(this, groupHost);
+    this.coupons = new CouponOperations(this);
+    this.subscription = new SubscriptionOperations(this, groupHost);
+    this.trafficLog = new TrafficLogOperations(this, groupHost);
+    this.accountRefresh = new AccountRefreshOperations(this, groupHost);
+    this.passwordChange = new PasswordChangeOperations(this);
+    this.signInOperations = new SignInOperations(this);
     this.appProxy = new AppProxyOperations(this, {
       getAppProxyConfig: () => this.bridge.call("getAppProxyConfig"),
       listProxyApps: () => this.bridge.call("listProxyApps"),
@@ -196,6 +236,20 @@ export class AppController extends ChangeNotifier {
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
     this.connectFlow = collaborators.createConnectFlow?.(this) ?? null;
     this.profileHandshake = collaborators.createProfileHandshake?.(this.bridge.call) ?? null;
+    this.operationGroups = [
+      this.noticeReads,
+      this.orderReads,
+      this.orderCreation,
+      this.paymentHandoff,
+      this.appProxy,
+      this.plans,
+      this.coupons,
+      this.subscription,
+      this.trafficLog,
+      this.accountRefresh,
+      this.passwordChange,
+      this.signInOperations,
+    ];
   }
 
   /** Builds the controller in its initial state; it starts nothing. */
@@ -396,18 +450,18 @@ export class AppController extends ChangeNotifier {
   // ---- Plans and currency ----
 
   fetchPlans(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
-    return fetchPlans(this, this.bridge.call, options.force);
+    return this.plans.fetchPlans(options.force);
   }
 
   fetchCurrency(options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
-    return fetchCurrency(this, this.bridge.call, options.force);
+    return this.plans.fetchCurrency(options.force);
   }
 
   // ---- Coupons and the shop catalogue ----
 
   /** Checks a coupon for a plan and period; fails with the "coupon" error's text when it cannot be used. */
   checkCoupon(code: string, period: string, planId: number): Promise<CouponReply> {
-    return checkCoupon(this, code, period, planId);
+    return this.coupons.checkCoupon(code, period, planId);
   }
 
   /** Keeps the last good shop catalogue reply for the next page that shows the shop. */
@@ -489,11 +543,11 @@ export class AppController extends ChangeNotifier {
 
   /** One account read in flight; never fails, the outcome says when both tries failed. */
   refreshAccount(options: AccountRefreshOptions = {}): Promise<AccountRefreshOutcome> {
-    return refreshAccount(this, this.bridge.call, options);
+    return this.accountRefresh.refreshAccount(options);
   }
 
   refreshAccountIfStale(): Promise<AccountRefreshOutcome> {
-    return refreshAccountIfStale(this, this.bridge.call);
+    return this.accountRefresh.refreshAccountIfStale();
   }
 
   /** The worker of `refreshAccount`; not called directly. */
@@ -502,29 +556,29 @@ export class AppController extends ChangeNotifier {
     request: AccountRefreshRequest,
     generation: number,
   ): Promise<AccountRefreshOutcome> {
-    return fetchAccount(this, this.bridge.call, request, revision, generation);
+    return this.accountRefresh.fetchAccount(request, revision, generation);
   }
 
   // ---- Subscription and traffic ----
 
   fetchCurrentSubscription(options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
-    return fetchCurrentSubscription(this, this.bridge.call, options.force);
+    return this.subscription.fetchCurrentSubscription(options.force);
   }
 
   cachedCurrentSubscription(): Record<string, unknown> | null {
-    return cachedCurrentSubscription(this);
+    return this.subscription.cachedCurrentSubscription();
   }
 
   canRenewSubscription(): boolean {
-    return canRenewSubscription(this.cachedCurrentSubscription());
+    return this.subscription.canRenewSubscription();
   }
 
   fetchTrafficLog(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
-    return fetchTrafficLog(this, this.bridge.call, options.force);
+    return this.trafficLog.fetchTrafficLog(options.force);
   }
 
   cachedTrafficLog(): Record<string, unknown>[] | null {
-    return cachedTrafficLog(this);
+    return this.trafficLog.cachedTrafficLog();
   }
 
   // ---- Start-up and account actions ----
@@ -535,25 +589,27 @@ export class AppController extends ChangeNotifier {
   }
 
   /** One account action at a time; true when the host call succeeded. */
-  runAction(action: AccountActionName, options?: AccountActionOptions): Promise<boolean> {
-    // Each action's own argument type is checked where its caller builds it.
-    const call = this.bridge.call as (name: AccountActionName, args?: PlainMap) => Promise<unknown>;
+  runAction<A extends AccountActionName>(
+    action: A,
+    options?: AccountActionOptions<A>,
+  ): Promise<boolean> {
+    const call: AccountActionCall = (name, args) => this.bridge.call(name, args as never);
     return runAccountAction(this, call, action, options);
   }
 
   /** Signs in with the sign-in page's map; true when signed in afterwards. */
   signIn(register: boolean, args: PlainMap, routed: boolean): Promise<boolean> {
-    return signIn(this, register, args, routed);
+    return this.signInOperations.signIn(register, args, routed);
   }
 
   /** The quiet "refresh" of the session, only while signed in. */
   refreshSession(): Promise<void> {
-    return refreshSession(this);
+    return this.signInOperations.refreshSession();
   }
 
   /** Changes the password; on success this device is signed out. */
   changePassword(current: string, next: string): Promise<boolean> {
-    return changePassword(this, current, next);
+    return this.passwordChange.changePassword(current, next);
   }
 
   // ---- Settings ----
@@ -595,6 +651,11 @@ export class AppController extends ChangeNotifier {
 
   deviceLimitMessage(): string {
     return deviceLimitMessage(this.deviceLimit);
+  }
+
+  /** Whether the health still reads checking, or a latency test runs. */
+  needsHealthRepoll(): boolean {
+    return needsHealthRepoll(this.connectionHealth(), this.probing);
   }
 
   isConnectionOk(): boolean {
@@ -685,8 +746,7 @@ export class AppController extends ChangeNotifier {
     super.dispose();
     this.resetSessionData();
     this.timers.cancelAll();
-    for (const release of [...this.accountRetryWaits]) release();
-    this.orderReads.dispose();
+    for (const group of this.operationGroups) group.dispose();
     this.publicInfo.dispose();
   }
 }

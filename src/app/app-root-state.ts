@@ -3,9 +3,9 @@ import type { Disposer } from "../platform/disposer";
 import type { AppLifecycle } from "../platform/lifecycle";
 import { reportUnexpected } from "../platform/report-unexpected";
 import type { AppController } from "./app-controller";
-import { isExpectedFailure } from "./expected-failure";
+import { isExpectedFailure } from "../core/expected-failure";
 import type { RootPublicInfo } from "./deferred-public-info";
-import type { NativeCall } from "./native-bridge";
+import type { NativeCall } from "../core/native-bridge";
 import { isOnboardingComplete } from "./onboarding-state";
 import type { ReadonlyAppController } from "./readonly-app-controller";
 

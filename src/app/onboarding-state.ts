@@ -1,4 +1,4 @@
-import { decodeJsonMap } from "./json-decode";
+import { decodeJsonMap } from "../core/json-decode";
 
 /**
  * The host's "getOnboardingState" reply: complete for true, or for a map

@@ -14,7 +14,7 @@ type ReadonlyMember<T> = T extends (...args: never[]) => unknown
           : T;
 
 /** Members only the controller's owner uses: a view neither ends the controller nor signals for it. */
-type OwnerMember = "dispose" | "notifyListeners" | "notifyIfActive";
+type OwnerMember = "dispose" | "notifyListeners" | "notifyIfActive" | "operationGroups";
 
 /**
  * The controller as views see it: every field read-only (sets, maps, lists

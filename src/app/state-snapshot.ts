@@ -14,9 +14,9 @@ import {
   type ClockStamp,
   type TimeWindow,
 } from "../platform/clock";
-import { isPlainObject } from "../platform/plain-value";
-import { decodeJsonMap, ReplyFormatError } from "./json-decode";
-import { mergeSettings, type AppSettings } from "./settings";
+import { isPlainObject } from "../host-api/plain-value";
+import { decodeJsonMap, ReplyFormatError } from "../core/json-decode";
+import { mergeSettings, type AppSettings } from "../core/settings";
 
 /** A latency test counts as running this long after it started, whatever the lines report. */
 export const PROBE_GRACE_MS = 700;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
-import { userErrorMessage } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
+import { userErrorMessage } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
 import type { ReadonlyAppController } from "../app/readonly-app-controller";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
 import { MenuRow } from "../ui/MenuRow";

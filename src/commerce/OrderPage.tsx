@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import type { ReadonlyAppController } from "../app/readonly-app-controller";
-import { reportIfUnexpected } from "../app/expected-failure";
+import { reportIfUnexpected } from "../core/expected-failure";
 import { systemClock } from "../platform/clock";
 import { AppIcon } from "../ui/AppIcon";
 import { formatUnixDateTime } from "../ui/formatters";

@@ -1,5 +1,5 @@
-import { cacheKey, type CacheKeySpec } from "../app/cache-keys";
-import type { CachedReadOptions } from "../app/read-cache";
+import { cacheKey, type CacheKeySpec } from "../core/cache-keys";
+import type { CachedReadOptions } from "../core/read-cache";
 
 /** What the cached commerce reads use of the controller. */
 export interface CachedReadsOwner {

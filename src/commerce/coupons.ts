@@ -1,7 +1,8 @@
+import type { OperationGroup } from "../core/operation-group";
 import type { HostMethodReply } from "../host-api/native";
 import { BridgeError } from "../platform/bridge-error";
-import { decodeJsonMap } from "../app/json-decode";
-import { SESSION_CHANGED, SESSION_CHANGING, StateError } from "../app/state-error";
+import { decodeJsonMap } from "../core/json-decode";
+import { SESSION_CHANGED, SESSION_CHANGING, StateError } from "../core/state-error";
 import { ORDER_PERIOD_KEYS } from "./plans";
 
 // The panel prices the order itself; the application only checks a coupon's
@@ -150,4 +151,19 @@ export async function checkCoupon(
   const message = validateCouponReply(map, period, planId);
   if (message !== undefined) throw couponError(message);
   return map;
+}
+
+/** The coupon check for a plan and period. */
+export class CouponOperations implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
+  constructor(private readonly owner: CouponCheckOwner) {}
+
+  checkCoupon(code: string, period: string, planId: number): Promise<CouponReply> {
+    return checkCoupon(this.owner, code, period, planId);
+  }
 }

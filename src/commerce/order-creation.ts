@@ -1,7 +1,8 @@
-import { GENERIC_RETRY_TEXT } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
-import type { NativeCall } from "../app/native-bridge";
-import { StateError } from "../app/state-error";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
+import { GENERIC_RETRY_TEXT } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
+import type { NativeCall } from "../core/native-bridge";
+import { StateError } from "../core/state-error";
 import { readInt } from "./money";
 
 /** What order creation, cancellation and the relay use of the controller. */
@@ -32,11 +33,21 @@ export function readTradeNumber(reply: unknown): string {
 }
 
 /** Order creation and cancellation at the panel, and the host's payment relay view. */
-export class OrderCreation {
+export class OrderCreation implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
+  private readonly call: NativeCall;
+
   constructor(
     private readonly owner: OrderCreationOwner,
-    private readonly call: NativeCall,
-  ) {}
+    host: Pick<OperationHost, "call">,
+  ) {
+    this.call = host.call;
+  }
 
   createOrder(couponCode: string, period: string, planId: unknown): Promise<string> {
     return this.owner.runSessionGuarded(async () =>

@@ -3,7 +3,7 @@ import { createTestController, gate } from "../app/app-controller.test-util";
 import { ChannelClosedError } from "../platform/bridge-error";
 import { FakeClock, flushMicrotasks } from "../platform/fake-clock";
 import { ManualLifecycle } from "../platform/lifecycle";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import {
   OrderPageState,
   POLL_INTERVAL_MS,

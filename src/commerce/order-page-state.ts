@@ -1,6 +1,6 @@
-import { userErrorMessage } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
-import { ReplyFormatError } from "../app/json-decode";
+import { userErrorMessage } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
+import { ReplyFormatError } from "../core/json-decode";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { ChannelClosedError } from "../platform/bridge-error";
 import type { Clock } from "../platform/clock";

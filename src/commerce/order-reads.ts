@@ -1,8 +1,9 @@
-import { CACHE_KEYS, cacheKey } from "../app/cache-keys";
-import { reportIfUnexpected } from "../app/expected-failure";
-import { decodeJsonMap, decodeMapList } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
-import { SESSION_CHANGED, StateError } from "../app/state-error";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
+import { CACHE_KEYS, cacheKey } from "../core/cache-keys";
+import { reportIfUnexpected } from "../core/expected-failure";
+import { decodeJsonMap, decodeMapList } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
+import { SESSION_CHANGED, StateError } from "../core/state-error";
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
 import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
@@ -31,15 +32,23 @@ export const NOTICE_RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 45_000]
 type PanelMap = Record<string, unknown>;
 
 /** The cached reads of orders and payment methods, and the completion notice. */
-export class OrderReads {
+export class OrderReads implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
   /** One retry chain per trade number. */
   private readonly retryTimers = new Map<string, Disposer>();
 
+  private readonly clock: Clock;
+  private readonly call: NativeCall;
+
   constructor(
     private readonly owner: OrderReadsOwner,
-    private readonly clock: Clock,
-    private readonly call: NativeCall,
-  ) {}
+    host: OperationHost,
+  ) {
+    this.clock = host.clock;
+    this.call = host.call;
+  }
 
   fetchPaymentMethods(force = false): Promise<PanelMap[]> {
     return cachedHostRead(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestController } from "../app/app-controller.test-util";
-import { userErrorMessage } from "../app/error-text";
+import { userErrorMessage } from "../core/error-text";
 import {
   isPaymentAppUrl,
   nothingToOpenText,

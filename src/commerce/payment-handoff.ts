@@ -1,6 +1,7 @@
-import { decodeJsonMap } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
-import { StateError } from "../app/state-error";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
+import { decodeJsonMap } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
+import { StateError } from "../core/state-error";
 import { tryParseUri } from "../public_info/public-address";
 import type { Uri } from "../public_info/uri-reference";
 import { readInt } from "./money";
@@ -100,11 +101,21 @@ function checkedPaymentPage(text: string): Uri {
 }
 
 /** The host's payment operations: checkout and the three openers. */
-export class PaymentHandoff {
+export class PaymentHandoff implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
+  private readonly call: NativeCall;
+
   constructor(
     private readonly owner: PaymentHandoffOwner,
-    private readonly call: NativeCall,
-  ) {}
+    host: Pick<OperationHost, "call">,
+  ) {
+    this.call = host.call;
+  }
 
   checkout(tradeNo: string, methodId: number): Promise<Record<string, unknown>> {
     return this.owner.runSessionGuarded(async () =>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
-import type { NativeCall } from "../app/native-bridge";
-import { ReadCache } from "../app/read-cache";
+import type { NativeCall } from "../core/native-bridge";
+import { ReadCache } from "../core/read-cache";
 import { FakeClock } from "../platform/fake-clock";
 import { fetchCurrency, fetchPlans, type PlanReadsOwner } from "./plan-reads";
 

@@ -1,6 +1,7 @@
-import { CACHE_KEYS } from "../app/cache-keys";
-import { decodeJsonMap, decodeMapList } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
+import { CACHE_KEYS } from "../core/cache-keys";
+import { decodeJsonMap, decodeMapList } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
 import { cachedHostRead, type CachedReadsOwner } from "./cached-host-read";
 
 /** What the plan and currency reads use of the controller. */
@@ -33,4 +34,26 @@ export function fetchCurrency(
     async () => decodeJsonMap(await call("currency")),
     force,
   );
+}
+
+/** The plan and currency reads. */
+export class PlanOperations implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
+  constructor(
+    private readonly owner: PlanReadsOwner,
+    private readonly host: OperationHost,
+  ) {}
+
+  fetchPlans(force = false): Promise<Record<string, unknown>[]> {
+    return fetchPlans(this.owner, this.host.call, force);
+  }
+
+  fetchCurrency(force = false): Promise<Record<string, unknown>> {
+    return fetchCurrency(this.owner, this.host.call, force);
+  }
 }

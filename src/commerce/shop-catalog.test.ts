@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StateError } from "../app/state-error";
+import { StateError } from "../core/state-error";
 import { fetchShopCatalog, shopCatalogFromReply, type ShopCatalogOwner } from "./shop-catalog";
 
 const item = {

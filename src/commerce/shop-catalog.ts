@@ -1,7 +1,7 @@
-import { ReplyFormatError } from "../app/json-decode";
-import { StateError } from "../app/state-error";
+import { ReplyFormatError } from "../core/json-decode";
+import { StateError } from "../core/state-error";
 import type { HostMethodReply } from "../host-api/native";
-import { isPlainObject } from "../platform/plain-value";
+import { isPlainObject } from "../host-api/plain-value";
 
 // The shop's catalogue as the membership page holds it. Only the catalogue
 // read lives here; creating and delivering shop orders is the shop's own.

@@ -1,7 +1,8 @@
-import { CACHE_KEYS } from "../app/cache-keys";
-import { decodeJsonMap } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
-import { isPlainObject } from "../platform/plain-value";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
+import { CACHE_KEYS } from "../core/cache-keys";
+import { decodeJsonMap } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
+import { isPlainObject } from "../host-api/plain-value";
 import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
 import { parseNumericText, readInt, textOr } from "./money";
 
@@ -150,4 +151,31 @@ export function cachedCurrentSubscription(
 ): Record<string, unknown> | null {
   const value = cachedHostValue(owner, CACHE_KEYS.currentSubscription);
   return isPlainObject(value) ? value : null;
+}
+
+/** The current subscription's read and cached value. */
+export class SubscriptionOperations implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
+  constructor(
+    private readonly owner: Pick<CachedReadsOwner, "cachedRead" | "cachedValue">,
+    private readonly host: OperationHost,
+  ) {}
+
+  fetchCurrentSubscription(force = false): Promise<Record<string, unknown>> {
+    return fetchCurrentSubscription(this.owner, this.host.call, force);
+  }
+
+  cachedCurrentSubscription(): Record<string, unknown> | null {
+    return cachedCurrentSubscription(this.owner);
+  }
+
+  /** Whether the cached subscription's plan may be renewed (unknown reads as yes). */
+  canRenewSubscription(): boolean {
+    return canRenewSubscription(this.cachedCurrentSubscription());
+  }
 }

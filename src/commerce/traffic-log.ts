@@ -1,7 +1,8 @@
-import { CACHE_KEYS } from "../app/cache-keys";
-import { ReplyFormatError } from "../app/json-decode";
-import type { NativeCall } from "../app/native-bridge";
-import { isPlainObject } from "../platform/plain-value";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
+import { CACHE_KEYS } from "../core/cache-keys";
+import { ReplyFormatError } from "../core/json-decode";
+import type { NativeCall } from "../core/native-bridge";
+import { isPlainObject } from "../host-api/plain-value";
 import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
 import { parseNumericText } from "./money";
 
@@ -90,4 +91,26 @@ export function cachedTrafficLog(
 ): Record<string, unknown>[] | null {
   const value = cachedHostValue(owner, CACHE_KEYS.trafficLog);
   return Array.isArray(value) ? (value as Record<string, unknown>[]) : null;
+}
+
+/** This month's traffic records: read and cached value. */
+export class TrafficLogOperations implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
+  constructor(
+    private readonly owner: Pick<CachedReadsOwner, "cachedRead" | "cachedValue">,
+    private readonly host: OperationHost,
+  ) {}
+
+  fetchTrafficLog(force = false): Promise<Record<string, unknown>[]> {
+    return fetchTrafficLog(this.owner, this.host.call, force);
+  }
+
+  cachedTrafficLog(): Record<string, unknown>[] | null {
+    return cachedTrafficLog(this.owner);
+  }
 }

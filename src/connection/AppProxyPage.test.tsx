@@ -10,7 +10,8 @@ import { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { fadePageTransition } from "../ui/navigation/route-transitions";
 import { ToastHost } from "../ui/navigation/toast-host";
 import { ToastProvider } from "../ui/navigation/ToastProvider";
-import { openAppProxyPage, SAVE_BLOCKED_HINT } from "./AppProxyPage";
+import { openAppProxyPage } from "./AppProxyPage";
+import { SAVE_BLOCKED_HINT } from "./AppProxySaveBar";
 
 const teardown: (() => void)[] = [];
 afterEach(() => {

@@ -1,10 +1,9 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { ReadonlyAppController } from "../app/readonly-app-controller";
 import { systemClock } from "../platform/clock";
 import { AppIcon } from "../ui/AppIcon";
-import { useReducedMotion } from "../ui/motion/ReducedMotion";
 import { pushAppPage } from "../ui/navigation/app-page-route";
-import { showAppSheet, type SheetClose } from "../ui/navigation/app-sheet";
+import { showAppSheet } from "../ui/navigation/app-sheet";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import {
   useAppNavigator,
@@ -21,18 +20,16 @@ import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import type { AppProxyMode } from "./app-proxy-config";
 import { AppProxyPageState } from "./app-proxy-page-state";
-import { AppIconThumb, IconDecoder } from "./AppIconThumb";
-import type { InstalledApp } from "./installed-app";
-
-const ROW_HEIGHT = 70;
+import { IconDecoder } from "./AppIconThumb";
+import { DiscardSheet } from "./AppProxyDiscardSheet";
+import { AppRows, SelectBox } from "./AppProxyRows";
+import { SaveBar, SmallProgress } from "./AppProxySaveBar";
 
 const MODE_OPTIONS: readonly { mode: AppProxyMode; title: string; subtitle: string }[] = [
   { mode: "all", title: "所有应用", subtitle: "所有应用均通过代理" },
   { mode: "exclude", title: "排除应用", subtitle: "选中的应用直接连接网络" },
   { mode: "include", title: "仅选应用", subtitle: "仅选中的应用遵循代理规则" },
 ];
-
-export const SAVE_BLOCKED_HINT = "请等待当前操作完成后再保存";
 
 /**
  * Opens the per-app proxy page with the fade transition. Completes with true
@@ -248,180 +245,6 @@ function AppSection({
   );
 }
 
-/** Rows built beyond each edge of the view, so a quick flick does not show blanks. */
-const OVERSCAN_ROWS = 6;
-
-/**
- * The range of rows in and near the view of `scroll`, for a list of `count`
- * rows of equal height that starts `offset` pixels into the scrolled content.
- * It changes only when the range does, not on every scroll event.
- */
-function useRowWindow(
-  scroll: React.RefObject<HTMLDivElement | null>,
-  offset: number,
-  count: number,
-): { first: number; last: number } {
-  const [range, setRange] = useState({ first: 0, last: Math.min(count, 16) - 1 });
-  useLayoutEffect(() => {
-    const element = scroll.current;
-    if (!element) return;
-    const update = () => {
-      const top = element.scrollTop - offset;
-      const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN_ROWS);
-      const last = Math.min(
-        count - 1,
-        Math.ceil((top + element.clientHeight) / ROW_HEIGHT) + OVERSCAN_ROWS,
-      );
-      setRange((previous) =>
-        previous.first === first && previous.last === last ? previous : { first, last },
-      );
-    };
-    update();
-    element.addEventListener("scroll", update, { passive: true });
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
-    observer?.observe(element);
-    return () => {
-      element.removeEventListener("scroll", update);
-      observer?.disconnect();
-    };
-  }, [scroll, offset, count]);
-  return range;
-}
-
-/** Only the rows in and near the view are built; the rest is empty space of the right height. */
-function AppRows({
-  page,
-  apps,
-  decoder,
-  scroll,
-}: {
-  page: AppProxyPageState;
-  apps: readonly InstalledApp[];
-  decoder: IconDecoder;
-  scroll: React.RefObject<HTMLDivElement | null>;
-}) {
-  const list = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  // Where the list starts inside the scroll view moves with the blocks above it,
-  // which also resizes the content around it.
-  useLayoutEffect(() => {
-    const element = list.current;
-    const content = element?.parentElement;
-    if (!element || !content) return;
-    const measure = () => setOffset(element.offsetTop);
-    measure();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, []);
-  const { first, last } = useRowWindow(scroll, offset, apps.length);
-  const active = page.activeSet;
-  const rows: ReactNode[] = [];
-  for (let index = first; index <= last && index < apps.length; index++) {
-    const app = apps[index]!;
-    rows.push(
-      <AppRow
-        key={app.packageName}
-        app={app}
-        selected={active.has(app.packageName)}
-        first={index === 0}
-        last={index === apps.length - 1}
-        disabled={page.saving}
-        top={index * ROW_HEIGHT}
-        decoder={decoder}
-        page={page}
-      />,
-    );
-  }
-  return (
-    <div
-      ref={list}
-      role="list"
-      aria-label="应用"
-      style={{ position: "relative", height: apps.length * ROW_HEIGHT }}
-    >
-      {rows}
-    </div>
-  );
-}
-
-/** Rows whose props are unchanged are not built again on a keystroke. */
-const AppRow = memo(function AppRow({
-  app,
-  selected,
-  first,
-  last,
-  disabled,
-  top,
-  decoder,
-  page,
-}: {
-  app: InstalledApp;
-  selected: boolean;
-  first: boolean;
-  last: boolean;
-  disabled: boolean;
-  top: number;
-  decoder: IconDecoder;
-  page: AppProxyPageState;
-}) {
-  const onTap = () => page.toggleApp(app.packageName);
-  return (
-    <div
-      role="listitem"
-      style={{ position: "absolute", left: 0, right: 0, top, height: ROW_HEIGHT }}
-    >
-      <div
-        role="checkbox"
-        tabIndex={0}
-        aria-checked={selected}
-        aria-disabled={disabled || undefined}
-        aria-label={app.system ? `${app.name}，系统应用` : app.name}
-        data-testid={`app-proxy-app-${app.packageName}`}
-        onClick={disabled ? undefined : onTap}
-        onKeyDown={(event) => {
-          if (disabled || (event.key !== "Enter" && event.key !== " ")) return;
-          event.preventDefault();
-          onTap();
-        }}
-        style={{
-          boxSizing: "border-box",
-          display: "flex",
-          alignItems: "center",
-          gap: 14,
-          height: ROW_HEIGHT,
-          padding: "0 18px",
-          background: color.surface2,
-          borderRadius: `${first ? 24 : 0}px ${first ? 24 : 0}px ${last ? 24 : 0}px ${last ? 24 : 0}px`,
-          borderBottom: last ? undefined : `1px solid ${color.hairline}`,
-          cursor: disabled ? "default" : "pointer",
-          outline: "none",
-        }}
-      >
-        <AppIconThumb app={app} decoder={decoder} />
-        <div style={{ flex: "1 1 0", minWidth: 0 }}>
-          <div
-            style={{
-              fontSize: 14,
-              lineHeight: 1.4,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            }}
-          >
-            {app.name}
-          </div>
-          {app.system && (
-            <div style={{ marginTop: 2, fontSize: 10, color: color.textSecondary }}>系统应用</div>
-          )}
-        </div>
-        <SelectBox ticked={selected} />
-      </div>
-    </div>
-  );
-});
-
 function ModeOption({
   page,
   mode,
@@ -481,28 +304,6 @@ function ModeOption({
       </div>
       <SelectBox ticked={current} />
     </div>
-  );
-}
-
-function SelectBox({ ticked }: { ticked: boolean }) {
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        boxSizing: "border-box",
-        flex: "none",
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: 20,
-        height: 20,
-        borderRadius: 6,
-        background: ticked ? color.primary : "transparent",
-        border: ticked ? "none" : `1.5px solid ${color.textTertiary}`,
-      }}
-    >
-      {ticked && <AppIcon name="Check" size={14} color={color.onPrimary} />}
-    </span>
   );
 }
 
@@ -635,127 +436,5 @@ function ErrorBlock({
         重试
       </button>
     </div>,
-  );
-}
-
-function SaveBar({
-  page,
-  controller,
-}: {
-  page: AppProxyPageState;
-  controller: ReadonlyAppController;
-}) {
-  let hint: string;
-  if (page.saveError !== null) hint = page.saveError;
-  else if (page.includeWithoutApps) hint = "请至少选择一个应用，其余应用会直连";
-  else if (page.saveBlocked) hint = SAVE_BLOCKED_HINT;
-  else if (controller.running) hint = "保存后会重新连接，使用新的应用范围";
-  else hint = "保存后启用应用代理";
-  const label = controller.mode !== "apps" ? "保存并启用" : page.hasChanges ? "保存" : "完成";
-  return (
-    <div
-      style={{
-        flex: "none",
-        borderTop: `1px solid ${color.borderSubtle}`,
-        padding: "10px 18px max(14px, env(safe-area-inset-bottom, 0px))",
-        background: color.background,
-      }}
-    >
-      <p
-        data-testid="app-proxy-save-hint"
-        role={page.saveError !== null ? "alert" : undefined}
-        style={{
-          margin: "0 0 10px",
-          textAlign: "center",
-          fontSize: 11,
-          lineHeight: 1.5,
-          color: page.saveError !== null ? color.text : color.textSecondary,
-        }}
-      >
-        {hint}
-      </p>
-      <button
-        type="button"
-        className="zq-button zq-button-primary"
-        data-testid="app-proxy-save"
-        disabled={!page.canSave}
-        onClick={() => void page.save()}
-        style={{ width: "100%", minHeight: 48, fontSize: 14, fontWeight: 500, border: "none" }}
-      >
-        {page.saving ? (
-          <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
-            <SmallProgress dark />
-            保存中…
-          </span>
-        ) : (
-          label
-        )}
-      </button>
-    </div>
-  );
-}
-
-/** A small turning ring; still under reduced motion (the ring alone says it works). */
-function SmallProgress({ label, dark = false }: { label?: string; dark?: boolean }) {
-  const ring = useRef<HTMLSpanElement>(null);
-  const reduced = useReducedMotion();
-  useEffect(() => {
-    const element = ring.current;
-    if (!element || reduced || typeof element.animate !== "function") return;
-    const spin = element.animate([{ transform: "rotate(0turn)" }, { transform: "rotate(1turn)" }], {
-      duration: 900,
-      iterations: Infinity,
-    });
-    return () => spin.cancel();
-  }, [reduced]);
-  const view = (
-    <span
-      ref={ring}
-      aria-hidden={label ? undefined : true}
-      role={label ? "progressbar" : undefined}
-      aria-label={label}
-      style={{
-        display: "inline-block",
-        boxSizing: "border-box",
-        width: 18,
-        height: 18,
-        borderRadius: "50%",
-        border: `2px solid ${dark ? "rgba(0,0,0,0.25)" : color.outline}`,
-        borderTopColor: dark ? color.onPrimary : color.text,
-      }}
-    />
-  );
-  if (!label) return view;
-  return <div style={{ display: "flex", justifyContent: "center", padding: "28px 0" }}>{view}</div>;
-}
-
-function DiscardSheet({ close }: { close: SheetClose<boolean> }) {
-  return (
-    <div style={{ padding: "4px 24px 20px" }}>
-      <h2 style={{ margin: "0 0 8px", fontSize: 17, fontWeight: 500 }}>放弃这次修改？</h2>
-      <p style={{ margin: "0 0 22px", fontSize: 13, color: color.textSecondary }}>
-        应用代理设置还没有保存。
-      </p>
-      <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-        <button
-          type="button"
-          className="zq-button zq-button-primary"
-          data-testid="app-proxy-keep-editing"
-          onClick={() => close(false)}
-          style={{ height: 50, minHeight: 50 }}
-        >
-          继续编辑
-        </button>
-        <button
-          type="button"
-          className="zq-button zq-button-text"
-          data-testid="app-proxy-discard"
-          onClick={() => close(true)}
-          style={{ width: "100%", height: 44, minHeight: 44 }}
-        >
-          放弃修改
-        </button>
-      </div>
-    </div>
   );
 }

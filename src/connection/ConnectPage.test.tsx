@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { ManualReducedMotion } from "../platform/reduced-motion";
 import { MotionClockProvider } from "../ui/motion/MotionClock";
 import { ReducedMotionProvider } from "../ui/motion/ReducedMotion";

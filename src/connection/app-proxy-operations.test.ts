@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createTestController, gate } from "../app/app-controller.test-util";
-import { ReplyFormatError } from "../app/json-decode";
-import { StateError } from "../app/state-error";
+import { ReplyFormatError } from "../core/json-decode";
+import { StateError } from "../core/state-error";
 import { BridgeError } from "../platform/bridge-error";
 import { AppProxyConfig } from "./app-proxy-config";
 import { InstalledApp } from "./installed-app";

@@ -1,7 +1,8 @@
-import type { ConnectFlow } from "../app/connect-on-launch";
-import { decodeJsonList, decodeJsonMap } from "../app/json-decode";
-import { CONTROLLER_DISPOSED, StateError } from "../app/state-error";
-import { isPlainObject } from "../platform/plain-value";
+import type { OperationGroup } from "../core/operation-group";
+import type { ConnectFlow } from "./connect-on-launch";
+import { decodeJsonList, decodeJsonMap } from "../core/json-decode";
+import { CONTROLLER_DISPOSED, StateError } from "../core/state-error";
+import { isPlainObject } from "../host-api/plain-value";
 import type { AppProxyConfigArgs } from "../host-api/native/app-proxy";
 import { AppProxyConfig, isAppProxyMode } from "./app-proxy-config";
 import { InstalledApp } from "./installed-app";
@@ -57,7 +58,13 @@ export function isAppProxySaveBlocked(owner: {
  * The per-app proxy's controller operations: the stored configuration, the
  * shared load of the installed apps and the save with its reconnect.
  */
-export class AppProxyOperations {
+export class AppProxyOperations implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
   /** The list of the last load that ended well; null until then. */
   lastInstalledApps: readonly InstalledApp[] | null = null;
   private installedAppsLoad: Promise<readonly InstalledApp[]> | null = null;

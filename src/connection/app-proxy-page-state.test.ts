@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, type Mock } from "vitest";
-import { StateError } from "../app/state-error";
+import { StateError } from "../core/state-error";
 import { BridgeError } from "../platform/bridge-error";
 import { AppProxyConfig } from "./app-proxy-config";
 import {

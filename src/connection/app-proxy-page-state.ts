@@ -1,5 +1,5 @@
-import { userErrorMessage } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
+import { userErrorMessage } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
 import { ChangeNotifier } from "../platform/change-notifier";
 import type { Disposer } from "../platform/disposer";
 import { AppProxyConfig, type AppProxyMode } from "./app-proxy-config";

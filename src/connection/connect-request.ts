@@ -1,8 +1,8 @@
-import { userErrorMessage } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
-import type { ConnectFlowOwner } from "../app/controller-collaborators";
-import type { NativeCall } from "../app/native-bridge";
-import { isPlainObject } from "../platform/plain-value";
+import { userErrorMessage } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
+import type { ConnectFlowOwner } from "./connect-on-launch";
+import type { NativeCall } from "../core/native-bridge";
+import { isPlainObject } from "../host-api/plain-value";
 
 export const UPDATE_REQUIRED_TEXT = "请先更新应用后再连接";
 export const LINE_WITHDRAWN_TEXT = "原线路已下架，请先重新选择线路";

@@ -1,7 +1,7 @@
 import { createTestController } from "../app/app-controller.test-util";
 import { FakeClock } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { createConnectionFlow } from "./connection-flow";
 
 export const LINES: PlainMap[] = [

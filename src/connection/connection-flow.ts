@@ -1,5 +1,4 @@
-import type { ConnectFlow } from "../app/connect-on-launch";
-import type { ConnectFlowOwner } from "../app/controller-collaborators";
+import type { ConnectFlow, ConnectFlowOwner } from "./connect-on-launch";
 import { canToggleConnection, connectRequest, toggleConnection } from "./connect-request";
 import { cancelMeasure, measure, selectChoice, setMode } from "./line-operations";
 

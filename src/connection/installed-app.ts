@@ -1,4 +1,4 @@
-import { ReplyFormatError } from "../app/json-decode";
+import { ReplyFormatError } from "../core/json-decode";
 
 function textField(map: Readonly<Record<string, unknown>>, key: string): string {
   const value = map[key];

@@ -4,7 +4,7 @@ import {
   type ClockStamp,
   type TimeWindow,
 } from "../platform/clock";
-import { isPlainObject } from "../platform/plain-value";
+import { isPlainObject } from "../host-api/plain-value";
 
 /** Health of the running connection, in this order. */
 export const LINE_REACHABILITY = Object.freeze([

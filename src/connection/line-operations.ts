@@ -1,7 +1,7 @@
-import type { ConnectFlowOwner } from "../app/controller-collaborators";
-import { userErrorMessage } from "../app/error-text";
-import { reportIfUnexpected } from "../app/expected-failure";
-import type { NativeCall } from "../app/native-bridge";
+import type { ConnectFlowOwner } from "./connect-on-launch";
+import { userErrorMessage } from "../core/error-text";
+import { reportIfUnexpected } from "../core/expected-failure";
+import type { NativeCall } from "../core/native-bridge";
 import { stampOf } from "../platform/clock";
 
 /** What the line operations read and write on the controller. */

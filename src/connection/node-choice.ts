@@ -1,4 +1,4 @@
-import { isPlainObject } from "../platform/plain-value";
+import { isPlainObject } from "../host-api/plain-value";
 
 /** Fields of one line, as `NodeChoice.create` takes them. */
 export interface NodeChoiceFields {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 import { gate } from "../app/app-controller.test-util";
 import { flushMicrotasks } from "../platform/fake-clock";
 import { AppProxyConfig } from "./app-proxy-config";

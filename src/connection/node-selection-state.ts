@@ -1,4 +1,4 @@
-import { reportIfUnexpected } from "../app/expected-failure";
+import { reportIfUnexpected } from "../core/expected-failure";
 import { ChangeNotifier } from "../platform/change-notifier";
 import type { AppProxyConfig } from "./app-proxy-config";
 

@@ -1,5 +1,5 @@
 import type { Clock } from "../platform/clock";
-import type { NativeCall } from "../app/native-bridge";
+import type { NativeCall } from "./native-bridge";
 
 /** What every operation group is given besides its owner: the host call and the clock. */
 export interface OperationHost {
@@ -14,7 +14,7 @@ export interface OperationHost {
  */
 export interface OperationGroup {
   /** Drops what belongs to the session that just ended. */
-  resetSession?(): void;
+  resetSession(): void;
   /** Stops timers and in-flight work; nothing notifies afterwards. */
-  dispose?(): void;
+  dispose(): void;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BridgeError } from "../platform/bridge-error";
-import { SESSION_CHANGING, StateError } from "../app/state-error";
+import { SESSION_CHANGING, StateError } from "./state-error";
 import { UnconfirmedOutcome, UnconfirmedOutcomeError } from "./unconfirmed-outcome";
 
 const TEXT = "结果未确认，请先查看订单";

@@ -1,4 +1,4 @@
-import { CONTROLLER_DISPOSED, SESSION_CHANGING, StateError } from "../app/state-error";
+import { CONTROLLER_DISPOSED, SESSION_CHANGING, StateError } from "./state-error";
 
 /**
  * What a fresh read says about a confirmed operation whose reply was lost:

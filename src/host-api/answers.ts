@@ -1,4 +1,4 @@
-import type { PlainValue } from "../platform/plain-value";
+import type { PlainValue } from "./plain-value";
 
 /**
  * How a test double answers one host method, in the one vocabulary shared by

@@ -1,4 +1,4 @@
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "./plain-value";
 import {
   LIFECYCLE_CHANNEL,
   NAVIGATION_CHANNEL,

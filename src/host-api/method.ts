@@ -1,4 +1,4 @@
-import type { PlainValue } from "../platform/plain-value";
+import type { PlainValue } from "./plain-value";
 
 /**
  * One method of one channel: the argument it takes (`undefined` for none) and

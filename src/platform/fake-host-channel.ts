@@ -6,7 +6,7 @@ import type { CallArgs } from "../host-api/method";
 import { BridgeError, MissingImplementationError } from "./bridge-error";
 import type { Disposer } from "./disposer";
 import type { HostCallHandler, HostChannel } from "./host-channel";
-import type { PlainMap, PlainValue } from "./plain-value";
+import type { PlainMap, PlainValue } from "../host-api/plain-value";
 
 /**
  * How the fake host answers one method: the shared answer vocabulary, or a

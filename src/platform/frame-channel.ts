@@ -2,7 +2,7 @@ import { BridgeError, ChannelClosedError, MissingImplementationError } from "./b
 import type { Disposer } from "./disposer";
 import type { HostCallHandler, HostChannel } from "./host-channel";
 import { decodeFrame, encodeFrame, type HostFrame } from "./host-frame";
-import type { PlainMap, PlainValue } from "./plain-value";
+import type { PlainMap, PlainValue } from "../host-api/plain-value";
 import { reportUnexpected } from "./report-unexpected";
 
 export { ChannelClosedError };

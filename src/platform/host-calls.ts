@@ -9,7 +9,7 @@ import type { CallArgs } from "../host-api/method";
 import { MissingImplementationError } from "./bridge-error";
 import type { Disposer } from "./disposer";
 import type { HostChannel } from "./host-channel";
-import type { PlainMap, PlainValue } from "./plain-value";
+import type { PlainMap, PlainValue } from "../host-api/plain-value";
 
 /**
  * Calls a catalogued host method. The reply is typed as the contract gives

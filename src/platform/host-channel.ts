@@ -1,5 +1,5 @@
 import type { Disposer } from "./disposer";
-import type { PlainMap, PlainValue } from "./plain-value";
+import type { PlainMap, PlainValue } from "../host-api/plain-value";
 
 /** Handles a call the host makes into the application on one channel. */
 export type HostCallHandler = (method: string, argument: PlainValue | undefined) => unknown;

@@ -1,5 +1,5 @@
 import { Decoder, Encoder } from "@msgpack/msgpack";
-import { isPlainObject, type PlainValue } from "./plain-value";
+import { isPlainObject, type PlainValue } from "../host-api/plain-value";
 
 /**
  * One MessagePack frame between the application and its host. Both sides send

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
-import { NoticesPage } from "../app/notices/NoticesPage";
-import { usePublicInfoSource } from "../app/public-info-source";
-import { reportIfUnexpected } from "../app/expected-failure";
+import { NoticesPage } from "./notices/NoticesPage";
+import { usePublicInfoSource } from "./public-info-source";
+import { reportIfUnexpected } from "../core/expected-failure";
 import { LegalDocumentKind } from "../support/legal-document-kind";
 import { LegalDocumentPage } from "../support/LegalDocumentPage";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
@@ -15,7 +15,7 @@ import { showToast } from "../ui/navigation/toast-host";
 import { cardSurface } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
-import { LicencePage } from "./LicencePage";
+import { LicencePage } from "./licences/LicencePage";
 import type { PublicInfoService } from "./public-info-service";
 import { UpdateCard } from "./UpdateCard";
 

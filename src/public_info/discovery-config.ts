@@ -1,4 +1,4 @@
-import { isPlainObject } from "../platform/plain-value";
+import { isPlainObject } from "../host-api/plain-value";
 import { decodeCanonicalBase64 } from "../platform/base64-text";
 import type { CancelToken } from "./cancel-token";
 import { resolveCandidates, type DiscoveryTimeouts } from "./doh-bootstrap";

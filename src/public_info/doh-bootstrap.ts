@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from "../platform/clock";
-import { isPlainObject } from "../platform/plain-value";
+import { isPlainObject } from "../host-api/plain-value";
 import { CANCELLED_TEXT, CancelToken } from "./cancel-token";
 import type { DiscoveryConfig } from "./discovery-config";
 import { normaliseTxtName } from "./txt-name";

@@ -10,7 +10,7 @@ import {
   TRAILING_WHITE_SPACE,
   isAllWhiteSpace,
   trimNoticeText,
-} from "../app/panel-notice";
+} from "./notices/panel-notice";
 
 export { trimNoticeText };
 

@@ -1,4 +1,4 @@
-import { decodeJsonMap } from "../app/json-decode";
+import { decodeJsonMap } from "../core/json-decode";
 
 export type HostPlatform = "android" | "windows" | "macos";
 

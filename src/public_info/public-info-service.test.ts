@@ -1,9 +1,9 @@
 import { readFile, writeFile } from "node:fs/promises";
 import * as path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { PublicInfoService as ControllerPublicInfo } from "../app/controller-collaborators";
-import type { DeploymentSettings } from "../app/deployment-settings";
-import { NativeBridge } from "../app/native-bridge";
+import type { PublicInfoService as ControllerPublicInfo } from "../core/controller-collaborators";
+import type { DeploymentSettings } from "../core/deployment-settings";
+import { NativeBridge } from "../core/native-bridge";
 import { MAX_TIMER_DELAY_MS, type Clock } from "../platform/clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { NodeFileHasher } from "../platform/node/node-file-hasher";

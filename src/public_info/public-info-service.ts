@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../platform/change-notifier";
-import type { DeploymentSettings } from "../app/deployment-settings";
-import type { NativeCall } from "../app/native-bridge";
+import type { DeploymentSettings } from "../core/deployment-settings";
+import type { NativeCall } from "../core/native-bridge";
 import { hasElapsed, scheduleAt, stampOf, type Clock, type ClockStamp } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
 import { reportUnexpected } from "../platform/report-unexpected";

@@ -1,4 +1,4 @@
-import { isPlainObject } from "../platform/plain-value";
+import { isPlainObject } from "../host-api/plain-value";
 
 /**
  * A number of JSON text kept as written. Rules that tell 1 from 1.0 read

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import * as path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { NativeBridge } from "../app/native-bridge";
+import { NativeBridge } from "../core/native-bridge";
 import { encodeBase64 } from "../platform/base64-text";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import type { FileHasher } from "../platform/file-hasher";

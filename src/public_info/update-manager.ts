@@ -1,4 +1,4 @@
-import type { NativeCall } from "../app/native-bridge";
+import type { NativeCall } from "../core/native-bridge";
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
 import type { FileHasher } from "../platform/file-hasher";

@@ -1,7 +1,7 @@
 import * as v from "valibot";
 import type { HostMethodHandlers } from "../../../src/host-api/native";
 import { BridgeError } from "../../../src/platform/bridge-error";
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 import { implement, route, type ContractsOf } from "../../control/route";
 import { readArgs } from "../../handler-args";
 import { ControlError, type DevHostContext, type HostModule } from "../../host-module";

@@ -1,4 +1,4 @@
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 
 const DAY_MS = 86_400_000;
 const MB = 1024 * 1024;

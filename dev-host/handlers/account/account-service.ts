@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from "node:crypto";
 import { BridgeError } from "../../../src/platform/bridge-error";
-import type { PlainMap, PlainValue } from "../../../src/platform/plain-value";
+import type { PlainMap, PlainValue } from "../../../src/host-api/plain-value";
 import type { Clock } from "../../../src/platform/clock";
 import type { World } from "../../world/world";
 import type { Account } from "../../world/records";

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import * as v from "valibot";
 import { TURNSTILE_EVENT_CHANNEL, TURNSTILE_OVERLAY_CHANNEL } from "../../../src/host-api/channels";
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 import { implement, route, type ContractsOf, type ControlRoute } from "../../control/route";
 import { channelHandler, readArgs } from "../../handler-args";
 import type { ChannelHandler } from "../../host-dispatch";

@@ -6,7 +6,7 @@ import {
   randomBytes,
 } from "node:crypto";
 import { PROFILE_ENC_ALG, PROFILE_HANDSHAKE_LABELS } from "../../../src/host-api/native/account";
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 import type { SigningKey } from "../../public-side/signing-key";
 
 /** Ways the service's signed half can be made wrong, for the client's checks. */

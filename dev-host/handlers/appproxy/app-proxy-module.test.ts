@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterEach, describe, expect, it } from "vitest";
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 import { HostClock } from "../../host-clock";
 import { testHostContext } from "../../host-context.test-util";
 import { SnapshotStore } from "../../world/snapshot-store";

@@ -1,7 +1,7 @@
 import * as v from "valibot";
 import type { HostMethodHandlers } from "../../../src/host-api/native";
 import { BridgeError } from "../../../src/platform/bridge-error";
-import { isPlainObject, type PlainMap, type PlainValue } from "../../../src/platform/plain-value";
+import { isPlainObject, type PlainMap, type PlainValue } from "../../../src/host-api/plain-value";
 import { implement, route, type ContractsOf } from "../../control/route";
 import { invalidArgument, readArgs } from "../../handler-args";
 import type { DevHostContext, HostModule } from "../../host-module";

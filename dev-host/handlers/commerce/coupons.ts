@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import { BridgeError } from "../../../src/platform/bridge-error";
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 import { plainMapSchema } from "../../json-value";
 
 /** One coupon of the panel: the reply "checkCoupon" gives, or the refusal it answers with. */

@@ -1,4 +1,4 @@
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 
 /** How the simulated provider answers a checkout with a method. */
 export const PAYMENT_REPLY_KINDS = ["app", "qr", "relay", "web", "confirming", "none"] as const;

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 import { HostClock } from "../../host-clock";
 import { testHostContext } from "../../host-context.test-util";
 import { createWorld } from "../../world/world";

@@ -3,7 +3,7 @@ import * as v from "valibot";
 import { LIFECYCLE_CHANNEL } from "../../../src/host-api/channels";
 import type { HostMethodHandlers } from "../../../src/host-api/native";
 import { BridgeError } from "../../../src/platform/bridge-error";
-import type { PlainMap, PlainValue } from "../../../src/platform/plain-value";
+import type { PlainMap, PlainValue } from "../../../src/host-api/plain-value";
 import { ControlError, implement, route, type ContractsOf } from "../../control/route";
 import { appCall, invalidArgument, readArgs } from "../../handler-args";
 import type { DevHostContext } from "../../host-module";

@@ -1,4 +1,4 @@
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 import { plansFor } from "./plans-data";
 
 /** The panel's plans a person on the development host starts with (cents, gigabytes). */

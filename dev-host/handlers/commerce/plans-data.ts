@@ -1,4 +1,4 @@
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 
 /**
  * Plan lists for the development host's panel, by scenario. Prices are

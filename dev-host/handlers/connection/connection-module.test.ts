@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { HostMethodHandlers } from "../../../src/host-api/native";
 import { BridgeError } from "../../../src/platform/bridge-error";
 import { FakeClock } from "../../../src/platform/fake-clock";
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 import { HostClock } from "../../host-clock";
 import { testHostContext } from "../../host-context.test-util";
 import { addWorldSections, createWorld } from "../../world/world";

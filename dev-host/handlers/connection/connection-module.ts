@@ -6,7 +6,7 @@ import type { DevHostContext, HostModule } from "../../host-module";
 import { requireSession } from "../../world/require-session";
 import { SnapshotKeyOwnedError } from "../../world/snapshot-store";
 import { VpnWorld, type LineFields, type VpnLine, type VpnStage } from "../../world/vpn-world";
-import type { PlainValue } from "../../../src/platform/plain-value";
+import type { PlainValue } from "../../../src/host-api/plain-value";
 
 const lineSchema = v.strictObject({
   key: v.pipe(v.string(), v.minLength(1)),

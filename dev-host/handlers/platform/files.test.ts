@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FrameChannel } from "../../../src/platform/frame-channel";
-import type { PlainMap } from "../../../src/platform/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 import type { CallOrigin } from "../../host-dispatch";
 import { createFilesPart, MAX_FILE_WRITE_BYTES } from "./files";
 

@@ -1,9 +1,9 @@
-import { CACHE_KEYS, cacheKey } from "../../app/cache-keys";
-import { userErrorMessage } from "../../app/error-text";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
+import { userErrorMessage } from "../../core/error-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { formatMoney, textOr } from "../../commerce/money";
 import { ChangeNotifier } from "../../platform/change-notifier";
-import { isPlainObject } from "../../platform/plain-value";
+import { isPlainObject } from "../../host-api/plain-value";
 import type { AccountRefreshOutcome } from "../account-refresh";
 
 /** An amount of the account map: a whole number of cents not below 0 (or its text); else unknown. */

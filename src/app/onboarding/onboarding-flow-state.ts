@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../../platform/change-notifier";
 import type { Clock } from "../../platform/clock";
 import type { Disposer } from "../../platform/disposer";
 import { reportUnexpected } from "../../platform/report-unexpected";
-import { reportIfUnexpected } from "../expected-failure";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { AnimationController } from "../../ui/motion/animation-controller";
 import { SpringEaseCurve } from "../../ui/motion/curves";
 import type { OnboardingArtwork } from "../../ui/motion/onboarding-logo-painter";

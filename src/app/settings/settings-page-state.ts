@@ -1,9 +1,9 @@
 import { ChangeNotifier } from "../../platform/change-notifier";
-import type { PlainValue } from "../../platform/plain-value";
-import { GENERIC_RETRY_TEXT, userErrorMessage } from "../error-text";
-import { reportIfUnexpected } from "../expected-failure";
-import { decodeJsonMap } from "../json-decode";
-import { defaultSettings, mergeSettings, type AppSettings } from "../settings";
+import type { PlainValue } from "../../host-api/plain-value";
+import { GENERIC_RETRY_TEXT, userErrorMessage } from "../../core/error-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
+import { decodeJsonMap } from "../../core/json-decode";
+import { defaultSettings, mergeSettings, type AppSettings } from "../../core/settings";
 
 export const DIAGNOSTICS_BUSY_KEY = "diagnostics";
 export const DIAGNOSTICS_OPENED_TEXT = "诊断文件夹已打开，可将文件提供给客服。";

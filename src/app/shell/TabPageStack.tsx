@@ -2,7 +2,7 @@ import { useLayoutEffect, type ReactNode } from "react";
 import { cubicBezier } from "../../ui/motion/curves";
 import { useReducedMotion } from "../../ui/motion/ReducedMotion";
 import { useAnimationController } from "../../ui/motion/use-animation-controller";
-import { TickerMode } from "./TickerMode";
+import { TickerMode } from "../../ui/motion/TickerMode";
 
 export const TAB_SWITCH_MS = 220;
 const tabCurve = cubicBezier(0.645, 0.045, 0.355, 1.0);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../platform/change-notifier";
 import { FakeClock, flushMicrotasks } from "../../platform/fake-clock";
-import type { AccessRequirement } from "../access-request";
+import type { AccessRequirement } from "../../core/access-request";
 import {
   ACCOUNT_RETRY_MS,
   HomeShellState,

@@ -4,8 +4,8 @@ import { ChangeNotifier, type Listenable } from "../../platform/change-notifier"
 import { stampOf, isWithinWindow, type Clock, type TimeWindow } from "../../platform/clock";
 import type { Disposer } from "../../platform/disposer";
 import { TicketDraft } from "../../support/ticket-draft";
-import type { AccessRequirement } from "../access-request";
-import { reportIfUnexpected } from "../expected-failure";
+import type { AccessRequirement } from "../../core/access-request";
+import { reportIfUnexpected } from "../../core/expected-failure";
 
 /** No second me-tab account refresh this soon after one that left the account empty. */
 export const ACCOUNT_RETRY_MS = 30_000;

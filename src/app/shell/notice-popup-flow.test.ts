@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../platform/change-notifier";
 import { FakeClock, flushMicrotasks } from "../../platform/fake-clock";
-import type { PanelNotice } from "../panel-notice";
-import { StateError } from "../state-error";
+import type { PanelNotice } from "../../public_info/notices/panel-notice";
+import { StateError } from "../../core/state-error";
 import { HomeShellState, type ShellController } from "./home-shell-state";
 import { noticePopupFeatures, pickPopupNotice } from "./notice-popup-flow";
 

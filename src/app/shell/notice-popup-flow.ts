@@ -1,5 +1,5 @@
-import { reportIfUnexpected } from "../expected-failure";
-import { isPopupNotice, type PanelNotice } from "../panel-notice";
+import { reportIfUnexpected } from "../../core/expected-failure";
+import { isPopupNotice, type PanelNotice } from "../../public_info/notices/panel-notice";
 import { htmlToPlainText } from "../../public_info/notice-text";
 import type { HomeShellState, ShellFeatures } from "./home-shell-state";
 

@@ -1,4 +1,4 @@
-import { reportIfUnexpected } from "../expected-failure";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import type { UpdateInstallState } from "../../public_info/update-manager";
 import type { HomeShellState, ShellFeatures } from "./home-shell-state";
 

@@ -7,7 +7,8 @@ import { showToast } from "../../ui/navigation/toast-host";
 import { cardSurface, primaryButtonStyle } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import { fetchOrders, openMyOrders, openOrderPage, refreshAccount } from "../controller-links";
+import { pushMyOrdersPage } from "../MyOrdersPage";
+import { pushOrderPage } from "../OrderPage";
 import { usePageState } from "../use-page-state";
 import { DepositPageState, QUICK_AMOUNTS } from "./deposit-page-state";
 
@@ -61,8 +62,8 @@ export function DepositPage({ controller }: { controller: ReadonlyAppController 
           },
           cachedValue: (key) => controller.cachedValue(key),
           fetchCurrency: (o) => controller.fetchCurrency(o),
-          fetchOrders: (o) => fetchOrders(controller, o ?? {}),
-          refreshAccount: (o) => refreshAccount(controller, o),
+          fetchOrders: (o) => controller.fetchOrders(o ?? {}),
+          refreshAccount: (o) => controller.refreshAccount(o),
           runSessionGuarded: (operation) => controller.runSessionGuarded(operation),
           bridge: controller.bridge,
         },
@@ -81,12 +82,13 @@ export function DepositPage({ controller }: { controller: ReadonlyAppController 
             ));
           },
           openOrderPage: (tradeNo) =>
-            openOrderPage(navigator, controller, {
+            pushOrderPage(navigator, {
+              controller,
               tradeNo,
-              methodId: null,
-              expectedAmount: undefined,
+              preselectedMethodId: null,
+              expectedAmount: null,
             }),
-          openOrders: () => openMyOrders(navigator, controller),
+          openOrders: () => pushMyOrdersPage(navigator, controller),
           showToast: (text) => showToast(toasts, text),
           dropFocus: () => {
             if (document.activeElement instanceof HTMLElement) document.activeElement.blur();

@@ -1,8 +1,8 @@
-import { CACHE_KEYS, cacheKey } from "../../app/cache-keys";
-import { userErrorMessage } from "../../app/error-text";
-import { reportIfUnexpected } from "../../app/expected-failure";
-import { ReplyFormatError } from "../../app/json-decode";
-import { StateError } from "../../app/state-error";
+import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
+import { userErrorMessage } from "../../core/error-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
+import { ReplyFormatError } from "../../core/json-decode";
+import { StateError } from "../../core/state-error";
 import type { HostMethodReply } from "../../host-api/native";
 import { ChangeNotifier } from "../../platform/change-notifier";
 import { parseAmountCents, formatMoney, textOr } from "../money";

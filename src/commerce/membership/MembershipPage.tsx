@@ -14,7 +14,7 @@ import { fullPageColumn, primaryButtonStyle } from "../../ui/page-style";
 import { useScreenClass } from "../../ui/screen-class";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import { fetchCurrentSubscription, openMyOrders } from "../controller-links";
+import { pushMyOrdersPage } from "../MyOrdersPage";
 import { formatCentsCompact, readInt } from "../money";
 import {
   deviceLimitText,
@@ -86,7 +86,7 @@ export function MembershipPage({
           addListener: (listener) => controller.addListener(listener),
           fetchPlans: (o) => controller.fetchPlans(o),
           fetchCurrency: (o) => controller.fetchCurrency(o),
-          fetchCurrentSubscription: (o) => fetchCurrentSubscription(controller, o),
+          fetchCurrentSubscription: (o) => controller.fetchCurrentSubscription(o),
           cachedValue: (key) => controller.cachedValue(key),
           checkCoupon: (code, period, planId) => controller.checkCoupon(code, period, planId),
         },
@@ -116,7 +116,7 @@ export function MembershipPage({
   const section = state.currentSection;
 
   const openOrders = () =>
-    void openMyOrders(navigator, controller).catch((error: unknown) =>
+    void pushMyOrdersPage(navigator, controller).catch((error: unknown) =>
       reportUnexpected(error, "membership: my orders"),
     );
 

@@ -7,22 +7,16 @@ import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
 import { primaryButtonStyle } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
-import {
-  closePaymentRelay,
-  createOrder,
-  loadPaymentMethods,
-  openOrderPage,
-  paymentRelayTitle,
-  preparePaymentRelay,
-  readPlanName,
-  refreshAccount,
-} from "../controller-links";
+import { pushOrderPage } from "../OrderPage";
+import { paymentRelayTitle } from "../order-records";
+import { readPlanName } from "../subscription";
 import { readInt } from "../money";
 import { periodLabel, periodMonths } from "../plans";
 import {
   confirmAndCreateOrder,
   type ConfirmAnswer,
   type OrderStartRequest,
+  type PaymentMethodRecord,
   type SubscriptionConfirmModel,
 } from "./confirm-order";
 
@@ -199,8 +193,14 @@ export function useOrderStart(
         tradeNo: string;
         methodId: number | null;
         expectedAmount: number | undefined;
-      }) => openOrderPage(navigator, controller, order),
-      paymentRelayTitle,
+      }) =>
+        pushOrderPage(navigator, {
+          controller,
+          tradeNo: order.tradeNo,
+          preselectedMethodId: order.methodId,
+          expectedAmount: order.expectedAmount ?? null,
+        }),
+      paymentRelayTitle: (method: PaymentMethodRecord) => paymentRelayTitle(method) ?? null,
       readPlanName,
     }),
     [navigator, toasts, controller, stillShown],
@@ -213,12 +213,12 @@ export function useOrderStart(
       get sessionGeneration() {
         return controller.sessionGeneration;
       },
-      loadPaymentMethods: () => loadPaymentMethods(controller),
+      loadPaymentMethods: () => controller.loadPaymentMethods(),
       createOrder: (coupon: string, period: string, planId: number) =>
-        createOrder(controller, coupon, period, planId),
-      preparePaymentRelay: (title: string) => preparePaymentRelay(controller, title),
-      closePaymentRelay: () => closePaymentRelay(controller),
-      refreshAccount: (options: { force?: boolean }) => refreshAccount(controller, options),
+        controller.createOrder(coupon, period, planId),
+      preparePaymentRelay: (title: string) => controller.preparePaymentRelay(title),
+      closePaymentRelay: () => controller.closePaymentRelay(),
+      refreshAccount: (options: { force?: boolean }) => controller.refreshAccount(options),
     }),
     [controller],
   );

@@ -1,4 +1,4 @@
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { formatMoney, parseAmount, readInt } from "../money";
 import { deviceLimitText, type PlanRecord } from "../plans";
 

@@ -1,12 +1,12 @@
-import { CACHE_KEYS, cacheKey } from "../../app/cache-keys";
-import { userErrorMessage } from "../../app/error-text";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
+import { userErrorMessage } from "../../core/error-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { BridgeError } from "../../platform/bridge-error";
 import { ChangeNotifier, type Listenable } from "../../platform/change-notifier";
 import type { Clock } from "../../platform/clock";
 import type { Disposer } from "../../platform/disposer";
 import type { AppLifecycle } from "../../platform/lifecycle";
-import { isPlainObject } from "../../platform/plain-value";
+import { isPlainObject } from "../../host-api/plain-value";
 import {
   COUPON_ERROR_CODE,
   COUPON_INCOMPLETE_TEXT,

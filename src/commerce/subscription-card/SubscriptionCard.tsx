@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
 import { LabelValueCell } from "../../ui/LabelValueCell";
 import { CardGlow } from "../../ui/motion/CardGlow";

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ReadonlyAppController } from "../../app/readonly-app-controller";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";
 import { cardSurface, sectionHeader } from "../../ui/page-style";

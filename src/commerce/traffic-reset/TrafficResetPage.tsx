@@ -10,9 +10,9 @@ import { showToast } from "../../ui/navigation/toast-host";
 import { cardSurface, primaryButtonStyle } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import { fetchCurrentSubscription, openMyOrders, readPlanName } from "../controller-links";
+import { pushMyOrdersPage } from "../MyOrdersPage";
 import { textOr } from "../money";
-import { expiryText } from "../subscription";
+import { expiryText, readPlanName } from "../subscription";
 import { useOrderStart } from "../membership/SubscriptionConfirmSheet";
 import { usePageState } from "../use-page-state";
 import { TrafficResetState } from "./traffic-reset-state";
@@ -26,7 +26,7 @@ export function TrafficResetPage({ controller }: { controller: ReadonlyAppContro
     () =>
       new TrafficResetState({
         controller: {
-          fetchCurrentSubscription: (o) => fetchCurrentSubscription(controller, o),
+          fetchCurrentSubscription: (o) => controller.fetchCurrentSubscription(o),
           fetchCurrency: (o) => controller.fetchCurrency(o),
           cachedValue: (key) => controller.cachedValue(key),
         },
@@ -149,7 +149,9 @@ export function TrafficResetPage({ controller }: { controller: ReadonlyAppContro
                 className="zq-button zq-button-text"
                 disabled={state.busy}
                 onClick={() =>
-                  void openMyOrders(navigator, controller).catch(failed("traffic reset: orders"))
+                  void pushMyOrdersPage(navigator, controller).catch(
+                    failed("traffic reset: orders"),
+                  )
                 }
               >
                 查看我的订单

@@ -1,8 +1,8 @@
-import { CACHE_KEYS, cacheKey } from "../../app/cache-keys";
-import { userErrorMessage } from "../../app/error-text";
-import { reportIfUnexpected } from "../../app/expected-failure";
+import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
+import { userErrorMessage } from "../../core/error-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { ChangeNotifier } from "../../platform/change-notifier";
-import { isPlainObject } from "../../platform/plain-value";
+import { isPlainObject } from "../../host-api/plain-value";
 import { formatMoney, parseAmount, readInt } from "../money";
 import { currencySymbolOf, subscriptionPlan, type PlanRecord } from "../plans";
 import type { OrderStartRequest } from "../membership/confirm-order";

@@ -1,4 +1,4 @@
-import type { PlainValue } from "../../platform/plain-value";
+import type { PlainValue } from "../plain-value";
 import { hostMethod, type ListReply, type MapReply } from "./types";
 
 /** Methods of the signed-in account's figures, subscription and password on "zq/native". */

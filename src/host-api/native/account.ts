@@ -1,4 +1,4 @@
-import type { PlainMap, PlainValue } from "../../platform/plain-value";
+import type { PlainMap, PlainValue } from "../plain-value";
 import { TURNSTILE_OVERLAY_CHANNEL } from "../channels";
 import { hostMethod as methodOn } from "../method";
 import { hostMethod, type MapReply } from "./types";

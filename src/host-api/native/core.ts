@@ -1,4 +1,4 @@
-import type { PlainValue } from "../../platform/plain-value";
+import type { PlainValue } from "../plain-value";
 import { hostMethod, type MapReply } from "./types";
 
 /** Complete only for true, or a map whose "complete" is true; any other reply reads as not complete. */

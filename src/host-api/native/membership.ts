@@ -1,4 +1,4 @@
-import type { PlainMap, PlainValue } from "../../platform/plain-value";
+import type { PlainMap, PlainValue } from "../plain-value";
 import { hostMethod, type MapReply } from "./types";
 
 /** Methods of the membership page, its coupons, the shop catalogue and the balance top-up on "zq/native". */

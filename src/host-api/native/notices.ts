@@ -1,4 +1,4 @@
-import type { PlainValue } from "../../platform/plain-value";
+import type { PlainValue } from "../plain-value";
 import { hostMethod, type ListReply } from "./types";
 
 /** Methods of the panel notices on "zq/native". */

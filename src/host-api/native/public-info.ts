@@ -1,4 +1,4 @@
-import type { PlainValue } from "../../platform/plain-value";
+import type { PlainValue } from "../plain-value";
 import { hostMethod, type MapReply } from "./types";
 
 /** Methods of public information and updates on "zq/native". */

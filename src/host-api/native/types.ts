@@ -1,4 +1,4 @@
-import type { PlainMap, PlainValue } from "../../platform/plain-value";
+import type { PlainMap, PlainValue } from "../plain-value";
 import { NATIVE_CHANNEL } from "../channels";
 import { hostMethod as methodOn, type HostMethod } from "../method";
 

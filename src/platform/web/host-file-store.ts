@@ -14,7 +14,7 @@ import { PLATFORM_CHANNEL } from "../../host-api/channels";
 import type { HostCallArgs, HostCallName, HostCallReply } from "../../host-api/host-calls";
 import { callHost } from "../host-calls";
 import type { HostChannel } from "../host-channel";
-import { isPlainObject } from "../plain-value";
+import { isPlainObject } from "../../host-api/plain-value";
 
 type Platform = typeof PLATFORM_CHANNEL;
 type FileMethod = Extract<HostCallName<Platform>, `file.${string}`>;

@@ -12,7 +12,7 @@ import {
 } from "../http-transport";
 import { PLATFORM_CHANNEL } from "../../host-api/channels";
 import { callHost, handleAppCalls } from "../host-calls";
-import { isPlainObject, type PlainValue } from "../plain-value";
+import { isPlainObject, type PlainValue } from "../../host-api/plain-value";
 
 /** Chunks held before the host is asked to wait: its "http.chunk" reply is held back. */
 const HIGH_WATER_CHUNKS = 8;

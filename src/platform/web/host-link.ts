@@ -3,7 +3,7 @@ import { MissingImplementationError } from "../bridge-error";
 import type { Disposer } from "../disposer";
 import type { FrameChannel, FrameChannelOptions } from "../frame-channel";
 import type { HostCallHandler, HostChannel } from "../host-channel";
-import type { PlainMap } from "../plain-value";
+import type { PlainMap } from "../../host-api/plain-value";
 import { reportUnexpected } from "../report-unexpected";
 
 /** Path of the development host's WebSocket, on the origin that served the application. */

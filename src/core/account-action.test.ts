@@ -1,12 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { BridgeError } from "../platform/bridge-error";
 import { FakeClock } from "../platform/fake-clock";
-import {
-  refreshSession,
-  runAccountAction,
-  signIn,
-  type AccountActionOwner,
-} from "./account-action";
+import { readArgs } from "../../dev-host/handler-args";
+import type { HostMethodArgs } from "../host-api/native";
+import { runAccountAction, type AccountActionOwner } from "./account-action";
 
 function owner(overrides: Partial<AccountActionOwner> = {}) {
   const seen: string[] = [];
@@ -74,33 +71,6 @@ describe("account action", () => {
 });
 
 describe("sign-in", () => {
-  it.each([
-    [false, false, "login"],
-    [true, false, "register"],
-    [false, true, "emailLogin"],
-    [true, true, "emailRegister"],
-  ] as const)(
-    "register %s, routed %s runs %s, then the quiet refresh and the account",
-    async (register, routed, action) => {
-      const actions: string[] = [];
-      const owner = {
-        authenticated: false,
-        lastAuthErrorCode: "OLD" as string | null,
-        runAction: vi.fn((name: string, options?: { quiet?: boolean }) => {
-          actions.push(options?.quiet ? `${name} quietly` : name);
-          owner.authenticated = true;
-          return Promise.resolve(true);
-        }),
-        refreshSession: () => refreshSession(owner),
-        refreshAccount: vi.fn(() => Promise.resolve()),
-      };
-      expect(await signIn(owner, register, { email: "a@b.cn" }, routed)).toBe(true);
-      expect(actions).toEqual([action, "refresh quietly"]);
-      expect(owner.lastAuthErrorCode).toBeNull();
-      expect(owner.refreshAccount).toHaveBeenCalledTimes(1);
-    },
-  );
-
   it("a host refusal leaves its code and the table text", async () => {
     const { o } = owner();
     const call = vi.fn(() => Promise.reject(new BridgeError("AUTH_RATE_LIMITED")));
@@ -112,5 +82,26 @@ describe("sign-in", () => {
       "操作过于频繁，请稍后再试",
       false,
     ]);
+  });
+});
+
+describe("account action arguments", () => {
+  it("are typed by the host contract on both sides, so a renamed key breaks the build", async () => {
+    const o = owner().o;
+    const call = vi.fn(() => Promise.resolve(null));
+    const args = { oldPassword: "old", newPassword: "newpassword" };
+    // The application builds the action's own argument type...
+    expect(await runAccountAction(o, call, "changePassword", { args })).toBe(true);
+    expect(call).toHaveBeenCalledWith("changePassword", args);
+    const _renamed = () =>
+      runAccountAction(o, call, "changePassword", {
+        // @ts-expect-error: a key the contract does not name is refused.
+        args: { oldPassword: "a", newPasword: "b" },
+      });
+    // ...and the development host reads it by the same catalogue's keys.
+    const read = readArgs<HostMethodArgs<"changePassword">>(args);
+    expect(read.string("newPassword")).toBe("newpassword");
+    // @ts-expect-error: a renamed key does not compile on the host side either.
+    expect(() => read.string("newPasword")).toThrow();
   });
 });

@@ -1,5 +1,5 @@
 import { useMemo, type CSSProperties } from "react";
-import { extractCouponCode, renderNoticeHtml } from "../../public_info/notice-text";
+import { extractCouponCode, renderNoticeHtml } from "../notice-text";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppIcon } from "../../ui/AppIcon";
 import { useStillShown } from "../../ui/navigation/navigator-context";

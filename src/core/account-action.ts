@@ -1,12 +1,12 @@
-import type { HostMethodName } from "../host-api/native";
+import type { HostMethodArgs, HostMethodName } from "../host-api/native";
 import { BridgeError } from "../platform/bridge-error";
 import type { Clock, ClockStamp } from "../platform/clock";
 import { stampOf } from "../platform/clock";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainValue } from "../host-api/plain-value";
 import { userErrorMessage } from "./error-text";
 import type { ProfileHandshake } from "./controller-collaborators";
 import { reportIfUnexpected } from "./expected-failure";
-import { isPlainObject } from "../platform/plain-value";
+import { isPlainObject } from "../host-api/plain-value";
 
 const EMAIL_SIGN_IN: ReadonlySet<string> = new Set(["emailLogin", "emailRegister"]);
 
@@ -40,8 +40,11 @@ const SIGN_IN_ACTIONS: ReadonlySet<string> = new Set([
   "emailRegister",
 ]);
 
-export interface AccountActionOptions {
-  args?: PlainMap;
+/** An action's own argument, as the host contract types it. */
+export type AccountActionArgs<A extends AccountActionName> = HostMethodArgs<A>;
+
+export interface AccountActionOptions<A extends AccountActionName = AccountActionName> {
+  args?: AccountActionArgs<A>;
   quiet?: boolean;
 }
 
@@ -67,7 +70,10 @@ export interface AccountActionOwner {
   notifyIfActive(): void;
 }
 
-export type AccountActionCall = (action: AccountActionName, args?: PlainMap) => Promise<unknown>;
+export type AccountActionCall = <A extends AccountActionName>(
+  action: A,
+  args?: AccountActionArgs<A>,
+) => Promise<unknown>;
 
 /**
  * Runs one account action at a time: refused (false, nothing sent) while
@@ -75,11 +81,11 @@ export type AccountActionCall = (action: AccountActionName, args?: PlainMap) => 
  * failure leaves the user text in `message`. The e-mail sign-in's key
  * agreement and handshake join here with the sign-in flow.
  */
-export async function runAccountAction(
+export async function runAccountAction<A extends AccountActionName>(
   owner: AccountActionOwner,
   call: AccountActionCall,
-  action: AccountActionName,
-  options: AccountActionOptions = {},
+  action: A,
+  options: AccountActionOptions<A> = {},
 ): Promise<boolean> {
   if (owner.disposed || owner.authBusy) return false;
   // Compared as text: the contract may not list every action of the table yet.
@@ -104,7 +110,8 @@ export async function runAccountAction(
   try {
     // An e-mail sign-in carries the client's key-agreement block in its body (changed in place).
     let handshake: { complete(): Promise<void> } | null = null;
-    const body = options.args?.body;
+    const args: PlainValue | undefined = options.args;
+    const body = isPlainObject(args) ? args.body : undefined;
     if (EMAIL_SIGN_IN.has(action_) && isPlainObject(body) && owner.profileHandshake) {
       const started = await owner.profileHandshake.begin();
       body.enc = started.enc;
@@ -149,55 +156,4 @@ export async function runAccountAction(
     clearFlags();
     return false;
   }
-}
-
-/** What a sign-in reads and calls on the controller. */
-export interface SignInOwner {
-  readonly authenticated: boolean;
-  lastAuthErrorCode: string | null;
-  runAction(action: AccountActionName, options?: AccountActionOptions): Promise<boolean>;
-  refreshSession(): Promise<void>;
-  /** Started, not awaited, after a sign-in. */
-  refreshAccount(): Promise<unknown>;
-}
-
-/**
- * Signs in (or registers) with the page's map: the e-mail auth contract's
- * actions when `routed`, else the legacy ones. True when signed in
- * afterwards; on false `message` and `lastAuthErrorCode` say why (no code
- * when the action did not run at all).
- */
-export async function signIn(
-  owner: SignInOwner,
-  register: boolean,
-  args: PlainMap,
-  routed: boolean,
-): Promise<boolean> {
-  owner.lastAuthErrorCode = null;
-  const action = routed
-    ? register
-      ? "emailRegister"
-      : "emailLogin"
-    : register
-      ? "register"
-      : "login";
-  const ok = await owner.runAction(action, { args });
-  if (!ok) return false;
-  if (owner.authenticated) {
-    await owner.refreshSession();
-    if (owner.authenticated) {
-      owner
-        .refreshAccount()
-        .catch((error: unknown) => reportIfUnexpected(error, "sign-in: account"));
-    }
-  }
-  return owner.authenticated;
-}
-
-/** The quiet session refresh, only while signed in. */
-export async function refreshSession(
-  owner: Pick<SignInOwner, "authenticated" | "runAction">,
-): Promise<void> {
-  if (!owner.authenticated) return;
-  await owner.runAction("refresh", { quiet: true });
 }

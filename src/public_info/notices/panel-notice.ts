@@ -1,4 +1,4 @@
-import { decodeMapList } from "./json-decode";
+import { decodeMapList } from "../../core/json-decode";
 
 /** The white space the notice readers trim (String.prototype.trim misses U+0085). */
 const WHITE_SPACE =

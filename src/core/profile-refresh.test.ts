@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { AppController } from "./app-controller";
-import { createTestController, gate } from "./app-controller.test-util";
+import type { AppController } from "../app/app-controller";
+import { createTestController, gate } from "../app/app-controller.test-util";
 
 function setup() {
   const { clock, host, controller } = createTestController();

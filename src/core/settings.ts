@@ -1,4 +1,4 @@
-import type { PlainValue } from "../platform/plain-value";
+import type { PlainValue } from "../host-api/plain-value";
 import { decodeJsonMap } from "./json-decode";
 import type { NativeCall } from "./native-bridge";
 

@@ -4,7 +4,7 @@ import type { AppNavigatorStack } from "../../ui/navigation/navigator-stack";
 import { AppIcon } from "../../ui/AppIcon";
 import { primaryButtonStyle } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
-import { formatDotDate, type PanelNotice } from "../panel-notice";
+import { formatDotDate, type PanelNotice } from "./panel-notice";
 import { NoticeBody } from "./NoticeBody";
 
 export interface NoticePopupDialogProps {

@@ -1,5 +1,5 @@
 import { BridgeError } from "../platform/bridge-error";
-import { UnconfirmedOutcomeError } from "../core/unconfirmed-outcome";
+import { UnconfirmedOutcomeError } from "./unconfirmed-outcome";
 
 const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   AUTH_EMAIL_DISABLED: "安全认证尚未开启，请稍后重试",

@@ -1,14 +1,14 @@
 import { useEffect, useState } from "react";
-import { useLicenceCollector } from "../app/LicenceProvider";
-import type { LicenceEntry } from "../app/licence-collector";
-import { reportIfUnexpected } from "../app/expected-failure";
-import { AppPageScaffold } from "../ui/AppPageScaffold";
-import { BrandWordmark } from "../ui/BrandWordmark";
-import { MenuRow } from "../ui/MenuRow";
-import { pushAppPage } from "../ui/navigation/app-page-route";
-import { useAppNavigator } from "../ui/navigation/navigator-context";
-import { cardSurface } from "../ui/page-style";
-import { color } from "../ui/theme/tokens";
+import { useLicenceCollector } from "./LicenceProvider";
+import type { LicenceEntry } from "./licence-collector";
+import { reportIfUnexpected } from "../../core/expected-failure";
+import { AppPageScaffold } from "../../ui/AppPageScaffold";
+import { BrandWordmark } from "../../ui/BrandWordmark";
+import { MenuRow } from "../../ui/MenuRow";
+import { pushAppPage } from "../../ui/navigation/app-page-route";
+import { useAppNavigator } from "../../ui/navigation/navigator-context";
+import { cardSurface } from "../../ui/page-style";
+import { color } from "../../ui/theme/tokens";
 
 /** One licence's full text. */
 function LicenceTextPage({ entry }: { entry: LicenceEntry }) {

@@ -1,4 +1,3 @@
-import { needsHealthRepoll, type LineReachability } from "../connection/line-health";
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
 import { reportIfUnexpected } from "./expected-failure";
@@ -20,7 +19,8 @@ export interface ForegroundOwner {
   /** Never fails; its outcome is not read here. */
   refreshAccountIfStale(): Promise<unknown>;
   refreshProfileIfIdle(): Promise<void>;
-  connectionHealth(): LineReachability;
+  /** The health still reads checking, or a latency test runs. */
+  needsHealthRepoll(): boolean;
 }
 
 /**
@@ -140,7 +140,7 @@ export class ForegroundTimers {
   scheduleRepoll(): void {
     const o = this.owner;
     if (o.disposed || !this.foregroundTimerRunning || this.repollCancel) return;
-    if (!needsHealthRepoll(o.connectionHealth(), o.probing)) return;
+    if (!o.needsHealthRepoll()) return;
     this.repollCancel = this.clock.setTimeout(() => {
       this.repollCancel = null;
       void o.syncLocalState();

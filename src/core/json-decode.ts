@@ -1,4 +1,4 @@
-import { isPlainObject } from "../platform/plain-value";
+import { isPlainObject } from "../host-api/plain-value";
 
 /**
  * A host reply that does not have the shape its reader requires (not a map,

@@ -1,3 +1,4 @@
+import type { OperationGroup } from "./operation-group";
 import type { ClockStamp } from "../platform/clock";
 import type { AccessRequirement } from "./access-request";
 import type { AccountRefreshRequest } from "./controller-collaborators";
@@ -29,6 +30,8 @@ export interface SessionResetOwner extends AccountStaleOwner {
   addons: readonly unknown[] | null;
   addonsLoaded: boolean;
   readonly readCache: { clear(): void };
+  /** The controller's operation groups: each drops its own session-bound state. */
+  readonly operationGroups: readonly Pick<OperationGroup, "resetSession">[];
 }
 
 /** Forgets the account refresh in flight and its time, so the next account read asks the host. */
@@ -59,6 +62,7 @@ export function resetSessionData(owner: SessionResetOwner): void {
   owner.noSubscription = false;
   owner.accessRequest = null;
   owner.readCache.clear();
+  for (const group of owner.operationGroups) group.resetSession();
   markAccountStale(owner);
 }
 

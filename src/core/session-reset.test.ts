@@ -33,6 +33,7 @@ function signedInOwner() {
     addons: [{}],
     addonsLoaded: true,
     readCache: { clear: vi.fn() },
+    operationGroups: [{ resetSession: vi.fn() }, { resetSession: vi.fn() }],
   };
   return owner;
 }
@@ -66,15 +67,18 @@ describe("session reset", () => {
     expect(owner.reportedTradeNos.size).toBe(0);
     expect(owner.tradeReportsInFlight.size).toBe(0);
     expect(clear).toHaveBeenCalledTimes(1);
+    for (const group of owner.operationGroups) expect(group.resetSession).toHaveBeenCalledTimes(1);
   });
 
   it("a change of the sign-in state resets once and empties the account; an equal one changes nothing", () => {
     const owner = signedInOwner();
     setAuthenticated(owner, true);
     expect(owner.sessionGeneration).toBe(4);
+    expect(owner.operationGroups[0]?.resetSession).not.toHaveBeenCalled();
     expect(owner.account).toEqual({ email: "a@example.com" });
     setAuthenticated(owner, false);
     expect(owner).toMatchObject({ sessionGeneration: 5, authenticated: false, account: {} });
+    expect(owner.operationGroups[0]?.resetSession).toHaveBeenCalledTimes(1);
   });
 
   it("markAccountStale forgets only the account refresh", () => {

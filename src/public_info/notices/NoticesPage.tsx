@@ -1,15 +1,15 @@
 import { useEffect, useReducer } from "react";
 import type { Listenable } from "../../platform/change-notifier";
-import type { PublicDocument } from "../../public_info/public-document";
-import { htmlToPlainText } from "../../public_info/notice-text";
-import { reportIfUnexpected } from "../expected-failure";
+import type { PublicDocument } from "../public-document";
+import { htmlToPlainText } from "../notice-text";
+import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { cardSurface, sectionHeader } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import { CACHE_KEYS, cacheKey } from "../cache-keys";
-import { formatDotDate, type PanelNotice } from "../panel-notice";
-import type { ReadonlyAppController } from "../readonly-app-controller";
+import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
+import { formatDotDate, type PanelNotice } from "./panel-notice";
+import type { ReadonlyAppController } from "../../app/readonly-app-controller";
 
 /** What the page reads of public information. */
 export interface NoticesPublicInfo extends Listenable {

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../platform/change-notifier";
-import type { PublicDocument } from "../../public_info/public-document";
-import { createTestController } from "../app-controller.test-util";
+import type { PublicDocument } from "../public-document";
+import { createTestController } from "../../app/app-controller.test-util";
 import { NoticesPage, type NoticesPublicInfo } from "./NoticesPage";
 
 const teardown: (() => void)[] = [];

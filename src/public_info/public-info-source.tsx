@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { PublicInfoService } from "../public_info/public-info-service";
+import type { PublicInfoService } from "./public-info-service";
 
 /**
  * The public information service as the update screens reach it: its code is

@@ -3,7 +3,7 @@ import { BridgeError } from "../platform/bridge-error";
 import { FakeClock, flushMicrotasks } from "../platform/fake-clock";
 import { setUnexpectedReporter } from "../platform/report-unexpected";
 import { FakeHostChannel } from "../platform/fake-host-channel";
-import { createTestController } from "./app-controller.test-util";
+import { createTestController } from "../app/app-controller.test-util";
 import type { LanShareFlags } from "./controller-collaborators";
 
 function setup() {

@@ -1,9 +1,10 @@
-import { CACHE_KEYS, cacheKey } from "./cache-keys";
-import { reportIfUnexpected } from "./expected-failure";
-import type { NativeCall } from "./native-bridge";
-import type { CachedReadOptions } from "./read-cache";
-import { StateError } from "./state-error";
-import { hasElapsed, stampOf, type Clock, type ClockStamp } from "../platform/clock";
+import type { OperationGroup, OperationHost } from "../../core/operation-group";
+import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
+import { reportIfUnexpected } from "../../core/expected-failure";
+import type { NativeCall } from "../../core/native-bridge";
+import type { CachedReadOptions } from "../../core/read-cache";
+import { StateError } from "../../core/state-error";
+import { hasElapsed, stampOf, type Clock, type ClockStamp } from "../../platform/clock";
 import { readNoticeList, trimNoticeText, type PanelNotice } from "./panel-notice";
 
 export const SIGN_IN_FIRST = "请先登录";
@@ -34,14 +35,25 @@ interface NoticeFailure {
 }
 
 /** The host's notices: read, cached, and marked read. */
-export class NoticeReads {
+export class NoticeReads implements OperationGroup {
+  /** Nothing of this group's own is bound to the session. */
+  resetSession(): void {}
+
+  /** Nothing of this group's own runs on after the controller. */
+  dispose(): void {}
+
   private lastFailure: NoticeFailure | null = null;
+
+  private readonly clock: Clock;
+  private readonly call: NativeCall;
 
   constructor(
     private readonly owner: NoticeReadsOwner,
-    private readonly clock: Clock,
-    private readonly call: NativeCall,
-  ) {}
+    host: OperationHost,
+  ) {
+    this.clock = host.clock;
+    this.call = host.call;
+  }
 
   /** The cached notices (300 s); an unforced read soon after a failure fails again without asking. */
   fetchNotices(options: { force?: boolean } = {}): Promise<PanelNotice[]> {

@@ -1,4 +1,8 @@
-import type { AppSettings } from "./settings";
+import type { AccountActionName, AccountActionOptions } from "../core/account-action";
+import type { CollaboratorHost } from "../core/controller-collaborators";
+import type { AppSettings } from "../core/settings";
+import type { ClockStamp } from "../platform/clock";
+import type { NodeChoice } from "./node-choice";
 
 /**
  * The connect path and the line operations, which the connection area
@@ -15,6 +19,40 @@ export interface ConnectFlow {
   setMode?(mode: string): Promise<void>;
   measure?(options?: { auto?: boolean; keys?: Iterable<string> | null }): Promise<void>;
   cancelMeasure?(): Promise<void>;
+}
+
+/** What the connect path and the line operations read and write on the controller. */
+export interface ConnectFlowOwner extends CollaboratorHost {
+  readonly disposed: boolean;
+  readonly authenticated: boolean;
+  readonly publicInfo: { readonly isUpdateRequired?: boolean };
+  readonly running: boolean;
+  readonly authBusy: boolean;
+  readonly appProxySaving: boolean;
+  readonly choices: readonly NodeChoice[];
+  readonly selected: string;
+  readonly mode: string;
+  phase: "idle" | "connecting" | "disconnecting";
+  connectionStage: string;
+  connectSerial: number;
+  runningSince: ClockStamp | null;
+  activeDelaySeen: boolean;
+  noSubscription: boolean;
+  probing: boolean;
+  probeStartedAt: ClockStamp | null;
+  message: string;
+  messageAsToast: boolean;
+  isSelectionUnavailable(): boolean;
+  isDeviceLimitActive(): boolean;
+  deviceLimitMessage(): string;
+  measureKeys(): string[];
+  applyStateSnapshot(reply: unknown): void;
+  syncLocalState(): Promise<void>;
+  runAction(action: AccountActionName, options?: AccountActionOptions): Promise<boolean>;
+  requestSignIn(): void;
+  requestAccess(requirement: "signIn" | "subscription"): void;
+  handleNoSubscription(error: unknown, prompt: boolean): boolean;
+  notifyIfActive(): void;
 }
 
 /** What the start of the home shell reads and calls on the controller. */

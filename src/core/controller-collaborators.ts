@@ -1,9 +1,6 @@
-import type { NodeChoice } from "../connection/node-choice";
 import { hasElapsed, type Clock, type ClockStamp } from "../platform/clock";
-import type { AccountActionName, AccountActionOptions } from "./account-action";
-import type { ConnectFlow } from "./connect-on-launch";
 import type { NativeCall } from "./native-bridge";
-import type { PlainMap } from "../platform/plain-value";
+import type { PlainMap } from "../host-api/plain-value";
 
 /*
  * What the controller core calls of services that other parts of the
@@ -87,53 +84,4 @@ export interface LanShareOwner extends CollaboratorHost {
   /** Addresses of LAN devices the user has already been asked about. */
   readonly promptedLanDevices: Set<string>;
   notifyIfActive(): void;
-}
-
-/** What the connect path and the line operations read and write on the controller. */
-export interface ConnectFlowOwner extends CollaboratorHost {
-  readonly disposed: boolean;
-  readonly authenticated: boolean;
-  readonly publicInfo: { readonly isUpdateRequired?: boolean };
-  readonly running: boolean;
-  readonly authBusy: boolean;
-  readonly appProxySaving: boolean;
-  readonly choices: readonly NodeChoice[];
-  readonly selected: string;
-  readonly mode: string;
-  phase: "idle" | "connecting" | "disconnecting";
-  connectionStage: string;
-  connectSerial: number;
-  runningSince: ClockStamp | null;
-  activeDelaySeen: boolean;
-  noSubscription: boolean;
-  probing: boolean;
-  probeStartedAt: ClockStamp | null;
-  message: string;
-  messageAsToast: boolean;
-  isSelectionUnavailable(): boolean;
-  isDeviceLimitActive(): boolean;
-  deviceLimitMessage(): string;
-  measureKeys(): string[];
-  applyStateSnapshot(reply: unknown): void;
-  syncLocalState(): Promise<void>;
-  runAction(action: AccountActionName, options?: AccountActionOptions): Promise<boolean>;
-  requestSignIn(): void;
-  requestAccess(requirement: "signIn" | "subscription"): void;
-  handleNoSubscription(error: unknown, prompt: boolean): boolean;
-  notifyIfActive(): void;
-}
-
-/**
- * Builders of the collaborators. The public information service gets the
- * bridge's call; the others get the owner interface of what they read and
- * write. A build without LAN sharing leaves its builder out, and the
- * controller then skips its refreshes.
- */
-export interface ControllerCollaborators {
-  createPublicInfo(call: NativeCall): PublicInfoService;
-  createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
-  /** The connect path and line operations; without it they do nothing and the launch connect is skipped. */
-  createConnectFlow?(owner: ConnectFlowOwner): ConnectFlow;
-  /** The e-mail sign-in's handshake; without it no "enc" is sent and no handshake runs. */
-  createProfileHandshake?(call: NativeCall): ProfileHandshake;
 }

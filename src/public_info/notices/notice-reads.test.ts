@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import type { NativeCall } from "./native-bridge";
-import { createTestController } from "./app-controller.test-util";
-import { ReadCache } from "./read-cache";
-import { StateError } from "./state-error";
-import { BridgeError } from "../platform/bridge-error";
-import { FakeClock } from "../platform/fake-clock";
+import type { NativeCall } from "../../core/native-bridge";
+import { createTestController } from "../../app/app-controller.test-util";
+import { ReadCache } from "../../core/read-cache";
+import { StateError } from "../../core/state-error";
+import { BridgeError } from "../../platform/bridge-error";
+import { FakeClock } from "../../platform/fake-clock";
 import {
   NOTICE_RETRY_SPACING_MS,
   NoticeReads,
@@ -36,7 +36,7 @@ function setup(answer: Answer) {
     },
   };
   owner.cache = new ReadCache(owner, clock);
-  const reads = new NoticeReads(owner, clock, call);
+  const reads = new NoticeReads(owner, { call, clock });
   const count = (method: string) => calls.filter(([m]) => m === method).length;
   return { clock, owner, reads, calls, count };
 }

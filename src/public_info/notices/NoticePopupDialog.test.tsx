@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../platform/fake-clock";
 import { ToastProvider } from "../../ui/navigation/ToastProvider";
 import { ToastHost } from "../../ui/navigation/toast-host";
-import type { PanelNotice } from "../panel-notice";
+import type { PanelNotice } from "./panel-notice";
 import { COUPON_COPIED, COUPON_COPY_FAILED } from "./NoticeBody";
 import { NoticePopupDialog } from "./NoticePopupDialog";
 
