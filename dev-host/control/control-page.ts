@@ -66,7 +66,7 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
     "VPN: faults off",
     "POST",
     "connection/faults",
-    { deviceLimit: { active: false }, clockSkew: { active: false }, noSubscription: false },
+    { deviceLimit: { active: false }, clockSkew: { active: false }, noSubscription: null },
   ],
   ["VPN: drop selected line", "POST", "connection/drop-selected", null],
   [
@@ -128,16 +128,21 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
   ::placeholder { color: #666; }
   .reply { font: 12px ui-monospace, monospace; white-space: pre-wrap; overflow-wrap: anywhere; color: #b5cea8; }
   .reply.failed { color: #f48771; }
-  #scene-reply { margin: 6px 0 0; min-height: 1.45em; }
+  /* Stays in view over the scene buttons however far down the one pressed sits. */
+  #scene-reply { position: sticky; top: 0; z-index: 1; background: #111; margin: 0 0 6px; padding: 4px 0; min-height: 1.45em; border-bottom: 1px solid #333; }
+  #links { margin: 0 0 12px; padding-left: 18px; overflow-wrap: anywhere; }
+  #links a { color: #9cdcfe; }
 </style>
 </head>
 <body>
 <header><h1>ZqVPN development host</h1></header>
 <main>
   <section>
+    <h2>Links the application opened</h2>
+    <ol id="links" reversed><li class="summary">none yet</li></ol>
     <h2>Scenes</h2>
-    <div id="scenes"></div>
     <div id="scene-reply" class="reply" role="status"></div>
+    <div id="scenes"></div>
     <h2 style="margin-top:12px">World <button id="refresh">refresh</button></h2>
     <pre id="state">…</pre>
   </section>
@@ -164,7 +169,25 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
   }
   async function refresh() {
     const response = await fetch("/_control/state");
-    document.getElementById("state").textContent = JSON.stringify(await response.json(), null, 2);
+    const state = await response.json();
+    document.getElementById("state").textContent = JSON.stringify(state, null, 2);
+    // What a system browser or mail application would have been handed, newest first.
+    const opened = (state.modules && state.modules.publicInfo && state.modules.publicInfo.openedUrls) || [];
+    const links = document.getElementById("links");
+    if (links.dataset.count === String(opened.length)) return;
+    links.dataset.count = String(opened.length);
+    links.replaceChildren(...opened.slice().reverse().map((url) => {
+      const item = document.createElement("li");
+      const link = document.createElement("a");
+      // The host only records https: and mailto: addresses.
+      link.href = url;
+      link.textContent = url;
+      link.target = "_blank";
+      link.rel = "noopener noreferrer";
+      item.append(link);
+      return item;
+    }));
+    if (opened.length === 0) links.innerHTML = '<li class="summary">none yet</li>';
   }
   function button(label, onClick) {
     const b = document.createElement("button");
@@ -224,6 +247,8 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
     }
   });
   refresh();
+  // Follows what the application does meanwhile (a link opened, a call made).
+  setInterval(() => { if (!document.hidden) refresh().catch(() => {}); }, 2000);
 </script>
 </body>
 </html>

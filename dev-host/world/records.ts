@@ -17,8 +17,8 @@ const plainMap = v.custom<PlainMap>(
 export const accountSchema = v.object({
   id,
   email: v.string(),
-  /** Kept in clear: this is a simulation on loopback. */
-  password: v.string(),
+  /** A salted scrypt hash (./password-hash.ts), never the password itself. */
+  passwordHash: v.string(),
   createdAtMs: time,
   /** Keys of the "account" map the host reports for it; they win over the figures below. */
   profile: plainMap,

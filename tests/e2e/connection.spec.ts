@@ -1,24 +1,19 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { ConnectScreen, NodeSelectionScreen } from "./pages/connect-page";
 import { HomeShellScreen } from "./pages/home-shell";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { scenes, screenshots } from "./support/scenes";
 
 const { host, control } = devHostForFile();
 
-function shooter(page: Page, testInfo: TestInfo) {
-  return async (name: string) => {
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-390x844.png`) });
-  };
-}
+const scene = scenes(control);
 
-/** Signed in on a device past onboarding, with quick stages and no notice to pop up. */
+/** Signed in with a plan (none when `planId` is null), quick stages and no notice to pop up. */
 async function signedIn(
   timing: { stepMs?: number; firstDelayMs?: number; measureMs?: number } = {},
+  planId: number | null = 1,
 ) {
-  await control().setOnboarding(true);
-  await control().signIn("user@example.com");
-  await control().send("POST notices", { notices: [] });
+  await scene.signedIn(planId === null ? {} : { planId });
   await control().send("POST connection/timing", { stepMs: 150, firstDelayMs: 300, ...timing });
 }
 
@@ -31,7 +26,7 @@ async function openApp(page: Page): Promise<ConnectScreen> {
 }
 
 test("connect and disconnect from the tab", async ({ page }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   await signedIn({ stepMs: 400 });
   const connect = await openApp(page);
   await expect(connect.button).toHaveAttribute("aria-label", "连接 VPN");
@@ -71,14 +66,12 @@ test("a tap while connecting disconnects at once", async ({ page }) => {
 test("a refused connect for want of a plan opens the subscription prompt, then the membership page", async ({
   page,
 }, testInfo) => {
-  await signedIn();
-  await control().answer("connect", {
-    error: { code: "NO_SUBSCRIPTION", message: "当前账号没有可用套餐" },
-  });
+  // The host refuses by itself: the account holds no plan.
+  await signedIn({}, null);
   const connect = await openApp(page);
   await connect.button.click();
   await expect(connect.accessPrompt).toBeVisible();
-  await shooter(page, testInfo)("connect-subscription-prompt");
+  await screenshots(page, testInfo)("connect-subscription-prompt");
   await page.getByTestId("access-prompt-primary").click();
   await expect(page.getByTestId("membership-page")).toBeVisible();
   // No toast: the prompt says it all.
@@ -88,7 +81,7 @@ test("a refused connect for want of a plan opens the subscription prompt, then t
 test("choose a line and a mode; the automatic test on opening measures only stale lines", async ({
   page,
 }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   await signedIn({ measureMs: 800 });
   const connect = await openApp(page);
   await connect.capsule.click();
@@ -156,7 +149,7 @@ test("run and cancel a latency test; leaving the page stops one under way", asyn
 });
 
 test("device-limit and clock notes while connected", async ({ page }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   await signedIn();
   await control().send("POST connection/faults", { deviceLimit: { active: true, limit: 2 } });
   const connect = await openApp(page);

@@ -3,12 +3,12 @@ import { HomeShellScreen } from "./pages/home-shell";
 import { OnboardingScreen } from "./pages/onboarding-screen";
 import { PasswordResetScreen, SignInScreen } from "./pages/sign-in";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { screenshots } from "./support/scenes";
 
 const { host, control } = devHostForFile();
 
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+function shoot(page: Page, testInfo: TestInfo, name: string) {
+  return screenshots(page, testInfo, "")(name);
 }
 
 /** A new device: onboarding, then the shell's sign-in surface. */

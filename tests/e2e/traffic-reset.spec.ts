@@ -1,17 +1,11 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { HomeShellScreen } from "./pages/home-shell";
 import { SubscriptionConfirmScreen } from "./pages/membership-page";
 import { OrderScreen, TrafficResetScreen } from "./pages/purchase-pages";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { screenshots } from "./support/scenes";
 
 const { host, control } = devHostForFile();
-
-function shooter(page: Page, testInfo: TestInfo) {
-  return async (name: string) => {
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-390x844.png`) });
-  };
-}
 
 async function openTrafficReset(page: Page, plan: { planId: number; expired?: true }) {
   await control().setOnboarding(true);
@@ -28,7 +22,7 @@ async function openTrafficReset(page: Page, plan: { planId: number; expired?: tr
 }
 
 test("a traffic reset is confirmed and paid as an order of its own", async ({ page }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   const reset = await openTrafficReset(page, { planId: 2 });
   await expect(reset.plan).toContainText("标准版");
   await expect(reset.price).toHaveText("¥ 8.00");

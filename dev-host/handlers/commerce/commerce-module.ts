@@ -5,11 +5,12 @@ import { implement, route, type ContractsOf } from "../../control/route";
 import type { DevHostContext, HostModule } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
 import { requireSession } from "../../world/require-session";
-import { createMembershipPart } from "./membership-module";
-import { createOrdersPart } from "./orders";
+import { createMembershipPart, membershipRoutes } from "./membership-module";
+import { createOrdersPart, orderRoutes } from "./orders";
 import { PAYMENT_SCREEN_SCRIPT } from "./payment-screen";
 import { defaultCurrency, defaultPlans } from "./plan-data";
 import { PLAN_SCENARIOS, plansFor } from "./plans-data";
+import { defineHostModule } from "../../host-module";
 
 interface CommerceView {
   plans: PlainMap[];
@@ -80,3 +81,9 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const commerceModule = defineHostModule({
+  name: "commerce",
+  routes: [commerceRoutes, membershipRoutes, orderRoutes],
+  create: createCommerceModule,
+});

@@ -25,7 +25,6 @@ import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "../../ui/motion/TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
-import { OrderTestEntry } from "../../commerce/OrderTestEntry";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -121,7 +120,6 @@ export function HomeShell({
           <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} />
         )}
       </SurfaceSwitcher>
-      <OrderTestEntry controller={controller} />
     </div>
   );
 }
