@@ -1,15 +1,20 @@
+import { createHash } from "node:crypto";
+import { open as openFile } from "node:fs/promises";
 import type { ClientRequest, IncomingMessage } from "node:http";
 import { Agent, request as httpsRequest } from "node:https";
 import { rootCertificates, type TLSSocket } from "node:tls";
 import {
   HttpTransportError,
+  type BodyFile,
   type HttpBody,
   type HttpFailureKind,
   type HttpGetRequest,
   type HttpGetResponse,
   type HttpPhase,
   type HttpTransport,
+  type SavedBody,
 } from "../http-transport";
+import { ioError, NodeFileStore } from "./node-file-store";
 
 export interface NodeHttpTransportOptions {
   /**
@@ -209,6 +214,17 @@ class NodeRequest {
         };
       },
       cancel: () => this.stop("aborted", "The body was cancelled"),
+      saveTo: (file) => {
+        const store = file.store;
+        if (used || !(store instanceof NodeFileStore)) return null;
+        used = true;
+        return saveChunks(
+          next,
+          () => store.resolve(file.path),
+          file,
+          () => this.stop("aborted", "The saving stopped"),
+        );
+      },
     };
   }
 
@@ -252,4 +268,65 @@ class NodeRequest {
     const message = error instanceof Error ? error.message : String(error);
     return new HttpTransportError(kind, this.phase, message, { cause: error });
   }
+}
+
+/**
+ * Writes chunks into the file and the digest as they arrive; a chunk that
+ * would pass the limit ends the request unwritten. The file is flushed and
+ * closed in every case before this settles.
+ */
+async function saveChunks(
+  next: () => Promise<IteratorResult<Uint8Array>>,
+  resolve: () => string,
+  file: BodyFile,
+  stop: () => void,
+): Promise<SavedBody> {
+  let handle;
+  try {
+    handle = await openFile(resolve(), "w");
+  } catch (error) {
+    stop();
+    throw ioError(error);
+  }
+  const digest = createHash("sha256");
+  let bytes = 0;
+  let overLimit = false;
+  let failure: { error: unknown } | null = null;
+  try {
+    for (;;) {
+      const result = await next();
+      if (result.done) break;
+      const chunk = result.value;
+      if (bytes + chunk.length > file.maxBytes) {
+        overLimit = true;
+        stop();
+        break;
+      }
+      digest.update(chunk);
+      try {
+        let offset = 0;
+        while (offset < chunk.length) {
+          const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+          offset += bytesWritten;
+        }
+      } catch (error) {
+        stop();
+        throw ioError(error);
+      }
+      bytes += chunk.length;
+      file.onProgress(bytes);
+    }
+    await handle.sync().catch((error: unknown) => {
+      throw ioError(error);
+    });
+  } catch (error) {
+    failure = { error };
+  }
+  try {
+    await handle.close();
+  } catch (error) {
+    failure ??= { error: ioError(error) };
+  }
+  if (failure) throw failure.error;
+  return { bytes, sha256: digest.digest("hex"), overLimit };
 }
