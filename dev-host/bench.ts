@@ -272,7 +272,7 @@ async function updateDownload(
     `Update package of ${mb.toFixed(0)} MB from the development host, verified as the application does it (${f.appDownloadMs.length} interleaved rounds; median, range)`,
   );
   row(f.floor, ms(floor.median), range(floor, ms));
-  row("app: tap to verified package", ms(app.median), range(app, ms), speed(app.median));
+  row("app: tap to verified package", ms(app.median), range(app, ms), ` ${speed(app.median)}`);
   row(
     "ratio, round by round",
     `${ratios.median.toFixed(2)}x`,
@@ -326,10 +326,13 @@ async function typing(browser: Browser, appUrl: string, listUrl: string): Promis
     row(
       label,
       `median ${show(medians.median)}`,
-      `p95 ${show(tails.median)} (${range(tails, show)})`,
+      `p95 ${show(tails.median)}`,
+      `p95 ${range(tails, show)}`,
       `over one frame: ${over}/${rounds.flat().length}`,
     );
   }
+  const tail = (rounds: number[][]) => median(rounds.map(p95));
+  row("ratio of the p95s", ratio(tail(t.app), tail(t.bare)));
   console.log(`  goal: p95 within one frame (${GOALS.keystrokeMs} ms)`);
 }
 
