@@ -110,8 +110,13 @@ export async function idleBusyFigures(
       name: "line page, 500 lines",
       open: async (page) => {
         await page.goto(appUrl);
-        await page.getByTestId("node-capsule").click({ timeout: 15_000 });
-        await page.getByTestId("node-selection-page").waitFor();
+        const sheet = page.getByTestId("node-selection-page");
+        // A tap while the start-up screen still settles can be lost: tap again.
+        for (let attempt = 0; attempt < 3 && !(await sheet.isVisible()); attempt++) {
+          await page.getByTestId("node-capsule").click({ timeout: 15_000 });
+          await sheet.waitFor({ timeout: 5000 }).catch(() => undefined);
+        }
+        await sheet.waitFor({ timeout: 5000 });
       },
     },
   ];
