@@ -46,7 +46,12 @@ function preloadFirstScreen(): Plugin {
         wanted.forEach(visit);
         return files.map((file): HtmlTagDescriptor => ({
           tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
+          attrs: {
+            rel: "modulepreload",
+            crossorigin: true,
+            href: `./${file}`,
+            "data-first-screen": true,
+          },
           injectTo: "head",
         }));
       },
