@@ -11,6 +11,10 @@ import { createDotFieldRenderer, type DotFieldRenderer } from "./dot-field-gl";
 import { DotFieldPainter, LOOP_MS } from "./dot-field-painter";
 
 export const FADE_MS = 8_000;
+/** Past two device pixels per CSS pixel the soft dots look the same; a 3x screen paints far fewer. */
+const MAX_DOT_PIXEL_RATIO = 2;
+/** At most about 30 dot-field frames a second. */
+const MIN_FRAME_GAP_MS = 30;
 
 /**
  * The dot field behind the power button: it ripples on a two-minute loop
@@ -102,11 +106,20 @@ function DotFieldGlCanvas({
   const [size, setSize] = useState<PaintSize | null>(null);
   const ratio = usePixelRatio();
 
+  const lastDrawn = useRef<number | null>(null);
   const draw = useCallback(() => {
     if (size === null) return;
+    // The ripple is slow: half the frames look the same to the eye and cost half.
+    const now = performance.now();
+    if (lastDrawn.current !== null && now - lastDrawn.current < MIN_FRAME_GAP_MS) return;
+    lastDrawn.current = now;
     const [loopValue, fadeValue] = values();
-    rendererRef.current?.render(size, ratio, loopValue, fadeValue);
+    rendererRef.current?.render(size, Math.min(ratio, MAX_DOT_PIXEL_RATIO), loopValue, fadeValue);
   }, [size, ratio, values]);
+  // A new size or scale is drawn at once.
+  useLayoutEffect(() => {
+    lastDrawn.current = null;
+  }, [size, ratio]);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
