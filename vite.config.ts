@@ -1,5 +1,63 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+
+/*
+ * The chunks the first screen always needs, whichever it is: the controller
+ * with the connect flow, and both root screens. They are dynamic imports (the
+ * start-up screen draws without them), so the page would ask for them only
+ * once the entry has run; a preload link asks in parallel with the entry.
+ */
+const FIRST_SCREEN_MODULES = [
+  "src/app/app-controller.ts",
+  "src/connection/connection-flow.ts",
+  "src/app/onboarding/OnboardingFlow.tsx",
+  "src/app/shell/HomeShell.tsx",
+];
+
+function preloadFirstScreen(): Plugin {
+  return {
+    name: "zq-preload-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = new Map<string, { fileName: string; imports: string[] }>();
+        const wanted: string[] = [];
+        for (const output of Object.values(bundle)) {
+          if (output.type !== "chunk") continue;
+          chunks.set(output.fileName, output);
+          const id = output.facadeModuleId?.replaceAll("\\", "/") ?? "";
+          if (FIRST_SCREEN_MODULES.some((module) => id.endsWith(`/${module}`))) {
+            wanted.push(output.fileName);
+          }
+        }
+        // Each chunk with what it imports statically; the entry's own imports are preloaded already.
+        const entry = [...chunks.values()].find((c) => (c as { isEntry?: boolean }).isEntry);
+        const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (seen.has(fileName)) return;
+          seen.add(fileName);
+          files.push(fileName);
+          for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+        };
+        wanted.forEach(visit);
+        return files.map((file): HtmlTagDescriptor => ({
+          tag: "link",
+          attrs: {
+            rel: "modulepreload",
+            crossorigin: true,
+            href: `./${file}`,
+            "data-first-screen": true,
+          },
+          injectTo: "head",
+        }));
+      },
+    },
+  };
+}
 
 // The deployment settings (`__ZQ_DEPLOYMENT__`) are defined by whoever builds:
 // the development host passes its own public values when it builds the
@@ -9,7 +67,7 @@ import { defineConfig } from "vite";
 // the composition root loads the rest (the public information chain with its
 // crypto) through dynamic `import()`, which Vite emits as chunks of their own.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadFirstScreen()],
   // The development host's builds set it true for their test entries; a release build drops them.
   define: { __ZQ_TEST_HOOKS__: "false" },
   // Relative asset addresses, so a host may load the build from any origin or folder.

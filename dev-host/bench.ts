@@ -29,6 +29,13 @@ import { handshakeCost, prepareSignInBench, signInOnce } from "./bench/sign-in-t
 import { startDevHost } from "./dev-host";
 import { updateDownloadFigures } from "./bench/update-download";
 import { secureStoreFlushFigures } from "./bench/secure-store-flush";
+import {
+  idleBusyFigures,
+  ROUNDS,
+  spread,
+  typingFigures,
+  type Spread,
+} from "./bench/idle-and-typing";
 
 /*
  * `npm run bench`: the production build side by side with a bare React page
@@ -50,6 +57,8 @@ const GOALS = {
   roundTrip: 1.3,
   updateDownload: 1.5,
   hashSpeed: 0.8,
+  idleBusy: 0.1,
+  keystrokeMs: 16.7,
 };
 
 function median(values: readonly number[]): number {
@@ -261,17 +270,75 @@ async function updateDownload(
   const f = await updateDownloadFigures(browser, host, hashPageUrl);
   const mb = f.bytes / 1_048_576;
   const speed = (value: number) => `${((mb * 1000) / value).toFixed(0)} MB/s`;
-  console.log(`Update package of ${mb.toFixed(0)} MB from the development host (one run each)`);
-  row("curl + sha256sum", ms(f.curlSha256sumMs), `curl alone ${ms(f.curlMs)}`);
-  row("app: download + verify", ms(f.appDownloadMs), speed(f.appDownloadMs));
-  row("ratio", ratio(f.appDownloadMs, f.curlSha256sumMs), goal(GOALS.updateDownload));
-  row("sha256sum alone", ms(f.sha256sumMs), speed(f.sha256sumMs));
-  row("file hasher, via the host", ms(f.hashMs), speed(f.hashMs));
-  row(
-    "hashing speed vs sha256sum",
-    ratio(f.sha256sumMs, f.hashMs),
-    `goal at least ${GOALS.hashSpeed}x`,
+  const app = spread(f.appDownloadMs);
+  const floor = spread(f.floorMs);
+  const ratios = spread(f.appDownloadMs.map((v, i) => v / (f.floorMs[i] ?? NaN)));
+  console.log(
+    `Update package of ${mb.toFixed(0)} MB from the development host, verified as the application does it (${f.appDownloadMs.length} interleaved rounds; median, range)`,
   );
+  row(f.floor, ms(floor.median), range(floor, ms));
+  row("app: tap to verified package", ms(app.median), range(app, ms), ` ${speed(app.median)}`);
+  row(
+    "ratio, round by round",
+    `${ratios.median.toFixed(2)}x`,
+    range(ratios, (v) => `${v.toFixed(2)}x`),
+    goal(GOALS.updateDownload),
+  );
+  if (f.sha256sumMs !== null) row("sha256sum alone", ms(f.sha256sumMs), speed(f.sha256sumMs));
+  row("file hasher, via the host", ms(f.hashMs), speed(f.hashMs));
+  if (f.sha256sumMs !== null) {
+    row(
+      "hashing speed vs sha256sum",
+      ratio(f.sha256sumMs, f.hashMs),
+      `goal at least ${GOALS.hashSpeed}x`,
+    );
+  }
+}
+
+const range = (s: Spread, show: (v: number) => string) => `${show(s.min)}–${show(s.max)}`;
+
+async function idleFigures(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
+  await memberForBench(appUrl);
+  const figures = await idleBusyFigures(browser, appUrl, bareUrl);
+  const share = (v: number) => v.toFixed(2);
+  console.log(
+    `Main thread busy share, screens left idle, 390x844 (${ROUNDS} interleaved windows of 2 s each; median, range)`,
+  );
+  for (const [scale, screens] of Object.entries(figures)) {
+    for (const [name, s] of Object.entries(screens)) {
+      const cells = [share(s.median), range(s, share)];
+      if (name !== "bare page" && scale === "3") cells.push(`goal at most ${GOALS.idleBusy}`);
+      row(`scale ${scale}, ${name}`, ...cells);
+    }
+  }
+}
+
+async function typing(browser: Browser, appUrl: string, listUrl: string): Promise<void> {
+  await signInForBench(appUrl);
+  const t = await typingFigures(browser, appUrl, listUrl);
+  const show = (v: number) => (v < 16 ? "<16 ms" : `${v.toFixed(0)} ms`);
+  const p95 = (list: number[]) => percentile(list, 0.95);
+  console.log(
+    `Search over 500 rows, real key presses to the painted frame (event timing, 8 ms steps, under 16 ms not reported; ${t.app.length} interleaved rounds of ${t.app[0]?.length ?? 0} presses; median of the rounds, range)`,
+  );
+  for (const [label, rounds] of [
+    ["bare React list", t.bare],
+    ["per-app proxy page", t.app],
+  ] as const) {
+    const medians = spread(rounds.map((r) => median(r)));
+    const tails = spread(rounds.map(p95));
+    const over = rounds.flat().filter((v) => v > GOALS.keystrokeMs).length;
+    row(
+      label,
+      `median ${show(medians.median)}`,
+      `p95 ${show(tails.median)}`,
+      `p95 ${range(tails, show)}`,
+      `over one frame: ${over}/${rounds.flat().length}`,
+    );
+  }
+  const tail = (rounds: number[][]) => median(rounds.map(p95));
+  row("ratio of the p95s", ratio(tail(t.app), tail(t.bare)));
+  console.log(`  goal: p95 within one frame (${GOALS.keystrokeMs} ms)`);
 }
 
 async function main(): Promise<void> {
@@ -289,6 +356,7 @@ async function main(): Promise<void> {
     const app = await buildSizes(outDir);
     const bareDir = join(outDir, "bench-bare");
     await buildBenchPage(projectRoot, "bare-page", bareDir);
+    await buildBenchPage(projectRoot, "list-page", join(outDir, "bench-list"));
     await buildBenchPage(projectRoot, "link-page", join(outDir, "bench-link"));
     await buildBenchPage(projectRoot, "handshake-page", join(outDir, "bench-handshake"));
     await buildBenchPage(projectRoot, "hash-page", join(outDir, "bench-hash"));
@@ -325,9 +393,13 @@ async function main(): Promise<void> {
       await shellTimings(browser, host.appUrl);
       await signInTimings(browser, host.appUrl, `${host.appUrl}bench-handshake/index.html`);
       await membershipFigures(browser, host.appUrl);
+      // Connecting needs a subscription.
+      await memberForBench(host.appUrl);
       await connectionFigures(browser, host.appUrl);
       await meTabTimings(browser, host.appUrl, `${host.appUrl}bench-marquee/index.html`);
+      await idleFigures(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
       await appProxyTimings(browser, host.appUrl);
+      await typing(browser, host.appUrl, `${host.appUrl}bench-list/index.html`);
       await orderTimings(browser, host.appUrl);
       await commissionTimings(browser, host.appUrl);
       await lanFigures(browser, host.appUrl);

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Runs every check in order and fails when any fails: format, typecheck of
-// each layer, lint, unit tests, then the browser tests when a Chromium is
-// available. Each stage prints how long it took.
+// Runs every check and fails when any fails: format, typecheck of each
+// layer, lint and unit tests side by side, then the browser tests when a
+// Chromium is available. Each stage prints how long it took.
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -23,35 +23,77 @@ function tool(name) {
   return path;
 }
 
-/** One tool run; resolves to its exit code. */
-function spawnTool(name, args, env = {}) {
+/**
+ * One tool run; resolves to its exit code. With `capture`, its output is
+ * kept and handed back, so runs side by side do not interleave their lines.
+ */
+function spawnTool(name, args, env = {}, capture = false) {
   return new Promise((resolve) => {
     const child = spawn(tool(name), args, {
-      stdio: "inherit",
-      env: { ...process.env, ...env },
+      stdio: capture ? ["ignore", "pipe", "pipe"] : "inherit",
+      env: { ...process.env, ...env, ...(capture ? { FORCE_COLOR: "1" } : {}) },
       shell: process.platform === "win32",
     });
+    const output = [];
+    if (capture) {
+      child.stdout.on("data", (chunk) => output.push(chunk));
+      child.stderr.on("data", (chunk) => output.push(chunk));
+    }
     child.on("error", (error) => {
-      console.error(error.message);
-      resolve(1);
+      output.push(Buffer.from(`${error.message}\n`));
+      resolve({ code: 1, output: Buffer.concat(output) });
     });
-    child.on("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on("close", (code, signal) =>
+      resolve({ code: code ?? (signal ? 1 : 0), output: Buffer.concat(output) }),
+    );
   });
 }
 
-/** Runs the commands of one stage side by side; exits when any of them fails. */
+/** Runs one stage's commands in the foreground; exits when any of them fails. */
 async function stage(label, commands) {
   console.log(`\n=== ${label} ===`);
   const started = performance.now();
-  const codes = await Promise.all(commands.map(([name, args, env]) => spawnTool(name, args, env)));
+  const results = await Promise.all(
+    commands.map(([name, args, env]) => spawnTool(name, args, env)),
+  );
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  const failed = commands.filter((_, i) => codes[i] !== 0);
+  const failed = commands.filter((_, i) => results[i].code !== 0);
   if (failed.length > 0) {
     const which = failed.map(([name, args]) => `${name} ${args.join(" ")}`).join("; ");
     console.error(`\n${label} failed after ${seconds} s (${which}).`);
-    process.exit(codes.find((code) => code !== 0));
+    process.exit(results.find((r) => r.code !== 0).code);
   }
   console.log(`--- ${label}: ${seconds} s`);
+}
+
+/**
+ * Runs several stages side by side, each printed whole when it ends with
+ * its own duration; fails after all have ended when any failed.
+ */
+async function stagesSideBySide(stages) {
+  const started = performance.now();
+  const outcomes = await Promise.all(
+    stages.map(async ([label, commands]) => {
+      const stageStarted = performance.now();
+      const results = await Promise.all(
+        commands.map(([name, args, env]) => spawnTool(name, args, env, true)),
+      );
+      const seconds = ((performance.now() - stageStarted) / 1000).toFixed(1);
+      const failed = commands.filter((_, i) => results[i].code !== 0);
+      console.log(`\n=== ${label} ===`);
+      for (const result of results) process.stdout.write(result.output);
+      if (failed.length > 0) {
+        const which = failed.map(([name, args]) => `${name} ${args.join(" ")}`).join("; ");
+        console.error(`\n${label} failed after ${seconds} s (${which}).`);
+        return results.find((r) => r.code !== 0).code;
+      }
+      console.log(`--- ${label}: ${seconds} s`);
+      return 0;
+    }),
+  );
+  console.log(`--- checks side by side: ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const code = outcomes.find((c) => c !== 0);
+  if (code !== undefined) process.exit(code);
 }
 
 // Check every tool before the first stage, so a bare clone fails at once.
@@ -65,13 +107,12 @@ const TSCONFIGS = [
   "tsconfig.json",
 ];
 
-await stage("format", [["prettier", ["--check", "."]]]);
-await stage(
-  "typecheck",
-  TSCONFIGS.map((config) => ["tsc", ["--noEmit", "-p", config]]),
-);
-await stage("lint", [["eslint", ["--max-warnings", "0", "."]]]);
-await stage("unit tests", [["vitest", ["run"]]]);
+await stagesSideBySide([
+  ["format", [["prettier", ["--check", "."]]]],
+  ["typecheck", TSCONFIGS.map((config) => ["tsc", ["--noEmit", "-p", config]])],
+  ["lint", [["eslint", ["--max-warnings", "0", "."]]]],
+  ["unit tests", [["vitest", ["run"]]]],
+]);
 
 const chromium = findChromium();
 if (!chromium) {

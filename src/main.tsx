@@ -4,7 +4,6 @@ import type { AppController } from "./app/app-controller";
 import { AppRootState } from "./app/app-root-state";
 import { AppRoot } from "./app/AppRoot";
 import { DeferredPublicInfo } from "./app/deferred-public-info";
-import { builtInDeployment } from "./core/deployment-settings";
 import { LicenceProvider } from "./public_info/licences/LicenceProvider";
 import { PublicInfoSourceProvider } from "./public_info/public-info-source";
 import { loadRootScreens, RootScreens } from "./app/root-screens";
@@ -49,13 +48,20 @@ async function fetchAssetText(path: string): Promise<string> {
  * the start-up screen and the first screen.
  */
 async function loadPublicInfo(call: NativeCall, channel: HostChannel): Promise<PublicInfoService> {
-  const [{ PublicInfoService }, { HostHttpTransport }, { HostFileStore }, { HostFileHasher }] =
-    await Promise.all([
-      import("./public_info/public-info-service"),
-      import("./platform/web/host-http-transport"),
-      import("./platform/web/host-file-store"),
-      import("./platform/web/host-file-hasher"),
-    ]);
+  const [
+    { PublicInfoService },
+    { HostHttpTransport },
+    { HostFileStore },
+    { HostFileHasher },
+    { builtInDeployment },
+  ] = await Promise.all([
+    import("./public_info/public-info-service"),
+    import("./platform/web/host-http-transport"),
+    import("./platform/web/host-file-store"),
+    import("./platform/web/host-file-hasher"),
+    // The deployment values travel with the chunks that read them, not in the entry.
+    import("./core/deployment-settings"),
+  ]);
   return PublicInfoService.create(call, {
     transport: new HostHttpTransport(channel),
     openFileStore: (storagePath) => new HostFileStore(channel, storagePath),
@@ -101,13 +107,17 @@ async function loadController(
   bridge: NativeBridge,
   publicInfo: DeferredPublicInfo<PublicInfoService>,
 ): Promise<AppController> {
-  const [{ AppController }, { createConnectionFlow }, { lazyProfileHandshake }] = await Promise.all(
-    [
-      import("./app/app-controller"),
-      import("./connection/connection-flow"),
-      import("./account/lazy-profile-handshake"),
-    ],
-  );
+  const [
+    { AppController },
+    { createConnectionFlow },
+    { lazyProfileHandshake },
+    { builtInDeployment },
+  ] = await Promise.all([
+    import("./app/app-controller"),
+    import("./connection/connection-flow"),
+    import("./account/lazy-profile-handshake"),
+    import("./core/deployment-settings"),
+  ]);
   return AppController.create({
     host: { bridge },
     clock: systemClock,

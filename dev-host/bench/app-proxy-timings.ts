@@ -3,8 +3,8 @@ import type { Browser, Page } from "@playwright/test";
 /*
  * The per-app proxy page with the simulated device's 500 apps and their
  * icons, in Chromium at 390×844: the time from opening the page to its first
- * rows (and first drawn icon), cold and with the list already loaded, and the
- * work of each keystroke of the search filter. Scripts are text: the bench
+ * rows (and first drawn icon), cold and with the list already loaded (the
+ * typing figure is in ./idle-and-typing.ts). Scripts are text: the bench
  * runs through a transpiler whose helpers the page does not have.
  */
 
@@ -34,30 +34,6 @@ const OPEN_SCRIPT = `new Promise((resolve) => {
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-icon"] });
   document.querySelector('[data-testid="edit-proxy-apps"]').click();
 })`;
-
-const KEYSTROKE_SCRIPT = `(async () => {
-  const input = document.querySelector('[data-testid="app-proxy-search"]');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
-  const words = ["atlas camera", "com.android", "极速视频", "nova"];
-  const texts = [];
-  for (const word of words) {
-    for (let i = 1; i <= word.length; i++) texts.push(word.slice(0, i));
-    for (let i = word.length - 1; i >= 0; i--) texts.push(word.slice(0, i));
-  }
-  const samples = [];
-  for (const text of texts) {
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const start = performance.now();
-    setValue.call(input, text);
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-    await Promise.resolve();
-    document.body.getBoundingClientRect();
-    const handled = performance.now() - start;
-    await new Promise((r) => requestAnimationFrame(() => r()));
-    samples.push({ handled, frame: performance.now() - start });
-  }
-  return samples;
-})()`;
 
 interface OpenMarks {
   rows?: number;
@@ -119,18 +95,12 @@ export async function appProxyTimings(browser: Browser, appUrl: string): Promise
   await control(appUrl, "appproxy/scene", { appCount: 500, listDelayMs: 0, listFailCode: null });
   const cold: OpenMarks[] = [];
   const warm: OpenMarks[] = [];
-  let keystrokes: { handled: number; frame: number }[] = [];
   for (let i = 0; i < OPENS; i++) {
     const { context, page } = await shellPage(browser, appUrl);
     try {
       cold.push(await openAndMark(page));
       await closePage(page);
       warm.push(await openAndMark(page));
-      if (i === 0) {
-        // Every app listed: system apps shown, no query.
-        await page.getByTestId("app-proxy-system").click();
-        keystrokes = await page.evaluate<{ handled: number; frame: number }[]>(KEYSTROKE_SCRIPT);
-      }
     } finally {
       await context.close();
     }
@@ -149,10 +119,4 @@ export async function appProxyTimings(browser: Browser, appUrl: string): Promise
     ms(Math.max(...cold.map((m) => m.longestTask))),
     `rows built ${cold[0]?.built ?? 0}`,
   );
-  const handled = keystrokes.map((k) => k.handled);
-  const frames = keystrokes.map((k) => k.frame);
-  console.log(`Search filter over 500 apps (${keystrokes.length} keystrokes, typing and deleting)`);
-  row("keystroke work, median", ms(percentile(handled, 50)));
-  row("keystroke work, 95th pct", ms(percentile(handled, 95)), "goal within 16 ms");
-  row("keystroke to next frame, 95th", ms(percentile(frames, 95)));
 }

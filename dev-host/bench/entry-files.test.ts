@@ -1,11 +1,12 @@
 import { expect, it } from "vitest";
 import { entryFiles } from "./entry-files";
 
-it("reads the entry script, its preloaded chunks and styles from a built index.html", () => {
+it("reads the entry script, its preloaded chunks and styles from a built index.html, not the first screen's chunks", () => {
   const html = `<!doctype html><html><head>
     <script type="module" crossorigin src="./assets/index-AbC.js"></script>
     <link rel="modulepreload" crossorigin href="./assets/react-1x.js">
     <link crossorigin rel='modulepreload' href=./assets/host-2y.js>
+    <link rel="modulepreload" crossorigin href="./assets/HomeShell-4w.js" data-first-screen>
     <link rel="stylesheet" crossorigin href="./assets/index-3z.css">
     <link rel="icon" href="data:,">
     <script>inline()</script>

@@ -27,7 +27,8 @@ export function entryFiles(html: string): EntryFiles {
     if (/^<script/i.test(tag) && attrs.get("type") === "module" && attrs.has("src")) {
       scripts.push(attrs.get("src") ?? "");
     } else if (rel === "modulepreload" && attrs.has("href")) {
-      scripts.push(attrs.get("href") ?? "");
+      // The first screen's chunks are asked for beside the entry, not evaluated with it.
+      if (!attrs.has("data-first-screen")) scripts.push(attrs.get("href") ?? "");
     } else if (rel === "stylesheet" && attrs.has("href")) {
       styles.push(attrs.get("href") ?? "");
     }

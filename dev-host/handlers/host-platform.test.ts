@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -220,5 +220,92 @@ describe("files through the host", () => {
     const failure = await store.read("public-cache.json", 10).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FileStoreError);
     expect(failure).toMatchObject({ kind: "invalidPath" });
+  });
+});
+
+describe("a body saved by the host", () => {
+  const payload = Buffer.alloc(2 * 1024 * 1024 + 5);
+  for (let i = 0; i < payload.length; i++) payload[i] = (i * 13 + (i >> 12)) & 0xff;
+  const digest = createHash("sha256").update(payload).digest("hex");
+  const serve = () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { "content-length": payload.length });
+      res.end(payload);
+    };
+  };
+
+  async function held(app: FrameChannel, transport: HostHttpTransport, maxBytes: number) {
+    const response = await transport.get({ ...get("/pkg"), holdBody: true });
+    const store = new HostFileStore(app, storageDir);
+    await store.mkdir("updates");
+    const seen: number[] = [];
+    const file = {
+      store,
+      path: "updates/pkg.part",
+      maxBytes,
+      onProgress: (b: number): void => {
+        seen.push(b);
+      },
+    };
+    return { response, seen, file };
+  }
+
+  it("writes and hashes it there with growing progress, and hands it to a reader only when asked", async () => {
+    serve();
+    const { app, transport, describe: state } = link();
+    const { response, seen, file } = await held(app, transport, payload.length);
+    const saved = await response.body.saveTo?.(file);
+    expect(saved).toEqual({ bytes: payload.length, sha256: digest, overLimit: false });
+    expect((await readFile(join(storageDir, file.path))).equals(payload)).toBe(true);
+    expect(seen.at(-1)).toBe(payload.length);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(state().openRequests).toBe(0);
+
+    const read = await transport.get({ ...get("/pkg"), holdBody: true });
+    expect((await readAll(read.body)).equals(payload)).toBe(true);
+  });
+
+  it("stops at the chunk that would pass the limit, unwritten", async () => {
+    serve();
+    const { app, transport } = link();
+    const { response, file } = await held(app, transport, payload.length - 1);
+    const saved = await response.body.saveTo?.(file);
+    expect(saved?.overLimit).toBe(true);
+    expect(saved?.bytes).toBeLessThan(payload.length);
+    const written = await readFile(join(storageDir, file.path));
+    expect(written.length).toBe(saved?.bytes);
+    expect(written.equals(payload.subarray(0, written.length))).toBe(true);
+  });
+
+  it("fails as aborted when cancelled mid-way, with the file closed and the request gone", async () => {
+    handler = (_req, res) => {
+      res.writeHead(200);
+      res.write(Buffer.alloc(4096));
+      // The rest never comes.
+    };
+    const { app, transport, describe: state } = link();
+    const { response, file } = await held(app, transport, payload.length);
+    const first = new Promise<void>((resolve) => {
+      file.onProgress = () => resolve();
+    });
+    const saving = response.body.saveTo?.(file);
+    await first;
+    response.body.cancel();
+    await expect(saving).rejects.toMatchObject({ kind: "aborted" });
+    expect(state().openRequests).toBe(0);
+    expect((await readFile(join(storageDir, file.path))).length).toBe(4096);
+  });
+
+  it("refuses a file whose real place is outside the storage path", async () => {
+    serve();
+    const away = await mkdtemp(join(tmpdir(), "zq-away-"));
+    cleanups.push(() => rm(away, { recursive: true, force: true }));
+    await symlink(away, join(storageDir, "out"));
+    cleanups.push(() => rm(join(storageDir, "out")));
+    const { app, transport } = link();
+    const { response, file } = await held(app, transport, payload.length);
+    const saving = response.body.saveTo?.({ ...file, path: "out/pkg.part" });
+    await expect(saving).rejects.toMatchObject({ kind: "invalidPath" });
+    expect(await readdir(away)).toEqual([]);
   });
 });

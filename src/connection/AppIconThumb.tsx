@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { AppIcon } from "../ui/AppIcon";
 import { color } from "../ui/theme/tokens";
 import type { InstalledApp } from "./installed-app";
@@ -6,88 +6,105 @@ import type { InstalledApp } from "./installed-app";
 /** Icons are decoded at this width, whatever size the host sent. */
 export const ICON_DECODE_WIDTH = 108;
 const ICON_BOX = 36;
-// Decoded icons kept for rows that scroll back in; the oldest go first.
-const KEPT_ICONS = 240;
 
 /**
- * Decodes app icons off the main thread (`createImageBitmap` on a Blob) at
- * 108 pixels, one decode per package, remembering the latest ones. Rows ask
- * only when they are built, that is when they scroll into view.
+ * Decodes each app's icon once for the page's life: the bytes become a
+ * bitmap 108 pixels wide off the main thread, encoded once into a small
+ * image whose address every row showing the app reuses, so a row is a plain
+ * image: no canvas and no copy of the bytes per row.
  */
 export class IconDecoder {
-  private readonly decoded = new Map<string, Promise<ImageBitmap | null>>();
+  private readonly pending = new Map<string, Promise<string | null>>();
+  private readonly ready = new Map<string, string | null>();
   private closed = false;
 
-  decode(app: InstalledApp): Promise<ImageBitmap | null> {
+  /** The icon's address when it has been decoded already; undefined while it has not. */
+  peek(app: InstalledApp): string | null | undefined {
+    return app.icon === null ? null : this.ready.get(app.packageName);
+  }
+
+  decode(app: InstalledApp): Promise<string | null> {
     const bytes = app.icon;
-    if (this.closed || bytes === null || typeof createImageBitmap !== "function") {
-      return Promise.resolve(null);
-    }
+    if (this.closed || bytes === null) return Promise.resolve(null);
     const key = app.packageName;
-    let entry = this.decoded.get(key);
-    if (entry) {
-      // Refreshed as the newest.
-      this.decoded.delete(key);
-    } else {
-      entry = createImageBitmap(new Blob([bytes.slice()]), {
-        resizeWidth: ICON_DECODE_WIDTH,
-        resizeQuality: "medium",
-      }).catch(() => null);
-    }
-    this.decoded.set(key, entry);
-    while (this.decoded.size > KEPT_ICONS) {
-      const oldest = this.decoded.keys().next().value as string;
-      void this.decoded.get(oldest)?.then((bitmap) => bitmap?.close());
-      this.decoded.delete(oldest);
+    let entry = this.pending.get(key);
+    if (!entry) {
+      entry = decodeIcon(bytes).then(
+        (url) => {
+          // Closed while decoding: nothing may keep the image alive.
+          if (this.closed) {
+            if (url) URL.revokeObjectURL(url);
+            return null;
+          }
+          this.ready.set(key, url);
+          return url;
+        },
+        () => {
+          this.ready.set(key, null);
+          return null;
+        },
+      );
+      this.pending.set(key, entry);
     }
     return entry;
   }
 
-  /** Releases every decoded bitmap; later requests give none. */
+  /** Releases every decoded image; later requests give none. */
   close(): void {
     this.closed = true;
-    for (const entry of this.decoded.values()) void entry.then((bitmap) => bitmap?.close());
-    this.decoded.clear();
+    for (const url of this.ready.values()) if (url) URL.revokeObjectURL(url);
+    this.ready.clear();
+    this.pending.clear();
+  }
+}
+
+/** The icon bytes as a 108-pixel-wide image address, or null where they do not decode. */
+async function decodeIcon(bytes: Uint8Array): Promise<string | null> {
+  if (typeof createImageBitmap !== "function" || typeof URL.createObjectURL !== "function") {
+    return null;
+  }
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), {
+    resizeWidth: ICON_DECODE_WIDTH,
+    resizeQuality: "medium",
+  });
+  try {
+    if (typeof OffscreenCanvas !== "function") return null;
+    const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = surface.getContext("bitmaprenderer");
+    if (!context) return null;
+    context.transferFromImageBitmap(bitmap);
+    return URL.createObjectURL(await surface.convertToBlob({ type: "image/png" }));
+  } finally {
+    bitmap.close();
   }
 }
 
 /** The app's icon, 36 px with corners of 10, or the grid mark when it has none or it cannot be read. */
 export function AppIconThumb({ app, decoder }: { app: InstalledApp; decoder: IconDecoder }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [state, setState] = useState<"pending" | "shown" | "none">(
-    app.icon === null ? "none" : "pending",
-  );
+  // A row that scrolls back in finds its icon decoded and draws it at once.
+  const known = decoder.peek(app);
+  const [decoded, setDecoded] = useState<{ app: InstalledApp; url: string | null } | null>(null);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
-    if (app.icon === null) return;
+    if (known !== undefined) return;
     let live = true;
-    const draw = (retry: boolean) =>
-      decoder.decode(app).then((bitmap) => {
-        const target = canvas.current;
-        if (!live) return;
-        const context = target?.getContext("2d");
-        if (!bitmap || !target || !context) {
-          setState("none");
-          return;
-        }
-        try {
-          context.clearRect(0, 0, target.width, target.height);
-          const height = (bitmap.height / bitmap.width) * target.width;
-          context.drawImage(bitmap, 0, (target.height - height) / 2, target.width, height);
-          setState("shown");
-        } catch {
-          // Released before it was drawn: pushed out of the kept icons by a fast
-          // fling (decode it again, once), or the page is closing.
-          if (retry) void draw(false);
-          else setState("none");
-        }
-      });
-    void draw(true);
+    void decoder.decode(app).then((url) => {
+      if (live) setDecoded({ app, url });
+    });
     return () => {
       live = false;
     };
-  }, [app, decoder]);
+  }, [app, decoder, known]);
 
+  const url = failed
+    ? null
+    : known !== undefined
+      ? known
+      : decoded?.app === app
+        ? decoded.url
+        : undefined;
+  const state = url === undefined ? "pending" : url === null ? "none" : "shown";
   return (
     <span
       aria-hidden="true"
@@ -106,18 +123,13 @@ export function AppIconThumb({ app, decoder }: { app: InstalledApp; decoder: Ico
       }}
     >
       {state === "none" && <AppIcon name="LayoutGrid" size={22} color={color.textSecondary} />}
-      {app.icon !== null && (
-        <canvas
-          ref={canvas}
-          width={ICON_DECODE_WIDTH}
-          height={ICON_DECODE_WIDTH}
-          style={{
-            position: "absolute",
-            inset: 0,
-            width: ICON_BOX,
-            height: ICON_BOX,
-            visibility: state === "shown" ? "visible" : "hidden",
-          }}
+      {state === "shown" && (
+        <img
+          src={url ?? undefined}
+          alt=""
+          decoding="async"
+          onError={() => setFailed(true)}
+          style={{ width: ICON_BOX, height: ICON_BOX, objectFit: "contain" }}
         />
       )}
     </span>

@@ -1,13 +1,20 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { anyOf } from "../ui/motion/animation-controller";
 import { FrameDecayCurve } from "../ui/motion/curves";
-import { PainterCanvas, type PaintCallback } from "../ui/motion/PainterCanvas";
+import { PainterCanvas, usePixelRatio, type PaintCallback } from "../ui/motion/PainterCanvas";
 import { useReducedMotion } from "../ui/motion/ReducedMotion";
 import { useAnimationController } from "../ui/motion/use-animation-controller";
 import { useDocumentVisible, useLoopActive } from "../ui/motion/use-visibility";
+import type { Listenable } from "../platform/change-notifier";
+import type { PaintSize } from "../ui/motion/canvas-2d";
+import { createDotFieldRenderer, type DotFieldRenderer } from "./dot-field-gl";
 import { DotFieldPainter, LOOP_MS } from "./dot-field-painter";
 
 export const FADE_MS = 8_000;
+/** Past two device pixels per CSS pixel the soft dots look the same; a 3x screen paints far fewer. */
+const MAX_DOT_PIXEL_RATIO = 2;
+/** At most about 30 dot-field frames a second. */
+const MIN_FRAME_GAP_MS = 30;
 
 /**
  * The dot field behind the power button: it ripples on a two-minute loop
@@ -65,10 +72,92 @@ export function ConnectionBackdrop({
     },
     [painter, loop, fade],
   );
+  const values = useCallback(() => [loop.value, fade.value] as const, [loop, fade]);
+  const [glMissing, setGlMissing] = useState(false);
+  const markGlMissing = useCallback(() => setGlMissing(true), []);
 
   return (
     <div ref={boxRef} data-testid="connection-backdrop" style={{ position: "absolute", inset: 0 }}>
-      <PainterCanvas paint={paint} repaint={repaint} />
+      {glMissing ? (
+        <PainterCanvas paint={paint} repaint={repaint} />
+      ) : (
+        <DotFieldGlCanvas repaint={repaint} values={values} onMissing={markGlMissing} />
+      )}
     </div>
+  );
+}
+
+/**
+ * The dot field drawn by WebGL in one call per frame, sized to its box at
+ * the device's pixel ratio. Where WebGL is missing it says so once and the
+ * canvas painter takes over.
+ */
+function DotFieldGlCanvas({
+  repaint,
+  values,
+  onMissing,
+}: {
+  repaint: Listenable;
+  values: () => readonly [loop: number, fade: number];
+  onMissing: () => void;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const rendererRef = useRef<DotFieldRenderer | null>(null);
+  const [size, setSize] = useState<PaintSize | null>(null);
+  const ratio = usePixelRatio();
+
+  const lastDrawn = useRef<number | null>(null);
+  const draw = useCallback(() => {
+    if (size === null) return;
+    // The ripple is slow: half the frames look the same to the eye and cost half.
+    const now = performance.now();
+    if (lastDrawn.current !== null && now - lastDrawn.current < MIN_FRAME_GAP_MS) return;
+    lastDrawn.current = now;
+    const [loopValue, fadeValue] = values();
+    rendererRef.current?.render(size, Math.min(ratio, MAX_DOT_PIXEL_RATIO), loopValue, fadeValue);
+  }, [size, ratio, values]);
+  // A new size or scale is drawn at once.
+  useLayoutEffect(() => {
+    lastDrawn.current = null;
+  }, [size, ratio]);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const renderer = createDotFieldRenderer(canvas);
+    if (renderer === null) {
+      onMissing();
+      return;
+    }
+    rendererRef.current = renderer;
+    return () => {
+      rendererRef.current = null;
+      renderer.dispose();
+    };
+  }, [onMissing]);
+
+  useLayoutEffect(draw, [draw]);
+  useEffect(() => repaint.addListener(draw), [repaint, draw]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      setSize((old) =>
+        old && old.width === width && old.height === height ? old : { width, height },
+      );
+    });
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      aria-hidden="true"
+      style={{ display: "block", width: "100%", height: "100%" }}
+    />
   );
 }

@@ -12,7 +12,7 @@ export interface Dot {
 }
 
 const STEP = 5.2;
-const RADIUS = 120;
+export const RADIUS = 120;
 export const LOOP_MS = 120_000;
 
 let table: readonly Dot[] | null = null;
@@ -40,11 +40,17 @@ export function dotTable(): readonly Dot[] {
 const GREY = [0x9e, 0x9e, 0x9e] as const;
 const MINT = [0x72, 0xd5, 0xbd] as const;
 
-/** The dots' colour from grey (fade 0) to mint (fade 1). */
-export function baseColour(fade: number): string {
+/** The dots' colour channels from grey (fade 0) to mint (fade 1). */
+export function dotFieldColour(fade: number): [number, number, number] {
   const t = Math.min(1, Math.max(0, fade));
   const channel = (i: 0 | 1 | 2) => Math.round(GREY[i] + (MINT[i] - GREY[i]) * t);
-  return `rgb(${channel(0)}, ${channel(1)}, ${channel(2)})`;
+  return [channel(0), channel(1), channel(2)];
+}
+
+/** The dots' colour from grey (fade 0) to mint (fade 1). */
+export function baseColour(fade: number): string {
+  const [r, g, b] = dotFieldColour(fade);
+  return `rgb(${r}, ${g}, ${b})`;
 }
 
 /**

@@ -37,6 +37,8 @@ export const appCalls = {
     "http.chunk": hostMethod<{ id: string; data: Uint8Array }, null>(PLATFORM_CHANNEL),
     "http.end": hostMethod<{ id: string }, null>(PLATFORM_CHANNEL),
     "http.error": hostMethod<{ id: string } & HttpFailureDetails, null>(PLATFORM_CHANNEL),
+    /** Bytes an "http.saveBody" has written so far; the host sends the next after the reply. */
+    "http.saveProgress": hostMethod<{ id: string; bytes: number }, null>(PLATFORM_CHANNEL),
   },
   [TURNSTILE_EVENT_CHANNEL]: {
     /** A message of the captcha page, decoded into a map; the application answers nothing. */

@@ -20,6 +20,16 @@ export type HttpGetArgs = {
   pathAndQuery: string;
   headers: [name: string, value: string][];
   limits: { connectMs: number; headMs: number; idleMs: number };
+  /** When true the body waits on the host for "http.saveBody" or "http.streamBody". */
+  holdBody: boolean;
+};
+
+/** What "http.saveBody" wrote: its byte count and SHA-256 (64 lower-case hex digits). */
+export type SavedBodyReply = {
+  bytes: number;
+  sha256: string;
+  /** The body went on past `maxBytes`; the chunk that would have passed it was not written. */
+  overLimit: boolean;
 };
 
 /** The response head: header names in lower case, each with its values. */
@@ -49,6 +59,18 @@ const platformMethod = <Args extends PlainMap, Reply>() =>
 export const platformMethods = {
   /** One GET exactly as given (no redirects, no decompression); the body follows as calls. */
   "http.get": platformMethod<HttpGetArgs, HttpHead>(),
+  /** A held body follows as calls after all. */
+  "http.streamBody": platformMethod<{ id: string }, null>(),
+  /**
+   * Writes the rest of a held body into the file (created or truncated), hashing
+   * the bytes as they pass, with "http.saveProgress" calls on the way; the file
+   * is flushed and closed before the reply. A failure is "HTTP_TRANSPORT" for
+   * the body or "FILE_STORE" for the file, which is closed and left to the caller.
+   */
+  "http.saveBody": platformMethod<
+    InRoot<{ id: string; path: string; maxBytes: number }>,
+    SavedBodyReply
+  >(),
   /** Ends a request in any phase. */
   "http.abort": platformMethod<{ id: string }, null>(),
   /** The file's bytes, at most `maxBytes` (else "tooLarge"), or null when there is none. */

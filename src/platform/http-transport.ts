@@ -1,3 +1,5 @@
+import type { FileStore } from "./file-store";
+
 /**
  * One HTTPS GET, done exactly as asked: the given request headers and no
  * others of the caller's (the binding adds only what the protocol needs, such
@@ -37,10 +39,40 @@ export interface HttpGetRequest {
   readonly signal: AbortSignal;
   /** Called once when the connection is up and the request is sent (the head phase begins). */
   readonly onConnected?: () => void;
+  /** The body is meant for `saveTo`: a binding may keep it at its source until asked. */
+  readonly holdBody?: boolean;
+}
+
+/** A file of a store that a body is saved into. */
+export interface BodyFile {
+  readonly store: FileStore;
+  readonly path: string;
+  /** A chunk that would take the file past this many bytes stops the saving unwritten. */
+  readonly maxBytes: number;
+  /** Bytes written so far, growing. */
+  readonly onProgress: (bytes: number) => void;
+}
+
+export interface SavedBody {
+  readonly bytes: number;
+  /** SHA-256 of the bytes written, 64 lower-case hex digits. */
+  readonly sha256: string;
+  /** The body went on past `maxBytes`. */
+  readonly overLimit: boolean;
 }
 
 /** The streamed response body. Iterate it once; `cancel` discards the rest. */
 export interface HttpBody extends AsyncIterable<Uint8Array> {
+  /**
+   * Where the binding can do it itself, writes the rest of the body into the
+   * file (created or truncated) and hashes it on the way, without the bytes
+   * crossing into the caller; the file is flushed and closed when this
+   * resolves, and closed (not deleted) when it fails with an
+   * `HttpTransportError` or a `FileStoreError`. Null when this binding cannot
+   * write into that store or the body was already read; the body is then
+   * untouched. `cancel` stops a saving under way.
+   */
+  saveTo?(file: BodyFile): Promise<SavedBody> | null;
   /**
    * Stops reading and releases the connection; a read waiting for a chunk then
    * fails with `aborted`. Harmless after the end or twice.

@@ -1,10 +1,12 @@
 import { systemClock, type Clock } from "../platform/clock";
 import {
   HttpTransportError,
+  type BodyFile,
   type HttpBody,
   type HttpGetResponse,
   type HttpTarget,
   type HttpTransport,
+  type SavedBody,
 } from "../platform/http-transport";
 import { CANCELLED_TEXT, type CancelToken } from "./cancel-token";
 import { parsePublicAddress, tryParseUri, type PublicAddress } from "./public-address";
@@ -92,6 +94,7 @@ export class PublicHttpClient {
     address: Uri | string,
     token: CancelToken,
     headers: Readonly<Record<string, string>>,
+    options: { readonly holdBody?: boolean } = {},
   ): Promise<PublicHttpResponse> {
     if (this.isClosed) throw new PublicInfoError(CLIENT_CLOSED_TEXT);
     let current = parsePublicAddress(typeof address === "string" ? address : address.text);
@@ -107,7 +110,7 @@ export class PublicHttpClient {
       token.throwIfCancelled();
       // A close while a redirect was read must not let the next turn go out.
       if (this.isClosed) throw new PublicInfoError(CLIENT_CLOSED_TEXT);
-      const response = await this.send(current, token, requestHeaders);
+      const response = await this.send(current, token, requestHeaders, options.holdBody ?? false);
       if (!REDIRECT_STATUSES.has(response.status)) return response.record;
       response.finish();
       const locations = response.headers.get("location") ?? [];
@@ -131,6 +134,7 @@ export class PublicHttpClient {
     address: PublicAddress,
     token: CancelToken,
     headers: readonly [string, string][],
+    holdBody: boolean,
   ): Promise<SentRequest> {
     const target = targetOf(address);
     const controller = new AbortController();
@@ -168,6 +172,7 @@ export class PublicHttpClient {
       onConnected: () => {
         phase = "head";
       },
+      holdBody,
     });
     let head: HttpGetResponse;
     try {
@@ -272,6 +277,25 @@ class ClientBody implements PublicHttpBody {
 
   cancel(): void {
     this.discard();
+  }
+
+  saveTo(file: BodyFile): Promise<SavedBody> | null {
+    const saving = this.inner.saveTo?.(file) ?? null;
+    if (saving === null) return null;
+    return saving.then(
+      (saved) => {
+        this.finish();
+        return saved;
+      },
+      (error: unknown) => {
+        this.discard();
+        const reason = this.stopReason();
+        if (reason !== null) {
+          throw new PublicInfoError(reason === "token" ? CANCELLED_TEXT : CLIENT_CLOSED_TEXT);
+        }
+        throw error;
+      },
+    );
   }
 }
 

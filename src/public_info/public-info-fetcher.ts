@@ -2,7 +2,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { Clock } from "../platform/clock";
 import type { FileStore, FileWriter } from "../platform/file-store";
-import type { HttpTransport } from "../platform/http-transport";
+import { HttpTransportError, type HttpTransport } from "../platform/http-transport";
 import { CANCELLED_TEXT, CancelToken } from "./cancel-token";
 import type { DiscoveryConfig } from "./discovery-config";
 import { parsePublicAddress, type PublicAddress } from "./public-address";
@@ -13,6 +13,7 @@ import {
   CLIENT_CLOSED_TEXT,
   PublicHttpClient,
   readLimitedBody,
+  type PublicHttpBody,
   type PublicHttpResponse,
 } from "./public-http-client";
 import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
@@ -453,9 +454,10 @@ export class PublicInfoFetcher {
     address: PublicAddress,
     headers: Readonly<Record<string, string>>,
     token: CancelToken,
+    options: { readonly holdBody?: boolean } = {},
   ): Promise<PublicHttpResponse> {
     token.throwIfCancelled();
-    const pending = this.client.get(address, token, headers);
+    const pending = this.client.get(address, token, headers, options);
     try {
       return await raceToken(pending, token, cancelledError, {
         clock: this.clock,
@@ -508,6 +510,8 @@ export class PublicInfoFetcher {
         manifest.download_url,
         { Accept: "application/octet-stream" },
         token,
+        // Kept where it arrives until it is known where the bytes go.
+        { holdBody: true },
       );
       if (this.isClosed) throw closedError();
       token.throwIfCancelled();
@@ -515,40 +519,51 @@ export class PublicInfoFetcher {
       await files.mkdir(folder.path);
       token.throwIfCancelled();
       partial = pathInFolder(folder, partialDownloadName(manifest, randomTempSuffix()));
-      writer = await files.openWrite(partial);
-      const open = writer;
-      const digest = sha256.create();
-      const batch = new WriteBatch(open);
-      let received = 0;
-      progress(0, manifest.size_bytes);
-      try {
-        await forEachBodyChunk(
-          response.body,
-          token,
-          { clock: this.clock, idleMs: DOWNLOAD_IDLE_MS },
-          async (chunk) => {
-            check();
-            // Refused before it is written: the file never grows past the declared size.
-            if (received + chunk.length > manifest.size_bytes) {
-              throw new PublicInfoError(DOWNLOAD_TOO_LARGE_TEXT);
-            }
-            await batch.add(chunk);
-            digest.update(chunk);
-            received += chunk.length;
-            progress(received, manifest.size_bytes);
-          },
-        );
-        await batch.flush();
-      } finally {
-        // A write still running when the stream failed is awaited before the file is closed.
-        await batch.settle();
+      const body = response.body;
+      const total = manifest.size_bytes;
+      let received: number;
+      let hex: string;
+      const saved = this.saveOnPlatform(body, { files, path: partial, total }, token, progress);
+      if (saved !== null) {
+        ({ received, hex } = await saved);
+        check();
+      } else {
+        writer = await files.openWrite(partial);
+        const open = writer;
+        const digest = sha256.create();
+        const batch = new WriteBatch(open);
+        received = 0;
+        progress(0, total);
+        try {
+          await forEachBodyChunk(
+            body,
+            token,
+            { clock: this.clock, idleMs: DOWNLOAD_IDLE_MS },
+            async (chunk) => {
+              check();
+              // Refused before it is written: the file never grows past the declared size.
+              if (received + chunk.length > total) {
+                throw new PublicInfoError(DOWNLOAD_TOO_LARGE_TEXT);
+              }
+              await batch.add(chunk);
+              digest.update(chunk);
+              received += chunk.length;
+              progress(received, total);
+            },
+          );
+          await batch.flush();
+        } finally {
+          // A write still running when the stream failed is awaited before the file is closed.
+          await batch.settle();
+        }
+        check();
+        hex = bytesToHex(digest.digest());
+        writer = null;
+        await open.close();
       }
-      check();
-      if (received !== manifest.size_bytes || bytesToHex(digest.digest()) !== manifest.sha256) {
+      if (received !== total || hex !== manifest.sha256) {
         throw new PublicInfoError(DOWNLOAD_MISMATCH_TEXT);
       }
-      writer = null;
-      await open.close();
       check();
       const target = pathInFolder(folder, verifiedPackageName(manifest));
       await files.rename(partial, target);
@@ -565,6 +580,68 @@ export class PublicInfoFetcher {
     const { error } = outcome;
     if (error instanceof PublicInfoError) throw error;
     throw new PublicInfoError(token.isCancelled() ? CANCELLED_TEXT : DOWNLOAD_FAILED_TEXT);
+  }
+
+  /**
+   * Hands the body to the platform, which writes it into the partial file and
+   * hashes it as the bytes pass, so they never cross into the page; null when
+   * this body and store cannot do that. Resolves once the file is flushed and
+   * closed, with the byte count and the digest; a chunk past the size is
+   * refused unwritten, and a cancellation or 30 seconds without progress stop
+   * the body at once.
+   */
+  private saveOnPlatform(
+    body: PublicHttpBody,
+    target: { files: FileStore; path: string; total: number },
+    token: CancelToken,
+    progress: DownloadProgress,
+  ): Promise<{ received: number; hex: string }> | null {
+    const { total } = target;
+    let received = 0;
+    let stalled = false;
+    let stopTimer = () => {};
+    const arm = () => {
+      stopTimer();
+      stopTimer = this.clock.setTimeout(() => {
+        stalled = true;
+        body.cancel();
+      }, DOWNLOAD_IDLE_MS);
+    };
+    const saving =
+      body.saveTo?.({
+        store: target.files,
+        path: target.path,
+        maxBytes: total,
+        onProgress: (bytes) => {
+          if (bytes <= received || bytes > total) return;
+          received = bytes;
+          arm();
+          if (!token.isCancelled() && !this.isClosed) progress(received, total);
+        },
+      }) ?? null;
+    if (saving === null) return null;
+    progress(0, total);
+    arm();
+    const stopListening = token.onCancel(() => body.cancel());
+    return saving.then(
+      (saved) => {
+        stopTimer();
+        stopListening();
+        if (token.isCancelled()) throw cancelledError();
+        if (this.isClosed) throw closedError();
+        if (saved.overLimit) throw new PublicInfoError(DOWNLOAD_TOO_LARGE_TEXT);
+        return { received: saved.bytes, hex: saved.sha256 };
+      },
+      (error: unknown) => {
+        stopTimer();
+        stopListening();
+        if (token.isCancelled()) throw cancelledError();
+        if (stalled) {
+          throw new HttpTransportError("timeout", "body", "No body data within the idle limit");
+        }
+        throw error;
+      },
+    );
   }
 
   /** Stops the body, closes and deletes what a download leaves; false when a step failed. */

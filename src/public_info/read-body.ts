@@ -1,5 +1,5 @@
 import type { Clock } from "../platform/clock";
-import { HttpTransportError } from "../platform/http-transport";
+import { HttpTransportError, type BodyFile, type SavedBody } from "../platform/http-transport";
 import { CANCELLED_TEXT, type CancelToken } from "./cancel-token";
 import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
 
@@ -7,6 +7,8 @@ import { PublicInfoError, reportIfUnexpected } from "./public-info-error";
 export interface PublicHttpBody extends AsyncIterable<Uint8Array> {
   /** Discards the rest unread and ends a read that is waiting. Harmless twice. */
   cancel(): void;
+  /** The platform writes the rest into the file itself (`HttpBody.saveTo`); null where it cannot. */
+  saveTo?(file: BodyFile): Promise<SavedBody> | null;
 }
 
 export interface BodyChunkOptions {

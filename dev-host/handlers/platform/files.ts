@@ -13,7 +13,7 @@ import type { PlatformPart } from "./part";
 /** The most one "file.write" takes; more goes through a writer, chunk by chunk. */
 export const MAX_FILE_WRITE_BYTES = 16 * 1024 * 1024;
 
-function fileFailure(error: unknown): BridgeError {
+export function fileFailure(error: unknown): BridgeError {
   const failure =
     error instanceof FileStoreError
       ? error
@@ -64,6 +64,8 @@ async function realLocation(full: string): Promise<string> {
  */
 export function createFilesPart(options: { storageDir: string }): PlatformPart & {
   clear(): Promise<number>;
+  /** The store and checked path a body is saved into; refused alike with the other calls. */
+  savingTarget(root: string, path: string): Promise<{ store: NodeFileStore; path: string }>;
 } {
   const store = new NodeFileStore(options.storageDir);
   const hasher = new NodeFileHasher(options.storageDir);
@@ -216,6 +218,7 @@ export function createFilesPart(options: { storageDir: string }): PlatformPart &
       for (const open of writers.values()) await open.abort();
       writers.clear();
     },
+    savingTarget: (root, path) => inRoot(root, async () => ({ store, path: await confine(path) })),
     /** Empties the storage directory (a fresh install); answers how many entries went. */
     clear: async () => {
       const entries = await readdir(options.storageDir);

@@ -1,4 +1,5 @@
 import { BridgeError } from "../../../src/platform/bridge-error";
+import type { FileStore } from "../../../src/platform/file-store";
 import {
   HttpTransportError,
   type HttpBody,
@@ -16,6 +17,7 @@ import {
   type HandlerArgs,
 } from "../../handler-args";
 import type { CallOrigin } from "../../host-dispatch";
+import { fileFailure } from "./files";
 import type { PlatformPart } from "./part";
 
 /** Header names are tokens; values carry no line breaks (no header injection). */
@@ -71,6 +73,8 @@ const MAX_WAITING_BYTES = 4 * 1024 * 1024;
 interface OpenHttp {
   abort: AbortController;
   body: HttpBody | null;
+  /** The body waits for "http.saveBody" or "http.streamBody". */
+  held: boolean;
 }
 
 /**
@@ -78,7 +82,11 @@ interface OpenHttp {
  * CA beside the system's, never without checks), the body streamed back in
  * "http.chunk" calls.
  */
-export function createHttpPart(options: { caCertPem: string }): PlatformPart {
+export function createHttpPart(options: {
+  caCertPem: string;
+  /** Where a body of the application may be saved (the files part's own checks). */
+  savingTarget: (root: string, path: string) => Promise<{ store: FileStore; path: string }>;
+}): PlatformPart {
   const transport: HttpTransport = new NodeHttpTransport({ ca: options.caCertPem });
   const requests = new Map<string, OpenHttp>();
   const requestKey = (origin: CallOrigin, id: string) => `${origin.id}:${id}`;
@@ -163,7 +171,8 @@ export function createHttpPart(options: { caCertPem: string }): PlatformPart {
     const limits = a.map("limits");
     const key = requestKey(origin, id);
     if (requests.has(key)) throw invalidArgument("A request with this id is open");
-    const open: OpenHttp = { abort: new AbortController(), body: null };
+    const held = a.value("holdBody") === true;
+    const open: OpenHttp = { abort: new AbortController(), body: null, held };
     requests.set(key, open);
     let response;
     try {
@@ -194,7 +203,7 @@ export function createHttpPart(options: { caCertPem: string }): PlatformPart {
     }
     open.body = response.body;
     // The head goes back first; the body follows once the reply is on its way.
-    setTimeout(() => void stream(origin, id, key, response.body), 0);
+    if (!held) setTimeout(() => void stream(origin, id, key, response.body), 0);
     return {
       status: response.status,
       headers: [...response.headers].map(([name, values]): [string, string[]] => [
@@ -203,6 +212,68 @@ export function createHttpPart(options: { caCertPem: string }): PlatformPart {
       ]),
       contentLength: response.contentLength,
     };
+  };
+
+  /** The held body of an open request, taken out of its hold once. */
+  const takeHeld = (id: string, origin: CallOrigin): { key: string; body: HttpBody } => {
+    const key = requestKey(origin, id);
+    const open = requests.get(key);
+    if (!open?.held || !open.body) {
+      throw httpFailure(new HttpTransportError("aborted", "body", "No held body of that id"));
+    }
+    open.held = false;
+    return { key, body: open.body };
+  };
+
+  const streamBody = (id: string, origin: CallOrigin) => {
+    const { key, body } = takeHeld(id, origin);
+    setTimeout(() => void stream(origin, id, key, body), 0);
+    return null;
+  };
+
+  const saveBody = async (
+    a: HandlerArgs<HostCallArgs<typeof PLATFORM_CHANNEL, "http.saveBody">>,
+    origin: CallOrigin,
+  ) => {
+    const id = a.string("id");
+    const maxBytes = a.integer("maxBytes", 0, Number.MAX_SAFE_INTEGER);
+    const { key, body } = takeHeld(id, origin);
+    let progressSending = false;
+    let unsent: number | null = null;
+    // One progress call in flight; what is written meanwhile goes out as the latest count.
+    const sendProgress = async () => {
+      progressSending = true;
+      while (unsent !== null && requests.has(key)) {
+        const bytes = unsent;
+        unsent = null;
+        await origin.channel
+          .call(...appCall(PLATFORM_CHANNEL, "http.saveProgress", { id, bytes }))
+          .catch(() => {});
+      }
+      progressSending = false;
+    };
+    try {
+      const target = await options.savingTarget(a.string("root"), a.string("path"));
+      const saving = body.saveTo?.({
+        store: target.store,
+        path: target.path,
+        maxBytes,
+        onProgress: (bytes) => {
+          unsent = bytes;
+          if (!progressSending) void sendProgress();
+        },
+      });
+      if (!saving) throw httpFailure(new HttpTransportError("network", "body", "Cannot save"));
+      const saved = await saving;
+      return { bytes: saved.bytes, sha256: saved.sha256, overLimit: saved.overLimit };
+    } catch (error) {
+      if (error instanceof BridgeError) throw error;
+      if (error instanceof HttpTransportError) throw httpFailure(error);
+      throw fileFailure(error);
+    } finally {
+      requests.delete(key);
+      body.cancel();
+    }
   };
 
   const httpAbort = (id: string, origin: CallOrigin) => {
@@ -218,6 +289,8 @@ export function createHttpPart(options: { caCertPem: string }): PlatformPart {
   const handlers: ChannelMethodHandlers<typeof PLATFORM_CHANNEL> = {
     "http.get": (args, origin) => httpGet(readArgs(args), origin),
     "http.abort": (args, origin) => httpAbort(readArgs(args).string("id"), origin),
+    "http.streamBody": (args, origin) => streamBody(readArgs(args).string("id"), origin),
+    "http.saveBody": (args, origin) => saveBody(readArgs(args), origin),
   };
 
   return {

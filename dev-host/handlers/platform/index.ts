@@ -28,8 +28,11 @@ export function createPlatformModule(options: {
   onDisconnect: (listener: (origin: CallOrigin) => void) => void;
   log: (line: string) => void;
 }): HostModule {
-  const http = createHttpPart({ caCertPem: options.caCertPem });
   const files = createFilesPart({ storageDir: options.storageDir });
+  const http = createHttpPart({
+    caCertPem: options.caCertPem,
+    savingTarget: (root, path) => files.savingTarget(root, path),
+  });
   const parts = [http, files];
   options.onDisconnect((origin) => {
     for (const part of parts) part.disconnected(origin);

@@ -1,15 +1,20 @@
+import { createHash } from "node:crypto";
+import { open as openFile, type FileHandle } from "node:fs/promises";
 import type { ClientRequest, IncomingMessage } from "node:http";
 import { Agent, request as httpsRequest } from "node:https";
 import { rootCertificates, type TLSSocket } from "node:tls";
 import {
   HttpTransportError,
+  type BodyFile,
   type HttpBody,
   type HttpFailureKind,
   type HttpGetRequest,
   type HttpGetResponse,
   type HttpPhase,
   type HttpTransport,
+  type SavedBody,
 } from "../http-transport";
+import { ioError, NodeFileStore } from "./node-file-store";
 
 export interface NodeHttpTransportOptions {
   /**
@@ -209,6 +214,17 @@ class NodeRequest {
         };
       },
       cancel: () => this.stop("aborted", "The body was cancelled"),
+      saveTo: (file) => {
+        const store = file.store;
+        if (used || !(store instanceof NodeFileStore)) return null;
+        used = true;
+        return saveChunks(
+          next,
+          () => store.resolve(file.path),
+          file,
+          () => this.stop("aborted", "The saving stopped"),
+        );
+      },
     };
   }
 
@@ -252,4 +268,101 @@ class NodeRequest {
     const message = error instanceof Error ? error.message : String(error);
     return new HttpTransportError(kind, this.phase, message, { cause: error });
   }
+}
+
+/** Bytes gathered while a write runs before reading waits for it. */
+const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Writes chunks into the file and the digest as they arrive, one write in
+ * flight while the next chunks are read (what arrives meanwhile goes out as
+ * one write); a chunk that would pass the limit ends the request unwritten.
+ * The file is flushed and closed in every case before this settles.
+ */
+async function saveChunks(
+  next: () => Promise<IteratorResult<Uint8Array>>,
+  resolve: () => string,
+  file: BodyFile,
+  stop: () => void,
+): Promise<SavedBody> {
+  let handle: FileHandle;
+  try {
+    handle = await openFile(resolve(), "w");
+  } catch (error) {
+    stop();
+    throw ioError(error);
+  }
+  const digest = createHash("sha256");
+  let received = 0;
+  let written = 0;
+  let overLimit = false;
+  let queued: Uint8Array[] = [];
+  let queuedBytes = 0;
+  let writing: Promise<void> | null = null;
+  let writeFailure: { error: unknown } | null = null;
+  const writeQueued = async () => {
+    while (queuedBytes > 0 && writeFailure === null) {
+      const data = Buffer.concat(queued, queuedBytes);
+      queued = [];
+      queuedBytes = 0;
+      try {
+        let offset = 0;
+        while (offset < data.length) {
+          const { bytesWritten } = await handle.write(data, offset, data.length - offset);
+          offset += bytesWritten;
+        }
+      } catch (error) {
+        writeFailure = { error: ioError(error) };
+        stop();
+        return;
+      }
+      written += data.length;
+      file.onProgress(written);
+    }
+  };
+  // Read through a function: the failure is set by the write in flight, out of the loop's sight.
+  const throwIfWriteFailed = () => {
+    const failure: { error: unknown } | null = writeFailure;
+    if (failure) throw failure.error;
+  };
+  let failure: { error: unknown } | null = null;
+  try {
+    for (;;) {
+      throwIfWriteFailed();
+      const result = await next();
+      if (result.done) break;
+      const chunk = result.value;
+      if (received + chunk.length > file.maxBytes) {
+        overLimit = true;
+        stop();
+        break;
+      }
+      digest.update(chunk);
+      received += chunk.length;
+      queued.push(chunk);
+      queuedBytes += chunk.length;
+      writing ??= writeQueued().finally(() => {
+        writing = null;
+      });
+      if (queuedBytes >= MAX_QUEUED_BYTES) await writing;
+    }
+    await writing;
+    await writeQueued();
+    throwIfWriteFailed();
+    await handle.sync().catch((error: unknown) => {
+      throw ioError(error);
+    });
+  } catch (error) {
+    // A failed write stopped the request: its own failure is the one to tell.
+    failure = writeFailure ?? { error };
+  }
+  // A write still running is over before the file is closed.
+  await writing;
+  try {
+    await handle.close();
+  } catch (error) {
+    failure ??= { error: ioError(error) };
+  }
+  if (failure) throw failure.error;
+  return { bytes: received, sha256: digest.digest("hex"), overLimit };
 }

@@ -55,8 +55,14 @@ export function storeError(error: unknown): FileStoreError {
 export class HostFileStore implements FileStore {
   constructor(
     private readonly channel: HostChannel,
-    private readonly root: string,
+    /** The storage path the host reported; a host-side body saving names it too. */
+    readonly root: string,
   ) {}
+
+  /** Whether this store's host is the one behind the channel. */
+  isOn(channel: HostChannel): boolean {
+    return channel === this.channel;
+  }
 
   private async call<N extends FileMethod>(
     method: N,

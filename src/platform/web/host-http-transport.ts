@@ -1,14 +1,17 @@
 import { BridgeError, isHostCallFailure } from "../bridge-error";
 import { reportUnexpected } from "../report-unexpected";
 import type { HostChannel } from "../host-channel";
+import { HostFileStore, storeError } from "./host-file-store";
 import {
   HttpTransportError,
+  type BodyFile,
   type HttpBody,
   type HttpFailureKind,
   type HttpGetRequest,
   type HttpGetResponse,
   type HttpPhase,
   type HttpTransport,
+  type SavedBody,
 } from "../http-transport";
 import { PLATFORM_CHANNEL } from "../../host-api/channels";
 import { callHost, handleAppCalls } from "../host-calls";
@@ -60,11 +63,29 @@ class StreamedBody implements HttpBody {
   private cancelled = false;
   private wakeReader: (() => void) | null = null;
   private readonly drainWaiters: (() => void)[] = [];
+  /** Read or saved: a body goes one way once. */
+  private taken = false;
 
   constructor(
     private readonly idleMs: number,
     private readonly onCancel: () => void,
+    /** Set for a held body: asks the host to send it as calls after all. */
+    private readonly release: (() => void) | null = null,
+    private readonly save: ((file: BodyFile) => Promise<SavedBody> | null) | null = null,
   ) {}
+
+  saveTo(file: BodyFile): Promise<SavedBody> | null {
+    if (this.release === null || this.save === null || this.taken) return null;
+    if (this.ended) {
+      this.taken = true;
+      return Promise.reject(
+        this.failure ?? new HttpTransportError("aborted", "body", "The body was cancelled"),
+      );
+    }
+    const saving = this.save(file);
+    if (saving !== null) this.taken = true;
+    return saving;
+  }
 
   /** A chunk from the host; resolves when the host may send the next one. */
   push(chunk: Uint8Array): Promise<void> {
@@ -114,6 +135,10 @@ class StreamedBody implements HttpBody {
   }
 
   async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    if (!this.taken) {
+      this.taken = true;
+      if (!this.ended) this.release?.();
+    }
     try {
       for (;;) {
         const chunk = this.chunks.shift();
@@ -157,6 +182,8 @@ interface OpenRequest {
   readonly connected: () => void;
   /** Forgets the request on this side: no more host calls reach it, the signal is let go. */
   readonly forget: () => void;
+  /** Bytes a host-side saving has written, while one runs. */
+  progress: ((bytes: number) => void) | null;
 }
 
 /**
@@ -189,6 +216,12 @@ export class HostHttpTransport implements HttpTransport {
         entry?.forget();
         return null;
       },
+      "http.saveProgress": (argument) => {
+        const entry = this.openOf(argument);
+        const bytes = isPlainObject(argument) ? argument.bytes : undefined;
+        if (entry?.progress && typeof bytes === "number") entry.progress(bytes);
+        return null;
+      },
       "http.error": (argument) => {
         const entry = this.openOf(argument);
         entry?.body.fail(transportError(new BridgeError("HTTP_TRANSPORT", null, argument), "body"));
@@ -215,18 +248,68 @@ export class HostHttpTransport implements HttpTransport {
       this.open.delete(id);
       signal.removeEventListener("abort", onAbort);
     };
-    // The body exists before the head is asked for: chunks may overtake the head's reply.
-    const body = new StreamedBody(limits.idleMs, () => {
+    const held = request.holdBody === true;
+    const release = () => {
+      callHost(this.channel, PLATFORM_CHANNEL, "http.streamBody", { id }).catch(
+        (error: unknown) => {
+          body.fail(transportError(error, "body"));
+          forget();
+        },
+      );
+    };
+    const save = (file: BodyFile): Promise<SavedBody> | null => {
+      const { store } = file;
+      // Only a store of this same host can be written by it.
+      if (!(store instanceof HostFileStore) || !store.isOn(this.channel)) return null;
+      return saveOnHost(file, store);
+    };
+    const saveOnHost = async (file: BodyFile, store: HostFileStore): Promise<SavedBody> => {
+      entry.progress = file.onProgress;
+      let reply: unknown;
+      try {
+        reply = await callHost(this.channel, PLATFORM_CHANNEL, "http.saveBody", {
+          id,
+          root: store.root,
+          path: file.path,
+          maxBytes: file.maxBytes,
+        });
+      } catch (error) {
+        body.fail(new HttpTransportError("aborted", "body", "The body was saved"));
+        forget();
+        if (error instanceof BridgeError && error.code === "FILE_STORE") throw storeError(error);
+        throw transportError(error, "body");
+      }
+      body.end();
       forget();
-      this.abortOnHost(id);
-    });
+      if (
+        !isPlainObject(reply) ||
+        typeof reply.bytes !== "number" ||
+        typeof reply.sha256 !== "string" ||
+        !/^[0-9a-f]{64}$/.test(reply.sha256) ||
+        typeof reply.overLimit !== "boolean"
+      ) {
+        throw new HttpTransportError("network", "body", "The host sent no saving result");
+      }
+      return { bytes: reply.bytes, sha256: reply.sha256, overLimit: reply.overLimit };
+    };
+    // The body exists before the head is asked for: chunks may overtake the head's reply.
+    const body = new StreamedBody(
+      limits.idleMs,
+      () => {
+        forget();
+        this.abortOnHost(id);
+      },
+      held ? release : null,
+      held ? save : null,
+    );
     let connected = false;
     const onConnected = () => {
       if (connected || headArrived) return;
       connected = true;
       request.onConnected?.();
     };
-    this.open.set(id, { body, forget, connected: onConnected });
+    const entry: OpenRequest = { body, forget, connected: onConnected, progress: null };
+    this.open.set(id, entry);
     signal.addEventListener("abort", onAbort, { once: true });
     let head: unknown;
     try {
@@ -238,6 +321,7 @@ export class HostHttpTransport implements HttpTransport {
         pathAndQuery: target.pathAndQuery,
         headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         limits: { connectMs: limits.connectMs, headMs: limits.headMs, idleMs: limits.idleMs },
+        holdBody: held,
       });
     } catch (error) {
       forget();

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeFrame, encodeFrame } from "../host-frame";
 import { decodeBase64, encodeBase64 } from "../base64-text";
-import { openInjectedLink, WebSocketHostLink, type HostSocket } from "./host-link";
+import {
+  openInjectedLink,
+  takeEarlyHostSocket,
+  WebSocketHostLink,
+  type HostSocket,
+} from "./host-link";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -139,5 +144,68 @@ describe("openInjectedLink", () => {
     const call = frames.find((frame) => frame.type === "call")!;
     deliver(encodeBase64(encodeFrame({ type: "reply", id: call.id, value: "ok" })));
     await expect(reply).resolves.toBe("ok");
+  });
+});
+
+describe("the early socket of the page's inline start", () => {
+  const URL = "ws://127.0.0.1:1/zq-host";
+  /** What index.html's inline start leaves on the window: a socket and what it has buffered. */
+  function earlyWindow(socket: ScriptedSocket) {
+    const early = { socket, url: URL, messages: [] as MessageEvent<unknown>[], adopted: false };
+    socket.addEventListener("message", (event) => {
+      if (!early.adopted) early.messages.push(event);
+    });
+    return { win: { zqEarlyHostSocket: early } as unknown as Window, early };
+  }
+
+  it("is taken over once, with the frames it received replayed first and in order", async () => {
+    vi.useFakeTimers();
+    const socket = new ScriptedSocket();
+    const { win } = earlyWindow(socket);
+    socket.open();
+    socket.deliver(encodeFrame({ type: "call", id: 1, channel: "zq/navigation", method: "back" }));
+    socket.deliver(encodeFrame({ type: "call", id: 2, channel: "zq/navigation", method: "back" }));
+    const opened: ScriptedSocket[] = [];
+    const link = new WebSocketHostLink(
+      URL,
+      () => {
+        const next = new ScriptedSocket();
+        opened.push(next);
+        return next;
+      },
+      takeEarlyHostSocket(win, URL),
+    );
+    const seen: number[] = [];
+    link.setCallHandler("zq/navigation", () => seen.push(seen.length + 1));
+    socket.deliver(encodeFrame({ type: "call", id: 3, channel: "zq/navigation", method: "back" }));
+    await vi.waitFor(() => expect(socket.sent).toHaveLength(3));
+    expect(socket.sent.map((bytes) => decodeFrame(bytes).id)).toEqual([1, 2, 3]);
+    expect(opened).toHaveLength(0);
+    // Taken once: a second link dials its own.
+    expect(takeEarlyHostSocket(win, URL)).toBeNull();
+    link.dispose();
+  });
+
+  it("is dialled again when it ended before the application arrived, and ignored for another address", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const socket = new ScriptedSocket();
+    const { win } = earlyWindow(socket);
+    expect(takeEarlyHostSocket(earlyWindow(socket).win, "ws://other/zq-host")).toBeNull();
+    socket.drop();
+    const opened: ScriptedSocket[] = [];
+    const link = new WebSocketHostLink(
+      URL,
+      () => {
+        const next = new ScriptedSocket();
+        opened.push(next);
+        return next;
+      },
+      takeEarlyHostSocket(win, URL),
+    );
+    await Promise.resolve();
+    vi.advanceTimersByTime(500);
+    expect(opened).toHaveLength(1);
+    link.dispose();
   });
 });

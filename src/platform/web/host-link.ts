@@ -187,6 +187,7 @@ export interface HostSocket {
 
 const SOCKET_CONNECTING = 0;
 const SOCKET_OPEN = 1;
+const SOCKET_CLOSED = 3;
 const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 10_000;
 
@@ -207,6 +208,8 @@ export class WebSocketHostLink implements HostLink {
   constructor(
     private readonly url: string,
     private readonly openSocket: (url: string) => HostSocket = (u) => new WebSocket(u),
+    /** A socket the page's inline start opened before this code arrived; used for the first connection. */
+    private early: EarlyHostSocket | null = null,
   ) {
     this.channel = this.connect();
   }
@@ -231,7 +234,9 @@ export class WebSocketHostLink implements HostLink {
   }
 
   private connect(): LazyFrameChannel {
-    const socket = this.openSocket(this.url);
+    const early = this.early;
+    this.early = null;
+    const socket = early?.socket ?? this.openSocket(this.url);
     this.socket = socket;
     socket.binaryType = "arraybuffer";
     const queued: Uint8Array[] = [];
@@ -255,7 +260,7 @@ export class WebSocketHostLink implements HostLink {
     socket.addEventListener("message", (event) => {
       if (event.data instanceof ArrayBuffer) channel.receive(new Uint8Array(event.data));
     });
-    socket.addEventListener("close", () => {
+    const onClose = () => {
       queued.length = 0;
       channel.close("the host socket closed");
       // Only the live socket's end dials again: a disposed link stays down.
@@ -266,9 +271,49 @@ export class WebSocketHostLink implements HostLink {
         if (!this.disposed) this.channel = this.connect();
       }, this.retryMs);
       this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
-    });
+    };
+    socket.addEventListener("close", onClose);
+    if (early) {
+      // What arrived before this code did goes first, in order; then the early
+      // buffering stops. A socket that already ended is dialled again.
+      early.adopt((event) => {
+        if (event.data instanceof ArrayBuffer) channel.receive(new Uint8Array(event.data));
+      });
+      // After this connection is the live one, so its end dials again.
+      if (socket.readyState === SOCKET_CLOSED) queueMicrotask(onClose);
+    }
     return channel;
   }
+}
+
+/** The socket the page's inline start opened, with what it received before the application ran. */
+export interface EarlyHostSocket {
+  readonly socket: HostSocket;
+  /** Hands over the messages received so far, in order, and stops buffering. */
+  adopt(replay: (event: MessageEvent<unknown>) => void): void;
+}
+
+/** The global the inline start in index.html leaves behind (see there). */
+interface EarlySocketGlobal {
+  socket: HostSocket;
+  url: string;
+  messages: MessageEvent<unknown>[];
+  adopted: boolean;
+}
+
+/** Takes the early socket for `url`, once; null when the page has none for it. */
+export function takeEarlyHostSocket(win: Window, url: string): EarlyHostSocket | null {
+  const holder = win as Window & { zqEarlyHostSocket?: EarlySocketGlobal };
+  const early = holder.zqEarlyHostSocket;
+  delete holder.zqEarlyHostSocket;
+  if (!early || early.url !== url || early.adopted) return null;
+  return {
+    socket: early.socket,
+    adopt(replay) {
+      early.adopted = true;
+      for (const event of early.messages.splice(0)) replay(event);
+    },
+  };
 }
 
 /**
@@ -279,5 +324,6 @@ export function openHostLink(win: Window): HostLink {
   const injected = (win as Window & { zqHostTransport?: unknown }).zqHostTransport;
   if (isInjectedTransport(injected)) return openInjectedLink(injected);
   const scheme = win.location.protocol === "https:" ? "wss:" : "ws:";
-  return new WebSocketHostLink(`${scheme}//${win.location.host}${HOST_SOCKET_PATH}`);
+  const url = `${scheme}//${win.location.host}${HOST_SOCKET_PATH}`;
+  return new WebSocketHostLink(url, undefined, takeEarlyHostSocket(win, url));
 }

@@ -1,39 +1,35 @@
-import { useCallback, useEffect, useRef } from "react";
-import { CardGlowPainter } from "./card-glow-painter";
-import type { Canvas2D, PaintSize } from "./canvas-2d";
-import { PainterCanvas } from "./PainterCanvas";
-import { useAnimationController } from "./use-animation-controller";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+import type { PaintSize } from "./canvas-2d";
+import { cardGlowCssGradient, cardGlowOutlineSvg } from "./card-glow-painter";
 import { useLoopActive } from "./use-visibility";
 
 const TURN_MS = 120_000;
 /** Room around the card for the blurred stroke. */
 const BLEED = 20;
 
-/** The card's outline at this size and pixel ratio, drawn anew only when either changed. */
-function glowOutline(
-  cache: { current: { key: string; image: HTMLCanvasElement } | null },
-  box: PaintSize,
-  card: PaintSize,
-  pixelRatio: number,
-): HTMLCanvasElement | null {
-  const key = `${box.width}x${box.height}@${pixelRatio}`;
-  if (cache.current?.key === key) return cache.current.image;
-  const image = document.createElement("canvas");
-  image.width = Math.round(box.width * pixelRatio);
-  image.height = Math.round(box.height * pixelRatio);
-  const ctx = image.getContext("2d");
-  if (!ctx) return null;
-  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-  ctx.translate(BLEED, BLEED);
-  new CardGlowPainter(0).paintOutline(ctx, card, pixelRatio);
-  cache.current = { key, image };
-  return image;
+const TURN_KEYFRAMES = "zq-card-glow-turn";
+const KEYFRAMES_CSS = `@keyframes ${TURN_KEYFRAMES} { to { transform: rotate(360deg); } }`;
+
+/** The turn's keyframes, added to the document once. */
+function useTurnKeyframes(): void {
+  useEffect(() => {
+    if (document.getElementById(TURN_KEYFRAMES)) return;
+    const style = document.createElement("style");
+    style.id = TURN_KEYFRAMES;
+    style.textContent = KEYFRAMES_CSS;
+    document.head.appendChild(style);
+  }, []);
 }
 
 /**
  * The light that slowly travels around a card's rounded edge. Place it inside
  * the card's positioned box; it covers the box and takes no touches. It stands
- * still with reduced motion, in a hidden page and off screen.
+ * still with reduced motion, in a hidden page, under a covering page and off
+ * screen.
+ *
+ * The sweep is a conic gradient turned by a CSS animation and seen through
+ * the outline as a mask, so the compositor turns it: the main thread paints
+ * nothing per frame, whatever the screen's scale.
  */
 export function CardGlow({
   testId,
@@ -48,41 +44,60 @@ export function CardGlow({
 }) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const active = useLoopActive(boxRef) && enabled;
-  const animation = useAnimationController(0, { rebuild: false });
+  const [box, setBox] = useState<PaintSize | null>(null);
+  useTurnKeyframes();
 
   useEffect(() => {
-    animation.repeat(turnMs);
-    return () => animation.stop();
-  }, [animation, turnMs]);
-  useEffect(() => animation.setPaused(!active), [active, animation]);
+    const element = boxRef.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      setBox((old) =>
+        old && old.width === width && old.height === height ? old : { width, height },
+      );
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
-  // The blurred outline is drawn once per size; each frame only colours it.
-  const outlineRef = useRef<{ key: string; image: HTMLCanvasElement } | null>(null);
-  const paint = useCallback(
-    (ctx: Canvas2D, box: PaintSize, pixelRatio: number) => {
-      const card = { width: box.width - 2 * BLEED, height: box.height - 2 * BLEED };
-      if (card.width <= 0 || card.height <= 0) return;
-      const painter = new CardGlowPainter(animation.value);
-      const outline = glowOutline(outlineRef, box, card, pixelRatio);
-      ctx.translate(BLEED, BLEED);
-      if (outline === null) {
-        painter.paint(ctx, card, pixelRatio);
-        return;
-      }
-      const area = { x: -BLEED, y: -BLEED, width: box.width, height: box.height };
-      painter.paintOverOutline(ctx, card, outline, area);
-    },
-    [animation],
-  );
+  const mask =
+    box && box.width > 2 * BLEED && box.height > 2 * BLEED ? cardGlowOutlineSvg(box, BLEED) : null;
+  // A square over the whole box at any angle, centred on the card's centre.
+  const side = box ? Math.ceil(Math.hypot(box.width, box.height)) : 0;
+  const maskStyle: CSSProperties = mask
+    ? { maskImage: mask, WebkitMaskImage: mask, maskSize: "100% 100%", WebkitMaskSize: "100% 100%" }
+    : { visibility: "hidden" };
 
   return (
     <div
       ref={boxRef}
       aria-hidden="true"
       data-testid={testId}
-      style={{ position: "absolute", inset: -BLEED, pointerEvents: "none" }}
+      style={{
+        position: "absolute",
+        inset: -BLEED,
+        pointerEvents: "none",
+        overflow: "hidden",
+        ...maskStyle,
+      }}
     >
-      <PainterCanvas paint={paint} repaint={animation} />
+      {box !== null && (
+        <div
+          data-glow-turn={active ? "running" : "paused"}
+          style={{
+            position: "absolute",
+            left: (box.width - side) / 2,
+            top: (box.height - side) / 2,
+            width: side,
+            height: side,
+            background: cardGlowCssGradient(),
+            animation: `${TURN_KEYFRAMES} ${turnMs}ms linear infinite`,
+            animationPlayState: active ? "running" : "paused",
+            willChange: "transform",
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -33,7 +33,7 @@ function devicePixelRatio(): number {
 }
 
 /** The device pixel ratio, following zoom and moves to another screen. */
-function usePixelRatio(): number {
+export function usePixelRatio(): number {
   const [ratio, setRatio] = useState(devicePixelRatio);
   useEffect(() => {
     if (typeof window === "undefined" || typeof window.matchMedia !== "function") return;

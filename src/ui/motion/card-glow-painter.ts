@@ -18,6 +18,35 @@ export function cardGlowStartAngle(animation: number): number {
   return animation * 2 * Math.PI + (5 * Math.PI) / 4;
 }
 
+/** Start angle of the sweep at animation 0, in CSS terms (0deg up, clockwise). */
+export const CARD_GLOW_CSS_FROM_DEG = 315;
+
+/** The sweep as a CSS conic gradient: the same stops as the painter's, for the compositor to turn. */
+export function cardGlowCssGradient(): string {
+  const light = rgba(LIGHT, 2 / 3);
+  const dark = rgba(DARK, 0);
+  return `conic-gradient(from ${CARD_GLOW_CSS_FROM_DEG}deg, ${light} 0%, ${dark} 14%, ${dark} 88%, ${light} 100%)`;
+}
+
+/**
+ * The outline the light shows through, as an SVG image of `box` CSS pixels
+ * with the card inset by `bleed`: the blurred glow stroke and the sharp line,
+ * white, as a mask. The browser rasterises it once per size.
+ */
+export function cardGlowOutlineSvg(box: PaintSize, bleed: number): string {
+  const w = Math.max(0, box.width - 2 * bleed);
+  const h = Math.max(0, box.height - 2 * bleed);
+  const rect = (stroke: StrokePaint, filter: string) =>
+    `<rect x="${bleed}" y="${bleed}" width="${w}" height="${h}" rx="${CORNER_RADIUS}" fill="none" stroke="white" stroke-width="${stroke.width}"${filter}/>`;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${box.width}" height="${box.height}">` +
+    `<filter id="b" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${CARD_GLOW_PAINT.blurSigma}"/></filter>` +
+    rect(CARD_GLOW_PAINT, ' filter="url(#b)"') +
+    rect(CARD_LINE_PAINT, "") +
+    `</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
 /**
  * The slowly turning light around the subscription card: a sweep gradient
  * stroked twice along the card's rounded outline, blurred first, then sharp.

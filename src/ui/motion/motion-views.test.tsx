@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../platform/fake-clock";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { CardGlow } from "./CardGlow";
+import { RouteHiddenContext } from "../navigation/navigator-context";
 import { easeInCubic } from "./curves";
 import { EntranceAnimation } from "./EntranceAnimation";
 import { FadeSlideSwitcher } from "./FadeSlideSwitcher";
@@ -234,7 +235,6 @@ describe("every motion piece", () => {
   type Start = (wrap: (ui: ReactNode) => ReactNode) => { unmount: () => void };
   const pieces: [string, Start][] = [
     ["LoadingSpinner", (wrap) => render(wrap(<LoadingSpinner phase="loading" size={24} />))],
-    ["CardGlow", (wrap) => render(wrap(<CardGlow />))],
     [
       "FadeSlideSwitcher",
       (wrap) => {
@@ -294,20 +294,61 @@ describe("CardGlow", () => {
     return (isIntersecting: boolean) => act(() => notify?.([{ isIntersecting }]));
   }
   afterEach(() => vi.unstubAllGlobals());
+  /** Every observed box measures 400 by 240. */
+  function fakeResize() {
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly callback: (entries: { contentRect: DOMRect }[]) => void) {}
+        observe() {
+          this.callback([{ contentRect: { width: 400, height: 240 } as DOMRect }]);
+        }
+        disconnect() {}
+      },
+    );
+  }
+
+  /** The turning layer's play state: the compositor turns it, no frame is scheduled for it. */
+  const turn = () => screen.getByTestId("glow").querySelector("[data-glow-turn]");
+
+  it("stands still while a page covers its route", async () => {
+    const report = fakeIntersection();
+    fakeResize();
+    const { wrap, frame } = setup(false);
+    const view = (covered: boolean) =>
+      wrap(
+        <RouteHiddenContext.Provider value={covered}>
+          <CardGlow testId="glow" />
+        </RouteHiddenContext.Provider>,
+      );
+    const { rerender } = render(view(true));
+    report(true);
+    await frame(50);
+    const state = () =>
+      screen
+        .getByTestId("glow")
+        .querySelector("[data-glow-turn]")
+        ?.getAttribute("data-glow-turn") ?? "not drawn";
+    expect(state()).toBe("paused");
+    rerender(view(false));
+    expect(state()).toBe("running");
+  });
 
   it.each([
     // Coming on screen does not start it while motion stays reduced.
-    ["reduced motion is on", true, true, 0],
-    ["it is scrolled off screen", false, false, 1],
+    ["reduced motion is on", true, true, "paused"],
+    ["it is scrolled off screen", false, false, "running"],
   ])("stands still while %s", async (_why, reduced, onScreen, runningOnScreen) => {
-    recordCanvases();
     const report = fakeIntersection();
+    fakeResize();
     const { wrap, frame, clock } = setup(reduced);
-    render(wrap(<CardGlow />));
+    render(wrap(<CardGlow testId="glow" />));
     report(onScreen);
     await frame(50);
     expect(clock.pendingCount).toBe(0);
+    expect(turn()?.getAttribute("data-glow-turn")).toBe("paused");
     report(true);
-    expect(clock.pendingCount).toBe(runningOnScreen);
+    expect(turn()?.getAttribute("data-glow-turn")).toBe(runningOnScreen);
+    expect(clock.pendingCount).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type RefObject } from "react";
+import { useRouteHidden } from "../navigation/navigator-context";
 import { useReducedMotion } from "./ReducedMotion";
 
 function subscribeVisibility(onChange: () => void): () => void {
@@ -35,11 +36,13 @@ export function useOnScreen(ref: RefObject<Element | null>): boolean {
 
 /**
  * Whether a continuous animation of the element may run: motion allowed, the
- * page visible and the element on screen. Loops pause while this is false.
+ * page visible, the element on screen and its route not covered by a page.
+ * Loops pause while this is false.
  */
 export function useLoopActive(ref: RefObject<Element | null>): boolean {
   const reduced = useReducedMotion();
   const visible = useDocumentVisible();
   const onScreen = useOnScreen(ref);
-  return !reduced && visible && onScreen;
+  const covered = useRouteHidden();
+  return !reduced && visible && onScreen && !covered;
 }

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { useListenable } from "../use-listenable";
 import type { AppNavigatorStack } from "./navigator-stack";
-import { NavigatorContext, RouteContext } from "./navigator-context";
+import { NavigatorContext, RouteContext, RouteHiddenContext } from "./navigator-context";
 import { RouteLayer } from "./RouteLayer";
 
 export interface AppNavigatorProps {
@@ -44,15 +44,17 @@ export function AppNavigator({ navigator, children }: AppNavigatorProps) {
       >
         {routes.map((route, index) => (
           <RouteContext.Provider key={route.id} value={route}>
-            <RouteLayer
-              route={route}
-              above={routes[index + 1]}
-              current={route === current}
-              hidden={index < coverIndex}
-              isRoot={route === navigator.root}
-            >
-              {route === navigator.root ? children : (route.view as ReactNode)}
-            </RouteLayer>
+            <RouteHiddenContext.Provider value={index < coverIndex}>
+              <RouteLayer
+                route={route}
+                above={routes[index + 1]}
+                current={route === current}
+                hidden={index < coverIndex}
+                isRoot={route === navigator.root}
+              >
+                {route === navigator.root ? children : (route.view as ReactNode)}
+              </RouteLayer>
+            </RouteHiddenContext.Provider>
           </RouteContext.Provider>
         ))}
       </div>

@@ -5,6 +5,13 @@ import type { AppNavigatorStack } from "./navigator-stack";
 
 export const NavigatorContext = createContext<AppNavigatorStack | null>(null);
 export const RouteContext = createContext<AppRoute | null>(null);
+/** True while an opaque page that has fully entered covers the caller's route. */
+export const RouteHiddenContext = createContext(false);
+
+/** Whether the caller's route is out of sight beneath a page; loops stop painting then. */
+export function useRouteHidden(): boolean {
+  return useContext(RouteHiddenContext);
+}
 
 /** The navigator the calling view is shown in. */
 export function useAppNavigator(): AppNavigatorStack {
