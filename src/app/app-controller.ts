@@ -226,11 +226,7 @@ export class AppController extends ChangeNotifier {
     this.accountRefresh = new AccountRefreshOperations(this, groupHost);
     this.passwordChange = new PasswordChangeOperations(this);
     this.signInOperations = new SignInOperations(this);
-    this.appProxy = new AppProxyOperations(this, {
-      getAppProxyConfig: () => this.bridge.call("getAppProxyConfig"),
-      listProxyApps: () => this.bridge.call("listProxyApps"),
-      setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
-    });
+    this.appProxy = new AppProxyOperations(this, groupHost);
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
