@@ -24,7 +24,7 @@ export interface AppProxyOwner {
   readonly authBusy: boolean;
   readonly running: boolean;
   readonly phase: string;
-  readonly connectFlow: ConnectFlow | null;
+  readonly connectFlow: Pick<ConnectFlow, "connect">;
   appProxyConfig: AppProxyConfig;
   appProxyConfigured: boolean;
   appProxySaving: boolean;
@@ -118,7 +118,10 @@ export class AppProxyOperations implements OperationGroup {
     // Cleared on every way out: a failed call, a bad reply or a failed reconnect.
     try {
       const wasRunning = owner.running;
-      const reply = await this.host.call("setAppProxyConfig", { ...config.toJson(), activate: true });
+      const reply = await this.host.call("setAppProxyConfig", {
+        ...config.toJson(),
+        activate: true,
+      });
       if (owner.disposed) return;
       const snapshot = decodeJsonMap(reply);
       owner.applyStateSnapshot(snapshot);
@@ -129,7 +132,7 @@ export class AppProxyOperations implements OperationGroup {
         owner.appProxyConfigured = true;
       }
       owner.notifyIfActive();
-      if (wasRunning) await owner.connectFlow?.connect(true);
+      if (wasRunning) await owner.connectFlow.connect(true);
     } finally {
       owner.appProxySaving = false;
       owner.notifyIfActive();
