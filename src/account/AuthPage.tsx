@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { NativeCall } from "../core/native-bridge";
+import type { Listenable } from "../platform/change-notifier";
+import type { HostChannel } from "../platform/host-channel";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { LegalDocumentKind } from "../support/legal-document-kind";
 import { LegalDocumentPage } from "../support/LegalDocumentPage";
@@ -20,7 +22,12 @@ import { PageHeader } from "../ui/PageHeader";
 import { atLeastBottomInset, fullPageColumn } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
-import { AuthPageState, type AuthField, type AuthPageView } from "./auth-page-state";
+import {
+  AuthPageState,
+  type AuthController,
+  type AuthField,
+  type AuthPageView,
+} from "./auth-page-state";
 import type { SignInPublicInfo } from "./auth-public-info";
 import { EmailCodeField } from "./EmailCodeField";
 import { PasswordResetPage } from "./PasswordResetPage";
@@ -28,8 +35,15 @@ import { SizeAnimated } from "./SizeAnimated";
 import { TurnstilePanel } from "./TurnstilePanel";
 import "./sign-in.css";
 
+/** What the page reads and calls on the controller, with what its state uses. */
+export interface AuthPageController extends AuthController, Listenable {
+  readonly authBusy: boolean;
+  readonly authenticated: boolean;
+  readonly bridge: { readonly call: NativeCall; readonly channel: HostChannel };
+}
+
 export interface AuthPageProps {
-  controller: ReadonlyAppController;
+  controller: AuthPageController;
   publicInfo: SignInPublicInfo;
   /** The shell's hand-over when the page is its sign-in surface; a pushed page closes with true instead. */
   onSignedIn?: () => void;

@@ -1,4 +1,4 @@
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { CommerceController } from "./commerce-controller";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
 import { color } from "../ui/theme/tokens";
 
@@ -9,7 +9,7 @@ import { color } from "../ui/theme/tokens";
 export function DeliveryPageStandIn({
   tradeNo,
 }: {
-  controller: ReadonlyAppController;
+  controller: CommerceController;
   tradeNo: string;
 }) {
   return (

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { CommerceController } from "./commerce-controller";
 import { reportIfUnexpected } from "../core/expected-failure";
 import { systemClock } from "../platform/clock";
 import { AppIcon } from "../ui/AppIcon";
@@ -49,7 +49,7 @@ export interface OrderShopItem {
 }
 
 export interface OrderPageProps {
-  controller: ReadonlyAppController;
+  controller: CommerceController;
   tradeNo: string;
   shopItem?: OrderShopItem | null;
   /** The method chosen before the order was created; 0 for an order without outside payment. */

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { userErrorMessage } from "../core/error-text";
 import { reportIfUnexpected } from "../core/expected-failure";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { CommerceController } from "./commerce-controller";
 import { useAppNavigator } from "../ui/navigation/navigator-context";
 import { readInt } from "./money";
 import { paymentRelayTitle } from "./order-records";
@@ -34,7 +34,7 @@ export interface TestOrderStart {
  * and the amount. Completes with "opened" once the page closed, or the error
  * text. Release builds carry none of this.
  */
-export function OrderTestEntry({ controller }: { controller: ReadonlyAppController }) {
+export function OrderTestEntry({ controller }: { controller: CommerceController }) {
   const navigator = useAppNavigator();
   useEffect(() => {
     if (!TEST_HOOKS) return;

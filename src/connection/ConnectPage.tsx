@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { ConnectionController } from "./connection-controller";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { AppIcon } from "../ui/AppIcon";
 import { BrandWordmark } from "../ui/BrandWordmark";
@@ -22,7 +22,7 @@ import { NodeSelectionSheet } from "./NodeSelectionSheet";
 import { PowerButton } from "./PowerButton";
 
 export interface ConnectPageProps {
-  controller: ReadonlyAppController;
+  controller: ConnectionController;
   /** The shell's sign-in: pushes the sign-in page and completes when it closes. */
   onSignIn: () => Promise<void>;
   /** The shell's ticker mode for this tab: the backdrop's loop runs only while on. */
@@ -51,7 +51,7 @@ function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height
 }
 
 /** Inputs of the capsule's texts, read from the controller. */
-export function capsuleInputs(c: ReadonlyAppController): CapsuleInputs {
+export function capsuleInputs(c: ConnectionController): CapsuleInputs {
   return {
     selectionUnavailable: c.isSelectionUnavailable(),
     selected: c.selected,

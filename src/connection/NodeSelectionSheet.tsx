@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { ConnectionController } from "./connection-controller";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { AppIcon } from "../ui/AppIcon";
 import { CountryFlag } from "../ui/CountryFlag";
@@ -48,7 +48,7 @@ const MODE_TILES = [
 const RESIDENTIAL_PREFIX = "住宅 IP · ";
 
 /** The line page "节点选择": the routing mode, LAN sharing, the latency test and the lines. */
-export function NodeSelectionSheet({ controller: c }: { controller: ReadonlyAppController }) {
+export function NodeSelectionSheet({ controller: c }: { controller: ConnectionController }) {
   const navigator = useAppNavigator();
   const route = useOptionalAppRoute();
   const toasts = useToastHost();

@@ -1,4 +1,4 @@
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { ConnectionController } from "./connection-controller";
 import { pushAppPage } from "../ui/navigation/app-page-route";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { LanSharePageStandIn } from "./ConnectionStandIns";
@@ -11,7 +11,7 @@ import { LanSharePageStandIn } from "./ConnectionStandIns";
 /** The per-app proxy page, opened from the mode chooser (fade variant); completes when it closes. */
 export async function openAppProxyPage(
   navigator: AppNavigatorStack,
-  controller: ReadonlyAppController,
+  controller: ConnectionController,
 ): Promise<unknown> {
   // Loaded when first opened, with its app list and icons.
   const page = await import("./AppProxyPage");
@@ -21,7 +21,7 @@ export async function openAppProxyPage(
 /** The LAN sharing page. */
 export function openLanSharePage(
   navigator: AppNavigatorStack,
-  _controller: ReadonlyAppController,
+  _controller: ConnectionController,
 ): Promise<unknown> {
   return pushAppPage(navigator, <LanSharePageStandIn />);
 }

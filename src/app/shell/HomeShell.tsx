@@ -137,6 +137,7 @@ function TabSurface({
   controller: ReadonlyAppController;
   publicInfo: ShellPublicInfo;
 }) {
+  const [accountPages] = useState(() => shellAccountPages(controller));
   const openSignIn = () => shell.openSignIn();
   const index = shell.tabIndex;
   return (
@@ -162,7 +163,7 @@ function TabSurface({
               controller={controller}
               openSignIn={openSignIn}
               ticketDraft={shell.ticketDraft}
-              pages={shellAccountPages}
+              pages={accountPages}
               publicInfo={publicInfo}
             />
           </TickerMode>

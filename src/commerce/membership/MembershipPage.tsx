@@ -1,4 +1,4 @@
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppIcon } from "../../ui/AppIcon";
 import { useAppLifecycle } from "../../ui/lifecycle-context";
@@ -36,7 +36,7 @@ import { PullToRefresh } from "../../ui/PullToRefresh";
 import { useOrderStart } from "./SubscriptionConfirmSheet";
 
 export interface MembershipPageProps {
-  controller: ReadonlyAppController;
+  controller: CommerceController;
   /** Renewing: the current plan is preselected until the user picks one. */
   preferCurrentPlan?: boolean;
   /** Open at the add-ons section (the plans when the user has no add-ons). */

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { AppIcon } from "../../ui/AppIcon";
 import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { useAppNavigator, useStillShown } from "../../ui/navigation/navigator-context";
@@ -159,7 +159,7 @@ export function SubscriptionConfirmSheet({
  * answer counts, so a double tap on its button creates one order.
  */
 export function useOrderStart(
-  controller: ReadonlyAppController,
+  controller: CommerceController,
 ): (request: OrderStartRequest) => Promise<void> {
   const navigator = useAppNavigator();
   const toasts = useToastHost();

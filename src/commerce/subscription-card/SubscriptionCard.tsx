@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
 import { LabelValueCell } from "../../ui/LabelValueCell";
@@ -26,7 +26,7 @@ import { GuestMembershipCard } from "./GuestMembershipCard";
 export const SUBSCRIPTION_GLOW_TURN_MS = 10_000;
 
 type CardController = Pick<
-  ReadonlyAppController,
+  CommerceController,
   | "addListener"
   | "authenticated"
   | "account"

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";
@@ -20,7 +20,7 @@ interface LoadState {
 }
 
 type TrafficController = Pick<
-  ReadonlyAppController,
+  CommerceController,
   "addListener" | "account" | "fetchTrafficLog" | "cachedTrafficLog"
 >;
 

@@ -1,4 +1,4 @@
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppIcon } from "../../ui/AppIcon";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
@@ -18,7 +18,7 @@ import { usePageState } from "../use-page-state";
 import { TrafficResetState } from "./traffic-reset-state";
 
 /** "重置流量": buys a reset of the current plan's used traffic. */
-export function TrafficResetPage({ controller }: { controller: ReadonlyAppController }) {
+export function TrafficResetPage({ controller }: { controller: CommerceController }) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const startOrder = useOrderStart(controller);
