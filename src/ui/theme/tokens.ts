@@ -16,6 +16,8 @@ export const palette = {
   surface4: "#292929",
   sheet: "#141414",
   error: "#cf6679",
+  /** Field errors and the sign-in's error line. */
+  errorSoft: "rgb(228, 165, 165)",
   onPrimary: "#000000",
   rowPressed: "#242424",
   hairline: "rgba(255, 255, 255, 0.0314)",
