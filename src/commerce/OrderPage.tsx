@@ -13,7 +13,7 @@ import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { usePageToastState } from "../ui/navigation/ToastProvider";
 import { showStateToast } from "../ui/navigation/toast-host";
 import { PageHeader } from "../ui/PageHeader";
-import { cardSurface, fullPageColumn, primaryButtonStyle } from "../ui/page-style";
+import { cardSurface, primaryButtonStyle, safeAreaPage } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import { showCancelOrderSheet } from "./CancelOrderSheet";
@@ -168,16 +168,7 @@ function OrderPageView({
   const payable = state.displayedPayable;
   const fee = shownFee(order, payable);
   return (
-    <div
-      data-testid="order-page"
-      style={{
-        ...fullPageColumn(color.background),
-        color: color.text,
-        paddingRight: "env(safe-area-inset-right, 0px)",
-        paddingBottom: "env(safe-area-inset-bottom, 0px)",
-        paddingLeft: "env(safe-area-inset-left, 0px)",
-      }}
-    >
+    <div data-testid="order-page" style={safeAreaPage()}>
       <PageHeader title="订单详情" />
       <div style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "8px 24px 24px" }}>
         {state.loading && !order && (

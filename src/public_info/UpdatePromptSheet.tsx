@@ -1,4 +1,4 @@
-import { primaryButtonStyle } from "../ui/page-style";
+import { hintText, primaryButtonStyle } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import { formatDownloadSize } from "./format-download-size";
@@ -79,13 +79,13 @@ export function UpdatePromptSheet({
         <UpdateProgress source={publicInfo} testId="update-prompt-progress" />
       ) : (
         state !== null && (
-          <p data-testid="update-prompt-hint" style={hintStyle}>
+          <p data-testid="update-prompt-hint" style={hintText}>
             {PROMPT_HINTS[state]}
           </p>
         )
       )}
       {publicInfo.message !== null && (
-        <p data-testid="update-prompt-message" role="status" style={hintStyle}>
+        <p data-testid="update-prompt-message" role="status" style={hintText}>
           {publicInfo.message}
         </p>
       )}
@@ -123,10 +123,3 @@ export function UpdatePromptSheet({
     </div>
   );
 }
-
-const hintStyle = {
-  margin: 0,
-  fontSize: 13,
-  lineHeight: 1.6,
-  color: color.textSecondary,
-} as const;

@@ -1,4 +1,5 @@
 import type { CommerceController } from "../commerce-controller";
+import { PrimaryIconButton } from "../../ui/PrimaryIconButton";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppIcon } from "../../ui/AppIcon";
 import { useAppLifecycle } from "../../ui/lifecycle-context";
@@ -10,7 +11,7 @@ import { useAppNavigator, useAppRoute } from "../../ui/navigation/navigator-cont
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
 import { PageBackButton } from "../../ui/PageBackButton";
-import { fullPageColumn, primaryButtonStyle } from "../../ui/page-style";
+import { fullPageColumn } from "../../ui/page-style";
 import { useScreenClass } from "../../ui/screen-class";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
@@ -436,7 +437,6 @@ function PurchaseDock({ state, inset }: { state: MembershipPageState; inset: num
   const quote = state.couponQuote;
   const applied = state.appliedCoupon !== null;
   const label = state.busy ? "正在处理…" : state.isRenewal ? "续费订阅" : "继续购买";
-  const button = primaryButtonStyle();
   return (
     <div
       data-testid="membership-purchase-dock"
@@ -470,23 +470,14 @@ function PurchaseDock({ state, inset }: { state: MembershipPageState; inset: num
           </span>
         </span>
       </div>
-      <button
-        type="button"
-        data-testid="membership-continue"
-        className={button.className}
-        style={{
-          ...button.style,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 6,
-        }}
+      <PrimaryIconButton
+        testId="membership-continue"
+        iconShown={!state.busy}
         disabled={state.continueDisabled}
         onClick={() => void state.create()}
       >
         {label}
-        {!state.busy && <AppIcon name="ArrowRight" size={16} />}
-      </button>
+      </PrimaryIconButton>
     </div>
   );
 }

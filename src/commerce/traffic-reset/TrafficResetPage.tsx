@@ -1,13 +1,13 @@
 import type { CommerceController } from "../commerce-controller";
+import { PrimaryIconButton } from "../../ui/PrimaryIconButton";
 import { reportUnexpected } from "../../platform/report-unexpected";
-import { AppIcon } from "../../ui/AppIcon";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";
 import { pushAppPage } from "../../ui/navigation/app-page-route";
 import { useAppNavigator } from "../../ui/navigation/navigator-context";
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
-import { cardSurface, primaryButtonStyle } from "../../ui/page-style";
+import { cardSurface } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { pushMyOrdersPage } from "../MyOrdersPage";
@@ -45,7 +45,6 @@ export function TrafficResetPage({ controller }: { controller: CommerceControlle
   };
   const reason = state.blockReason;
   const priceText = state.resetPriceText;
-  const button = primaryButtonStyle();
   return (
     <AppPageScaffold title="重置流量" scrollable testId="traffic-reset-page">
       {state.loading && state.subscription === null && (
@@ -127,23 +126,14 @@ export function TrafficResetPage({ controller }: { controller: CommerceControlle
                   }}
                 />
               </label>
-              <button
-                type="button"
-                data-testid="traffic-reset-start"
-                className={button.className}
-                style={{
-                  ...button.style,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  gap: 6,
-                }}
+              <PrimaryIconButton
+                testId="traffic-reset-start"
+                iconShown={!state.busy}
                 disabled={state.busy}
                 onClick={() => void state.startReset()}
               >
                 {state.buttonText}
-                {!state.busy && <AppIcon name="ArrowRight" size={16} />}
-              </button>
+              </PrimaryIconButton>
               <button
                 type="button"
                 className="zq-button zq-button-text"
