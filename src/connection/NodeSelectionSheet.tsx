@@ -348,7 +348,7 @@ export function NodeSelectionSheet({ controller: c }: { controller: ConnectionCo
                 height: 32,
                 pointerEvents: "none",
                 background:
-                  "linear-gradient(to bottom, rgba(18, 18, 18, 0), rgba(18, 18, 18, 0.7))",
+                  "linear-gradient(to bottom, var(--zq-color-sheet-fade-clear), var(--zq-color-sheet-fade))",
               }}
             />
             <button

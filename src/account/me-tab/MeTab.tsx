@@ -191,7 +191,7 @@ export function MeTab({ controller, openSignIn, ticketDraft, pages, publicInfo }
             )}
             <span
               aria-hidden="true"
-              style={{ width: 1, margin: "14px 0", background: "#242424" }}
+              style={{ width: 1, margin: "14px 0", background: color.divider }}
             />
             <QuickTile
               icon="Wallet"

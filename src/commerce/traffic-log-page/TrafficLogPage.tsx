@@ -74,7 +74,7 @@ function TrafficTable({ records }: { records: Records }) {
         gridTemplateColumns: `minmax(0, 1fr) ${AMOUNT_WIDTHS.map((w) => `${w}px`).join(" ")}`,
         alignItems: "center",
         minHeight: 36,
-        borderTop: header ? undefined : "1px solid rgba(255, 255, 255, 0.04)",
+        borderTop: header ? undefined : "1px solid var(--zq-color-row-divider)",
       }}
     >
       {cells.map((text, i) => (
