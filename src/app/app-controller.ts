@@ -49,7 +49,6 @@ import {
   requestAccess,
   type AccessRequirement,
 } from "../core/access-request";
-import type { CacheKeySpec } from "../core/cache-keys";
 import type {
   AccountRefreshRequest,
   LanShareFlags,
@@ -326,11 +325,6 @@ export class AppController extends ChangeNotifier {
 
   removeCachedValue(key: string): void {
     this.readCache.remove(key);
-  }
-
-  /** Drops every key of a catalogue entry (all of a family's keys). */
-  removeCachedKind(spec: CacheKeySpec): void {
-    this.readCache.removeKind(spec);
   }
 
   invalidateCommerceCaches(): void {
