@@ -5,12 +5,16 @@ import { join, resolve } from "node:path";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { appProxyTimings } from "./bench/app-proxy-timings";
 import { buildBenchPage } from "./bench/build-pages";
+import { commissionTimings } from "./bench/commission-timings";
 import { connectionFigures } from "./bench/connection-figures";
 import { startEchoServer } from "./bench/echo-server";
 import { buildSizes, type SizeTotal } from "./bench/entry-files";
 import { orderTimings } from "./bench/order-timings";
+import { lanFigures } from "./bench/lan-figures";
+import { supportTimings } from "./bench/support-timings";
 import { coldLoad, type Marks } from "./bench/page-loads";
 import { membershipTimings } from "./bench/membership-timings";
+import { shopTimings } from "./bench/shop-timings";
 import type { RoundTripSamples } from "./bench/round-trip-samples";
 import {
   glowFrames,
@@ -24,6 +28,7 @@ import { signInForBench, tabSurfaceLoad, tabSwitches } from "./bench/shell-timin
 import { handshakeCost, prepareSignInBench, signInOnce } from "./bench/sign-in-timings";
 import { startDevHost } from "./dev-host";
 import { updateDownloadFigures } from "./bench/update-download";
+import { secureStoreFlushFigures } from "./bench/secure-store-flush";
 
 /*
  * `npm run bench`: the production build side by side with a bare React page
@@ -270,6 +275,8 @@ async function updateDownload(
 }
 
 async function main(): Promise<void> {
+  // Node-only figures first: they need neither the host nor a browser.
+  await secureStoreFlushFigures();
   const executablePath = findChromium() ?? "/usr/bin/chromium";
   const projectRoot = resolve(import.meta.dirname, "..");
   const dataDir = await mkdtemp(join(tmpdir(), "zq-bench-"));
@@ -322,6 +329,10 @@ async function main(): Promise<void> {
       await meTabTimings(browser, host.appUrl, `${host.appUrl}bench-marquee/index.html`);
       await appProxyTimings(browser, host.appUrl);
       await orderTimings(browser, host.appUrl);
+      await commissionTimings(browser, host.appUrl);
+      await lanFigures(browser, host.appUrl);
+      await shopTimings(browser, host.appUrl);
+      await supportTimings(browser, host.appUrl);
     } finally {
       await browser.close();
     }

@@ -8,6 +8,8 @@ import { FrameChannel } from "../src/platform/frame-channel";
 import { CallLog } from "./call-log";
 import { HostDispatcher, type CallOrigin } from "./host-dispatch";
 import type { HostModule } from "./host-module";
+import { implement, type RouteContract } from "./control/route";
+import { publicSideRoutes } from "./public-side/public-server";
 import { createHostModules, dispatchTables } from "./modules";
 import { Scene } from "./scene";
 import { HostClock } from "./host-clock";
@@ -36,7 +38,14 @@ beforeAll(async () => {
     versionCode: 1,
     caCertPem: "",
     // The public side answers HTTPS, not host methods; a stand-in keeps its servers out.
-    publicSide: { name: "publicSide" },
+    publicSide: {
+      name: "publicSide",
+      controlRoutes: Object.values(publicSideRoutes).map((c) =>
+        implement(c as RouteContract, () => {
+          throw new Error("No public side in this test");
+        }),
+      ),
+    },
   });
   dispatcher = new HostDispatcher(dispatchTables(modules), new Scene(), new CallLog());
 });

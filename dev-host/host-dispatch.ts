@@ -1,11 +1,10 @@
 import { maskSecrets } from "./secret-mask";
-import type { HostAnswer } from "../src/host-api/answers";
 import { NATIVE_CHANNEL, type HostMethodHandlers } from "../src/host-api/native";
 import { BridgeError, MissingImplementationError } from "../src/platform/bridge-error";
 import type { FrameChannel } from "../src/platform/frame-channel";
 import type { PlainValue } from "../src/host-api/plain-value";
 import { outcomeOfError, type CallLog, type LoggedCall } from "./call-log";
-import type { Scene } from "./scene";
+import type { Scene, ScriptedAnswer } from "./scene";
 
 /** The application a call came from, so a handler can call it back (streamed bodies). */
 export interface CallOrigin {
@@ -77,10 +76,10 @@ export class HostDispatcher {
     }
   }
 
-  private async play(answer: HostAnswer, call: Call): Promise<unknown> {
+  private async play(answer: ScriptedAnswer, call: Call): Promise<unknown> {
     const { channel, method } = call;
-    if ("delayMs" in answer) {
-      await this.delay(answer.delayMs);
+    if ("delayMs" in answer || "hold" in answer) {
+      await ("hold" in answer ? this.scene.hold(answer.hold) : this.delay(answer.delayMs));
       return answer.then ? this.play(answer.then, call) : this.handle(call);
     }
     if ("value" in answer) return structuredClone(answer.value);

@@ -1,68 +1,79 @@
-import { createAccountModule } from "./handlers/account/account-module";
-import { createConnectionModule } from "./handlers/connection/connection-module";
-import { createCommerceModule } from "./handlers/commerce/commerce-module";
-import { createAppProxyModule } from "./handlers/appproxy/app-proxy-module";
-import { createAccountDataModule } from "./handlers/account-data/account-data-module";
-import { createCoreModule } from "./handlers/core";
-import { createLifecycleModule } from "./handlers/lifecycle";
-import { createNoticesModule } from "./handlers/notices";
-import { createPlatformModule } from "./handlers/platform";
-import { createPublicInfoModule } from "./handlers/public-info";
-import { UpdatePackages } from "./handlers/public-updates/update-packages";
-import { createUpdatesModule } from "./handlers/public-updates/updates-module";
-import { createShellModule } from "./handlers/shell/shell-module";
+import { accountDataModule } from "./handlers/account-data/account-data-module";
+import { accountModule } from "./handlers/account/account-module";
+import { appProxyModule } from "./handlers/appproxy/app-proxy-module";
+import { commerceModule } from "./handlers/commerce/commerce-module";
+import { commissionModule } from "./handlers/commission/commission-module";
+import { connectionModule } from "./handlers/connection/connection-module";
+import { lanModule } from "./handlers/lan/lan-module";
+import { coreModule } from "./handlers/core";
+import { dedicatedIpModule } from "./handlers/dedicated-ip/dedicated-ip-module";
+import { desktopCoreModule } from "./handlers/desktop-core/desktop-core-module";
+import { lifecycleModule } from "./handlers/lifecycle";
+import { noticesModule } from "./handlers/notices";
+import { platformModule } from "./handlers/platform";
+import { publicInfoModule } from "./handlers/public-info";
+import { updatesModule } from "./handlers/public-updates/updates-module";
+import { shellModule } from "./handlers/shell/shell-module";
+import { shopModule } from "./handlers/shop/shop-module";
+import { supportModule } from "./handlers/support/support-module";
 import type { ChannelHandler, DispatchTables } from "./host-dispatch";
-import type { DevHostContext, HostModule } from "./host-module";
-import type { SigningKey } from "./public-side/signing-key";
-import { createWorldModule } from "./world/world-module";
+import {
+  instantiateModule,
+  type ContractsOfGroups,
+  type DevHostContext,
+  type HostModule,
+  type ModuleParts,
+} from "./host-module";
+import { publicSideModule } from "./public-side/public-server";
+import { worldModule } from "./world/world-module";
 
-export interface ModuleParts {
-  versionName: string;
-  versionCode: number;
-  /** The host's CA, trusted by the HTTP transport it runs for the application. */
-  caCertPem: string;
-  /** The public HTTPS side, started before the build. */
-  publicSide: HostModule;
-  /** The host's Ed25519 key, which also signs the profile handshake; a module's own when absent. */
-  signingKey?: SigningKey;
-  /** The packages the public side publishes; without a public side, packages of its own. */
-  updatePackages?: UpdatePackages;
-}
+export type { ModuleParts } from "./host-module";
 
-/** Every module of the development host. A subsystem adds its module to this list. */
+/**
+ * Every module of the development host, in the order they are built. A
+ * subsystem adds its definition here, and nowhere else.
+ */
+export const HOST_MODULES = [
+  worldModule,
+  coreModule,
+  connectionModule,
+  publicInfoModule,
+  updatesModule,
+  lifecycleModule,
+  shellModule,
+  noticesModule,
+  accountModule,
+  appProxyModule,
+  accountDataModule,
+  commerceModule,
+  dedicatedIpModule,
+  commissionModule,
+  lanModule,
+  shopModule,
+  supportModule,
+  desktopCoreModule,
+  platformModule,
+  publicSideModule,
+] as const;
+
+/** The control route contracts of every listed module, as a union. */
+export type ModuleRouteContracts = ContractsOfGroups<
+  (typeof HOST_MODULES)[number]["routes"][number]
+>;
+
+/** Builds every listed module; names are unique. */
 export async function createHostModules(
   ctx: DevHostContext,
   parts: ModuleParts,
 ): Promise<HostModule[]> {
-  return [
-    createWorldModule(ctx.world),
-    await createCoreModule(ctx),
-    createConnectionModule(ctx),
-    createPublicInfoModule(ctx, {
-      versionName: parts.versionName,
-      versionCode: parts.versionCode,
-      platform: "android",
-    }),
-    createUpdatesModule(
-      ctx,
-      parts.updatePackages ??
-        new UpdatePackages({ versionName: parts.versionName, versionCode: parts.versionCode }),
-    ),
-    createLifecycleModule(ctx),
-    createShellModule(ctx),
-    await createNoticesModule(ctx),
-    createAccountModule(ctx, parts.signingKey),
-    await createAppProxyModule(ctx),
-    createAccountDataModule(ctx),
-    createCommerceModule(ctx),
-    createPlatformModule({
-      storageDir: ctx.appStorageDir,
-      caCertPem: parts.caCertPem,
-      onDisconnect: (listener) => ctx.onDisconnect(listener),
-      log: (line) => ctx.log(line),
-    }),
-    parts.publicSide,
-  ];
+  const names = new Set<string>();
+  const modules: HostModule[] = [];
+  for (const definition of HOST_MODULES) {
+    if (names.has(definition.name)) throw new Error(`Two modules named ${definition.name}`);
+    names.add(definition.name);
+    modules.push(await instantiateModule(definition, ctx, parts));
+  }
+  return modules;
 }
 
 /**

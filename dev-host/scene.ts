@@ -5,6 +5,16 @@ import { plainValueSchema } from "./json-value";
 
 const MAX_DELAY_MS = 600_000;
 
+/**
+ * A scripted answer: the shared vocabulary, plus a hold the development host
+ * alone offers: the call waits until a test releases its name
+ * (POST answer/release), then answers with `then` or the host's own answer.
+ */
+export type ScriptedAnswer =
+  | HostAnswer
+  | { hold: string; then?: ScriptedAnswer | null }
+  | { delayMs: number; then?: ScriptedAnswer | null };
+
 const answerBranches = {
   value: v.strictObject({ value: plainValueSchema }),
   json: v.strictObject({ json: v.string() }),
@@ -21,11 +31,15 @@ const answerBranches = {
     delayMs: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(MAX_DELAY_MS)),
     then: v.optional(v.nullable(v.lazy(() => hostAnswerSchema))),
   }),
+  hold: v.strictObject({
+    hold: v.pipe(v.string(), v.minLength(1), v.maxLength(100)),
+    then: v.optional(v.nullable(v.lazy(() => hostAnswerSchema))),
+  }),
 };
 
 const unknownAnswer = v.custom<never>(
   () => false,
-  'An answer is one of {"value"}, {"json"}, {"error"}, {"notImplemented": true}, {"never": true}, {"delayMs", "then"?}',
+  'An answer is one of {"value"}, {"json"}, {"error"}, {"notImplemented": true}, {"never": true}, {"delayMs", "then"?}, {"hold", "then"?}',
 );
 
 /**
@@ -33,16 +47,14 @@ const unknownAnswer = v.custom<never>(
  * {"$bytes"}). The key it carries picks the form, so a refusal names what is
  * wrong inside that form.
  */
-export const hostAnswerSchema: v.GenericSchema<HostAnswer<unknown>, HostAnswer> = v.lazy(
-  (input) => {
-    if (isPlainObject(input)) {
-      for (const key of Object.keys(answerBranches) as (keyof typeof answerBranches)[]) {
-        if (Object.hasOwn(input, key)) return answerBranches[key];
-      }
+export const hostAnswerSchema: v.GenericSchema<unknown, ScriptedAnswer> = v.lazy((input) => {
+  if (isPlainObject(input)) {
+    for (const key of Object.keys(answerBranches) as (keyof typeof answerBranches)[]) {
+      if (Object.hasOwn(input, key)) return answerBranches[key];
     }
-    return unknownAnswer;
-  },
-) as v.GenericSchema<HostAnswer<unknown>, HostAnswer>;
+  }
+  return unknownAnswer;
+});
 
 /** One scripted rule: which calls it takes and what they get, in turn. */
 export interface SceneRule {
@@ -51,7 +63,7 @@ export interface SceneRule {
   /** The call's argument must contain this sub-map; null takes every call. */
   argument: PlainMap | null;
   /** Given in turn; the last repeats. */
-  answers: HostAnswer[];
+  answers: ScriptedAnswer[];
   /** Calls left before the rule goes away; null for every call until cleared. */
   remaining: number | null;
 }
@@ -103,6 +115,29 @@ export function containsPattern(actual: PlainValue | undefined, pattern: PlainMa
 /** The answers the control API has set. The newest matching rule answers a call. */
 export class Scene {
   private rules: Rule[] = [];
+  private readonly held = new Map<string, (() => void)[]>();
+
+  /** Settles once a test releases `name`. */
+  hold(name: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.held.get(name) ?? [];
+      list.push(resolve);
+      this.held.set(name, list);
+    });
+  }
+
+  /** Lets every call held under `name` go on; the number let go. */
+  release(name: string): number {
+    const list = this.held.get(name) ?? [];
+    this.held.delete(name);
+    for (const resolve of list) resolve();
+    return list.length;
+  }
+
+  /** The calls held now, by name. */
+  holds(): Record<string, number> {
+    return Object.fromEntries([...this.held].map(([name, list]) => [name, list.length]));
+  }
 
   /** Adds a rule; one with the same channel, method and argument pattern is replaced. */
   set(rule: Omit<SceneRule, "remaining"> & { times?: number | null }): void {
@@ -134,12 +169,14 @@ export class Scene {
     this.rules = this.rules.filter((r) => r.channel !== channel || r.method !== method);
   }
 
+  /** Removes every rule and lets every held call go on, so nothing waits past a reset. */
   clearAll(): void {
     this.rules = [];
+    for (const name of [...this.held.keys()]) this.release(name);
   }
 
   /** The answer for this call, moving its rule along its sequence. */
-  take(channel: string, method: string, argument: PlainValue | undefined): HostAnswer | null {
+  take(channel: string, method: string, argument: PlainValue | undefined): ScriptedAnswer | null {
     for (let i = this.rules.length - 1; i >= 0; i--) {
       const rule = this.rules[i]!;
       if (rule.channel !== channel || rule.method !== method) continue;
@@ -161,6 +198,6 @@ export class Scene {
 }
 
 /** Reads one answer from control-API JSON; throws a valibot error on anything else. */
-export function parseHostAnswer(json: unknown): HostAnswer {
+export function parseHostAnswer(json: unknown): ScriptedAnswer {
   return v.parse(hostAnswerSchema, json);
 }

@@ -20,11 +20,28 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([
 
 /** Keys that are secrets only in one method's argument ("key" elsewhere names a setting or a line). */
 const METHOD_SECRET_KEYS: Readonly<Record<string, readonly string[]>> = {
-  setProfileSessionKey: ["key"],
+  // The profile session id names the session key, so it is kept as close.
+  setProfileSessionKey: ["key", "sid"],
+  consumeProfileHandshake: ["sid"],
 };
 
 function masked(value: PlainValue): PlainValue {
-  return typeof value === "string" ? `•••(${value.length})` : "•••";
+  return typeof value === "string" ? maskText(value) : "•••";
+}
+
+/** A secret text as a placeholder that keeps only its length. */
+export function maskText(value: string): string {
+  return `•••(${value.length})`;
+}
+
+/**
+ * The captcha page a "show" hands over carries the challenge's cData as a
+ * script literal; the page is kept, the literal masked.
+ */
+function maskPageText(html: string): string {
+  return html.replace(/(cData:\s*)"((?:[^"\\]|\\.)*)"/g, (_all, head: string, body: string) => {
+    return `${head}"${maskText(body)}"`;
+  });
 }
 
 /**
@@ -42,7 +59,9 @@ export function maskSecrets(value: PlainValue | undefined, method = ""): PlainVa
       out[key] =
         SECRET_KEYS.has(key) || (depth === 0 && extra.includes(key))
           ? masked(item)
-          : walk(item, depth + 1);
+          : key === "html" && typeof item === "string"
+            ? maskPageText(item)
+            : walk(item, depth + 1);
     }
     return out;
   };

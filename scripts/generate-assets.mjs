@@ -1,4 +1,4 @@
-// Writes the icon, flag, licence and onboarding files under public/assets/
+// Writes the icon, flag, licence, onboarding and LAN guide files under public/assets/
 // from the icon packages of scripts/assets/package.json and the original
 // artwork drawn in scripts/assets/. Run with `npx tsx scripts/generate-assets.mjs`;
 // commit what it writes. The icon packages are over 100 MB, so they are not
@@ -17,6 +17,7 @@ import {
   notificationArtworkPng,
   perlinPng,
 } from "./assets/onboarding-artwork.mjs";
+import { writeLanGuidePictures } from "./assets/lan-guide-pictures.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const assets = join(root, "public", "assets");
@@ -99,6 +100,10 @@ writeFileSync(join(onboardingDir, "artwork_notification.png"), notificationArtwo
 for (const [name, svg] of Object.entries(featureIcons))
   writeFileSync(join(onboardingDir, `${name}.svg`), svg);
 
+const lanDir = join(assets, "lan");
+freshDir(lanDir);
+const lanPictures = await writeLanGuidePictures(lanDir);
+
 writeFileSync(
   join(assets, "SOURCES.md"),
   `# Where the asset files come from
@@ -112,6 +117,7 @@ Written by \`npx tsx scripts/generate-assets.mjs\` (this file too); do not edit 
 | app-logos/ (${SERVICE_LOGOS.map((l) => l.id).join(", ")}) | npm package simple-icons, icons/<id>.svg | ${simpleIcons.version} | ${simpleIcons.license} (licenses/Simple-Icons-CC0.txt); the marks stay their owners' trademarks |
 | flags/ (${FLAG_CODES.length} ISO 3166-1 alpha-2 codes) | npm package circle-flags, flags/<code>.svg | ${circleFlags.version} | ${circleFlags.license} (licenses/Circle-Flags-MIT.txt) |
 | onboarding/ | original artwork drawn by scripts/assets/onboarding-artwork.mjs | | the project's own |
+| lan/ (${lanPictures.map((p) => p.name).join(", ")}) | original pictures of settings screens laid out by scripts/assets/lan-guide-pictures.mjs and photographed by the system Chromium | | the project's own |
 
 Licence texts in licenses/, in the order the application lists them:
 
@@ -129,5 +135,5 @@ Licence texts in licenses/, in the order the application lists them:
 );
 
 console.log(
-  `icons ${LINE_ICON_NAMES.length + Object.keys(BRAND_ICON_SLUGS).length}, app logos ${SERVICE_LOGOS.length}, flags ${FLAG_CODES.length}, onboarding ${3 + Object.keys(featureIcons).length}`,
+  `icons ${LINE_ICON_NAMES.length + Object.keys(BRAND_ICON_SLUGS).length}, app logos ${SERVICE_LOGOS.length}, flags ${FLAG_CODES.length}, onboarding ${3 + Object.keys(featureIcons).length}, LAN pictures ${lanPictures.length}`,
 );

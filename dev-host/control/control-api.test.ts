@@ -194,6 +194,47 @@ describe("control API", () => {
     await expect(again.invoke("zq/native", "getSettings")).resolves.toMatchObject({
       startOnBoot: true,
     });
+    // A reset is a fresh device: the stored flag and settings start over, on disk too.
+    await control(second.server, "POST", "reset");
+    const third = await startHost(dataDir);
+    const fresh = await connectApp(third.server);
+    await expect(fresh.invoke("zq/native", "getOnboardingState")).resolves.toEqual({
+      complete: false,
+    });
+    await expect(fresh.invoke("zq/native", "getSettings")).resolves.toEqual({
+      startOnBoot: false,
+      connectOnLaunch: false,
+      autoReconnect: false,
+    });
+  });
+});
+
+describe("held answers", () => {
+  it("hold a call until the test releases it, then answer; a reset lets every held call go", async () => {
+    const { server } = await startHost();
+    const app = await connectApp(server);
+    await control(server, "POST", "answer", {
+      method: "getOnboardingState",
+      answers: [{ hold: "first", then: { value: { complete: true } } }, { hold: "second" }],
+    });
+    let first: unknown = null;
+    void app.invoke("zq/native", "getOnboardingState").then((r) => (first = r));
+    const second = app.invoke("zq/native", "getOnboardingState");
+    const holds = async () =>
+      ((await control(server, "GET", "state")).json as { holds: Record<string, number> }).holds;
+    await expect.poll(holds).toEqual({ first: 1, second: 1 });
+    expect(first).toBeNull();
+    expect(await control(server, "POST", "answer/release", { name: "first" })).toEqual({
+      status: 200,
+      json: { released: 1 },
+    });
+    await expect.poll(() => first).toEqual({ complete: true });
+    // Nothing held under a name is said, so a test that released too early knows.
+    expect((await control(server, "POST", "answer/release", { name: "first" })).status).toBe(409);
+    await control(server, "POST", "reset");
+    // Released without its "then": the host's own answer.
+    await expect(second).resolves.toEqual({ complete: false });
+    expect(await holds()).toEqual({});
   });
 });
 

@@ -1,12 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import * as v from "valibot";
-import type { HostAnswer } from "../../src/host-api/answers";
 import { NATIVE_CHANNEL } from "../../src/host-api/native";
 import type { CallLog, CallOutcome } from "../call-log";
 import type { HostClock } from "../host-clock";
 import { NoApplicationError, type HostModule } from "../host-module";
 import { plainMapSchema, toJsonValue } from "../json-value";
-import { hostAnswerSchema, type Scene } from "../scene";
+import { hostAnswerSchema, type Scene, type ScriptedAnswer } from "../scene";
 import { SnapshotKeyOwnedError } from "../world/snapshot-store";
 import { CONTROL_PAGE_HTML } from "./control-page";
 import {
@@ -55,6 +54,8 @@ export interface HostStateReply {
   host: Record<string, unknown>;
   clock: { now: number; advancedMs: number };
   answers: unknown[];
+  /** Calls waiting on a {"hold"} answer, by name. */
+  holds: Record<string, number>;
   modules: Record<string, unknown>;
 }
 
@@ -84,6 +85,13 @@ export const hostRoutes = {
         'Give either "answer" or "answers"',
       ),
     ),
+  }),
+  release: route<{ released: number }>()({
+    method: "POST",
+    path: "answer/release",
+    summary:
+      '{"name"} lets the calls held by a {"hold": name, "then"?} answer go on; refused while none is held',
+    body: v.strictObject({ name: text }),
   }),
   clearAnswers: route<{ ok: boolean }>()({
     method: "DELETE",
@@ -131,6 +139,7 @@ function hostRouteHandlers(parts: ControlApiParts): ControlRoute[] {
       host: parts.describeHost(),
       clock: clockFacts(),
       answers: scene.describe(),
+      holds: scene.holds(),
       modules: Object.fromEntries(modules.map((m) => [m.name, m.describe?.() ?? null])),
     })),
     implement(hostRoutes.setAnswer, ({ body }) => {
@@ -138,10 +147,15 @@ function hostRouteHandlers(parts: ControlApiParts): ControlRoute[] {
         channel: body.channel ?? NATIVE_CHANNEL,
         method: body.method,
         argument: body.argument ?? null,
-        answers: body.answers ?? [body.answer as HostAnswer],
+        answers: body.answers ?? [body.answer as ScriptedAnswer],
         times: body.times ?? null,
       });
       return { ok: true };
+    }),
+    implement(hostRoutes.release, ({ body }) => {
+      const released = scene.release(body.name);
+      if (released === 0) throw new ControlError(409, `No call is held under "${body.name}"`);
+      return { released };
     }),
     implement(hostRoutes.clearAnswers, ({ query }) => {
       if (query.method === undefined) scene.clearAll();

@@ -27,6 +27,28 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
     },
   ],
   ["Clock +1 hour", "POST", "clock", { advanceMs: 3_600_000 }],
+  ["Support replies", "POST", "support/staff-reply", {}],
+  ["Support closes the ticket", "POST", "support/staff-close", {}],
+  ["Ticket with an unusable id", "POST", "support/seed", { reportedId: "T-unknown" }],
+  ["Ticket with 500 messages", "POST", "support/seed", { messages: 500, lastFrom: "staff" }],
+  ["Next reply lost", "POST", "support/desk", { lose: { reply: true } }],
+  ["Next ticket creation lost", "POST", "support/desk", { lose: { create: true } }],
+  ["Ticket list slow (10 s)", "POST", "support/desk", { listDelayMs: 10_000 }],
+  ["Ticket list fails twice", "POST", "support/desk", { failLists: 2 }],
+  ["Desk answers after 10 s", "POST", "support/desk", { replyDelayMs: 10_000 }],
+  ["No group link", "POST", "public/document", { patch: { public_config: { group_url: null } } }],
+  [
+    "Only the support e-mail",
+    "POST",
+    "public/document",
+    { patch: { public_config: { support_url: null, support_email: "support@zqvpn.test" } } },
+  ],
+  [
+    "No support addresses",
+    "POST",
+    "public/document",
+    { patch: { public_config: { support_url: null, support_email: null } } },
+  ],
   ["Diagnostics: shared", "POST", "diagnostics", { status: "shared" }],
   ["Diagnostics: opened", "POST", "diagnostics", { status: "directory_opened" }],
   ["Document valid", "POST", "public/document", { mode: "valid" }],
@@ -44,6 +66,15 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
   ["Apps: list fails", "POST", "appproxy/scene", { listFailCode: "LIST_FAILED" }],
   ["Apps: only 20 installed", "POST", "appproxy/scene", { appCount: 20 }],
   ["Apps: save fails", "POST", "appproxy/scene", { saveFailCode: "SAVE_FAILED" }],
+  ["LAN: a device asks to join", "POST", "lan/join", { ips: ["192.168.31.57"] }],
+  ["LAN: two ask at once", "POST", "lan/join", { ips: ["192.168.31.58", "192.168.31.59"] }],
+  ["LAN: device limit full", "POST", "lan/scene", { limit: 1 }],
+  ["LAN: addresses change", "POST", "lan/scene", { wifi: "10.0.0.23", hotspot: "192.168.43.1" }],
+  ["LAN: no address (hotspot off)", "POST", "lan/scene", { wifi: null, hotspot: null }],
+  ["LAN: slow status (3 s)", "POST", "lan/scene", { statusDelayMs: 3000 }],
+  ["LAN: status fails", "POST", "lan/scene", { statusFailCode: "LAN_UNAVAILABLE" }],
+  ["LAN: hold status replies", "POST", "lan/scene", { holdStatus: true }],
+  ["LAN: release held status", "POST", "lan/release-status", null],
   ["Sign-in: plain", "POST", "account/config", { mode: "plain" }],
   ["Sign-in: e-mail first", "POST", "account/config", { mode: "emailFirst" }],
   ["Sign-in: e-mail routing", "POST", "account/config", { mode: "routing" }],
@@ -66,7 +97,7 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
     "VPN: faults off",
     "POST",
     "connection/faults",
-    { deviceLimit: { active: false }, clockSkew: { active: false }, noSubscription: false },
+    { deviceLimit: { active: false }, clockSkew: { active: false }, noSubscription: null },
   ],
   ["VPN: drop selected line", "POST", "connection/drop-selected", null],
   [
@@ -94,6 +125,56 @@ export const CONTROL_SCENES: readonly (readonly [string, "POST" | "DELETE", stri
     "answer",
     { method: "checkout", answer: { delayMs: 5000 }, times: 1 },
   ],
+  ["Commission: withdrawals closed", "POST", "commission/scene", { withdrawClose: 1 }],
+  ["Commission: no withdrawal methods", "POST", "commission/scene", { withdrawMethods: [] }],
+  [
+    "Commission: five withdrawal methods",
+    "POST",
+    "commission/scene",
+    { withdrawMethods: ["支付宝", "USDT-TRC20", "PayPal", "银行卡", "微信"] },
+  ],
+  [
+    "Commission: pending submission",
+    "POST",
+    "commission/scene",
+    { submission: { status: "processing", message: "上一笔提现正在核对" } },
+  ],
+  ["Commission: settles on reconcile", "POST", "commission/scene", { settleOnReconcile: true }],
+  ["Commission: status read fails", "POST", "commission/scene", { statusFails: true }],
+  [
+    "Commission: records shrink while paging",
+    "POST",
+    "commission/scene",
+    { records: { count: 25, shrinkTo: 12, shrinkAfterReads: 2 } },
+  ],
+  [
+    "Shop: open (40 products)",
+    "POST",
+    "shop",
+    { available: true, productCount: 40, purchasesEnabled: true, cached: false },
+  ],
+  ["Shop: closed", "POST", "shop", { available: false }],
+  ["Shop: purchases paused", "POST", "shop", { purchasesEnabled: false }],
+  ["Shop: cached catalogue", "POST", "shop", { cached: true }],
+  ["Shop: product 1 price changes", "POST", "shop/price", { id: 1, priceCents: 1990 }],
+  ["Shop: slow catalogue (5 s)", "POST", "shop/faults", { catalog: "slow", slowMs: 5000 }],
+  ["Shop: catalogue fails", "POST", "shop/faults", { catalog: "fail" }],
+  ["Shop: catalogue well again", "POST", "shop/faults", { catalog: "none" }],
+  ["Shop: next create reply lost", "POST", "shop/faults", { loseNextCreateReply: true }],
+  ["Shop: next fulfilment stuck", "POST", "shop", { nextOutcome: "stuck" }],
+  ["Shop: next fulfilment fails (refund)", "POST", "shop", { nextOutcome: "fail" }],
+  ["Shop: next fulfilment unconfirmed", "POST", "shop", { nextOutcome: "unconfirmed" }],
+  ["Shop: next fulfilment delivered", "POST", "shop", { nextOutcome: "deliver" }],
+  ["Dedicated IP: none", "POST", "addons/scene", { scene: "none" }],
+  ["Dedicated IP: active", "POST", "addons/scene", { scene: "active" }],
+  ["Dedicated IP: renewal due", "POST", "addons/scene", { scene: "renewDue" }],
+  ["Dedicated IP: expired (held)", "POST", "addons/scene", { scene: "expired" }],
+  ["Dedicated IP: restocking", "POST", "addons/scene", { scene: "restocking" }],
+  ["Dedicated IP: Japan out of stock", "POST", "addons/scene", { stock: { JP: false } }],
+  ["Dedicated IP: changes used up", "POST", "addons/scene", { scene: "quotaUsed" }],
+  ["Dedicated IP: changed too often", "POST", "addons/scene", { scene: "quotaFrequent" }],
+  ["Dedicated IP: change reply lost", "POST", "addons/scene", { scene: "replyLost" }],
+  ["VPN running", "POST", "connection/running", { running: true }],
   ["Reset scene", "POST", "reset", null],
 ];
 
@@ -128,16 +209,21 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
   ::placeholder { color: #666; }
   .reply { font: 12px ui-monospace, monospace; white-space: pre-wrap; overflow-wrap: anywhere; color: #b5cea8; }
   .reply.failed { color: #f48771; }
-  #scene-reply { margin: 6px 0 0; min-height: 1.45em; }
+  /* Stays in view over the scene buttons however far down the one pressed sits. */
+  #scene-reply { position: sticky; top: 0; z-index: 1; background: #111; margin: 0 0 6px; padding: 4px 0; min-height: 1.45em; border-bottom: 1px solid #333; }
+  #links { margin: 0 0 12px; padding-left: 18px; overflow-wrap: anywhere; }
+  #links a { color: #9cdcfe; }
 </style>
 </head>
 <body>
 <header><h1>ZqVPN development host</h1></header>
 <main>
   <section>
+    <h2>Links the application opened</h2>
+    <ol id="links" reversed><li class="summary">none yet</li></ol>
     <h2>Scenes</h2>
-    <div id="scenes"></div>
     <div id="scene-reply" class="reply" role="status"></div>
+    <div id="scenes"></div>
     <h2 style="margin-top:12px">World <button id="refresh">refresh</button></h2>
     <pre id="state">…</pre>
   </section>
@@ -164,7 +250,25 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
   }
   async function refresh() {
     const response = await fetch("/_control/state");
-    document.getElementById("state").textContent = JSON.stringify(await response.json(), null, 2);
+    const state = await response.json();
+    document.getElementById("state").textContent = JSON.stringify(state, null, 2);
+    // What a system browser or mail application would have been handed, newest first.
+    const opened = (state.modules && state.modules.publicInfo && state.modules.publicInfo.openedUrls) || [];
+    const links = document.getElementById("links");
+    if (links.dataset.count === String(opened.length)) return;
+    links.dataset.count = String(opened.length);
+    links.replaceChildren(...opened.slice().reverse().map((url) => {
+      const item = document.createElement("li");
+      const link = document.createElement("a");
+      // The host only records https: and mailto: addresses.
+      link.href = url;
+      link.textContent = url;
+      link.target = "_blank";
+      link.rel = "noopener noreferrer";
+      item.append(link);
+      return item;
+    }));
+    if (opened.length === 0) links.innerHTML = '<li class="summary">none yet</li>';
   }
   function button(label, onClick) {
     const b = document.createElement("button");
@@ -224,6 +328,8 @@ export const CONTROL_PAGE_HTML = `<!doctype html>
     }
   });
   refresh();
+  // Follows what the application does meanwhile (a link opened, a call made).
+  setInterval(() => { if (!document.hidden) refresh().catch(() => {}); }, 2000);
 </script>
 </body>
 </html>

@@ -101,11 +101,16 @@ export function implement<C extends RouteContract>(
     method: contract.method,
     path: `${CONTROL_PREFIX}/${contract.path}`,
     summary: contract.summary,
-    handle: ({ body, query }) =>
-      handle({
+    handle: ({ body, query }) => {
+      // Every body is a JSON object; a list would pass a schema whose keys are all optional.
+      if (contract.body !== null && Array.isArray(body)) {
+        throw new ControlError(400, "Body: a JSON object, not a list");
+      }
+      return handle({
         body: check(contract.body, body, "Body"),
         query: check(contract.query, Object.fromEntries(query), "Query"),
-      } as ControlRequest<C>),
+      } as ControlRequest<C>);
+    },
   };
 }
 

@@ -7,6 +7,7 @@ import { invalidArgument, readArgs } from "../handler-args";
 import type { DevHostContext, HostModule } from "../host-module";
 import { plainMapSchema } from "../json-value";
 import { StateFile } from "../world/state-file";
+import { defineHostModule } from "../host-module";
 
 /**
  * The snapshot's plain fields at start: none. The session keys are the
@@ -78,7 +79,7 @@ function isOnboarding(value: unknown): value is { complete: boolean } {
 /**
  * The application core's host: the state snapshot, the onboarding flag and
  * the host-stored settings. Onboarding and settings persist in the data
- * directory, as a device keeps them across starts.
+ * directory, as a device keeps them across starts; a reset starts them over.
  */
 export async function createCoreModule(ctx: DevHostContext): Promise<HostModule> {
   const settingsFile = new StateFile<Settings>(ctx.dataDir, "settings.json");
@@ -127,7 +128,13 @@ export async function createCoreModule(ctx: DevHostContext): Promise<HostModule>
     name: "core",
     native,
     describe: () => ({ onboarding, settings, snapshot: ctx.snapshot.read() }),
-    reset: () => ctx.snapshot.replace(defaultSnapshotFields()),
+    // Back to a fresh device: a reset that kept the stored settings and onboarding flag
+    // would start the next scene from the last one's.
+    reset: async () => {
+      ctx.snapshot.replace(defaultSnapshotFields());
+      await storeOnboarding(false);
+      await storeSettings({ ...DEFAULT_SETTINGS });
+    },
     controlRoutes: [
       implement(coreRoutes.snapshot, () => ctx.snapshot.read()),
       implement(coreRoutes.changeSnapshot, ({ body }) => {
@@ -146,3 +153,9 @@ export async function createCoreModule(ctx: DevHostContext): Promise<HostModule>
     ],
   };
 }
+
+export const coreModule = defineHostModule({
+  name: "core",
+  routes: [coreRoutes],
+  create: createCoreModule,
+});

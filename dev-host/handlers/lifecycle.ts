@@ -10,6 +10,7 @@ import { implement, route, type ContractsOf } from "../control/route";
 import { appCall } from "../handler-args";
 import { NoApplicationError, type DevHostContext, type HostModule } from "../host-module";
 import { plainValueSchema, toJsonValue } from "../json-value";
+import { defineHostModule } from "../host-module";
 
 function settledToJson(results: PromiseSettledResult<unknown>[]): Settled[] {
   return results.map((r) =>
@@ -111,3 +112,9 @@ export function createLifecycleModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const lifecycleModule = defineHostModule({
+  name: "lifecycle",
+  routes: [lifecycleRoutes],
+  create: createLifecycleModule,
+});

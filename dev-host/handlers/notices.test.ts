@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { HostClock } from "../host-clock";
 import { testHostContext } from "../host-context.test-util";
 import { createWorld } from "../world/world";
+import { createCommerceModule } from "./commerce/commerce-module";
 import { createNoticesModule } from "./notices";
 
 const dirs: string[] = [];
@@ -23,7 +24,7 @@ async function setup(dataDir?: string) {
     const account = world.accounts.create({ email: "u@example.com", password: "p", profile: {} });
     world.sessions.signIn(account.id);
   };
-  return { module, native: module.native!, signIn, dir };
+  return { module, native: module.native!, signIn, dir, ctx };
 }
 
 describe("development host: notices module", () => {
@@ -48,5 +49,20 @@ describe("development host: notices module", () => {
     });
     const restarted = await setup(dir);
     expect(await restarted.native.getPanelNoticeReadIds?.(undefined)).toEqual(["7", "8"]);
+  });
+});
+
+describe("the host's own notices", () => {
+  it("advertise only coupons the host's coupon table accepts", async () => {
+    const { native, signIn, ctx } = await setup();
+    signIn();
+    const commerce = createCommerceModule(ctx).native!;
+    const text = JSON.stringify(await native.notices?.(undefined));
+    const codes = [...text.matchAll(/(?:优惠码|兑换码)[：:]\s*([A-Za-z0-9]+)/g)].map((m) => m[1]!);
+    expect(codes.length).toBeGreaterThan(0);
+    for (const code of codes) {
+      const reply = await commerce.checkCoupon?.({ code, planId: 1, period: "month_price" });
+      expect(typeof (reply as { type?: unknown }).type, code).toBe("number");
+    }
   });
 });

@@ -7,6 +7,7 @@ import type { DevHostContext, HostModule } from "../host-module";
 import { clonePlain, plainMapSchema } from "../json-value";
 import { StateFile } from "../world/state-file";
 import { requireSession } from "../world/require-session";
+import { defineHostModule } from "../host-module";
 
 interface NoticesView {
   notices: PlainMap[];
@@ -102,3 +103,9 @@ export async function createNoticesModule(ctx: DevHostContext): Promise<HostModu
     ],
   };
 }
+
+export const noticesModule = defineHostModule({
+  name: "notices",
+  routes: [noticeRoutes],
+  create: createNoticesModule,
+});

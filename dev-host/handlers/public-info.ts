@@ -5,6 +5,7 @@ import { implement, route, type ContractsOf } from "../control/route";
 import { readArgs } from "../handler-args";
 import type { DevHostContext, HostModule } from "../host-module";
 import { plainMapSchema } from "../json-value";
+import { defineHostModule } from "../host-module";
 
 export interface PublicInfoModuleOptions {
   versionName: string;
@@ -91,3 +92,14 @@ export function createPublicInfoModule(
     ],
   };
 }
+
+export const publicInfoModule = defineHostModule({
+  name: "publicInfo",
+  routes: [publicInfoRoutes],
+  create: (ctx, parts) =>
+    createPublicInfoModule(ctx, {
+      versionName: parts.versionName,
+      versionCode: parts.versionCode,
+      platform: "android",
+    }),
+});

@@ -10,6 +10,7 @@ import { DOCUMENT_MODES, PublicDocumentState, type DocumentMode } from "./public
 import { dohAnswer, normaliseName } from "./dns-over-https";
 import type { UpdatePackages } from "../handlers/public-updates/update-packages";
 import type { SigningKey } from "./signing-key";
+import { defineHostModule } from "../host-module";
 
 export const DOCUMENT_PATH = "/public/document.json";
 export const FALLBACK_PATH = "/public/fallback/document.json";
@@ -282,3 +283,9 @@ export async function startPublicSide(options: PublicServerOptions): Promise<Pub
       }),
   };
 }
+
+export const publicSideModule = defineHostModule({
+  name: "publicSide",
+  routes: [publicSideRoutes],
+  create: (_ctx, parts) => parts.publicSide,
+});

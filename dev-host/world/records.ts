@@ -17,8 +17,8 @@ const plainMap = v.custom<PlainMap>(
 export const accountSchema = v.object({
   id,
   email: v.string(),
-  /** Kept in clear: this is a simulation on loopback. */
-  password: v.string(),
+  /** A salted scrypt hash (./password-hash.ts), never the password itself. */
+  passwordHash: v.string(),
   createdAtMs: time,
   /** Keys of the "account" map the host reports for it; they win over the figures below. */
   profile: plainMap,
@@ -111,13 +111,53 @@ export function pendingOrder(
 }
 
 export const ticketSchema = v.object({
+  /** The ticket number as decimal text. */
   id,
   accountId: id,
   subject: v.string(),
   status: v.picklist(["open", "closed"]),
   createdAtMs: time,
+  /** The last change (a message or a close); the creation time when absent. */
+  updatedAtMs: v.optional(time),
+  /** What the host reports as "id" in place of the number (a ticket it cannot name). */
+  reportedId: v.optional(v.union([v.string(), v.number()])),
+  /** When the desk answers the user's last message (host clock); none while nobody waits. */
+  deskReplyAtMs: v.optional(v.nullable(time)),
   messages: v.array(
-    v.object({ from: v.picklist(["user", "staff"]), text: v.string(), atMs: time }),
+    v.object({
+      /** Conversation order; the position (from 1) when absent. */
+      id: v.optional(v.pipe(v.number(), v.integer())),
+      from: v.picklist(["user", "staff"]),
+      text: v.string(),
+      atMs: time,
+    }),
   ),
 });
 export type Ticket = v.InferOutput<typeof ticketSchema>;
+
+/** An account's rental of an add-on (the dedicated residential IP). */
+export const addonHoldingSchema = v.object({
+  accountId: id,
+  addonId: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  /** Null while an address is being allocated. */
+  ip: v.nullable(v.string()),
+  country: v.string(),
+  city: v.string(),
+  isp: v.string(),
+  expiresAtMs: time,
+  usedBytes: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  transferBytes: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  periodEndMs: time,
+  replaceRemaining: v.pipe(v.number(), v.integer(), v.minValue(0)),
+});
+export type AddonHolding = v.InferOutput<typeof addonHoldingSchema>;
+
+/** What an add-on order in the order store buys; gone once it has extended the holding. */
+export const addonOrderSchema = v.object({
+  tradeNo: id,
+  addonId: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  period: v.string(),
+  /** Only for a new address. */
+  country: v.nullable(v.string()),
+});
+export type AddonOrder = v.InferOutput<typeof addonOrderSchema>;

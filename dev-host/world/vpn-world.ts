@@ -126,8 +126,11 @@ export class VpnWorld {
   probing = false;
   deviceLimit = { active: false, limit: 3 };
   clockSkew = { active: false, skewSeconds: 0 };
-  /** The account has no plan: the service refuses and offers no lines. */
-  noSubscription = false;
+  /**
+   * A scene's word on whether the account has a plan; null follows the
+   * world (the signed-in account's subscription).
+   */
+  noSubscriptionOverride: boolean | null = null;
   timing: VpnTiming = { ...DEFAULT_TIMING };
 
   private random = seededRandom(1);
@@ -137,8 +140,22 @@ export class VpnWorld {
   private pending: PendingRequest[] = [];
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly clock: Clock) {
+  constructor(
+    private readonly clock: Clock,
+    /** Whether the signed-in account has a current plan; every account has one when absent. */
+    private readonly hasPlan: () => boolean = () => true,
+  ) {
     this.reset();
+  }
+
+  /** The account has no plan: the service refuses and offers no lines. */
+  get noSubscription(): boolean {
+    return this.noSubscriptionOverride ?? !this.hasPlan();
+  }
+
+  /** True while a connection runs or is being started or stopped. */
+  get active(): boolean {
+    return this.running || this.stage !== "";
   }
 
   reset(): void {
@@ -155,7 +172,7 @@ export class VpnWorld {
     this.probing = false;
     this.deviceLimit = { active: false, limit: 3 };
     this.clockSkew = { active: false, skewSeconds: 0 };
-    this.noSubscription = false;
+    this.noSubscriptionOverride = null;
     this.timing = { ...DEFAULT_TIMING };
     this.random = seededRandom(1);
     this.changed();

@@ -4,10 +4,11 @@ import { ControlError, type HostModule } from "../host-module";
 import { plainMapSchema } from "../json-value";
 import type { Account, Session } from "./records";
 import type { World } from "./world";
+import { defineHostModule } from "../host-module";
 
 /** The world module's control routes. */
 export const worldRoutes = {
-  signIn: route<{ session: Session; account: Omit<Account, "password"> }>()({
+  signIn: route<{ session: Session; account: Omit<Account, "passwordHash"> }>()({
     method: "POST",
     path: "session",
     summary:
@@ -35,7 +36,11 @@ export function createWorldModule(world: World): HostModule {
     controlRoutes: [
       implement(worldRoutes.signIn, ({ body }) => {
         let account = world.accounts.byEmail(body.email);
-        if (account && body.password !== undefined && body.password !== account.password) {
+        if (
+          account &&
+          body.password !== undefined &&
+          !world.accounts.checkPassword(account, body.password)
+        ) {
           throw new ControlError(409, "That account has another password");
         }
         account ??= world.accounts.create({
@@ -46,7 +51,7 @@ export function createWorldModule(world: World): HostModule {
         if (body.profile)
           account = world.accounts.records.put({ ...account, profile: body.profile });
         const session = world.sessions.signIn(account.id);
-        const { password: _password, ...shown } = account;
+        const { passwordHash: _hash, ...shown } = account;
         return { session, account: shown };
       }),
       implement(worldRoutes.signOut, () => {
@@ -56,3 +61,9 @@ export function createWorldModule(world: World): HostModule {
     ],
   };
 }
+
+export const worldModule = defineHostModule({
+  name: "world",
+  routes: [worldRoutes],
+  create: (ctx) => createWorldModule(ctx.world),
+});

@@ -89,3 +89,25 @@ describe("the world's stores", () => {
     expect(world.sessions.current()).toBeNull();
   });
 });
+
+describe("the account store", () => {
+  it("keeps passwords only as salted scrypt hashes, on disk too", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "zq-world-"));
+    dirs.push(dataDir);
+    const world = await createWorld({ clock: new HostClock(), dataDir });
+    const a = world.accounts.create({ email: "a@b.test", password: "correct horse" });
+    const b = world.accounts.create({ email: "b@b.test", password: "correct horse" });
+    await world.flushed();
+    const file = await readFile(join(dataDir, "world", "accounts.json"), "utf8");
+    expect(file).not.toContain("correct horse");
+    expect(JSON.stringify(world.describe())).not.toContain("correct horse");
+    // A salt of its own: one password, two hashes.
+    expect(a.passwordHash).toMatch(/^scrypt\$/);
+    expect(a.passwordHash).not.toBe(b.passwordHash);
+    expect(world.accounts.checkPassword(a, "correct horse")).toBe(true);
+    expect(world.accounts.checkPassword(a, "correct horse ")).toBe(false);
+    expect(
+      world.accounts.checkPassword({ ...a, passwordHash: "correct horse" }, "correct horse"),
+    ).toBe(false);
+  });
+});

@@ -74,18 +74,21 @@ export const LAYERS = [
   },
   {
     // The bench measures the application's own pieces against bare
-    // references: the web link and hasher it times, and the named pieces.
+    // references: the web link and hasher it times, the desktop store with
+    // its Node binding (where it runs), and the named pieces.
     files: ["dev-host/bench/**", "dev-host/bench.ts"],
     allow: [
       "dev-host/**",
       "scripts/find-chromium",
       "src/host-api/**",
-      "src/platform/**",
+      "src/platform/*",
+      "src/platform/web/**",
+      "src/platform/desktop/**",
+      "src/platform/node/node-secure-store",
       "src/account/profile-handshake",
       "src/commerce/subscription-card/ServiceLogoMarquee",
       "src/ui/motion/ReducedMotion",
     ],
-    deny: ["src/platform/node/**"],
     why: "the bench reaches only the pieces it measures",
   },
   {

@@ -323,7 +323,7 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
             ref={button}
             type="submit"
             data-testid="auth-submit"
-            className={`zq-button zq-button-primary${keepEnabledLook ? " zq-auth-keep-look" : ""}`}
+            className={`zq-button zq-button-primary zq-auth-submit${keepEnabledLook ? " zq-auth-keep-look" : ""}`}
             disabled={!state.canSubmit}
             style={{ width: "100%", minHeight: 48, fontSize: 14, fontWeight: 500, border: "none" }}
           >

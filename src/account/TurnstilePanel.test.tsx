@@ -7,6 +7,10 @@ import { FakeHostChannel } from "../platform/fake-host-channel";
 import { filterEmailCode } from "./EmailCodeField";
 import { TurnstileController } from "./turnstile-controller";
 import { TurnstilePanel } from "./TurnstilePanel";
+import { AppNavigator } from "../ui/navigation/AppNavigator";
+import { AppNavigatorStack } from "../ui/navigation/navigator-stack";
+import { AppRoute } from "../ui/navigation/app-route";
+import { slidePageTransition } from "../ui/navigation/route-transitions";
 
 beforeAll(() => {
   // jsdom lays nothing out: every box is 320 by 71 at the top of the screen.
@@ -87,6 +91,30 @@ describe("TurnstilePanel", () => {
     act(() => controller.fail());
     expect(methods().at(-1)).toBe("hide");
     expect(host.hasCallHandler(TURNSTILE_EVENT_CHANNEL)).toBe(false);
+  });
+});
+
+describe("TurnstilePanel under a covering page", () => {
+  it("hides the native view while covered and shows it again on return, session kept", async () => {
+    const { host, controller, view, methods } = setup();
+    const navigator = new AppNavigatorStack(new FakeClock());
+    navigator.setReducedMotion(true);
+    act(() => controller.start());
+    render(<AppNavigator navigator={navigator}>{view()}</AppNavigator>);
+    await frame();
+    expect(methods()).toEqual(["show"]);
+    act(
+      () => void navigator.push(new AppRoute({ view: "legal", transition: slidePageTransition })),
+    );
+    await frame();
+    expect(methods()).toEqual(["show", "hide"]);
+    expect(host.hasCallHandler(TURNSTILE_EVENT_CHANNEL)).toBe(true);
+    act(() => void navigator.pop());
+    await frame();
+    expect(methods()).toEqual(["show", "hide", "show"]);
+    const shows = host.callsOf("show", TURNSTILE_OVERLAY_CHANNEL);
+    expect(shows.map((c) => c.argument?.nonce)).toEqual([controller.nonce, controller.nonce]);
+    navigator.dispose();
   });
 });
 

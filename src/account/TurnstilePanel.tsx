@@ -9,6 +9,7 @@ import { LoadingSpinner } from "../ui/motion/LoadingSpinner";
 import { useReducedMotion } from "../ui/motion/ReducedMotion";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
+import { useIsRouteCurrent, useOptionalAppRoute } from "../ui/navigation/navigator-context";
 import type { TurnstileController, VerificationPhase } from "./turnstile-controller";
 import { buildTurnstilePage, normalizeVerificationOrigin } from "./turnstile-page";
 
@@ -18,6 +19,8 @@ interface OverlayProps {
   siteKey: string;
   origin: string;
   compact: boolean;
+  /** Another page lies over this one: the native view, drawn above everything, is hidden. */
+  covered: boolean;
 }
 
 /**
@@ -25,8 +28,18 @@ interface OverlayProps {
  * out, moves it with the page as it scrolls or resizes (a "show" with the
  * same nonce only moves it), and hides it when it goes.
  */
-function TurnstileOverlay({ channel, controller, siteKey, origin, compact }: OverlayProps) {
+function TurnstileOverlay({
+  channel,
+  controller,
+  siteKey,
+  origin,
+  compact,
+  covered,
+}: OverlayProps) {
   const box = useRef<HTMLDivElement>(null);
+  const coveredNow = useRef(covered);
+  // The overlay's "show" (same nonce: the host puts the view back where the box is).
+  const showAgain = useRef<() => void>(() => {});
   // Fixed at first use, as the session the overlay belongs to.
   const [session] = useState(() => ({
     nonce: controller.nonce,
@@ -49,7 +62,7 @@ function TurnstileOverlay({ channel, controller, siteKey, origin, compact }: Ove
     let page: { html: string; origin: string } | null = null;
     const show = async () => {
       const element = box.current;
-      if (!mounted || !element) return;
+      if (!mounted || !element || coveredNow.current) return;
       page ??= {
         html: buildTurnstilePage(compact, session.nonce, siteKey, {
           action: session.action,
@@ -88,6 +101,7 @@ function TurnstileOverlay({ channel, controller, siteKey, origin, compact }: Ove
     };
     window.addEventListener("scroll", follow, true);
     window.addEventListener("resize", follow);
+    showAgain.current = follow;
     return () => {
       mounted = false;
       cancelAnimationFrame(frame);
@@ -99,6 +113,19 @@ function TurnstileOverlay({ channel, controller, siteKey, origin, compact }: Ove
       callHost(channel, TURNSTILE_OVERLAY_CHANNEL, "hide").catch(() => {});
     };
   }, [channel, controller, session, siteKey, origin, compact]);
+
+  // Covered: the view goes, its session and events stay, so a check under way is not lost.
+  useEffect(() => {
+    if (coveredNow.current === covered) return;
+    coveredNow.current = covered;
+    if (covered) {
+      callHost(channel, TURNSTILE_OVERLAY_CHANNEL, "hide").catch((error: unknown) =>
+        reportIfUnexpected(error, "captcha overlay: hide while covered"),
+      );
+    } else {
+      showAgain.current();
+    }
+  }, [channel, covered]);
 
   return (
     <div
@@ -132,6 +159,10 @@ export interface TurnstilePanelProps {
 export function TurnstilePanel(props: TurnstilePanelProps) {
   const { controller } = props;
   useListenable(controller);
+  // Outside a navigator (nothing can cover it) the page counts as on top.
+  const route = useOptionalAppRoute();
+  const onTop = useIsRouteCurrent();
+  const covered = route !== null && !onTop;
   const reduced = useReducedMotion();
   const area = useRef<HTMLDivElement>(null);
   const [compact, setCompact] = useState(false);
@@ -184,6 +215,7 @@ export function TurnstilePanel(props: TurnstilePanelProps) {
             siteKey={props.siteKey}
             origin={props.origin}
             compact={compact}
+            covered={covered}
           />
         )}
       </div>

@@ -206,8 +206,8 @@ describe("AuthPageState", () => {
       60,
       false,
     ]);
-    await p.clock.advance(59_000);
-    expect(p.state.cooldownSeconds).toBe(1);
+    // The wall clock set forward an hour ends the wait (either clock counts), never lengthens it.
+    p.clock.setWallTime(p.clock.now() + 3_600_000);
     await p.clock.advance(1_000);
     expect([p.state.cooldownSeconds, p.state.resendEnabled]).toEqual([0, true]);
     p.state.setCode("123456");
@@ -224,6 +224,40 @@ describe("AuthPageState", () => {
       },
       false,
     );
+  });
+
+  it("under reduced motion a new step starts without the last step's messages", async () => {
+    const p = page(plainConfig());
+    p.state.setEmail("me@example.com");
+    await p.state.identifyEmail();
+    expect(p.state.step).toBe("password");
+    p.state.submit();
+    expect([p.state.validationShown, p.state.fieldError("password")]).toEqual([true, "请输入密码"]);
+    p.state.goToStep("email");
+    expect([p.state.step, p.state.validationShown]).toEqual(["email", false]);
+  });
+
+  it.each([
+    ["counts down on the clocks", 0],
+    ["is not stretched by a wall clock set back an hour", -3_600_000],
+  ])("the resend cooldown %s", async (_label, wallShift) => {
+    const p = page({
+      ...plainConfig({ email_verify: 1, auth_email_first: 1 }),
+      authFlow: () => ({ next: "register" }),
+      sendCode: () => null,
+    });
+    p.state.setEmail("new@example.com");
+    await p.state.identifyEmail();
+    await p.state.sendCode();
+    expect(p.state.cooldownSeconds).toBe(60);
+    p.clock.setWallTime(p.clock.now() + wallShift);
+    await p.clock.advance(1_000);
+    // Set back, the wall clock cannot tell how long it was: the wait is over rather than 3659 s.
+    expect(p.state.cooldownSeconds).toBe(wallShift < 0 ? 0 : 59);
+    if (wallShift === 0) {
+      await p.clock.advance(59_000);
+      expect([p.state.cooldownSeconds, p.state.resendEnabled]).toEqual([0, true]);
+    }
   });
 
   it("a changed privacy address during registration raises the generation and asks for consent again", async () => {

@@ -4,7 +4,7 @@ import { decodeJsonMap } from "../core/json-decode";
 import type { NativeCall } from "../core/native-bridge";
 import { BridgeError } from "../platform/bridge-error";
 import { ChangeNotifier, type Listenable } from "../platform/change-notifier";
-import type { Clock } from "../platform/clock";
+import { elapsedSince, stampOf, type Clock, type ClockStamp } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
 import type { PlainMap } from "../host-api/plain-value";
 import { EMAIL_AUTH_CONTRACT, EmailAuthFlow } from "./email-auth-flow";
@@ -81,7 +81,8 @@ export class AuthPageState extends ChangeNotifier {
   legalKey = "";
   generation = 0;
   cooldownSeconds = 0;
-  cooldownDeadline: number | null = null;
+  /** When the last code went out, on both clocks: setting the wall clock back cannot stretch the wait. */
+  cooldownStarted: ClockStamp | null = null;
   /** The form's field messages show once a submit asked it to validate. */
   validationShown = false;
 
@@ -479,7 +480,7 @@ export class AuthPageState extends ChangeNotifier {
     try {
       await this.call("sendCode", { email: this.trimmedEmail });
       if (!this.current(g)) return;
-      this.cooldownDeadline = this.clock.now() + RESEND_COOLDOWN_S * 1000;
+      this.cooldownStarted = stampOf(this.clock);
       this.cancelCooldown();
       this.cooldownSeconds = RESEND_COOLDOWN_S;
       this.codeSent = true;
@@ -502,8 +503,8 @@ export class AuthPageState extends ChangeNotifier {
 
   private cooldownTick(): void {
     this.cooldownTicker = null;
-    if (this.disposed_ || this.cooldownDeadline === null) return;
-    const left = this.cooldownDeadline - this.clock.now();
+    if (this.disposed_ || this.cooldownStarted === null) return;
+    const left = RESEND_COOLDOWN_S * 1000 - elapsedSince(this.clock, this.cooldownStarted);
     this.cooldownSeconds = left <= 0 ? 0 : Math.ceil(left / 1000);
     this.rebuild();
     if (this.cooldownSeconds > 0) this.armCooldownTick();
@@ -727,7 +728,7 @@ export class AuthPageState extends ChangeNotifier {
     this.errorText = this.deviceBlocked ? authErrorText("AUTH_DEVICE_BLOCKED") : null;
     this.termsAccepted = false;
     this.cooldownSeconds = 0;
-    this.cooldownDeadline = null;
+    this.cooldownStarted = null;
     this.codeSent = false;
     this.inviteExpanded = false;
     this.obscurePassword = true;
@@ -798,6 +799,8 @@ export class AuthPageState extends ChangeNotifier {
     if (this.view.reducedMotion()) {
       this.targetStep = null;
       this.step = target;
+      // As after an animated change: the new step starts without the last one's messages.
+      this.validationShown = false;
       this.rebuild();
       return;
     }
@@ -824,6 +827,7 @@ export class AuthPageState extends ChangeNotifier {
   finishStepChange(): void {
     if (this.targetStep === null) return;
     for (const stop of this.stepTimers.splice(0)) stop();
+    if (this.step !== this.targetStep) this.validationShown = false;
     this.step = this.targetStep;
     this.targetStep = null;
     this.rebuild();

@@ -115,16 +115,30 @@ describe("EmailAuthFlow", () => {
     expect(await codeOf(flow.prepareChallenge("identify"))).toBe(outcome);
   });
 
-  it("600.0 on the wire is the integer 600 and passes; only text or a fraction fails", async () => {
-    // JSON text "600.0" parses to the number 600: the contract reads integers by value.
+  it.each([
+    ["600 in JSON text passes", "600", "passed"],
+    ["600.0 in JSON text is no integer", "600.0", "AUTH_RESPONSE_INVALID"],
+    ["6e2 in JSON text is no integer", "6e2", "AUTH_RESPONSE_INVALID"],
+  ])("%s", async (_label, lexeme, outcome) => {
+    // JSON text is read by its lexemes: the contract's integers are written as integers.
     const { flow } = harness({
       prepare: [
-        `{"contract_version":"${EMAIL_AUTH_CONTRACT}","attempt_token":"${A}","attempt_expires_in":600.0,"challenge":{"action":"auth_email_identify","required":false,"site_key":"","expires_in":0}}`,
+        `{"contract_version":"${EMAIL_AUTH_CONTRACT}","attempt_token":"${A}","attempt_expires_in":${lexeme},"challenge":{"action":"auth_email_identify","required":false,"site_key":"","expires_in":0}}`,
       ],
     });
     flow.start("a@b.cn", { routing: true });
-    expect(await codeOf(flow.prepareChallenge("identify"))).toBe("passed");
+    expect(await codeOf(flow.prepareChallenge("identify"))).toBe(outcome);
   });
+
+  it.each([["[]"], ["42"], ['"text"'], ["null"], ["{not json"]])(
+    "a reply of %s is AUTH_RESPONSE_INVALID",
+    async (text) => {
+      const { flow } = harness({ prepare: [text] });
+      flow.start("a@b.cn", { routing: true });
+      const code = await codeOf(flow.prepareChallenge("identify"));
+      expect(code).toBe("AUTH_RESPONSE_INVALID");
+    },
+  );
 
   it.each([
     ["a reply with token null", { token: null }],

@@ -4,6 +4,7 @@ import { BridgeError } from "../platform/bridge-error";
 import { isWithinWindow, stampOf, type Clock, type TimeWindow } from "../platform/clock";
 import type { PlainMap } from "../host-api/plain-value";
 import { tryParseUri } from "../public_info/public-address";
+import { JsonNumber, parseStrictJson } from "../public_info/strict-json";
 import { passwordFitsContract } from "./password-rules";
 
 export const EMAIL_AUTH_CONTRACT = "auth-email-routing/v2";
@@ -33,6 +34,51 @@ export function readBoundedSeconds(value: unknown, bound: number): number {
     throwResponseInvalid();
   }
   return value;
+}
+
+const INTEGER_LEXEME = /^-?(?:0|[1-9][0-9]*)$/;
+
+/**
+ * Numbers of JSON text as the readers take them. A whole number written with
+ * a fraction or exponent ("600.0") stays a `JsonNumber`, so an integer field
+ * refuses it as it refuses text: the contract's integers are written as such.
+ */
+function withReadNumbers(value: unknown): unknown {
+  if (value instanceof JsonNumber) {
+    const n = Number(value.lexeme);
+    return INTEGER_LEXEME.test(value.lexeme) || !Number.isInteger(n) ? n : value;
+  }
+  if (Array.isArray(value)) return value.map(withReadNumbers);
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value)) {
+      Object.defineProperty(out, key, {
+        value: withReadNumbers(v),
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return value;
+}
+
+/** A reply map, or the JSON text of one read by its lexemes; anything else is invalid. */
+function readReplyMap(reply: unknown): Record<string, unknown> {
+  let value = reply;
+  if (typeof reply === "string") {
+    try {
+      value = withReadNumbers(parseStrictJson(reply));
+    } catch {
+      throwResponseInvalid();
+    }
+  }
+  try {
+    return decodeJsonMap(value);
+  } catch {
+    return throwResponseInvalid();
+  }
 }
 
 /** Where a window ends on the monotonic clock. */
@@ -170,7 +216,7 @@ export class EmailAuthFlow {
     if (serial !== this.attemptSerial) {
       throw new BridgeError("AUTH_ATTEMPT_INVALID", "邮箱已更换，请重新开始");
     }
-    const map = decodeJsonMap(reply);
+    const map = readReplyMap(reply);
     if (FORBIDDEN_REPLY_KEYS.some((key) => has(map, key))) throwResponseInvalid();
     if (this.routing && map.contract_version !== EMAIL_AUTH_CONTRACT) throwResponseInvalid();
     if (operation === "verify" || (operation === "identify" && this.routing)) return map;

@@ -1,5 +1,5 @@
 import { ReplyFormatError } from "../core/json-decode";
-import { tryParseUri } from "../public_info/public-address";
+import { hasStrictHost, tryParseUri } from "../public_info/public-address";
 
 /**
  * A captcha setting the service sent is unusable. A format error without a
@@ -37,8 +37,8 @@ export function normalizeVerificationOrigin(text: string): string {
   if (
     uri === null ||
     (uri.scheme !== "https" && uri.scheme !== "http") ||
-    uri.host === null ||
-    uri.host === "" ||
+    // Strict host: "http://256" would be an address to the web view, a name to this check.
+    !hasStrictHost(uri, text) ||
     uri.userInfo !== null ||
     uri.query !== null ||
     uri.fragment !== null ||

@@ -83,6 +83,10 @@ describe("captcha settings", () => {
     ["https://u:p@a.example.com", null],
     ["https://a.example.com/path", null],
     ["ftp://a.example.com", null],
+    ["http://256", null],
+    ["https://0x.0x.0", null],
+    ["https://a%2eexample.com", null],
+    ["https://[::1]", "https://[::1]/"],
     ["", null],
   ])("origin %j normalizes to %j", (text, expected) => {
     if (expected === null)

@@ -22,6 +22,13 @@ import { HomeShell } from "./shell/HomeShell";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { ROOT_SWITCH_MS } from "./RootSwitcher";
 import { NativeBridge } from "../core/native-bridge";
+import { DesktopChannelBridge, desktopShutdown } from "../platform/desktop/desktop-bridge";
+import {
+  DesktopCoreService,
+  DesktopCoreSession,
+  DesktopProbeControl,
+} from "../platform/desktop/desktop-core-session";
+import type { SecureStore } from "../platform/desktop/secure-store";
 
 afterEach(cleanup);
 
@@ -230,6 +237,33 @@ describe("AppRoot", () => {
     finishShutdown();
     await answer;
     expect(order).toEqual(["shutdown started", "shutdown done", "answered exit"]);
+  });
+
+  it("exits within 10 s on a desktop bridge whose core, channel and stores all hang", async () => {
+    const desktopClock = new FakeClock();
+    const hang = () => new Promise<never>(() => undefined);
+    const core = { close: hang, probeCancel: hang };
+    const service = new DesktopCoreService(
+      new DesktopCoreSession(core),
+      new DesktopProbeControl(core),
+    );
+    const store = { flush: hang } as unknown as SecureStore;
+    const bridge = new DesktopChannelBridge(
+      Promise.resolve({ core: service, stores: [store] }),
+      desktopClock,
+    );
+    const { host, lifecycle, view, settle } = setup({
+      shutdownDesktop: desktopShutdown(bridge, desktopClock),
+    });
+    host.answer("getOnboardingState", { value: true });
+    render(view());
+    await settle();
+    let answer: string | null = null;
+    void lifecycle.requestExit().then((reply) => (answer = reply));
+    await act(() => desktopClock.advance(7_999));
+    expect(answer).toBeNull();
+    await act(() => desktopClock.advance(1));
+    expect(answer).toBe("exit");
   });
 
   it("exits even when the desktop shutdown fails, reporting each failure", async () => {

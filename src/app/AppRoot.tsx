@@ -3,6 +3,7 @@ import {
   Suspense,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   type ComponentType,
   type ReactNode,
@@ -12,6 +13,7 @@ import { AppLifecycleProvider } from "../ui/lifecycle-context";
 import { AppNavigator } from "../ui/navigation/AppNavigator";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { ToastProvider } from "../ui/navigation/ToastProvider";
+import { AddonSectionContext, type AddonSectionView } from "../commerce/membership/addon-section";
 import type { ToastHost } from "../ui/navigation/toast-host";
 import { useListenable } from "../ui/use-listenable";
 import type { AppRootView } from "./app-root-state";
@@ -19,6 +21,11 @@ import type { RootScreens } from "./root-screens";
 import { RootSwitcher } from "./RootSwitcher";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { usePublicInfoSource } from "../public_info/public-info-source";
+
+// The membership page's add-on list, loaded when that section first shows.
+const LazyAddonList = lazy(() =>
+  import("../connection/dedicated-ip/AddonList").then(({ AddonList }) => ({ default: AddonList })),
+);
 
 // Only a required update shows it, and that is known only once public information has loaded.
 const UpdateCard = lazy<ComponentType<UpdateCardProps>>(() =>
@@ -71,6 +78,14 @@ export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
     wasRequired.current = updateRequired;
   }, [updateRequired]);
 
+  // Read when the section shows, past start-up, so the controller's code is here.
+  const addonSection = useMemo<AddonSectionView>(
+    () => (currencySymbol) => (
+      <LazyAddonList controller={root.controller} currencySymbol={currencySymbol} />
+    ),
+    [root],
+  );
+
   let child: ReactNode;
   if (screen === "startup" || !views) child = <StartupScreen />;
   else if (screen === "onboarding")
@@ -96,11 +111,13 @@ export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
           style={{ width: "100%", height: "100%" }}
         >
           <AppLifecycleProvider lifecycle={lifecycle}>
-            <AppNavigator navigator={navigator}>
-              <RootSwitcher switchKey={screen} side={screen === "onboarding" ? "left" : "right"}>
-                {child}
-              </RootSwitcher>
-            </AppNavigator>
+            <AddonSectionContext.Provider value={addonSection}>
+              <AppNavigator navigator={navigator}>
+                <RootSwitcher switchKey={screen} side={screen === "onboarding" ? "left" : "right"}>
+                  {child}
+                </RootSwitcher>
+              </AppNavigator>
+            </AddonSectionContext.Provider>
           </AppLifecycleProvider>
         </div>
         {updateRequired && <UpdateRequiredLayer root={root} screen={screen} />}
@@ -131,6 +148,7 @@ function UpdateRequiredLayer({ root, screen }: { root: AppRootView; screen: stri
       data-testid="update-card"
       role="dialog"
       aria-modal="true"
+      aria-label="需要更新应用"
       style={{ position: "absolute", inset: 0, background: "var(--zq-color-background, #000)" }}
     />
   );

@@ -16,10 +16,6 @@ export function quietCollaborators(): ControllerCollaborators {
       refresh: () => Promise.resolve(),
       dispose: () => {},
     }),
-    createLanShareStatus: () => ({
-      lanShare: null,
-      refreshLanShareStatus: () => Promise.resolve(null),
-    }),
     createConnectFlow: unavailableConnectFlow,
     createProfileHandshake: () => unavailableProfileHandshake,
   };

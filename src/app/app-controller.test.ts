@@ -4,7 +4,6 @@ import { FakeClock, flushMicrotasks } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import type { AppController } from "./app-controller";
 import { createTestController, gate } from "./app-controller.test-util";
-import type { LanShareFlags } from "../core/controller-collaborators";
 
 function setup() {
   const clock = new FakeClock();
@@ -14,14 +13,10 @@ function setup() {
     refresh: vi.fn(() => Promise.resolve()),
     dispose: vi.fn(),
   };
-  const lan = {
-    lanShare: null as LanShareFlags | null,
-    refreshLanShareStatus: vi.fn(() => Promise.resolve(null)),
-  };
   const { controller } = createTestController({
     clock,
     host,
-    collaborators: { createPublicInfo: () => publicInfo, createLanShareStatus: () => lan },
+    collaborators: { createPublicInfo: () => publicInfo },
   });
   const listener = vi.fn();
   controller.addListener(listener);
@@ -118,14 +113,16 @@ describe("AppController.syncLocalState", () => {
 });
 
 describe("AppController session", () => {
-  it("a session reset drops the session's data and leaves the connection alone", () => {
-    const { controller, listener } = setup();
+  it("a session reset drops the session's data and leaves the connection alone", async () => {
+    const { controller, listener, host } = setup();
     controller.applyStateSnapshot({ authenticated: true, sessionRevision: "r1", running: true });
     controller.noSubscription = true;
     controller.accessRequest = "subscription";
     controller.reportedTradeNos.add("T1");
-    controller.addons = [{}];
-    controller.addonsLoaded = true;
+    host.answer("userAddons", { value: [{ id: 1, type: "dedicated_ip" }] });
+    await controller.refreshAddons();
+    expect(controller.hasAddons).toBe(true);
+    listener.mockClear();
     controller.storeCachedValue("plans", []);
     const { sessionGeneration, dataRevision } = controller;
     controller.resetSessionData();

@@ -12,8 +12,16 @@ import { SignInOperations } from "../account/sign-in";
 import { PlanOperations } from "../commerce/plan-reads";
 import { SubscriptionOperations } from "../commerce/subscription";
 import { TrafficLogOperations } from "../commerce/traffic-log";
+import { CommissionOperations } from "../support/commission/commission-operations";
 import { AppProxyConfig } from "../connection/app-proxy-config";
 import { AppProxyOperations } from "../connection/app-proxy-operations";
+import { ShopOperations } from "../commerce/shop/shop-operations";
+import type { ShopCatalog } from "../commerce/shop/shop-catalog";
+import { countryNameForCode } from "../connection/dedicated-ip/dedicated-ip-status";
+import { DedicatedIpOperations } from "../connection/dedicated-ip/dedicated-ip-operations";
+import * as addonRules from "../connection/dedicated-ip/user-addon";
+import type { SettleVerdict } from "../core/unconfirmed-outcome";
+import { TicketOperations } from "../support/ticket-operations";
 import type { InstalledApp } from "../connection/installed-app";
 import {
   connectionHealth,
@@ -31,6 +39,8 @@ import {
   staleLatencyKeys,
 } from "../connection/line-ranking";
 import type { NodeChoice } from "../connection/node-choice";
+import { LanShareOperations } from "../connection/lan/lan-share-operations";
+import type { LanShareState } from "../connection/lan/lan-share-state";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { stampOf, type Clock, type ClockStamp, type TimeWindow } from "../platform/clock";
 import type { HostChannel } from "../platform/host-channel";
@@ -49,12 +59,10 @@ import {
   requestAccess,
   type AccessRequirement,
 } from "../core/access-request";
+import type { CacheKeySpec } from "../core/cache-keys";
 import type {
   AccountRefreshRequest,
-  LanShareFlags,
-  LanShareOwner,
   ProfileHandshake,
-  LanShareStatus,
   PublicInfoService,
 } from "../core/controller-collaborators";
 import {
@@ -80,12 +88,10 @@ export type ConnectionPhase = "idle" | "connecting" | "disconnecting";
  * Builders of the collaborators. The public information service gets the
  * bridge's call; the others get the owner interface of what they read and
  * write. A build without a piece passes its "unavailable" builder, which
- * refuses visibly. LAN sharing's status is only read in the background, so a
- * build without it leaves its builder out and the controller skips the reads.
+ * refuses visibly.
  */
 export interface ControllerCollaborators {
   createPublicInfo(call: NativeCall): PublicInfoService;
-  createLanShareStatus?(owner: LanShareOwner): LanShareStatus;
   /** The connect path and line operations (`unavailableConnectFlow` in a build without them). */
   createConnectFlow(owner: ConnectFlowOwner): ConnectFlow;
   /** The e-mail sign-in's handshake (`unavailableProfileHandshake` in a build without it). */
@@ -117,7 +123,6 @@ export class AppController extends ChangeNotifier {
   readonly clock: Clock;
   readonly publicInfo: PublicInfoService;
   readonly readCache: ReadCache;
-  readonly lanShareStatus: LanShareStatus | null;
   readonly connectFlow: ConnectFlow;
   readonly profileHandshake: ProfileHandshake;
 
@@ -129,6 +134,8 @@ export class AppController extends ChangeNotifier {
   private readonly orderCreation: OrderCreation;
   private readonly paymentHandoff: PaymentHandoff;
   private readonly appProxy: AppProxyOperations;
+  private readonly lan: LanShareOperations;
+  private readonly shop: ShopOperations;
   private readonly plans: PlanOperations;
   private readonly coupons: CouponOperations;
   private readonly subscription: SubscriptionOperations;
@@ -136,6 +143,7 @@ export class AppController extends ChangeNotifier {
   private readonly accountRefresh: AccountRefreshOperations;
   private readonly passwordChange: PasswordChangeOperations;
   private readonly signInOperations: SignInOperations;
+  private readonly commission: CommissionOperations;
   /**
    * Every operation group, built in the constructor with its owner (this) and
    * `groupHost`: a session reset calls each one's `resetSession`, disposal its
@@ -143,6 +151,7 @@ export class AppController extends ChangeNotifier {
    * delegating members (getters where a field is named).
    */
   readonly operationGroups: readonly OperationGroup[];
+  private readonly tickets: TicketOperations;
 
   // Session
   sessionGeneration = 0;
@@ -190,18 +199,6 @@ export class AppController extends ChangeNotifier {
   appProxyConfigured = false;
   appProxyReconnectNeeded = false;
   appProxySaving = false;
-  /** Addresses of LAN devices the user has already been asked about. */
-  promptedLanDevices = new Set<string>();
-
-  // Dedicated residential IP: session-bound, emptied by every session reset.
-  // Typed loosely here; the dedicated IP records give them their shapes.
-  dedicatedIpStatus: unknown = null;
-  dedicatedIpStatusAt: ClockStamp | null = null;
-  replacingDedicatedIp = false;
-  replacedDedicatedIp = "";
-  lastDedicatedIp = "";
-  addons: readonly unknown[] | null = null;
-  addonsLoaded = false;
 
   private constructor(options: AppControllerOptions) {
     super();
@@ -226,10 +223,14 @@ export class AppController extends ChangeNotifier {
     this.accountRefresh = new AccountRefreshOperations(this, groupHost);
     this.passwordChange = new PasswordChangeOperations(this);
     this.signInOperations = new SignInOperations(this);
+    this.commission = new CommissionOperations(this, groupHost);
+    this.shop = new ShopOperations(this, groupHost);
     this.appProxy = new AppProxyOperations(this, groupHost);
+    this.dedicatedIp = new DedicatedIpOperations(this, groupHost);
+    this.tickets = new TicketOperations(this, groupHost);
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
-    this.lanShareStatus = collaborators.createLanShareStatus?.(this) ?? null;
+    this.lan = new LanShareOperations(this, groupHost);
     this.connectFlow = collaborators.createConnectFlow(this);
     this.profileHandshake = collaborators.createProfileHandshake(this.bridge.call);
     this.operationGroups = [
@@ -245,6 +246,11 @@ export class AppController extends ChangeNotifier {
       this.accountRefresh,
       this.passwordChange,
       this.signInOperations,
+      this.dedicatedIp,
+      this.commission,
+      this.lan,
+      this.shop,
+      this.tickets,
     ];
   }
 
@@ -266,6 +272,7 @@ export class AppController extends ChangeNotifier {
   /** Applies a state snapshot (map or JSON text); does not notify. Throws on a wrongly typed member. */
   applyStateSnapshot(reply: unknown): void {
     applyStateSnapshot(this, reply);
+    this.dedicatedIp.watchDedicatedIp();
   }
 
   setAuthenticated(value: boolean): void {
@@ -327,6 +334,11 @@ export class AppController extends ChangeNotifier {
     this.readCache.remove(key);
   }
 
+  /** Drops every key of a catalogue entry (all of a family's keys). */
+  removeCachedKind(spec: CacheKeySpec): void {
+    this.readCache.removeKind(spec);
+  }
+
   invalidateCommerceCaches(): void {
     invalidateCommerceCaches(this);
   }
@@ -381,17 +393,14 @@ export class AppController extends ChangeNotifier {
     this.timers.scheduleRepoll();
   }
 
-  get lanShare(): LanShareFlags | null {
-    return this.lanShareStatus?.lanShare ?? null;
-  }
-
   // ---- Profile refresh ----
 
   refreshProfileIfIdle(): Promise<void> {
     return this.profileRefresh.refreshIfIdle();
   }
 
-  refreshProfileAfterPurchase(): Promise<void> {
+  async refreshProfileAfterPurchase(): Promise<void> {
+    await this.dedicatedIp.refreshAfterPurchase();
     return this.profileRefresh.refreshAfterPurchase();
   }
 
@@ -458,6 +467,27 @@ export class AppController extends ChangeNotifier {
   /** Keeps the last good shop catalogue reply for the next page that shows the shop. */
   rememberCatalog(reply: Record<string, unknown>): void {
     this.digitalCatalog = reply;
+  }
+
+  // ---- The shop of digital goods ----
+
+  fetchShopCatalog(): Promise<ShopCatalog> {
+    return this.shop.fetchShopCatalog();
+  }
+  createShopOrder(productId: number): Promise<string> {
+    return this.shop.createShopOrder(productId);
+  }
+  get shopOrderUnconfirmed(): boolean {
+    return this.shop.shopOrderUnconfirmed;
+  }
+  settleShopOrder(): Promise<SettleVerdict> {
+    return this.shop.settleShopOrder();
+  }
+  shopOrderDetail(tradeNo: string): Promise<Record<string, unknown>> {
+    return this.shop.shopOrderDetail(tradeNo);
+  }
+  revealShopOrder(tradeNo: string): Promise<readonly string[]> {
+    return this.shop.revealShopOrder(tradeNo);
   }
 
   // ---- Orders and payment ----
@@ -570,6 +600,36 @@ export class AppController extends ChangeNotifier {
 
   cachedTrafficLog(): Record<string, unknown>[] | null {
     return this.trafficLog.cachedTrafficLog();
+  }
+
+  // ---- Invites and commission ----
+
+  fetchInviteInfo(options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return this.commission.fetchInviteInfo(options);
+  }
+
+  fetchInviteDetails(options: { current?: number; force?: boolean } = {}) {
+    return this.commission.fetchInviteDetails(options);
+  }
+
+  fetchCommissionOperationStatus(options: { reconcile?: boolean } = {}) {
+    return this.commission.fetchCommissionOperationStatus(options);
+  }
+
+  runCommissionOperation(operation: string, args: PlainMap = {}) {
+    return this.commission.runCommissionOperation(operation, args);
+  }
+
+  dropInviteCaches(operation: string): void {
+    this.commission.dropInviteCaches(operation);
+  }
+
+  cachedInviteInfo(): Record<string, unknown> | null {
+    return this.commission.cachedInviteInfo();
+  }
+
+  cachedInviteDetails(): Record<string, unknown> | null {
+    return this.commission.cachedInviteDetails();
   }
 
   // ---- Start-up and account actions ----
@@ -727,6 +787,130 @@ export class AppController extends ChangeNotifier {
   /** Saves and activates the configuration, reconnecting when the VPN was running. */
   setAppProxyConfig(config: AppProxyConfig): Promise<void> {
     return this.appProxy.setAppProxyConfig(config);
+  }
+
+  // ---- Dedicated residential IP ----
+
+  private readonly dedicatedIp: DedicatedIpOperations;
+  get dedicatedIpStatus() {
+    return this.dedicatedIp.dedicatedIpStatus;
+  }
+  get dedicatedIpStatusAt() {
+    return this.dedicatedIp.dedicatedIpStatusAt;
+  }
+  get replacingDedicatedIp() {
+    return this.dedicatedIp.replacingDedicatedIp;
+  }
+  get replacedDedicatedIp() {
+    return this.dedicatedIp.replacedDedicatedIp;
+  }
+  get lastDedicatedIp() {
+    return this.dedicatedIp.lastDedicatedIp;
+  }
+  get addons() {
+    return this.dedicatedIp.addons;
+  }
+  get addonsLoaded() {
+    return this.dedicatedIp.addonsLoaded;
+  }
+  get hasAddons() {
+    return addonRules.hasAddons(this);
+  }
+  expiredDedicatedIpAddon() {
+    return addonRules.expiredDedicatedIpAddon(this, new Date(this.clock.now()));
+  }
+  findDedicatedIpAddon() {
+    return addonRules.findDedicatedIpAddon(this);
+  }
+  canRenewDedicatedIp() {
+    return addonRules.canRenewDedicatedIp(this);
+  }
+  countryNameForCode(code: string | null) {
+    return countryNameForCode(code, this.choices);
+  }
+  refreshDedicatedIpStatus(o: { force?: boolean } = {}) {
+    return this.dedicatedIp.refreshDedicatedIpStatus(o);
+  }
+  refreshAddons(o: { force?: boolean } = {}) {
+    return this.dedicatedIp.refreshAddons(o);
+  }
+  replaceDedicatedIp(country: string) {
+    return this.dedicatedIp.replaceDedicatedIp(country);
+  }
+  swapDedicatedIp(ip: string, generation?: number) {
+    return this.dedicatedIp.swapDedicatedIp(ip, generation);
+  }
+  createAddonOrder(id: number, period: string, country?: string | null) {
+    return this.dedicatedIp.createAddonOrder(id, period, country);
+  }
+  get addonOrderBlocked() {
+    return this.dedicatedIp.orderOutcome.blocked;
+  }
+  settleAddonOrder(read: () => Promise<SettleVerdict>) {
+    return this.dedicatedIp.settleAddonOrder(read);
+  }
+  get replaceBlocked() {
+    return this.dedicatedIp.replaceBlocked;
+  }
+  get replaceUnconfirmedText() {
+    return this.dedicatedIp.replaceOutcome.text;
+  }
+  settleUnconfirmedReplacement() {
+    return this.dedicatedIp.settleUnconfirmedReplacement();
+  }
+
+  // ---- LAN sharing ----
+
+  get lanShareState(): LanShareState | null {
+    return this.lan.lanShareState;
+  }
+  get promptedLanDevices(): ReadonlySet<string> {
+    return this.lan.promptedLanDevices;
+  }
+  refreshLanShareStatus = () => this.lan.refreshLanShareStatus();
+  setLanShare = (enabled: boolean) => this.lan.setLanShare(enabled);
+  removeLanDevice = (ip: string) => this.lan.removeLanDevice(ip);
+  approveLanDevice = (ip: string) => this.lan.approveLanDevice(ip);
+  denyLanDevice = (ip: string) => this.lan.denyLanDevice(ip);
+  markLanShareIntroSeen = () => this.lan.markLanShareIntroSeen();
+  refreshLanShareAddresses = () => this.lan.refreshLanShareAddresses();
+  openHotspotSettings = () => this.lan.openHotspotSettings();
+  applyLanShareStatus = (reply: unknown) => this.lan.applyLanShareStatus(reply);
+  nextUnpromptedLanDevice = () => this.lan.nextUnpromptedLanDevice();
+  markLanDevicePrompted = (ip: string) => this.lan.markLanDevicePrompted(ip);
+  cachedPlans = () => this.lan.cachedPlans();
+  // ---- Support tickets ----
+
+  fetchTickets(options: { force?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return this.tickets.fetchTickets(options.force);
+  }
+
+  fetchTicket(id: number, options: { force?: boolean } = {}): Promise<Record<string, unknown>> {
+    return this.tickets.fetchTicket(id, options.force);
+  }
+
+  cachedTickets(): Record<string, unknown>[] | null {
+    return this.tickets.cachedTickets();
+  }
+
+  cachedTicket(id: number): Record<string, unknown> | null {
+    return this.tickets.cachedTicket(id);
+  }
+
+  createTicket(subject: string, message: string): Promise<void> {
+    return this.tickets.createTicket(subject, message);
+  }
+
+  replyTicket(id: number, message: string): Promise<void> {
+    return this.tickets.replyTicket(id, message);
+  }
+
+  closeTicket(id: number): Promise<void> {
+    return this.tickets.closeTicket(id);
+  }
+
+  invalidateTicketCache(): void {
+    this.tickets.invalidateTicketCache();
   }
 
   // ---- Disposal ----

@@ -10,7 +10,7 @@ import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { pushAppPage } from "../ui/navigation/app-page-route";
 import { cardSurface } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
-import { formatMoney, readInt, textOr } from "./money";
+import { formatMoney, readInt, textOr } from "../ui/money";
 import {
   currencySymbolOf,
   isCommissionTransferOrder,
@@ -89,7 +89,8 @@ function OrderRow({
                 style={{
                   display: "block",
                   fontSize: 12,
-                  color: highlighted ? color.text : color.textTertiary,
+                  // Secondary grey: the tertiary one is under 4.5:1 on the card.
+                  color: highlighted ? color.text : color.textSecondary,
                   fontWeight: highlighted ? 600 : 400,
                 }}
               >

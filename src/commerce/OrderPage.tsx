@@ -17,8 +17,8 @@ import { cardSurface, primaryButtonStyle, safeAreaPage } from "../ui/page-style"
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import { showCancelOrderSheet } from "./CancelOrderSheet";
-import { DeliveryPageStandIn } from "./DeliveryPageStandIn";
-import { formatMoney, parseAmount, readInt } from "./money";
+import { DeliveryPage } from "./shop/DeliveryPage";
+import { formatMoney, parseAmount, readInt } from "../ui/money";
 import {
   isBalanceOrder,
   isCommissionTransferOrder,
@@ -39,6 +39,7 @@ import { PaymentMethodRow } from "./PaymentMethodRow";
 import { periodLabel } from "./price-keys";
 import { QrCodeView } from "./QrCodeView";
 import { useCopyText } from "./use-copy-text";
+import { TOAST_CLEARANCE } from "../ui/navigation/toast-clearance";
 
 /** What names and describes a digital-goods order (the shop's product). */
 export interface OrderShopItem {
@@ -54,6 +55,8 @@ export interface OrderPageProps {
   shopItem?: OrderShopItem | null;
   /** The method chosen before the order was created; 0 for an order without outside payment. */
   preselectedMethodId?: number | null;
+  /** The order start prepared the host's relay view for this order. */
+  relayPrepared?: boolean;
   /** The cents the user confirmed before the order was created. */
   expectedAmount?: number | null;
 }
@@ -84,11 +87,7 @@ export function OrderPage(props: OrderPageProps) {
           confirmCancel: (title) => showCancelOrderSheet(navigator, title),
           openDelivery: () => {
             navigator
-              .push(
-                buildAppPageRoute(
-                  <DeliveryPageStandIn controller={controller} tradeNo={tradeNo} />,
-                ),
-              )
+              .push(buildAppPageRoute(<DeliveryPage controller={controller} tradeNo={tradeNo} />))
               .catch((error: unknown) => reportIfUnexpected(error, "order page: delivery"));
           },
           refreshAccount: async (silent) => {
@@ -101,6 +100,7 @@ export function OrderPage(props: OrderPageProps) {
           tradeNo,
           shopItemName: props.shopItem?.name ?? null,
           preselectedMethodId: props.preselectedMethodId ?? null,
+          relayPrepared: props.relayPrepared === true,
           expectedAmount: props.expectedAmount ?? null,
         },
       ),
@@ -256,6 +256,7 @@ function OrderPageView({
       {order && status === 0 && (
         <div
           data-testid="order-payment-dock"
+          {...{ [TOAST_CLEARANCE]: true }}
           style={{
             flex: "none",
             padding: "12px 24px 16px",

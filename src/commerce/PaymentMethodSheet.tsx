@@ -1,5 +1,5 @@
 import { color } from "../ui/theme/tokens";
-import { readInt } from "./money";
+import { readInt } from "../ui/money";
 import type { PanelRecord } from "./order-records";
 import { PaymentMethodRow } from "./PaymentMethodRow";
 

@@ -1,3 +1,4 @@
+import type { SettleVerdict } from "../core/unconfirmed-outcome";
 import type { NativeCall } from "../core/native-bridge";
 import type { Listenable } from "../platform/change-notifier";
 import type { Clock } from "../platform/clock";
@@ -5,7 +6,7 @@ import type { DepositController } from "./deposit/deposit-page-state";
 import type { MembershipController } from "./membership/membership-page-state";
 import type { OrderStartController } from "./membership/confirm-order";
 import type { OrderPageController } from "./order-page-state";
-import type { ShopCatalogOwner } from "./shop-catalog";
+import type { ShopCatalog } from "./shop/shop-catalog";
 import type { TrafficResetController } from "./traffic-reset/traffic-reset-state";
 
 type Records = Record<string, unknown>;
@@ -22,8 +23,7 @@ export interface CommerceController
     OrderStartController,
     MembershipController,
     DepositController,
-    TrafficResetController,
-    ShopCatalogOwner {
+    TrafficResetController {
   readonly clock: Clock;
   readonly bridge: { readonly call: NativeCall };
   readonly account: Readonly<Records>;
@@ -36,5 +36,11 @@ export interface CommerceController
   canRenewSubscription(): boolean;
   fetchTrafficLog(options?: { force?: boolean }): Promise<Records[]>;
   cachedTrafficLog(): Records[] | null;
+  fetchShopCatalog(): Promise<ShopCatalog>;
+  createShopOrder(productId: number): Promise<string>;
+  settleShopOrder(): Promise<SettleVerdict>;
+  shopOrderDetail(tradeNo: string): Promise<Record<string, unknown>>;
+  revealShopOrder(tradeNo: string): Promise<readonly string[]>;
+  refreshAddons(o?: { force?: boolean }): Promise<void>;
   refreshAccount(options?: { force?: boolean; silent?: boolean }): Promise<unknown>;
 }

@@ -3,7 +3,7 @@ import { GENERIC_RETRY_TEXT } from "../core/error-text";
 import { reportIfUnexpected } from "../core/expected-failure";
 import type { NativeCall } from "../core/native-bridge";
 import { StateError } from "../core/state-error";
-import { readInt } from "./money";
+import { readInt } from "../ui/money";
 
 /** What order creation, cancellation and the relay use of the controller. */
 export interface OrderCreationOwner {
@@ -21,14 +21,10 @@ export class UnusableTradeNumberError extends StateError {
   }
 }
 
-/** The trade number of a "createOrder" reply: non-empty text or an integer. */
+/** The trade number of a "createOrder" reply: non-empty text, as the top-up reads it. */
 export function readTradeNumber(reply: unknown): string {
-  let text: string | null = null;
-  if (typeof reply === "string") text = reply.trim();
-  else if (typeof reply === "number" && Number.isSafeInteger(reply) && reply >= 0) {
-    text = String(reply);
-  }
-  if (text === null || text === "" || text === "null") throw new UnusableTradeNumberError();
+  const text = typeof reply === "string" ? reply.trim() : "";
+  if (text === "" || text === "null") throw new UnusableTradeNumberError();
   return text;
 }
 

@@ -100,8 +100,8 @@ describe("order creation and the relay", () => {
       couponCode: "SAVE",
       confirmed: true,
     });
-    expect(await controller.createOrder("", "month_price", 2)).toBe("77");
-    for (let i = 0; i < 3; i += 1) {
+    // A number is not a trade number: the top-up refuses one too.
+    for (let i = 0; i < 4; i += 1) {
       const error = await controller.createOrder("", "month_price", 2).catch((e: unknown) => e);
       expect(userErrorMessage(error)).toBe("操作未完成，请稍后重试");
     }

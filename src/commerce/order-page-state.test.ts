@@ -102,12 +102,21 @@ describe("order page: loading and the automatic start", () => {
   });
 
   it("waits and closes the order start's relay when the amount changed", async () => {
-    const t = setup({ preselectedMethodId: 1, expectedAmount: 900 });
+    const t = setup({ preselectedMethodId: 1, relayPrepared: true, expectedAmount: 900 });
     t.state.attach();
     await settle();
     expect(t.host.callsOf("checkout")).toHaveLength(0);
     expect(t.relayCalls()).toEqual(["closePaymentRelay"]);
     expect(t.toasts).toEqual(["订单金额为 ¥ 10.00，请确认后再支付"]);
+  });
+
+  it("closes no relay for a browser method: the order start prepared none", async () => {
+    const t = setup({ preselectedMethodId: 3, expectedAmount: 900 });
+    t.state.attach();
+    await settle();
+    expect(t.host.callsOf("checkout")).toHaveLength(0);
+    t.state.dispose();
+    expect(t.relayCalls()).toEqual([]);
   });
 
   it.each([
@@ -121,7 +130,7 @@ describe("order page: loading and the automatic start", () => {
       (t: ReturnType<typeof setup>) => t.host.answer("order", { never: true }),
     ],
   ])("closes the order start's relay after %s", async (name, arrange) => {
-    const t = setup({ preselectedMethodId: 1, expectedAmount: 1000 });
+    const t = setup({ preselectedMethodId: 1, relayPrepared: true, expectedAmount: 1000 });
     arrange(t);
     t.state.attach();
     await settle();

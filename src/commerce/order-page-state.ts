@@ -6,7 +6,7 @@ import { ChannelClosedError } from "../platform/bridge-error";
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
 import type { AppLifecycle, AppLifecycleState } from "../platform/lifecycle";
-import { formatMoney, parseAmount, readInt } from "./money";
+import { formatMoney, parseAmount, readInt } from "../ui/money";
 import {
   currencySymbolOf,
   isDigitalGoodsOrder,
@@ -69,6 +69,8 @@ export interface OrderPageInputs {
   /** Names a digital-goods order. */
   readonly shopItemName?: string | null;
   readonly preselectedMethodId?: number | null;
+  /** The order start prepared the host's relay view (an in-app method), and this page closes it. */
+  readonly relayPrepared?: boolean;
   /** The cents the user confirmed before the order was created. */
   readonly expectedAmount?: number | null;
 }
@@ -139,8 +141,8 @@ export class OrderPageState extends ChangeNotifier {
   ) {
     super();
     this.pageGeneration = controller.sessionGeneration;
-    // The order start left its relay prepared for an in-app method.
-    this.relayOpen = (inputs.preselectedMethodId ?? 0) >= 1;
+    // Only a relay the order start prepared is this page's to close: a browser method has none.
+    this.relayOpen = inputs.relayPrepared === true;
   }
 
   /** Reduced motion opens the delivery page without the short wait. */

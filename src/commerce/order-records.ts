@@ -1,4 +1,4 @@
-import { parseAmount, readInt, textOr } from "./money";
+import { parseAmount, readInt, textOr } from "../ui/money";
 import { periodLabel } from "./price-keys";
 import { readPlanName } from "./subscription";
 

@@ -35,6 +35,13 @@ describe("payment addresses", () => {
     ["ftp://pay.example/c", undefined],
     ["https://user:pw@pay.example/c", undefined],
     ["https:///c", undefined],
+    // Hosts a browser reads as IPv4 addresses, or reads through an escape.
+    ["https://0x.0x.0/c", undefined],
+    ["https://256/c", undefined],
+    ["https://127.1/c", undefined],
+    ["https://pay.0x7f/c", undefined],
+    ["https://pay%2eexample/c", undefined],
+    ["https://127.0.0.1/c", "https://127.0.0.1/c"],
     ["   ", undefined],
     [true, undefined],
   ])("web address %j reads as %j", (value, text) => {

@@ -2,9 +2,9 @@ import type { OperationGroup, OperationHost } from "../core/operation-group";
 import { decodeJsonMap } from "../core/json-decode";
 import type { NativeCall } from "../core/native-bridge";
 import { StateError } from "../core/state-error";
-import { tryParseUri } from "../public_info/public-address";
+import { hasStrictHost, tryParseUri } from "../public_info/public-address";
 import type { Uri } from "../public_info/uri-reference";
-import { readInt } from "./money";
+import { readInt } from "../ui/money";
 
 export type CheckoutReply = Readonly<Record<string, unknown>>;
 
@@ -19,15 +19,17 @@ export const INVALID_PAYMENT_URL = "Invalid payment URL";
  * Payment web pages must be https: a payment page over plain http could be
  * read or changed on the way, and no panel this client talks to needs it.
  */
-function isPaymentPage(uri: Uri): boolean {
-  return uri.scheme === "https" && (uri.host ?? "") !== "" && uri.userInfo === null;
+function isPaymentPage(uri: Uri, text: string): boolean {
+  // The host is read strictly: "https://0x.0x.0" is a name here and an address to a browser.
+  return uri.scheme === "https" && hasStrictHost(uri, text) && uri.userInfo === null;
 }
 
 /** The payment web address of a reply's "data": trimmed, https, with a host and no user info. */
 export function parsePaymentWebUrl(value: unknown): Uri | undefined {
   if (typeof value !== "string" || value.trim() === "") return undefined;
-  const uri = tryParseUri(value.trim());
-  return uri !== null && isPaymentPage(uri) ? uri : undefined;
+  const text = value.trim();
+  const uri = tryParseUri(text);
+  return uri !== null && isPaymentPage(uri, text) ? uri : undefined;
 }
 
 const APP_SCHEMES = new Set(["alipays", "alipay", "weixin"]);
@@ -96,7 +98,7 @@ export type AppOutcome = "app" | "relay" | "web" | "none";
 
 function checkedPaymentPage(text: string): Uri {
   const uri = tryParseUri(text);
-  if (uri === null || !isPaymentPage(uri)) throw new StateError(INVALID_PAYMENT_URL);
+  if (uri === null || !isPaymentPage(uri, text)) throw new StateError(INVALID_PAYMENT_URL);
   return uri;
 }
 

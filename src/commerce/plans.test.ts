@@ -101,6 +101,9 @@ describe("plan texts", () => {
     ["200", "200"],
     [undefined, "—"],
     ["many", "—"],
+    [1.25, "1.3"],
+    [1e30, "1000000000000000019884624838656"],
+    [1e21 + 0.5, "1000000000000000000000"],
   ])("traffic %j", (value, text) => {
     expect(transferText({ transfer_enable: value })).toBe(text);
   });

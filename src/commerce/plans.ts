@@ -1,4 +1,4 @@
-import { formatCentsCompact, parseAmount, parseNumericText, readInt, textOr } from "./money";
+import { formatCentsCompact, parseAmount, parseNumericText, readInt, textOr } from "../ui/money";
 import { PLAN_PERIOD_KEYS } from "./price-keys";
 
 // The labels of the price keys are the order records' own, shared here.
@@ -52,7 +52,11 @@ export function transferText(plan: PlanRecord): string {
   const text = typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
   const read = parseNumericText(text);
   if (read === undefined || !Number.isFinite(read)) return "—";
-  return Number.isInteger(read) ? read.toString() : read.toFixed(1);
+  if (Number.isInteger(read)) return BigInt(read).toString();
+  // Tenths from an integer: a huge value still prints in digits, never "1e+30".
+  const tenths = BigInt(Math.round(Math.abs(read) * 10));
+  const sign = read < 0 && tenths !== 0n ? "-" : "";
+  return `${sign}${(tenths / 10n).toString()}.${(tenths % 10n).toString()}`;
 }
 
 export interface TrafficRule {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestController } from "../app/app-controller.test-util";
-import { readInt } from "./money";
+import { readInt } from "../ui/money";
 import {
   canRenewSubscription,
   expiryText,

@@ -4,7 +4,7 @@ import { decodeJsonMap } from "../core/json-decode";
 import type { NativeCall } from "../core/native-bridge";
 import { isPlainObject } from "../host-api/plain-value";
 import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
-import { parseNumericText, readInt, textOr } from "./money";
+import { parseNumericText, readInt, textOr } from "../ui/money";
 
 /*
  * The account summary's texts come ready from the host; these readers only

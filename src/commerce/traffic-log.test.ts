@@ -14,6 +14,10 @@ describe("formatBytes", () => {
     ["12 KB", "—"],
     [1.5, "—"],
     [null, "—"],
+    // Huge counts in digits, never exponent form.
+    [1e30, "931322574615478534144.00 GiB"],
+    ["1" + "0".repeat(30), "931322574615478515625.00 GiB"],
+    [1073741824 + 5368710, "1.01 GiB"],
   ])("%j reads %j", (value, expected) => {
     expect(formatBytes(value)).toBe(expected);
   });

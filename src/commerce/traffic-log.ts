@@ -4,7 +4,7 @@ import { ReplyFormatError } from "../core/json-decode";
 import type { NativeCall } from "../core/native-bridge";
 import { isPlainObject } from "../host-api/plain-value";
 import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
-import { parseNumericText } from "./money";
+import { parseNumericText } from "../ui/money";
 
 const KIB = 1024;
 const MIB = 1024 * 1024;
@@ -24,14 +24,32 @@ function readWhole(value: unknown): number | undefined {
   return Number.isFinite(read) ? read : undefined;
 }
 
-/** Byte counts in binary units with two decimals ("1.50 KiB"); "—" when not a whole number of bytes. */
+/** A count in `unit` with two decimals, rounded half up, from exact integers. */
+function inUnit(bytes: bigint, unit: number): string {
+  const hundredths = (bytes * 200n + BigInt(unit)) / (2n * BigInt(unit));
+  return `${(hundredths / 100n).toString()}.${(hundredths % 100n).toString().padStart(2, "0")}`;
+}
+
+/**
+ * Byte counts in binary units with two decimals ("1.50 KiB"); "—" when not a
+ * whole number of bytes. Integer arithmetic: no count prints in exponent form.
+ */
 export function formatBytes(value: unknown): string {
-  const n = readWhole(value);
-  if (n === undefined || n < 0) return "—";
-  if (n >= GIB) return `${(n / GIB).toFixed(2)} GiB`;
-  if (n >= MIB) return `${(n / MIB).toFixed(2)} MiB`;
-  if (n >= KIB) return `${(n / KIB).toFixed(2)} KiB`;
-  return `${n} B`;
+  const n = readWholeBig(value);
+  if (n === undefined || n < 0n) return "—";
+  if (n >= BigInt(GIB)) return `${inUnit(n, GIB)} GiB`;
+  if (n >= BigInt(MIB)) return `${inUnit(n, MIB)} MiB`;
+  if (n >= BigInt(KIB)) return `${inUnit(n, KIB)} KiB`;
+  return `${n.toString()} B`;
+}
+
+/** Like `readWhole`, exact for any size: a number's integer value, or decimal digits. */
+function readWholeBig(value: unknown): bigint | undefined {
+  if (typeof value === "number") {
+    return Number.isInteger(value) ? BigInt(value) : undefined;
+  }
+  const match = /^\s*([+-]?\d+)\s*$/.exec(valueText(value));
+  return match === null ? undefined : BigInt(match[1] ?? "0");
 }
 
 /** The billed bytes of a day: (up + down) times the server's rate, rounded half away from zero. */

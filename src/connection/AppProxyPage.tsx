@@ -287,7 +287,8 @@ function ModeOption({
         background: current ? color.surface3 : undefined,
         borderBottom: last ? undefined : `1px solid ${color.hairline}`,
         cursor: disabled ? "default" : "pointer",
-        outline: "none",
+        // The focus ring sits inside the row: the card around it clips outside it.
+        outlineOffset: -2,
       }}
     >
       <div style={{ flex: "1 1 0", minWidth: 0 }}>
@@ -398,7 +399,8 @@ function SystemAppsRow({ page }: { page: AppProxyPageState }) {
         borderRadius: 18,
         background: color.surface2,
         cursor: disabled ? "default" : "pointer",
-        outline: "none",
+        // The focus ring sits inside the row: the card around it clips outside it.
+        outlineOffset: -2,
       }}
     >
       <div style={{ flex: "1 1 0", minWidth: 0 }}>

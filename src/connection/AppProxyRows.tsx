@@ -156,7 +156,8 @@ const AppRow = memo(function AppRow({
           borderRadius: `${first ? 24 : 0}px ${first ? 24 : 0}px ${last ? 24 : 0}px ${last ? 24 : 0}px`,
           borderBottom: last ? undefined : `1px solid ${color.hairline}`,
           cursor: disabled ? "default" : "pointer",
-          outline: "none",
+          // The focus ring sits inside the row: the card around it clips outside it.
+          outlineOffset: -2,
         }}
       >
         <AppIconThumb app={app} decoder={decoder} />

@@ -47,9 +47,11 @@ const statusText = () => screen.getByTestId("connection-status-text").textConten
 describe("ConnectPage", () => {
   it("signed out and stopped: the button asks for sign-in and the header offers it", () => {
     const t = renderPage({ authenticated: false });
+    const request = vi.spyOn(t.controller, "requestSignIn");
     expect(screen.getByRole("button", { name: "登录" })).toBeTruthy();
     fireEvent.click(screen.getByTestId("connect-button"));
-    expect(t.onSignIn).toHaveBeenCalledTimes(1);
+    // The button goes through the access request; only the header link opens the page itself.
+    expect([request.mock.calls.length, t.onSignIn.mock.calls.length]).toEqual([1, 0]);
     expect(t.host.callsOf("connect")).toEqual([]);
   });
 

@@ -75,11 +75,14 @@ export function ConnectPage({ controller: c, onSignIn, tickersEnabled = true }: 
   const body = useBoxSize(bodyRef);
 
   const onConnectPressed = () => {
-    const work =
-      !c.authenticated && !c.running && c.phase !== "connecting"
-        ? onSignIn()
-        : c.toggleConnection();
-    work.catch((error: unknown) => reportUnexpected(error, "connect page: connect button"));
+    // Signed out, the access request decides (it keeps its own checks, e.g. an open sign-in page).
+    if (!c.authenticated && !c.running && c.phase !== "connecting") {
+      c.requestSignIn();
+      return;
+    }
+    c.toggleConnection().catch((error: unknown) =>
+      reportUnexpected(error, "connect page: connect button"),
+    );
   };
 
   const updateRequired = () => c.publicInfo.isUpdateRequired === true;

@@ -23,7 +23,7 @@ import { useListenable } from "../ui/use-listenable";
 import {
   connectionModeSummary,
   emptyLinesText,
-  lanShareStatusText,
+  lanEntryStatusText,
   lineRows,
   measureTooltip,
 } from "./connect-page-texts";
@@ -144,12 +144,13 @@ export function NodeSelectionSheet({ controller: c }: { controller: ConnectionCo
           />
           {MODE_TILES.map((tile) => {
             const current = tile.mode === c.mode;
-            const tint = current ? color.text : color.textTertiary;
+            // Secondary, not tertiary: the dim grey fails contrast on the tiles' surfaces.
+            const tint = current ? color.text : color.textSecondary;
             return (
               <PressableCard
                 key={tile.mode}
                 testId={`connection-mode-${tile.mode}`}
-                label={tile.title}
+                chosen={current}
                 radius={16}
                 onTap={tilesDisabled ? undefined : () => run(state.chooseMode(tile.mode), "mode")}
                 style={{
@@ -166,7 +167,7 @@ export function NodeSelectionSheet({ controller: c }: { controller: ConnectionCo
               >
                 <AppIcon name={tile.icon} size={21} color={tint} />
                 <span style={{ fontSize: narrow ? 12 : 13, color: tint }}>{tile.title}</span>
-                <span style={{ fontSize: 10, color: color.textTertiary }}>{tile.subtitle}</span>
+                <span style={{ fontSize: 10, color: color.textSecondary }}>{tile.subtitle}</span>
               </PressableCard>
             );
           })}
@@ -211,7 +212,7 @@ export function NodeSelectionSheet({ controller: c }: { controller: ConnectionCo
             <span style={{ fontSize: 14 }}>共享给其他设备</span>
             <span style={{ flex: "1 1 0" }} />
             <span style={{ fontSize: 12, color: color.textSecondary }}>
-              {lanShareStatusText(c.lanShare)}
+              {lanEntryStatusText(c.lanShareState)}
             </span>
             <AppIcon name="ChevronRight" size={16} color={color.textSecondary} />
           </PressableCard>
@@ -223,8 +224,8 @@ export function NodeSelectionSheet({ controller: c }: { controller: ConnectionCo
             type="button"
             data-testid="measure-nodes"
             className="zq-button zq-button-outlined"
+            // The tooltip describes it; its name is the text it shows.
             title={measureTooltip(c.probing, c.running)}
-            aria-label={measureTooltip(c.probing, c.running)}
             disabled={measureDisabled}
             onClick={() => run(state.toggleMeasure(), "latency test")}
             style={{
@@ -428,7 +429,8 @@ const NodeRow = memo(function NodeRow({
   return (
     <PressableCard
       testId={`node-row-${choice.key}`}
-      label={label}
+      // Named by what it shows (the line and its latency), and marked when it is the current line.
+      chosen={selected}
       onTap={onSelect ? () => onSelect(key) : undefined}
       style={{
         minHeight: 60,
@@ -449,7 +451,8 @@ const NodeRow = memo(function NodeRow({
               overflow: "hidden",
               textOverflow: "ellipsis",
               display: "-webkit-box",
-              WebkitLineClamp: residentialIp === undefined ? 1 : 2,
+              // Two lines: a long line name must not be cut to a text that reads like another.
+              WebkitLineClamp: 2,
               WebkitBoxOrient: "vertical",
             }}
           >
@@ -480,8 +483,8 @@ const NodeRow = memo(function NodeRow({
         style={{
           fontSize: 12,
           fontVariantNumeric: "tabular-nums",
-          color: color.textSecondary,
-          opacity: choice.isCachedResult ? 0.45 : 1,
+          // A cached latency is dimmer, yet still readable (over 4.5:1 on the row surfaces).
+          color: choice.isCachedResult ? color.textCached : color.textSecondary,
         }}
       >
         <FadeInText text={latency} testId={`node-latency-${choice.key}`} />

@@ -90,13 +90,16 @@ export function connectionModeSummary(mode: string, config: AppProxyConfig): str
   return "国内直连，海外流量通过代理。";
 }
 
-/** The LAN sharing entry's status; the state may carry more than the flags the core reads. */
-export function lanShareStatusText(lanShare: { readonly enabled: boolean } | null): string {
+/** The line page's LAN sharing entry status: empty before the first status. */
+export function lanEntryStatusText(
+  lanShare: {
+    readonly enabled: boolean;
+    readonly running: boolean;
+    readonly devices: readonly unknown[];
+  } | null,
+): string {
   if (lanShare === null) return "";
-  const { running, devices } = lanShare as { running?: unknown; devices?: unknown };
-  if (running === true) {
-    return `共享中 · ${Array.isArray(devices) ? devices.length : 0} 台设备`;
-  }
+  if (lanShare.running) return `共享中 · ${lanShare.devices.length} 台设备`;
   return lanShare.enabled ? "已开启" : "";
 }
 

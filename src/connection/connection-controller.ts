@@ -1,4 +1,4 @@
-import type { LanShareFlags } from "../core/controller-collaborators";
+import type { LanShareController } from "./lan/lan-share-controller";
 import type { Listenable } from "../platform/change-notifier";
 import type { AppProxyPageController } from "./app-proxy-page-state";
 import type { LineReachability } from "./line-health";
@@ -10,14 +10,13 @@ import type { NodeSelectionController } from "./node-selection-state";
  * call on the controller; the connect page opens the others, so they share it.
  */
 export interface ConnectionController
-  extends Listenable, NodeSelectionController, AppProxyPageController {
+  extends Listenable, NodeSelectionController, AppProxyPageController, LanShareController {
   readonly phase: "idle" | "connecting" | "disconnecting";
   readonly connectionStage: string;
   readonly active: Readonly<Record<string, unknown>>;
   readonly clockSkewSeconds: number | null;
   readonly noSubscription: boolean;
   readonly choices: readonly NodeChoice[];
-  readonly lanShare: LanShareFlags | null;
   readonly publicInfo: { readonly isUpdateRequired?: boolean };
   orderedChoices(): NodeChoice[];
   selectedChoice(): NodeChoice | null;
@@ -29,4 +28,6 @@ export interface ConnectionController
   isClockSkewShown(): boolean;
   canToggleConnection(): boolean;
   toggleConnection(): Promise<void>;
+  /** Signed out: asks for the sign-in through the access request. */
+  requestSignIn(): void;
 }

@@ -1,11 +1,9 @@
 import type { ConnectionController } from "./connection-controller";
-import { pushAppPage } from "../ui/navigation/app-page-route";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
-import { LanSharePageStandIn } from "./ConnectionStandIns";
 
 /*
- * The pages the line page leads on to, each opened in one place so the real
- * page takes its stand-in's place here alone.
+ * The pages the line page leads on to, each opened in one place and loaded
+ * when first opened.
  */
 
 /** The per-app proxy page, opened from the mode chooser (fade variant); completes when it closes. */
@@ -18,10 +16,12 @@ export async function openAppProxyPage(
   return page.openAppProxyPage(navigator, controller);
 }
 
-/** The LAN sharing page. */
-export function openLanSharePage(
+/** The LAN sharing page; completes when it closes. */
+export async function openLanSharePage(
   navigator: AppNavigatorStack,
-  _controller: ConnectionController,
+  controller: ConnectionController,
 ): Promise<unknown> {
-  return pushAppPage(navigator, <LanSharePageStandIn />);
+  // Loaded when first opened, with its intro and guides.
+  const page = await import("./lan/LanSharePage");
+  return page.openLanSharePage(navigator, controller);
 }

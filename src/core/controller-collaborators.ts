@@ -20,20 +20,6 @@ export interface PublicInfoService {
   dispose(): void;
 }
 
-/** What the core reads of the LAN sharing state. */
-export interface LanShareFlags {
-  /** The user has switched sharing on. */
-  readonly enabled: boolean;
-}
-
-/** LAN sharing status: read on resume and by the foreground tick while sharing runs. */
-export interface LanShareStatus {
-  /** The last known sharing state, or null before the first status arrived. */
-  readonly lanShare: LanShareFlags | null;
-  /** Reads the status from the host; failures reach the caller. */
-  refreshLanShareStatus(): Promise<unknown>;
-}
-
 /** How an account refresh ended when every try failed; nothing when it read the account or was dropped. */
 export interface AccountRefreshFailure {
   readonly error: unknown;
@@ -75,13 +61,4 @@ export function isAccountRefreshDue(owner: {
     owner.accountRefreshedAt === null ||
     hasElapsed(owner.clock, owner.accountRefreshedAt, ACCOUNT_REFRESH_INTERVAL_MS)
   );
-}
-
-/** What the LAN sharing status reads and writes on the controller. */
-export interface LanShareOwner extends CollaboratorHost {
-  readonly disposed: boolean;
-  readonly authenticated: boolean;
-  /** Addresses of LAN devices the user has already been asked about. */
-  readonly promptedLanDevices: Set<string>;
-  notifyIfActive(): void;
 }

@@ -1,3 +1,4 @@
+import { UnconfirmedOutcomeError } from "./unconfirmed-outcome";
 import { isHostCallFailure } from "../platform/bridge-error";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { ReplyFormatError } from "./json-decode";
@@ -6,11 +7,14 @@ import { StateError } from "./state-error";
 /**
  * Failures the controller's rules plan for: the host refused or lacks a
  * method, the link closed, a reply had the wrong shape, or a state rule
- * refused. Anything else is a fault in the application's own code.
+ * refused, or a confirmed call's outcome is unknown. Anything else is a fault in the application's own code.
  */
 export function isExpectedFailure(error: unknown): boolean {
   return (
-    isHostCallFailure(error) || error instanceof ReplyFormatError || error instanceof StateError
+    isHostCallFailure(error) ||
+    error instanceof ReplyFormatError ||
+    error instanceof StateError ||
+    error instanceof UnconfirmedOutcomeError
   );
 }
 

@@ -4,7 +4,6 @@ import { FakeClock, flushMicrotasks } from "../platform/fake-clock";
 import { setUnexpectedReporter } from "../platform/report-unexpected";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { createTestController } from "../app/app-controller.test-util";
-import type { LanShareFlags } from "./controller-collaborators";
 
 function setup() {
   const clock = new FakeClock();
@@ -27,7 +26,6 @@ function setup() {
     }),
   };
   const lan = {
-    lanShare: null as LanShareFlags | null,
     refreshLanShareStatus: vi.fn((): Promise<unknown> => {
       order.push("lan");
       return Promise.resolve(null);
@@ -38,9 +36,11 @@ function setup() {
     host,
     collaborators: {
       createPublicInfo: () => publicInfo,
-      createLanShareStatus: () => lan,
     },
   });
+  vi.spyOn(controller, "refreshLanShareStatus").mockImplementation(
+    () => lan.refreshLanShareStatus() as ReturnType<typeof controller.refreshLanShareStatus>,
+  );
   vi.spyOn(controller, "refreshAccountIfStale").mockImplementation(() =>
     account.refreshAccountIfStale(),
   );
@@ -62,7 +62,7 @@ describe("foreground timer", () => {
 
   it("skips the sync during an account action but still refreshes LAN sharing while it runs", async () => {
     const { clock, host, controller, lan } = setup();
-    lan.lanShare = { enabled: true };
+    controller.applyLanShareStatus({ enabled: true });
     lan.refreshLanShareStatus.mockRejectedValue(new BridgeError("HTTP_500"));
     controller.authBusy = true;
     controller.running = true;

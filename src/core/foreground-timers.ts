@@ -1,7 +1,7 @@
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
 import { reportIfUnexpected } from "./expected-failure";
-import type { LanShareFlags, LanShareStatus, PublicInfoService } from "./controller-collaborators";
+import type { PublicInfoService } from "./controller-collaborators";
 
 export const FOREGROUND_PERIOD_MS = 2_000;
 export const HEALTH_REPOLL_MS = 300;
@@ -12,9 +12,11 @@ export interface ForegroundOwner {
   readonly authBusy: boolean;
   readonly running: boolean;
   readonly probing: boolean;
-  readonly lanShare: LanShareFlags | null;
+  /** The last known LAN sharing status, or null before the first one. */
+  readonly lanShareState: { readonly enabled: boolean } | null;
   readonly publicInfo: PublicInfoService;
-  readonly lanShareStatus: LanShareStatus | null;
+  /** Reads the LAN sharing status; failures reach the caller. */
+  refreshLanShareStatus(): Promise<unknown>;
   syncLocalState(): Promise<void>;
   /** Never fails; its outcome is not read here. */
   refreshAccountIfStale(): Promise<unknown>;
@@ -80,15 +82,12 @@ export class ForegroundTimers {
     if (o.disposed) return;
     if (!options.ifForeground) this.inForeground = true;
     this.cancelForeground();
-    const { lanShareStatus } = o;
     await settle(() => o.refreshAccountIfStale(), "resume: account refresh");
     if (o.disposed) return;
     void settle(() => o.publicInfo.refresh(false), "resume: public information refresh");
     await settle(() => o.refreshProfileIfIdle(), "resume: profile refresh");
     if (o.disposed) return;
-    if (lanShareStatus) {
-      void settle(() => lanShareStatus.refreshLanShareStatus(), "resume: LAN sharing status");
-    }
+    void settle(() => o.refreshLanShareStatus(), "resume: LAN sharing status");
     // Started last, after the awaited refreshes; it stays off when the
     // application went to the background meanwhile.
     this.startForeground();
@@ -124,12 +123,8 @@ export class ForegroundTimers {
   tick(): void {
     const o = this.owner;
     if (!o.authBusy) void o.syncLocalState();
-    const lanShareStatus = o.lanShareStatus;
-    if (lanShareStatus && o.running && o.lanShare?.enabled === true) {
-      void settle(
-        () => lanShareStatus.refreshLanShareStatus(),
-        "foreground tick: LAN sharing status",
-      );
+    if (o.running && o.lanShareState?.enabled === true) {
+      void settle(() => o.refreshLanShareStatus(), "foreground tick: LAN sharing status");
     }
   }
 

@@ -22,13 +22,6 @@ export interface SessionResetOwner extends AccountStaleOwner {
   tradeReportsInFlight: Map<string, Promise<unknown>>;
   noSubscription: boolean;
   accessRequest: AccessRequirement | null;
-  dedicatedIpStatus: unknown;
-  dedicatedIpStatusAt: ClockStamp | null;
-  replacingDedicatedIp: boolean;
-  replacedDedicatedIp: string;
-  lastDedicatedIp: string;
-  addons: readonly unknown[] | null;
-  addonsLoaded: boolean;
   readonly readCache: { clear(): void };
   /** The controller's operation groups: each drops its own session-bound state. */
   readonly operationGroups: readonly Pick<OperationGroup, "resetSession">[];
@@ -49,13 +42,6 @@ export function markAccountStale(owner: AccountStaleOwner): void {
 export function resetSessionData(owner: SessionResetOwner): void {
   owner.sessionGeneration += 1;
   owner.digitalCatalog = null;
-  owner.dedicatedIpStatus = null;
-  owner.dedicatedIpStatusAt = null;
-  owner.replacingDedicatedIp = false;
-  owner.replacedDedicatedIp = "";
-  owner.lastDedicatedIp = "";
-  owner.addons = null;
-  owner.addonsLoaded = false;
   owner.sessionRevision = "";
   owner.reportedTradeNos = new Set();
   owner.tradeReportsInFlight = new Map();

@@ -28,3 +28,6 @@ export const TURNSTILE_EVENT_CHANNEL = "zq/turnstile/-1";
 
 /** Application to host: "show" and "hide" the native captcha view over the web view. */
 export const TURNSTILE_OVERLAY_CHANNEL = "zq/turnstile-overlay";
+
+/** Application to host, desktop builds only: the core service's "close" and "probeCancel". */
+export const MAC_CORE_CHANNEL = "zq/mac/core";

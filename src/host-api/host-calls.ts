@@ -1,4 +1,10 @@
-import { NATIVE_CHANNEL, PLATFORM_CHANNEL, TURNSTILE_OVERLAY_CHANNEL } from "./channels";
+import {
+  MAC_CORE_CHANNEL,
+  NATIVE_CHANNEL,
+  PLATFORM_CHANNEL,
+  TURNSTILE_OVERLAY_CHANNEL,
+} from "./channels";
+import { macCoreMethods } from "./mac-core";
 import type { ArgsOf, MethodTable, ReplyOf } from "./method";
 import { hostMethods } from "./native";
 import { turnstileOverlayMethods } from "./native/account";
@@ -9,6 +15,7 @@ export const hostCalls = {
   [NATIVE_CHANNEL]: hostMethods,
   [PLATFORM_CHANNEL]: platformMethods,
   [TURNSTILE_OVERLAY_CHANNEL]: turnstileOverlayMethods,
+  [MAC_CORE_CHANNEL]: macCoreMethods,
 } as const satisfies Record<string, MethodTable>;
 
 export type HostCalls = typeof hostCalls;

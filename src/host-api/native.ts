@@ -2,13 +2,18 @@ import type { ArgsOf, ReplyOf } from "./method";
 import { accountHostMethods } from "./native/account";
 import { appProxyHostMethods } from "./native/app-proxy";
 import { commerceHostMethods } from "./native/commerce";
+import { commissionHostMethods } from "./native/commission";
 import { accountDataHostMethods } from "./native/account-data";
 import { coreHostMethods } from "./native/core";
+import { dedicatedIpHostMethods } from "./native/dedicated-ip";
+import { lanShareHostMethods } from "./native/lan-share";
 import { membershipHostMethods } from "./native/membership";
 import { noticeHostMethods } from "./native/notices";
 import { orderHostMethods } from "./native/orders";
 import { publicInfoHostMethods } from "./native/public-info";
 import { shellHostMethods } from "./native/shell";
+import { shopHostMethods } from "./native/shop";
+import { supportHostMethods } from "./native/support";
 
 export { NATIVE_CHANNEL, type HostMethod, type MapReply, type ListReply } from "./native/types";
 
@@ -29,6 +34,11 @@ export const hostMethods = {
   ...commerceHostMethods,
   ...membershipHostMethods,
   ...orderHostMethods,
+  ...dedicatedIpHostMethods,
+  ...commissionHostMethods,
+  ...lanShareHostMethods,
+  ...shopHostMethods,
+  ...supportHostMethods,
 } as const;
 
 export type HostMethods = typeof hostMethods;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { parsePublicAddress } from "./public-address";
 import { EMPTY_PUBLIC_LINKS, type PublicLinks } from "./public-document";
@@ -25,6 +25,7 @@ class FakeUpdates extends ChangeNotifier implements UpdateViewPublicInfo {
   installState: UpdateInstallState | null = null;
   hasVerifiedDownload = false;
   hasNewerBuild = true;
+  isUpdateRequired = false;
   downloadFraction: number | null = null;
   receivedBytes = 0;
   totalBytes = 0;
@@ -76,6 +77,18 @@ describe("UpdateCard and UpdatePromptSheet", () => {
     cleanup();
     prompt(fake(state));
     expect(screen.getByTestId("update-prompt-now").textContent).toBe(promptLabel);
+  });
+
+  it("the optional offer closes itself once the update becomes required", () => {
+    const updates = fake();
+    const close = vi.fn();
+    render(<UpdatePromptSheet publicInfo={updates} close={close} />);
+    expect(close).not.toHaveBeenCalled();
+    act(() => {
+      updates.isUpdateRequired = true;
+      updates.notifyListeners();
+    });
+    expect(close).toHaveBeenCalled();
   });
 
   it("a verified zip package opens the folder and says how to finish", () => {

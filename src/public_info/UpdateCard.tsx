@@ -32,6 +32,7 @@ export type UpdateViewPublicInfo = Listenable &
     | "installState"
     | "hasVerifiedDownload"
     | "hasNewerBuild"
+    | "isUpdateRequired"
     | "downloadFraction"
     | "receivedBytes"
     | "totalBytes"

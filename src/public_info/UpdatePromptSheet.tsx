@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { hintText, primaryButtonStyle } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
@@ -29,6 +30,11 @@ export function UpdatePromptSheet({
   close: () => void;
 }) {
   useListenable(publicInfo);
+  // An update that became required has its blocking card: the optional offer goes away.
+  const required = publicInfo.isUpdateRequired;
+  useEffect(() => {
+    if (required) close();
+  }, [required, close]);
   const manifest = publicInfo.platformManifest;
   const installing = publicInfo.updateInstalling;
   const downloading = publicInfo.updateDownloading;
@@ -54,7 +60,11 @@ export function UpdatePromptSheet({
         color: color.text,
       }}
     >
-      <div data-testid="update-prompt-title" style={{ fontSize: 13, color: color.textSecondary }}>
+      <div
+        data-testid="update-prompt-title"
+        data-sheet-title
+        style={{ fontSize: 13, color: color.textSecondary }}
+      >
         {ready ? "新版本已准备好，点一下即可安装" : "发现新版本"}
       </div>
       <div data-testid="update-prompt-version" style={{ fontSize: 20, fontWeight: 600 }}>

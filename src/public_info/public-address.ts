@@ -47,6 +47,19 @@ function endsInNumber(host: string): boolean {
   return /^[0-9]+$/.test(last) || /^0x[0-9a-f]*$/i.test(last);
 }
 
+/**
+ * The host as the web's URL reader and this parser both read it: present, no
+ * percent escape in the written authority, and no numeric IPv4 form other
+ * than four dotted decimals. `text` is the address as written.
+ */
+export function hasStrictHost(uri: Uri, text: string): boolean {
+  if (!uri.host) return false;
+  // An escape in the host is read differently by different readers ("%E3%80%82" is a dot to the
+  // web's URL reader); no public host needs one.
+  if (WRITTEN_AUTHORITY.exec(text)?.[1]?.includes("%") ?? false) return false;
+  return uri.ipLiteral || !endsInNumber(uri.host);
+}
+
 /** The generic RFC 3986 parse of the whole text; null when it is not a URI reference. */
 export function tryParseUri(text: string): Uri | null {
   try {
@@ -70,15 +83,10 @@ export function parsePublicAddress(value: unknown): PublicAddress {
   }
   const uri = tryParseUri(value);
   const port = uri?.effectivePort ?? 0;
-  // An escape in the host is read differently by different readers ("%E3%80%82" is a dot to the
-  // web's URL reader); no public host needs one.
-  const escapedHost = WRITTEN_AUTHORITY.exec(value)?.[1]?.includes("%") ?? false;
   if (
     uri === null ||
     uri.scheme !== "https" ||
-    !uri.host ||
-    escapedHost ||
-    (!uri.ipLiteral && endsInNumber(uri.host)) ||
+    !hasStrictHost(uri, value) ||
     uri.userInfo !== null ||
     uri.fragment !== null ||
     port < 1 ||

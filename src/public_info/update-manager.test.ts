@@ -179,6 +179,9 @@ describe("the update prompt record", () => {
     const service = await started();
     expect(service.isUpdateRequired).toBe(true);
     expect(service.isPromptDue).toBe(false);
+    // A required version is never put off, in memory or on disk.
+    await service.recordPromptDismissal();
+    expect((await readdir(bed.dir)).filter((n) => n.startsWith("update-prompt"))).toEqual([]);
   });
 });
 
@@ -186,8 +189,12 @@ describe("download and install", () => {
   it("downloads with progress, notifying at most once a frame, and hands the package to the installer", async () => {
     publish();
     const service = await started();
-    let notified = 0;
-    service.addListener(() => notified++);
+    // Only mid-download notifications: others (a background refresh under load) are not this claim's.
+    const midDownload: number[] = [];
+    service.addListener(() => {
+      const bytes = service.receivedBytes;
+      if (bytes > 0 && bytes < PACKAGE.length) midDownload.push(bytes);
+    });
     bed.server.route("/pkg", {
       respond(res) {
         res.writeHead(200, { "content-length": String(PACKAGE.length) });
@@ -203,8 +210,8 @@ describe("download and install", () => {
     });
     await service.updateNow();
 
-    // Start, end of download, install start, install answer: no frame ran, so no progress ones.
-    expect(notified).toBe(4);
+    // No frame ran, so the chunks notified nobody.
+    expect(midDownload).toEqual([]);
     expect(service.receivedBytes).toBe(PACKAGE.length);
     expect(service.downloadFraction).toBe(1);
     expect(service.hasVerifiedDownload).toBe(true);

@@ -236,7 +236,8 @@ export class UpdateManager {
 
   async recordPromptDismissal(): Promise<void> {
     const versionCode = this.owner.platformManifest?.version_code;
-    if (versionCode === undefined || this.owner.disposed) return;
+    // A required version is never put off: its card stays until it is installed.
+    if (versionCode === undefined || this.owner.disposed || this.owner.isUpdateRequired) return;
     this.dismissedVersionCode = versionCode;
     this.dismissedAt = this.deps.clock.now();
     const record = this.promptRecord();

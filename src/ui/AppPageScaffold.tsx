@@ -8,6 +8,8 @@ export interface AppPageScaffoldProps {
   children?: ReactNode;
   /** Put the body in a vertical scroll view with the page insets. */
   scrollable?: boolean;
+  /** A body of text alone (nothing to tab to): the scroll view takes the focus, so keys scroll it. */
+  focusableBody?: boolean;
   testId?: string;
 }
 
@@ -16,6 +18,7 @@ export function AppPageScaffold({
   title,
   children,
   scrollable = false,
+  focusableBody = false,
   testId,
 }: AppPageScaffoldProps) {
   const { narrow } = useScreenClass();
@@ -24,6 +27,9 @@ export function AppPageScaffold({
       <PageHeader title={title} />
       {scrollable ? (
         <div
+          tabIndex={focusableBody ? 0 : undefined}
+          role={focusableBody ? "region" : undefined}
+          aria-label={focusableBody ? title : undefined}
           style={{
             flex: "1 1 0",
             minHeight: 0,

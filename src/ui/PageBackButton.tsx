@@ -9,7 +9,11 @@ export interface PageBackButtonProps {
   testId?: string;
 }
 
-/** A 40 px circle with the left arrow; announced as the button "返回". */
+/**
+ * A 40 px circle with the left arrow; announced as the button "返回". The
+ * button itself is 44 px (the touch target), the circle drawn inside it, and
+ * a negative margin keeps the header's layout that of the circle.
+ */
 export function PageBackButton({
   onPressed,
   background = color.surface2,
@@ -29,17 +33,32 @@ export function PageBackButton({
         alignItems: "center",
         justifyContent: "center",
         flex: "none",
-        width: 40,
-        height: 40,
-        margin: 0,
+        width: 44,
+        height: 44,
+        margin: -2,
         padding: 0,
         borderRadius: "50%",
-        border: `1px solid ${borderColor}`,
-        background,
+        border: "none",
+        background: "transparent",
         cursor: "pointer",
       }}
     >
-      <AppIcon name="ArrowLeft" size={20} color={iconColor} />
+      <span
+        aria-hidden="true"
+        style={{
+          boxSizing: "border-box",
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+          width: 40,
+          height: 40,
+          borderRadius: "50%",
+          border: `1px solid ${borderColor}`,
+          background,
+        }}
+      >
+        <AppIcon name="ArrowLeft" size={20} color={iconColor} />
+      </span>
     </button>
   );
 }

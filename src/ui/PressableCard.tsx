@@ -9,6 +9,8 @@ export interface PressableCardProps {
   radius?: number;
   /** Accessible name when the content does not give one. */
   label?: string;
+  /** For a card that is one of a set of choices: whether it is the chosen one. */
+  chosen?: boolean;
   testId?: string;
   /** Layout of the card's box (size, margins); the fill is the card's own. */
   style?: CSSProperties;
@@ -21,6 +23,7 @@ export function PressableCard({
   pressedColor = color.rowPressed,
   radius = 0,
   label,
+  chosen,
   testId,
   style,
 }: PressableCardProps) {
@@ -39,6 +42,7 @@ export function PressableCard({
       role="button"
       aria-disabled={enabled ? undefined : true}
       aria-label={label}
+      aria-pressed={chosen}
       tabIndex={enabled ? 0 : -1}
       data-testid={testId}
       data-pressed={pressed || undefined}

@@ -21,6 +21,7 @@ export function RetryMessage({ message, onRetry, testId }: RetryMessageProps) {
           lineHeight: 1.5,
           color: color.textSecondary,
           textAlign: "center",
+          whiteSpace: "pre-line",
         }}
       >
         {message}

@@ -15,6 +15,7 @@ async function openPage(page: Page): Promise<AppProxyScreen> {
   await control().send("POST notices", { notices: [] });
   await control().setOnboarding(true);
   await control().signIn("apps@example.com");
+  await control().send("POST account-data", { planId: 1 });
   await page.goto(host().appUrl);
   await expect(new HomeShellScreen(page).tabSurface).toBeVisible({ timeout: 15_000 });
   const screen = new AppProxyScreen(page);

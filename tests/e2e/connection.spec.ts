@@ -1,24 +1,19 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { ConnectScreen, NodeSelectionScreen } from "./pages/connect-page";
 import { HomeShellScreen } from "./pages/home-shell";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { scenes, screenshots } from "./support/scenes";
 
 const { host, control } = devHostForFile();
 
-function shooter(page: Page, testInfo: TestInfo) {
-  return async (name: string) => {
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-390x844.png`) });
-  };
-}
+const scene = scenes(control);
 
-/** Signed in on a device past onboarding, with quick stages and no notice to pop up. */
+/** Signed in with a plan (none when `planId` is null), quick stages and no notice to pop up. */
 async function signedIn(
   timing: { stepMs?: number; firstDelayMs?: number; measureMs?: number } = {},
+  planId: number | null = 1,
 ) {
-  await control().setOnboarding(true);
-  await control().signIn("user@example.com");
-  await control().send("POST notices", { notices: [] });
+  await scene.signedIn(planId === null ? {} : { planId });
   await control().send("POST connection/timing", { stepMs: 150, firstDelayMs: 300, ...timing });
 }
 
@@ -31,7 +26,7 @@ async function openApp(page: Page): Promise<ConnectScreen> {
 }
 
 test("connect and disconnect from the tab", async ({ page }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   await signedIn({ stepMs: 400 });
   const connect = await openApp(page);
   await expect(connect.button).toHaveAttribute("aria-label", "连接 VPN");
@@ -45,9 +40,12 @@ test("connect and disconnect from the tab", async ({ page }, testInfo) => {
   await shoot("connect-running");
   expect((await control().calls("connect")).map((c) => c.argument)).toEqual([{ mode: "rule" }]);
 
+  // Held, so the disconnecting state lasts as long as the test looks at it.
+  await control().answer("disconnect", { hold: "disconnect" }, { times: 1 });
   await connect.button.click();
   await expect(connect.status).toHaveAttribute("data-status", "断开中…");
   await expect(connect.button).toHaveAttribute("aria-disabled", "true");
+  await control().release("disconnect");
   await expect(connect.statusText).toHaveText("未连接");
   await expect(connect.button).toHaveAttribute("aria-label", "连接 VPN");
 });
@@ -71,14 +69,12 @@ test("a tap while connecting disconnects at once", async ({ page }) => {
 test("a refused connect for want of a plan opens the subscription prompt, then the membership page", async ({
   page,
 }, testInfo) => {
-  await signedIn();
-  await control().answer("connect", {
-    error: { code: "NO_SUBSCRIPTION", message: "当前账号没有可用套餐" },
-  });
+  // The host refuses by itself: the account holds no plan.
+  await signedIn({}, null);
   const connect = await openApp(page);
   await connect.button.click();
   await expect(connect.accessPrompt).toBeVisible();
-  await shooter(page, testInfo)("connect-subscription-prompt");
+  await screenshots(page, testInfo)("connect-subscription-prompt");
   await page.getByTestId("access-prompt-primary").click();
   await expect(page.getByTestId("membership-page")).toBeVisible();
   // No toast: the prompt says it all.
@@ -88,7 +84,7 @@ test("a refused connect for want of a plan opens the subscription prompt, then t
 test("choose a line and a mode; the automatic test on opening measures only stale lines", async ({
   page,
 }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   await signedIn({ measureMs: 800 });
   const connect = await openApp(page);
   await connect.capsule.click();
@@ -105,9 +101,17 @@ test("choose a line and a mode; the automatic test on opening measures only stal
   });
   await expect(lines.latency("country:sg")).toHaveText(/^\d+ ms$/);
   await shoot("line-page");
+  // A screen reader hears which line and mode are current, and each line's latency.
+  await expect(lines.row("auto")).toHaveAttribute("aria-pressed", "true");
+  await expect(lines.row("country:sg")).toHaveAttribute("aria-pressed", "false");
+  const sgLatency = (await lines.latency("country:sg").textContent()) ?? "";
+  await expect(lines.row("country:sg")).toHaveAccessibleName(new RegExp(sgLatency));
+  await expect(lines.mode("rule")).toHaveAttribute("aria-pressed", "true");
+  await expect(lines.mode("rule")).toHaveAccessibleName(/规则/);
 
   await lines.mode("global").click();
   await expect(lines.highlight).toHaveAttribute("data-mode", "global");
+  await expect(lines.mode("global")).toHaveAttribute("aria-pressed", "true");
   await expect(lines.summary).toHaveText("所有应用的流量通过代理。");
   expect((await control().calls("setMode")).map((c) => c.argument)).toEqual([{ mode: "global" }]);
 
@@ -156,7 +160,7 @@ test("run and cancel a latency test; leaving the page stops one under way", asyn
 });
 
 test("device-limit and clock notes while connected", async ({ page }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   await signedIn();
   await control().send("POST connection/faults", { deviceLimit: { active: true, limit: 2 } });
   const connect = await openApp(page);

@@ -1,16 +1,10 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { HomeShellScreen } from "./pages/home-shell";
 import { DepositScreen, OrderScreen } from "./pages/purchase-pages";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { screenshots } from "./support/scenes";
 
 const { host, control } = devHostForFile();
-
-function shooter(page: Page, testInfo: TestInfo) {
-  return async (name: string) => {
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-390x844.png`) });
-  };
-}
 
 async function openDeposit(page: Page): Promise<DepositScreen> {
   await control().setOnboarding(true);
@@ -26,7 +20,7 @@ async function openDeposit(page: Page): Promise<DepositScreen> {
 }
 
 test("a top-up with a typed amount becomes an order to pay", async ({ page }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   const deposit = await openDeposit(page);
   await deposit.amount.fill("12.345");
   await deposit.continueButton.click();

@@ -81,7 +81,46 @@ test.describe("the control page", () => {
     await control.scene("Exit request").click();
     await expect(control.sceneReply).toContainText("Exit request: 409");
   });
+
+  test("at 390 px a scene's reply is in view beside the buttons, wherever the one pressed sits", async ({
+    page,
+  }) => {
+    const control = new ControlPage(page);
+    await control.open(host().appUrl);
+    for (const label of ["Document newer revision", "Reset scene"]) {
+      await control.scene(label).click();
+      await expect(control.sceneReply).toContainText(`${label}: 200`);
+      await expect(control.sceneReply).toBeInViewport();
+      await expect(control.scene(label)).toBeInViewport();
+    }
+  });
+
+  test("lists the links the application opened, to follow from there", async ({ page }) => {
+    const { channel, close } = await appChannel();
+    await channel.invoke("zq/native", "openPublicUrl", { url: "https://www.zqvpn.test/help" });
+    close();
+    const control = new ControlPage(page);
+    await control.open(host().appUrl);
+    const link = page.getByRole("link", { name: "https://www.zqvpn.test/help" });
+    await expect(link).toHaveAttribute("href", "https://www.zqvpn.test/help");
+    await expect(link).toHaveAttribute("rel", "noopener noreferrer");
+  });
 });
+
+/** A channel to the host as the application's web binding opens one. */
+async function appChannel(): Promise<{ channel: FrameChannel; close: () => void }> {
+  const { appUrl } = host();
+  const ws = new WebSocket(new URL("zq-host", appUrl.replace(/^http/, "ws")), {
+    origin: appUrl.replace(/\/$/, ""),
+  });
+  const channel = new FrameChannel({ send: (bytes) => ws.send(bytes) });
+  ws.on("message", (data: Buffer) => channel.receive(new Uint8Array(data)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  return { channel, close: () => ws.close() };
+}
 
 test.describe("calls the host does not simulate", () => {
   /** A name no module of the host answers. */

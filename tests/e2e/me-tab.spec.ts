@@ -1,4 +1,4 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { HomeShellScreen } from "./pages/home-shell";
 import {
   ChangePasswordScreen,
@@ -7,17 +7,10 @@ import {
   TrafficLogScreen,
 } from "./pages/me-tab";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { screenshots } from "./support/scenes";
 
 const { host, control } = devHostForFile();
 const GB = 1024 ** 3;
-
-function shooter(page: Page, testInfo: TestInfo) {
-  return async (name: string) => {
-    // Past any page transition.
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-390x844.png`) });
-  };
-}
 
 /** Onboarding done, no notice to pop up, and the given account signed in (when one is). */
 async function scene(email?: string, password?: string) {
@@ -43,7 +36,7 @@ test("signed out: the guest card, and the card asks for the sign-in page", async
   await expect(me.header).toContainText("登录 / 注册");
   await expect(me.guestCard).toContainText("登录查看权益");
   await expect(me.planTile).toHaveText("购买订阅");
-  await shooter(page, testInfo)("me-tab-signed-out");
+  await screenshots(page, testInfo)("me-tab-signed-out");
   await me.card.getByRole("button").first().click();
   await expect(page.getByTestId("auth-page")).toBeVisible();
 });
@@ -66,7 +59,7 @@ test("signed in: the plan, its traffic and the tiles", async ({ page }, testInfo
   await expect(me.cardText("percent")).toHaveText("10%");
   await expect(me.cardText("reset")).toContainText("还有 3 天");
   await expect(me.planTile).toHaveText("重置流量");
-  await shooter(page, testInfo)("me-tab-signed-in");
+  await screenshots(page, testInfo)("me-tab-signed-in");
 
   // The plan runs out: the next account read shows it.
   await control().send("POST account-data", { expired: true });
@@ -74,7 +67,7 @@ test("signed in: the plan, its traffic and the tiles", async ({ page }, testInfo
   await new HomeShellScreen(page).tab("我的").click();
   await expect(page.getByTestId("subscription-expired")).toHaveText("已到期");
   await expect(me.cardText("remaining")).toHaveText("已到期");
-  await shooter(page, testInfo)("me-tab-expired");
+  await screenshots(page, testInfo)("me-tab-expired");
 
   // The bar: a sliver still shows 4 px; more than the quota fills the track.
   const bar = page.getByTestId("subscription-usage");
@@ -102,7 +95,7 @@ test("profile centre: balances, and a failing pull-to-refresh shows the retry li
   await expect(profile.balance).toHaveText("¥ 12.34");
   await expect(profile.commission).toHaveText("¥ 0.00");
   await expect(profile.commissionButton("转入余额")).toBeDisabled();
-  await shooter(page, testInfo)("profile-centre");
+  await screenshots(page, testInfo)("profile-centre");
 
   await control().answer("refreshAccount", {
     error: { code: "HTTP_502", message: "面板暂时无法连接" },
@@ -113,7 +106,7 @@ test("profile centre: balances, and a failing pull-to-refresh shows the retry li
   // Both tries of the forced read went to the host; the old balance stays.
   expect((await control().calls("refreshAccount")).length).toBeGreaterThanOrEqual(3);
   await expect(profile.balance).toHaveText("¥ 12.34");
-  await shooter(page, testInfo)("profile-centre-retry");
+  await screenshots(page, testInfo)("profile-centre-retry");
 
   await control().send("DELETE answer", { method: "refreshAccount" });
   await profile.retryLine.click();
@@ -139,7 +132,7 @@ test("password change: a wrong password is said once; the right one signs the us
   await form.submit("wrongpassword", "newpassword1");
   await expect(toast).toHaveText("当前密码不正确");
   await expect(toast).toHaveCount(1);
-  await shooter(page, testInfo)("change-password-refused");
+  await screenshots(page, testInfo)("change-password-refused");
 
   await form.submit("oldpassword1", "newpassword1");
   await expect(toast).toHaveText("密码已修改，请使用新密码重新登录");
@@ -148,7 +141,7 @@ test("password change: a wrong password is said once; the right one signs the us
   await page.getByRole("button", { name: "返回" }).last().click();
   await page.getByRole("button", { name: "返回" }).last().click();
   await expect(me.header).toContainText("登录 / 注册");
-  await shooter(page, testInfo)("me-tab-after-password-change");
+  await screenshots(page, testInfo)("me-tab-after-password-change");
 });
 
 test("traffic log: this month's days, and a month without records", async ({ page }, testInfo) => {
@@ -163,12 +156,12 @@ test("traffic log: this month's days, and a month without records", async ({ pag
   // A header row and one per day so far.
   await expect(log.rows).toHaveCount(days + 1);
   await expect(log.rows.first()).toHaveText("日期上传下载合计");
-  await shooter(page, testInfo)("traffic-log");
+  await screenshots(page, testInfo)("traffic-log");
 
   // The list read a moment ago is cached for a minute; a fresh start reads it again.
   await control().send("POST account-data/traffic-log", { records: [] });
   await (await openMeTab(page)).me.profileRow.click();
   await new ProfileCentreScreen(page).openRow("personal-traffic-log");
   await expect(log.empty).toHaveText("暂无流量记录");
-  await shooter(page, testInfo)("traffic-log-empty");
+  await screenshots(page, testInfo)("traffic-log-empty");
 });

@@ -1,16 +1,10 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { HomeShellScreen } from "./pages/home-shell";
-import { MembershipScreen } from "./pages/membership-page";
+import { MembershipScreen, SubscriptionConfirmScreen } from "./pages/membership-page";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { screenshots, settled } from "./support/scenes";
 
 const { host, control } = devHostForFile();
-
-function shooter(page: Page, testInfo: TestInfo) {
-  return async (name: string) => {
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-390x844.png`) });
-  };
-}
 
 /** Signed in on a device past onboarding, with no notice to pop up and no plan yet. */
 async function signedInWithoutPlan() {
@@ -32,7 +26,7 @@ async function openMembership(page: Page): Promise<MembershipScreen> {
 test("plans, periods and prices: the middle plan and 季付 are chosen first", async ({
   page,
 }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   await signedInWithoutPlan();
   const membership = await openMembership(page);
   await expect(membership.plan(2)).toHaveAttribute("aria-checked", "true");
@@ -76,11 +70,15 @@ test("a coupon lowers the total; a refused one says why; a stale reply is droppe
 
   await page.getByTestId("membership-coupon-remove").click();
   await expect(membership.total).toHaveText("¥ 69");
-  await control().answer("checkCoupon", { delayMs: 1500 });
+  await control().answer("checkCoupon", { hold: "coupon" });
   await membership.applyCoupon("SAVE5");
   await expect(membership.couponToggle).toContainText("验证中…");
   await membership.period("quarter_price").click();
-  await page.waitForTimeout(2000);
+  await control().release("coupon");
+  await expect
+    .poll(async () => (await control().calls("checkCoupon")).at(-1)?.outcome.kind)
+    .toBe("reply");
+  await settled(page);
   await expect(membership.total).toHaveText("¥ 19.99");
   await expect(membership.couponError).toHaveCount(0);
 });
@@ -88,7 +86,7 @@ test("a coupon lowers the total; a refused one says why; a stale reply is droppe
 test("a failed plan load shows the error; pull to refresh brings the plans", async ({
   page,
 }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   await signedInWithoutPlan();
   await control().answer("plans", {
     error: { code: "PANEL_UNAVAILABLE", message: "面板暂时不可用" },
@@ -129,4 +127,28 @@ test("renewing a plan the panel no longer lists: it is added, chosen and renewed
   await expect(page.getByTestId("membership-billing-note")).toHaveText("每年按到期日期重置");
   await membership.plan(1).click();
   await expect(membership.continueButton).toHaveText("继续购买");
+});
+
+test("by keyboard: a visible focus ring, Escape closes the confirmation, the focus comes back", async ({
+  page,
+}) => {
+  await signedInWithoutPlan();
+  const membership = await openMembership(page);
+  const button = membership.continueButton;
+  // Reached by the keyboard (there and back), as :focus-visible wants it.
+  await button.focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect(button).toBeFocused();
+  await expect
+    .poll(() => button.evaluate((el) => getComputedStyle(el).outlineStyle))
+    .not.toBe("none");
+  await page.keyboard.press("Enter");
+  const sheet = new SubscriptionConfirmScreen(page);
+  await expect(sheet.root).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "确认订阅" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(sheet.root).toHaveCount(0);
+  await expect(button).toBeFocused();
+  expect(await control().calls("createOrder")).toEqual([]);
 });

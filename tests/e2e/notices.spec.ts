@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import { HomeShellScreen } from "./pages/home-shell";
 import { NoticePopup } from "./pages/notice-popup";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { settled } from "./support/scenes";
 
 const { host, control } = devHostForFile();
 
@@ -35,9 +36,20 @@ test("a popup notice opens once after start, is marked read, and stays closed af
   await expect.poll(async () => (await control().send("GET notices")).readIds).toEqual(["7", "9"]);
 
   // A new run hears the read id from the host and offers nothing.
+  const before = (await control().send("GET calls")).lastSeq;
   await page.reload();
   await expect(shell.tabSurface).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(800);
+  // Once the new run has its notices and read ids, the popup would open on the next frame.
+  await expect
+    .poll(async () =>
+      (await control().send("GET calls", { after: String(before) })).calls
+        .filter((c) => c.method === "notices" || c.method === "getPanelNoticeReadIds")
+        .filter((c) => c.outcome.kind !== "pending")
+        .map((c) => c.method)
+        .sort(),
+    )
+    .toEqual(expect.arrayContaining(["getPanelNoticeReadIds", "notices"]));
+  await settled(page);
   await expect(popup.root).toHaveCount(0);
   const marks = (await control().calls()).filter((c) => c.method === "markPanelNoticeRead");
   expect(marks).toHaveLength(1);

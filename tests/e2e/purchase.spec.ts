@@ -1,17 +1,11 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { HomeShellScreen } from "./pages/home-shell";
 import { MembershipScreen, SubscriptionConfirmScreen } from "./pages/membership-page";
 import { OrderScreen } from "./pages/purchase-pages";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { screenshots } from "./support/scenes";
 
 const { host, control } = devHostForFile();
-
-function shooter(page: Page, testInfo: TestInfo) {
-  return async (name: string) => {
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-390x844.png`) });
-  };
-}
 
 async function signedInWithoutPlan() {
   await control().setOnboarding(true);
@@ -34,7 +28,7 @@ async function createOrderCalls() {
 }
 
 test("buy a plan with a coupon through the simulated provider", async ({ page }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   await signedInWithoutPlan();
   const membership = await openMembership(page);
   await membership.applyCoupon("OFF125");
@@ -99,7 +93,7 @@ test("a free order needs no payment method and completes", async ({ page }, test
   await sheet.confirm.click();
   const order = new OrderScreen(page);
   await expect(order.status).toContainText("已完成", { timeout: 15_000 });
-  await shooter(page, testInfo)("purchase-free-completed");
+  await screenshots(page, testInfo)("purchase-free-completed");
   expect((await control().calls()).some((c) => c.method === "preparePaymentRelay")).toBe(false);
 });
 
@@ -107,13 +101,15 @@ test("a sign-out while the sheet is open ends with a message and no order", asyn
   page,
 }, testInfo) => {
   await signedInWithoutPlan();
+  await page.clock.install();
   const membership = await openMembership(page);
   await membership.continueButton.click();
   const sheet = new SubscriptionConfirmScreen(page);
   await expect(sheet.root).toBeVisible();
   await control().send("DELETE session");
-  await page.waitForTimeout(4000);
-  await shooter(page, testInfo)("purchase-signed-out-sheet");
+  // Two of the shell's 2-second syncs: the application hears of the sign-out.
+  await page.clock.runFor(4000);
+  await screenshots(page, testInfo)("purchase-signed-out-sheet");
   if (await sheet.root.isVisible()) {
     await sheet.method(2).click();
     await sheet.confirm.click();
@@ -134,4 +130,38 @@ test("a balance taken at order creation shows the order's own amount before payi
   await sheet.confirm.click();
   await expect(new HomeShellScreen(page).toast).toContainText("订单金额为 ¥ 14.99，请确认后再支付");
   await expect(new OrderScreen(page).total).toContainText("14.99");
+});
+
+test("a refused creation opens no order page and leaves no relay open", async ({ page }) => {
+  await signedInWithoutPlan();
+  await control().answer("createOrder", {
+    error: { code: "ORDER_REFUSED", message: "该套餐已售罄" },
+  });
+  const membership = await openMembership(page);
+  await membership.continueButton.click();
+  const sheet = new SubscriptionConfirmScreen(page);
+  await sheet.method(2).click();
+  await sheet.confirm.click();
+  await expect(page.getByTestId("toast")).toHaveText("该套餐已售罄");
+  await expect(new OrderScreen(page).root).toHaveCount(0);
+  await expect.poll(async () => (await control().send("GET orders")).relay.open).toBe(false);
+});
+
+test("leaving the order page before it loaded closes the relay and pays nothing", async ({
+  page,
+}) => {
+  await signedInWithoutPlan();
+  await control().answer("order", { hold: "order" }, { times: 1 });
+  const membership = await openMembership(page);
+  await membership.continueButton.click();
+  const sheet = new SubscriptionConfirmScreen(page);
+  await sheet.method(2).click();
+  await sheet.confirm.click();
+  const order = new OrderScreen(page);
+  await expect(order.root).toBeVisible();
+  await order.root.getByRole("button", { name: "返回" }).first().click();
+  await expect(order.root).toHaveCount(0);
+  await control().release("order");
+  await expect.poll(async () => (await control().send("GET orders")).relay.open).toBe(false);
+  expect(await control().calls("checkout")).toHaveLength(0);
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { rootScreens } from "./pages/root-screens";
 import type { Answer } from "./support/control-client";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { settled } from "./support/scenes";
 
 const { host, control } = devHostForFile();
 
@@ -29,6 +30,7 @@ test("the start-up screen is black and shows no text while onboarding is unknown
   page,
 }, testInfo) => {
   await control().answer("getOnboardingState", { never: true });
+  await page.clock.install();
   await page.goto(host().appUrl);
   const startup = rootScreens(page).startup.root;
   await expect(startup).toBeVisible();
@@ -36,7 +38,7 @@ test("the start-up screen is black and shows no text while onboarding is unknown
   const shot = await page.screenshot({ path: testInfo.outputPath("startup-390x844.png") });
   expect(await isAllBlack(page, shot)).toBe(true);
   // Still the start-up screen: nothing replaces it until the host answers.
-  await page.waitForTimeout(500);
+  await page.clock.runFor(5000);
   await expect(startup).toBeVisible();
 });
 
@@ -177,7 +179,7 @@ test("a required update covers the application and makes it inert", async ({ pag
   await page.keyboard.press("Enter");
   const box = await start.boundingBox();
   if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(await control().calls("setOnboardingState")).toEqual([]);
   await expect(onboarding.root).toBeAttached();
 });

@@ -1,29 +1,19 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { HomeShellScreen, SettingsScreen } from "./pages/home-shell";
 import { OnboardingScreen } from "./pages/onboarding-screen";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { scenes, screenshots, settled } from "./support/scenes";
 
 const { host, control } = devHostForFile();
 
-function shooter(page: Page, testInfo: TestInfo) {
-  return async (name: string) => {
-    // Past any page, sheet or dialog transition.
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-390x844.png`) });
-  };
-}
-
+const scene = scenes(control);
 /** A device that has done onboarding and is signed in, with no notice to pop up. */
-async function signedIn() {
-  await control().setOnboarding(true);
-  await control().signIn("user@example.com");
-  await control().send("POST notices", { notices: [] });
-}
+const signedIn = () => scene.signedIn();
 
 test("first start: onboarding asks for both permissions in turn, then the shell opens on sign-in", async ({
   page,
 }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   await control().setOnboarding(false);
   await control().send("POST permissions", { vpnDelayMs: 600, notificationDelayMs: 100 });
   await page.goto(host().appUrl);
@@ -32,7 +22,7 @@ test("first start: onboarding asks for both permissions in turn, then the shell 
   await expect(onboarding.root).toBeVisible();
   await expect(onboarding.continueButton).toHaveCount(0);
   await expect(onboarding.button("开始")).toBeVisible();
-  await page.waitForTimeout(1500);
+  await expect(onboarding.continueButton).toBeVisible();
   await shoot("onboarding-1");
   await onboarding.walkThrough(shoot);
 
@@ -73,7 +63,7 @@ test("a failing permission request still ends onboarding", async ({ page }) => {
 test("signed in: the tabs switch with the bar, and the bar marks the selected tab", async ({
   page,
 }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   await signedIn();
   await page.goto(host().appUrl);
   const shell = new HomeShellScreen(page);
@@ -98,7 +88,7 @@ test("settings: a refused toggle rolls back and says why", async ({ page }, test
   // Stored settings outlive a reset, as on a device.
   await control().send("POST settings", { startOnBoot: false, connectOnLaunch: false });
   await control().answer("setSetting", {
-    delayMs: 400,
+    hold: "setting",
     then: { error: { code: "DEVICE_BANNED", message: null } },
   });
   await page.goto(host().appUrl);
@@ -106,7 +96,7 @@ test("settings: a refused toggle rolls back and says why", async ({ page }, test
   await shell.openSettings();
   const settings = new SettingsScreen(page);
   await expect(settings.root).toBeVisible();
-  await shooter(page, testInfo)("settings");
+  await screenshots(page, testInfo)("settings");
   const toggle = settings.switchFor("启动时连接");
   await expect(toggle).toHaveAttribute("aria-label", "启动时连接，已关闭");
   await toggle.click();
@@ -114,6 +104,7 @@ test("settings: a refused toggle rolls back and says why", async ({ page }, test
   await expect(toggle).toHaveAttribute("aria-label", "启动时连接，已开启");
   await expect(settings.switchFor("开机提醒")).toHaveAttribute("aria-disabled", "true");
   await settings.switchFor("开机提醒").dispatchEvent("click");
+  await control().release("setting");
   await expect(shell.toast).toHaveText("该设备无法使用本服务，如有疑问请联系客服");
   await expect(toggle).toHaveAttribute("aria-checked", "false");
   await expect(settings.switchFor("开机提醒")).toHaveAttribute("aria-checked", "false");
@@ -132,6 +123,7 @@ test("settings: a refused toggle rolls back and says why", async ({ page }, test
 
 test("settings: the diagnostics export answers with a toast per status", async ({ page }) => {
   await signedIn();
+  await page.clock.install();
   await page.goto(host().appUrl);
   const shell = new HomeShellScreen(page);
   await shell.openSettings();
@@ -142,10 +134,15 @@ test("settings: the diagnostics export answers with a toast per status", async (
   expect(written.folders.at(-1)?.files).toEqual(["diagnostics.json"]);
 
   await control().send("POST diagnostics", { status: "shared" });
-  await page.waitForTimeout(4500);
+  // Past the first toast's four seconds.
+  await page.clock.runFor(4500);
+  await expect(shell.toast).toHaveCount(0);
   await settings.exportRow.click();
-  await expect.poll(async () => (await control().calls("exportDiagnostics")).length).toBe(2);
-  await page.waitForTimeout(500);
+  await expect
+    .poll(async () => (await control().calls("exportDiagnostics")).at(1)?.outcome.kind)
+    .toBe("reply");
+  await settled(page);
+  await page.clock.runFor(500);
   await expect(shell.toast).toHaveCount(0);
 
   await control().answer("exportDiagnostics", { error: { code: "IO_ERROR" } });
@@ -164,7 +161,7 @@ test("settings: logout asks first, then returns to the signed-out shell", async 
 
   await settings.logoutRow.click();
   await expect(page.getByRole("alertdialog", { name: "退出登录？" })).toBeVisible();
-  await shooter(page, testInfo)("logout-dialog");
+  await screenshots(page, testInfo)("logout-dialog");
   await page.getByRole("button", { name: "取消" }).click();
   await expect(settings.root).toBeVisible();
   expect(await control().calls("logout")).toEqual([]);
@@ -194,12 +191,14 @@ test("settings: logout asks first, then returns to the signed-out shell", async 
 
 test("leaving the application stops the 2-second sync; returning syncs again", async ({ page }) => {
   await signedIn();
+  await page.clock.install();
   await page.goto(host().appUrl);
   await expect(new HomeShellScreen(page).tabSurface).toBeVisible();
-  await page.waitForTimeout(500);
+  await expect.poll(async () => (await control().calls("state")).length).toBeGreaterThan(0);
   await control().lifecycle("paused");
   await control().send("DELETE calls");
-  await page.waitForTimeout(4500);
+  // Two sync periods and more.
+  await page.clock.runFor(4500);
   expect(await control().calls("state")).toEqual([]);
   await control().lifecycle("resumed");
   await expect.poll(async () => (await control().calls("state")).length).toBeGreaterThan(0);

@@ -3,12 +3,12 @@ import { HomeShellScreen } from "./pages/home-shell";
 import { OnboardingScreen } from "./pages/onboarding-screen";
 import { PasswordResetScreen, SignInScreen } from "./pages/sign-in";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { screenshots } from "./support/scenes";
 
 const { host, control } = devHostForFile();
 
-async function shoot(page: Page, testInfo: TestInfo, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+function shoot(page: Page, testInfo: TestInfo, name: string) {
+  return screenshots(page, testInfo, "")(name);
 }
 
 /** A new device: onboarding, then the shell's sign-in surface. */
@@ -89,11 +89,21 @@ test("sign in with a password; a wrong one shows the service's refusal", async (
   await expectSignedIn(page, "me@example.com");
 });
 
-test("e-mail first: a new address goes to setup and registers with a code", async ({ page }) => {
+test("e-mail first: a new address goes to setup and registers with a code", async ({
+  page,
+}, testInfo) => {
   await control().send("POST account/config", { mode: "emailFirst", emailVerify: true });
   const signIn = await onSurface(page);
   await signIn.enterEmail("first@example.com");
   await expect(signIn.title).toHaveText("设置密码");
+  // The consent label toggles its box, on a target of at least 44 px.
+  await page.getByText("我已阅读并同意", { exact: true }).click();
+  await expect(signIn.terms).toBeChecked();
+  const consent = await page.locator("label.zq-auth-consent").boundingBox();
+  expect(consent?.height ?? 0).toBeGreaterThanOrEqual(44);
+  await page.screenshot({ path: testInfo.outputPath("sign-in-setup-390x844.png") });
+  await page.getByText("我已阅读并同意", { exact: true }).click();
+  await expect(signIn.terms).not.toBeChecked();
   await signIn.setUp("password2");
   await signIn.submit.click();
   await expect(signIn.title).toHaveText("输入验证码");

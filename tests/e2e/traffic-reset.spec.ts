@@ -1,17 +1,11 @@
-import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { HomeShellScreen } from "./pages/home-shell";
 import { SubscriptionConfirmScreen } from "./pages/membership-page";
 import { OrderScreen, TrafficResetScreen } from "./pages/purchase-pages";
 import { devHostForFile } from "./support/dev-host-fixture";
+import { screenshots } from "./support/scenes";
 
 const { host, control } = devHostForFile();
-
-function shooter(page: Page, testInfo: TestInfo) {
-  return async (name: string) => {
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: testInfo.outputPath(`${name}-390x844.png`) });
-  };
-}
 
 async function openTrafficReset(page: Page, plan: { planId: number; expired?: true }) {
   await control().setOnboarding(true);
@@ -28,7 +22,7 @@ async function openTrafficReset(page: Page, plan: { planId: number; expired?: tr
 }
 
 test("a traffic reset is confirmed and paid as an order of its own", async ({ page }, testInfo) => {
-  const shoot = shooter(page, testInfo);
+  const shoot = screenshots(page, testInfo);
   const reset = await openTrafficReset(page, { planId: 2 });
   await expect(reset.plan).toContainText("标准版");
   await expect(reset.price).toHaveText("¥ 8.00");
@@ -57,4 +51,26 @@ test("an expired plan cannot be reset and leads to the plans", async ({ page }) 
   await expect(reset.blockReason).toHaveText("套餐已到期，请先续费订阅");
   await page.getByRole("button", { name: "查看套餐" }).click();
   await expect(page.getByTestId("membership-page")).toBeVisible();
+});
+
+test("a lost order reply blocks a second reset until the orders say none was made", async ({
+  page,
+}) => {
+  const reset = await openTrafficReset(page, { planId: 2 });
+  await control().answer("createOrder", { error: { code: "TIMEOUT" } }, { times: 1 });
+  // The first settling read fails too, so the outcome stays unknown.
+  await control().answer("orders", { error: { code: "TIMEOUT" } }, { times: 1 });
+  await reset.start.click();
+  const sheet = new SubscriptionConfirmScreen(page);
+  await sheet.method(1).click();
+  await sheet.confirm.click();
+  await expect(reset.outcome).toHaveText("订单结果未确认，请先查看订单，勿重复下单");
+  await expect(reset.start).toHaveText("核实订单结果");
+
+  await reset.start.click();
+  await expect(page.getByTestId("toast").last()).toHaveText("订单未创建，可重新下单");
+  await expect(reset.outcome).toBeHidden();
+  await expect(reset.start).toContainText("重置流量 · ¥ 8.00");
+  expect(await control().calls("createOrder")).toHaveLength(1);
+  expect((await control().calls("orders")).length).toBeGreaterThanOrEqual(2);
 });

@@ -195,6 +195,7 @@ test("a required update blocks the application until it is installed, resuming a
 test("the blocking card ends a running connection", async ({ page }) => {
   await freshDevice();
   await control().signIn("user@example.com");
+  await control().send("POST account-data", { planId: 1 });
   await control().send("POST notices", { notices: [] });
   await control().send("POST connection/timing", { stepMs: 150, firstDelayMs: 300 });
   await open(page);

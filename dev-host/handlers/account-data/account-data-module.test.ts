@@ -90,7 +90,9 @@ describe("development host: account data module", () => {
     expect(world.sessions.current()).not.toBeNull();
     await native.changePassword?.({ oldPassword: "oldpassword", newPassword: "newpassword" });
     expect(world.sessions.current()).toBeNull();
-    expect(world.accounts.byEmail("u@example.com")?.password).toBe("newpassword");
+    const changed = world.accounts.byEmail("u@example.com")!;
+    expect(world.accounts.checkPassword(changed, "newpassword")).toBe(true);
+    expect(world.accounts.checkPassword(changed, "oldpassword")).toBe(false);
     expect(() => native.account?.(undefined)).toThrow(
       expect.objectContaining({ code: "NOT_AUTHENTICATED" }),
     );

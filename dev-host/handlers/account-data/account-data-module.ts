@@ -11,6 +11,7 @@ import { requireSession } from "../../world/require-session";
 import type { World } from "../../world/world";
 import { defaultPlans } from "../commerce/plan-data";
 import { monthTrafficRecords } from "./traffic-records";
+import { defineHostModule } from "../../host-module";
 
 const DAY_MS = 86_400_000;
 const GB = 1024 ** 3;
@@ -119,13 +120,13 @@ export function createAccountDataModule(ctx: DevHostContext): HostModule {
       const read = readArgs(args);
       const oldPassword = read.string("oldPassword");
       const newPassword = read.string("newPassword");
-      if (oldPassword !== account.password) {
+      if (!world.accounts.checkPassword(account, oldPassword)) {
         throw new BridgeError("PASSWORD_INCORRECT", "当前密码不正确", null);
       }
       if (characters(newPassword) < MIN_PASSWORD_LENGTH) {
         throw new BridgeError("PASSWORD_INVALID", "新密码至少需要 8 个字符", null);
       }
-      world.accounts.records.put({ ...account, password: newPassword });
+      world.accounts.setPassword(account, newPassword);
       // The panel signs every device out; this host ends its own session with it.
       world.sessions.signOut();
       return null;
@@ -203,3 +204,9 @@ export function createAccountDataModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const accountDataModule = defineHostModule({
+  name: "account-data",
+  routes: [accountDataRoutes],
+  create: createAccountDataModule,
+});

@@ -58,7 +58,11 @@ describe("account module", () => {
       mail: { code: string }[];
     };
     const code = mail[0]!.code;
-    expect(logged.some((l) => l.includes(code))).toBe(true);
+    // The mail box route is the one place the code shows: not the log, not the state.
+    expect(code).toMatch(/^\d{6}$/);
+    expect(logged.some((l) => l.includes("new@example.com"))).toBe(true);
+    expect(logged.some((l) => l.includes(code))).toBe(false);
+    expect(JSON.stringify(module.describe!())).not.toContain(code);
     const args = {
       email: "new@example.com",
       password: "password1",
@@ -136,9 +140,16 @@ describe("maskSecrets", () => {
       body: { attempt_token: "•••(2)", enc: { client_pub: "•••(3)" } },
     });
     expect(maskSecrets({ sid: "s", key: "k==" }, "setProfileSessionKey")).toEqual({
-      sid: "s",
+      sid: "•••(1)",
       key: "•••(3)",
     });
+    expect(maskSecrets('{"sid":"ps_1","ts":1}', "consumeProfileHandshake")).toBe(
+      '{"sid":"•••(4)","ts":1}',
+    );
+    // The captcha page keeps its text; only the cData literal is masked.
+    expect(
+      maskSecrets({ nonce: "n", html: 'render({ action: "login", cData: "c\\"d" });' }, "show"),
+    ).toEqual({ nonce: "n", html: 'render({ action: "login", cData: "•••(4)" });' });
     expect(maskSecrets({ key: "connectOnLaunch", value: true }, "setSetting")).toEqual({
       key: "connectOnLaunch",
       value: true,
@@ -270,5 +281,6 @@ describe("the e-mail auth contract with the scripted captcha and the handshake o
     ).toString("base64");
     await call.setProfileSessionKey!({ sid: half.sid as string, key });
     expect(m.describe!()).toMatchObject({ handshake: { keySet: true, keyMatches: true } });
+    expect(JSON.stringify(m.describe!())).not.toContain(half.sid as string);
   });
 });

@@ -14,8 +14,9 @@ import {
   type AuthScenario,
   type MailItem,
 } from "./account-service";
-import { CAPTCHA_OVERLAY_SCRIPT, CaptchaOverlay } from "./captcha-overlay";
+import { CAPTCHA_OVERLAY_SCRIPT, CaptchaOverlay, captchaRoutes } from "./captcha-overlay";
 import { HANDSHAKE_FAULTS, ProfileOracle, type HandshakeOutcome } from "./profile-oracle";
+import { defineHostModule } from "../../host-module";
 
 const SIGN_IN_METHODS = [
   "registrationConfig",
@@ -224,3 +225,9 @@ export function createAccountModule(ctx: DevHostContext, signingKey?: SigningKey
     ],
   };
 }
+
+export const accountModule = defineHostModule({
+  name: "account",
+  routes: [accountRoutes, captchaRoutes],
+  create: (ctx, parts) => createAccountModule(ctx, parts.signingKey),
+});

@@ -147,7 +147,8 @@ export class AccountService {
     this.codes.set(`${purpose} ${email}`, { code, expiresAtMs: this.clock.now() + CODE_LIFE_MS });
     this.mailbox.push({ to: email, purpose, code, atMs: this.clock.now() });
     if (this.mailbox.length > 50) this.mailbox.shift();
-    this.log(`mail to ${email}: ${purpose === "reset" ? "reset" : "registration"} code ${code}`);
+    // The code itself only in GET account/mailbox, where a tester reads it.
+    this.log(`mail to ${email}: ${purpose === "reset" ? "reset" : "registration"} code sent`);
   }
 
   private takeCode(purpose: MailItem["purpose"], email: string, code: string): void {
@@ -176,7 +177,7 @@ export class AccountService {
     if (!account) throw new BridgeError("AUTH_CODE_INVALID", null, null);
     this.takeCode("reset", email, code);
     if (codePoints(password) < 8) throw new BridgeError("AUTH_INPUT_INVALID", null, null);
-    this.world.accounts.records.put({ ...account, password });
+    this.world.accounts.setPassword(account, password);
   }
 
   private signInAs(account: Account): void {
@@ -185,7 +186,7 @@ export class AccountService {
 
   login(email: string, password: string): void {
     const account = this.world.accounts.byEmail(email);
-    if (!account || account.password !== password) {
+    if (!account || !this.world.accounts.checkPassword(account, password)) {
       throw new BridgeError("AUTH_CREDENTIALS_INVALID", null, null);
     }
     this.signInAs(account);
@@ -374,7 +375,7 @@ export class AccountService {
     const password = text(body, "password");
     if (!register) {
       const account = this.world.accounts.byEmail(attempt.email);
-      if (!account || account.password !== password)
+      if (!account || !this.world.accounts.checkPassword(account, password))
         throw new BridgeError("AUTH_CREDENTIALS_INVALID", null, null);
       this.signInAs(account);
       return;

@@ -8,6 +8,7 @@ import {
 import { PROFILE_ENC_ALG, PROFILE_HANDSHAKE_LABELS } from "../../../src/host-api/native/account";
 import type { PlainMap } from "../../../src/host-api/plain-value";
 import type { SigningKey } from "../../public-side/signing-key";
+import { maskText } from "../../secret-mask";
 
 /** Ways the service's signed half can be made wrong, for the client's checks. */
 export const HANDSHAKE_FAULTS = [
@@ -146,9 +147,9 @@ export class ProfileOracle {
     };
   }
 
-  /** The last handshake as the control page shows it: never the key itself. */
+  /** The last handshake as the control page shows it: never the key nor the session id. */
   describe(): HandshakeOutcome | null {
-    return this.outcome;
+    return this.outcome ? { ...this.outcome, sid: maskText(this.outcome.sid) } : null;
   }
 
   reset(): void {

@@ -73,6 +73,15 @@ describe("development host: per-app proxy module", () => {
       excludedPackages: ["a.app", "b.app"],
       configured: true,
     });
+    // A reset is a device that never saved one, after a restart too.
+    await restarted.module.reset!();
+    expect(restarted.snapshot.read().appProxyConfigured).toBe(false);
+    const fresh = await setup(dir);
+    expect(await fresh.native.getAppProxyConfig!(undefined)).toMatchObject({
+      mode: "all",
+      excludedPackages: [],
+      configured: false,
+    });
   });
 
   it("says a reconnect is needed after a save while running, until the VPN stops", async () => {

@@ -7,6 +7,7 @@ import { invalidArgument, readArgs } from "../../handler-args";
 import type { DevHostContext, HostModule } from "../../host-module";
 import { DEVICE_APP_COUNT, deviceApps } from "../../world/installed-apps";
 import { StateFile } from "../../world/state-file";
+import { defineHostModule } from "../../host-module";
 
 const MODES = ["all", "exclude", "include"] as const;
 type Mode = (typeof MODES)[number];
@@ -193,10 +194,12 @@ export async function createAppProxyModule(ctx: DevHostContext): Promise<HostMod
     name: "appproxy",
     native,
     describe: view,
-    reset: () => {
-      // The stored configuration is the device's; only the scene starts over.
+    reset: async () => {
       scene = defaultScene();
       reconnectPending = false;
+      config = { ...DEFAULT_CONFIG };
+      await configFile.write(config);
+      ctx.snapshot.changed();
     },
     controlRoutes: [
       implement(appProxyRoutes.appProxy, view),
@@ -221,3 +224,9 @@ export async function createAppProxyModule(ctx: DevHostContext): Promise<HostMod
     ],
   };
 }
+
+export const appProxyModule = defineHostModule({
+  name: "appproxy",
+  routes: [appProxyRoutes],
+  create: createAppProxyModule,
+});

@@ -4,12 +4,14 @@ import type { PlainMap } from "../../../src/host-api/plain-value";
 import { implement, route, type ContractsOf } from "../../control/route";
 import type { DevHostContext, HostModule } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
+import { currencyOverrides } from "../../world/commission-store";
 import { requireSession } from "../../world/require-session";
-import { createMembershipPart } from "./membership-module";
-import { createOrdersPart } from "./orders";
+import { createMembershipPart, membershipRoutes } from "./membership-module";
+import { createOrdersPart, orderRoutes } from "./orders";
 import { PAYMENT_SCREEN_SCRIPT } from "./payment-screen";
 import { defaultCurrency, defaultPlans } from "./plan-data";
 import { PLAN_SCENARIOS, plansFor } from "./plans-data";
+import { defineHostModule } from "../../host-module";
 
 interface CommerceView {
   plans: PlainMap[];
@@ -50,7 +52,11 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
 
   const native: HostMethodHandlers = {
     plans: requireSession(ctx.world, () => plans.map(clonePlain)),
-    currency: requireSession(ctx.world, () => clonePlain(currency)),
+    // The withdrawal settings a commission scene set lie over the record.
+    currency: requireSession(ctx.world, () => ({
+      ...clonePlain(currency),
+      ...currencyOverrides(ctx.world),
+    })),
     ...orders.native,
     ...membership.native,
   };
@@ -80,3 +86,9 @@ export function createCommerceModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const commerceModule = defineHostModule({
+  name: "commerce",
+  routes: [commerceRoutes, membershipRoutes, orderRoutes],
+  create: createCommerceModule,
+});

@@ -21,6 +21,10 @@ export function defaultCoupons(): Record<string, CouponEntry> {
     FREE: { reply: { name: "全免", type: 2, value: 100 } },
     PLAN2: { reply: { name: "标准版专享", type: 1, value: 300, limit_plan_ids: [2] } },
     YEARLY: { reply: { name: "年付专享", type: 1, value: 1000, limit_period: ["year_price"] } },
+    // The host's welcome notice advertises this one.
+    WELCOME20: {
+      reply: { name: "新用户首月 8 折", type: 2, value: 20, limit_period: ["month_price"] },
+    },
     EXPIRED: { refuse: "优惠码已过期" },
   };
 }

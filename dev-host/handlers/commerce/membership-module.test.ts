@@ -33,7 +33,7 @@ describe("development host: membership module", () => {
     }
   });
 
-  it("creates a pending top-up order and says the shop is not open yet", async () => {
+  it("creates a pending top-up order", async () => {
     const { native, world } = await setup();
     const tradeNo = await native.createDepositOrder?.({ amountCents: 5000, confirmed: true });
     expect(world.orders.get(tradeNo as string)).toMatchObject({
@@ -45,9 +45,6 @@ describe("development host: membership module", () => {
       native.createDepositOrder?.({ amountCents: 9_999_999, confirmed: true }),
     ).rejects.toMatchObject({
       code: "INVALID_ARGUMENT",
-    });
-    expect(await native.digitalCommerce?.({ operation: "catalog", body: {} })).toEqual({
-      available: false,
     });
   });
 

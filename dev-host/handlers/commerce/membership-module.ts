@@ -2,11 +2,9 @@ import { randomBytes } from "node:crypto";
 import * as v from "valibot";
 import type { HostMethodHandlers } from "../../../src/host-api/native";
 import { BridgeError } from "../../../src/platform/bridge-error";
-import type { PlainMap } from "../../../src/host-api/plain-value";
 import { implement, route, type ContractsOf } from "../../control/route";
 import { readArgs } from "../../handler-args";
 import type { DevHostContext } from "../../host-module";
-import { clonePlain, plainMapSchema } from "../../json-value";
 import { pendingOrder } from "../../world/records";
 import { requireSession } from "../../world/require-session";
 import {
@@ -19,7 +17,6 @@ import {
 
 interface MembershipView {
   coupons: Record<string, CouponEntry>;
-  shopCatalog: PlainMap;
   deductBalanceCents: number;
 }
 
@@ -40,13 +37,6 @@ export const membershipRoutes = {
       '{"coupons": {code: {"reply": coupon map} | {"refuse": message}}} replaces the panel\'s coupon table',
     body: v.strictObject({ coupons: v.record(v.string(), couponEntrySchema) }),
   }),
-  setShopCatalog: route<MembershipView>()({
-    method: "POST",
-    path: "shop-catalog",
-    summary:
-      '{"reply": map} sets what "digitalCommerce" "catalog" answers ({"available": false} at start)',
-    body: v.strictObject({ reply: plainMapSchema }),
-  }),
   setOrderPricing: route<MembershipView>()({
     method: "POST",
     path: "order-pricing",
@@ -59,27 +49,20 @@ export const membershipRoutes = {
   membership: route<MembershipView>()({
     method: "GET",
     path: "membership",
-    summary: "the coupon table and the shop catalogue reply",
+    summary: "the coupon table and the order pricing",
   }),
 };
 export type MembershipRouteContracts = ContractsOf<typeof membershipRoutes>;
 
-/** Until the shop opens, the catalogue says it is not available. */
-function unavailableCatalog(): PlainMap {
-  return { available: false };
-}
-
 /**
- * Coupons, the shop's catalogue, balance top-ups and the pricing of new
+ * Coupons, balance top-ups and the pricing of new
  * orders of the simulated panel; the commerce module hosts it.
  */
 export function createMembershipPart(ctx: DevHostContext) {
   let coupons = defaultCoupons();
-  let shopCatalog = unavailableCatalog();
   let deductBalanceCents = 0;
   const view = (): MembershipView => ({
     coupons: structuredClone(coupons),
-    shopCatalog: clonePlain(shopCatalog),
     deductBalanceCents,
   });
   const pricing: OrderPricing = {
@@ -94,11 +77,6 @@ export function createMembershipPart(ctx: DevHostContext) {
       read.integer("planId", 1, 2_147_483_647);
       read.string("period");
       return answerCoupon(coupons, read.string("code").trim());
-    }),
-    digitalCommerce: requireSession(ctx.world, (args) => {
-      const operation = readArgs(args).string("operation");
-      if (operation === "catalog") return clonePlain(shopCatalog);
-      throw new BridgeError("SHOP_UNAVAILABLE", "商店暂未开放");
     }),
     createDepositOrder: requireSession(ctx.world, (args, { account }) => {
       const read = readArgs(args);
@@ -126,16 +104,11 @@ export function createMembershipPart(ctx: DevHostContext) {
     describe: view,
     reset: () => {
       coupons = defaultCoupons();
-      shopCatalog = unavailableCatalog();
       deductBalanceCents = 0;
     },
     controlRoutes: [
       implement(membershipRoutes.setCoupons, ({ body }) => {
         coupons = structuredClone(body.coupons);
-        return view();
-      }),
-      implement(membershipRoutes.setShopCatalog, ({ body }) => {
-        shopCatalog = clonePlain(body.reply);
         return view();
       }),
       implement(membershipRoutes.setOrderPricing, ({ body }) => {

@@ -69,3 +69,16 @@ export function handlingFee(totalCents: number, method: PlainMap): number {
     amountOf(method.handling_fee_fixed);
   return Math.sign(fee) * Math.round(Math.abs(fee));
 }
+
+/** The price keys an order may be created for. */
+export const ORDER_PERIODS = [
+  "week_price",
+  "month_price",
+  "quarter_price",
+  "half_year_price",
+  "year_price",
+  "two_year_price",
+  "three_year_price",
+  "onetime_price",
+  "reset_price",
+];

@@ -1,11 +1,10 @@
 import { randomInt } from "node:crypto";
 import * as v from "valibot";
-import { LIFECYCLE_CHANNEL } from "../../../src/host-api/channels";
 import type { HostMethodHandlers } from "../../../src/host-api/native";
 import { BridgeError } from "../../../src/platform/bridge-error";
-import type { PlainMap, PlainValue } from "../../../src/host-api/plain-value";
+import type { PlainMap } from "../../../src/host-api/plain-value";
 import { ControlError, implement, route, type ContractsOf } from "../../control/route";
-import { appCall, invalidArgument, readArgs } from "../../handler-args";
+import { invalidArgument, readArgs } from "../../handler-args";
 import type { DevHostContext } from "../../host-module";
 import { clonePlain, plainMapSchema } from "../../json-value";
 import { pendingOrder, type Order, type OrderStatusCode } from "../../world/records";
@@ -18,39 +17,11 @@ import {
   PAYMENT_REPLY_KINDS,
   type PaymentMethodSetup,
   type PaymentReplyKind,
+  ORDER_PERIODS,
 } from "./order-data";
-import {
-  PAYMENT_SCREEN_ACTIONS,
-  PaymentScreens,
-  type PaymentScreenAction,
-  type PaymentScreenKind,
-  type PaymentScreenView,
-} from "./payment-screen";
-
-/** The price keys an order may be created for. */
-const ORDER_PERIODS = [
-  "week_price",
-  "month_price",
-  "quarter_price",
-  "half_year_price",
-  "year_price",
-  "two_year_price",
-  "three_year_price",
-  "onetime_price",
-  "reset_price",
-];
-
-const PAYMENT_PAGE_ORIGIN = "https://pay.zqvpn.test";
-const DAY_MS = 86_400_000;
-const GB = 1024 ** 3;
-const PERIOD_MONTHS: Readonly<Record<string, number>> = {
-  month_price: 1,
-  quarter_price: 3,
-  half_year_price: 6,
-  year_price: 12,
-  two_year_price: 24,
-  three_year_price: 36,
-};
+import { createOrderEffects } from "./order-effects";
+import { createPaymentProvider } from "./payment-provider";
+import { PAYMENT_SCREEN_ACTIONS, type PaymentScreenView } from "./payment-screen";
 
 export interface RelayLogEntry {
   readonly action: "prepare" | "close";
@@ -149,22 +120,21 @@ function orderError(message: string): BridgeError {
 }
 
 /**
- * The panel's orders and a simulated payment provider: orders are created,
- * checked out, paid on the payment screen, completed after a delay, and kept
- * in the world's order store across restarts.
+ * The panel's orders: created, checked out through the payment provider
+ * (./payment-provider.ts), completed by the order effects
+ * (./order-effects.ts), and kept in the world's order store across restarts.
  */
 export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
   const world = ctx.world;
   let methods = defaultPaymentMethods();
-  let completionDelayMs = 3_000;
   const coupons = defaultCoupons();
   let relayOpen = false;
   let relayLog: RelayLogEntry[] = [];
   let subscriptionChanges: string[] = [];
-  const screens = new PaymentScreens();
-  /** Payment addresses the checkout gave out, to the order each pays. */
-  const addresses = new Map<string, string>();
-  const completionTimers = new Map<string, () => void>();
+  const effects = createOrderEffects(ctx, planById);
+  const { complete, markPaid, resumeCompletions } = effects;
+  const provider = createPaymentProvider(ctx, markPaid);
+  const { screens, checkoutReply, showScreen } = provider;
 
   const now = () => ctx.clock.now();
 
@@ -194,82 +164,6 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
     return planSource.plans().find((p) => Number(p.id) === id);
   }
 
-  /** What a completed order does to the account: balance, traffic or plan time. */
-  function applyEffect(order: Order): void {
-    const account = world.accounts.records.get(order.accountId);
-    if (!account) return;
-    if (order.period === "deposit") {
-      world.accounts.records.put({
-        ...account,
-        balanceCents: (account.balanceCents ?? 0) + order.amountCents,
-      });
-      return;
-    }
-    if (order.period === "reset_price") {
-      world.accounts.records.put({ ...account, trafficUsedBytes: 0 });
-      return;
-    }
-    // Digital goods are delivered by the shop, not through the subscription.
-    if (order.planId === null || order.period === "digital_once") return;
-    const plan = planById(order.planId);
-    const existing = world.subscriptions.get(order.accountId);
-    const renewing = existing?.planKey === String(order.planId);
-    const start = renewing ? Math.max(now(), existing.expiresAtMs) : now();
-    const days = order.period === "week_price" ? 7 : (PERIOD_MONTHS[order.period] ?? 1200) * 30;
-    world.subscriptions.put({
-      accountId: order.accountId,
-      planKey: String(order.planId),
-      ...(typeof plan?.name === "string" && { planName: plan.name }),
-      ...(plan && { trafficTotalBytes: Number(plan.transfer_enable) * GB }),
-      startedAtMs: renewing ? existing.startedAtMs : now(),
-      expiresAtMs: start + days * DAY_MS,
-    });
-  }
-
-  function complete(tradeNo: string): void {
-    completionTimers.get(tradeNo)?.();
-    completionTimers.delete(tradeNo);
-    const order = world.orders.get(tradeNo);
-    if (!order || order.status !== 1) return;
-    const done = world.orders.put({ ...order, status: 3, completesAtMs: null });
-    applyEffect(done);
-    ctx.log(`order ${tradeNo} completed`);
-  }
-
-  /** Paid: status 1 at once, completed after the set delay (at once with 0). */
-  function markPaid(tradeNo: string): void {
-    const order = world.orders.get(tradeNo);
-    if (!order || order.status !== 0) return;
-    world.orders.put({
-      ...order,
-      status: 1,
-      paidAtMs: now(),
-      completesAtMs: now() + completionDelayMs,
-    });
-    scheduleCompletion(tradeNo, completionDelayMs);
-  }
-
-  function scheduleCompletion(tradeNo: string, delayMs: number): void {
-    completionTimers.get(tradeNo)?.();
-    if (delayMs <= 0) {
-      complete(tradeNo);
-      return;
-    }
-    completionTimers.set(
-      tradeNo,
-      ctx.clock.setTimeout(() => complete(tradeNo), delayMs),
-    );
-  }
-
-  /** Orders left paid by an earlier run complete when they are due. */
-  function resumeCompletions(): void {
-    for (const order of world.orders.list((o) => o.status === 1 && o.completesAtMs !== null)) {
-      if (!completionTimers.has(order.tradeNo)) {
-        scheduleCompletion(order.tradeNo, (order.completesAtMs ?? 0) - now());
-      }
-    }
-  }
-
   function ownOrder(tradeNo: string, accountId: string): Order {
     const order = world.orders.get(tradeNo);
     if (!order || order.accountId !== accountId) {
@@ -280,72 +174,6 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
 
   function methodSetup(id: number): PaymentMethodSetup | undefined {
     return methods.find((m) => Number(m.method.id) === id && id >= 1);
-  }
-
-  function checkoutReply(order: Order, kind: PaymentReplyKind): PlainMap {
-    const page = `${PAYMENT_PAGE_ORIGIN}/checkout/${order.tradeNo}`;
-    addresses.set(page, order.tradeNo);
-    const qr = `https://qr.alipay.com/dev${order.tradeNo}`;
-    addresses.set(qr, order.tradeNo);
-    switch (kind) {
-      case "app": {
-        const app = `alipays://platformapi/startapp?saId=10000007&qrcode=${encodeURIComponent(qr)}`;
-        addresses.set(app, order.tradeNo);
-        return { type: 0, data: qr, app_url: app };
-      }
-      case "qr":
-        return { type: 0, data: qr };
-      case "relay":
-        return { type: 1, data: page };
-      case "web":
-        return { type: 1, data: page, open_in_browser: true };
-      case "confirming":
-        return { type: -1, data: true };
-      case "none":
-        return { type: 9, data: null };
-    }
-  }
-
-  const lifecycle = (state: "paused" | "resumed") =>
-    ctx.broadcast(...appCall(LIFECYCLE_CHANNEL, "state", state)).catch(() => []);
-
-  /**
-   * Covers the application with the payment screen as a payment app would:
-   * the application is paused while it shows and resumed after the answer.
-   */
-  async function showScreen(
-    kind: PaymentScreenKind,
-    url: string,
-    title: string,
-    answer: (action: PaymentScreenAction) => PlainValue,
-    fallback = "",
-  ): Promise<PlainValue> {
-    const appName =
-      kind === "app" ? (url.toLowerCase().startsWith("weixin://") ? "微信" : "支付宝") : null;
-    const payOn = async (screenKind: PaymentScreenKind, address: string) => {
-      const tradeNo = addresses.get(address) ?? null;
-      const action = await screens.show({
-        kind: screenKind,
-        url: address,
-        title,
-        tradeNo,
-        appName: screenKind === "app" ? appName : null,
-        shownAtMs: now(),
-      });
-      if (action === "pay" && tradeNo !== null) markPaid(tradeNo);
-      return action;
-    };
-    void lifecycle("paused");
-    const action = await payOn(kind, url);
-    let reply = answer(action);
-    if (kind === "app" && action === "notInstalled" && fallback !== "") {
-      // Without the app this host opens the fallback page itself, and says so.
-      await payOn("web", fallback);
-      reply = "web";
-    }
-    // The reply goes out first: the application is back after its payment call ended.
-    setTimeout(() => void lifecycle("resumed"), 0);
-    return reply;
   }
 
   const native: HostMethodHandlers = {
@@ -473,7 +301,7 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
   const view = (): OrdersView => ({
     orders: world.orders.list().map((o) => ({ ...toPanel(o), account_id: o.accountId })),
     paymentMethods: methods.map((m) => ({ method: clonePlain(m.method), reply: m.reply })),
-    completionDelayMs,
+    completionDelayMs: effects.completionDelayMs,
     relay: { open: relayOpen, log: [...relayLog] },
     subscriptionChanges: [...subscriptionChanges],
     screen: screens.view(),
@@ -494,7 +322,7 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
           reply: m.reply,
         }));
       }
-      if (body.completionDelayMs !== undefined) completionDelayMs = body.completionDelayMs;
+      if (body.completionDelayMs !== undefined) effects.completionDelayMs = body.completionDelayMs;
       return view();
     }),
     implement(orderRoutes.addOrder, ({ body }) => {
@@ -545,20 +373,16 @@ export function createOrdersPart(ctx: DevHostContext, planSource: PlanSource) {
     describe: view,
     screens,
     reset: () => {
-      for (const cancel of completionTimers.values()) cancel();
-      completionTimers.clear();
+      effects.reset();
+      provider.reset();
       methods = defaultPaymentMethods();
-      completionDelayMs = 3_000;
       relayOpen = false;
       relayLog = [];
       subscriptionChanges = [];
-      addresses.clear();
-      screens.reset();
     },
     close: () => {
-      for (const cancel of completionTimers.values()) cancel();
-      completionTimers.clear();
-      screens.close();
+      effects.close();
+      provider.close();
     },
   };
 }

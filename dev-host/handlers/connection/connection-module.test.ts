@@ -9,7 +9,9 @@ import { addWorldSections, createWorld } from "../../world/world";
 import { SnapshotStore } from "../../world/snapshot-store";
 import { createConnectionModule } from "./connection-module";
 
-async function setup(signedIn = true) {
+const DAY = 86_400_000;
+
+async function setup(signedIn = true, withPlan = true) {
   const base = new FakeClock();
   const clock = new HostClock(base);
   const world = await createWorld({ clock });
@@ -18,7 +20,16 @@ async function setup(signedIn = true) {
   const module = createConnectionModule(
     testHostContext({ dataDir: "/nonexistent", world, clock, snapshot }),
   );
-  if (signedIn) world.sessions.signIn(world.accounts.create({ email: "a@b.c", password: "x" }).id);
+  const account = world.accounts.create({ email: "a@b.c", password: "x" });
+  const givePlan = (expiresAtMs: number) =>
+    world.subscriptions.put({
+      accountId: account.id,
+      planKey: "1",
+      startedAtMs: clock.now(),
+      expiresAtMs,
+    });
+  if (withPlan) givePlan(clock.now() + 30 * DAY);
+  if (signedIn) world.sessions.signIn(account.id);
   const native = module.native as Required<
     Pick<
       HostMethodHandlers,
@@ -26,7 +37,11 @@ async function setup(signedIn = true) {
     >
   >;
   const advance = (ms: number) => clock.advance(ms);
-  return { clock, snapshot, module, native, advance };
+  const faults = (body: PlainMap) =>
+    module.controlRoutes
+      ?.find((r) => r.path === "/_control/connection/faults")
+      ?.handle({ body, query: new URLSearchParams() });
+  return { clock, world, snapshot, module, native, advance, givePlan, faults };
 }
 
 type Choice = { key: string; latencyState: string; delayMs?: number };
@@ -99,16 +114,37 @@ describe("simulated VPN", () => {
     });
   });
 
-  it("refuses with NO_SUBSCRIPTION and offers no lines when the account has no plan", async () => {
-    const t = await setup();
-    t.module.controlRoutes
-      ?.find((r) => r.path === "/_control/connection/faults")
-      ?.handle({
-        body: { noSubscription: true },
-        query: new URLSearchParams(),
-      });
+  it("refuses with NO_SUBSCRIPTION and offers no lines while the signed-in account has no current plan", async () => {
+    const t = await setup(true, false);
     expect(choices(t.snapshot)).toEqual([]);
     expect(() => t.native.connect({ mode: "rule" })).toThrow("当前账号没有可用套餐");
+    t.givePlan(t.clock.now() + DAY);
+    expect(choices(t.snapshot).length).toBeGreaterThan(0);
+    void t.native.connect({ mode: "rule" });
+    // A plan that has run out is no plan.
+    t.givePlan(t.clock.now() - 1);
+    expect(() => t.native.connect({ mode: "rule" })).toThrow("当前账号没有可用套餐");
+  });
+
+  it("a scene's override wins over the world until set back to null", async () => {
+    const t = await setup();
+    t.faults({ noSubscription: true });
+    expect(() => t.native.connect({ mode: "rule" })).toThrow("当前账号没有可用套餐");
+    t.faults({ noSubscription: null });
+    expect(choices(t.snapshot).length).toBeGreaterThan(0);
+    t.world.subscriptions.reset();
+    t.faults({ noSubscription: false });
+    expect(choices(t.snapshot).length).toBeGreaterThan(0);
+  });
+
+  it("signing out stops the connection the account opened", async () => {
+    const t = await setup();
+    void t.native.connect({ mode: "rule" });
+    t.advance(2000);
+    expect(t.snapshot.read().running).toBe(true);
+    t.world.sessions.signOut();
+    t.advance(1000);
+    expect(t.snapshot.read()).toMatchObject({ running: false, connectionStage: "" });
   });
 });
 

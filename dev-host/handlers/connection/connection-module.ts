@@ -7,6 +7,7 @@ import { requireSession } from "../../world/require-session";
 import { SnapshotKeyOwnedError } from "../../world/snapshot-store";
 import { VpnWorld, type LineFields, type VpnLine, type VpnStage } from "../../world/vpn-world";
 import type { PlainValue } from "../../../src/host-api/plain-value";
+import { defineHostModule } from "../../host-module";
 
 const lineSchema = v.strictObject({
   key: v.pipe(v.string(), v.minLength(1)),
@@ -33,7 +34,10 @@ export interface ConnectionView {
   probing: boolean;
   deviceLimit: { active: boolean; limit: number };
   clockSkew: { active: boolean; skewSeconds: number };
+  /** What the service does now: the world's fact unless a scene overrides it. */
   noSubscription: boolean;
+  /** The scene's override; null follows the signed-in account's subscription. */
+  noSubscriptionOverride: boolean | null;
   timing: { stepMs: number; firstDelayMs: number; measureMs: number };
 }
 
@@ -76,7 +80,7 @@ export const connectionRoutes = {
     method: "POST",
     path: "connection/faults",
     summary:
-      '{"deviceLimit"?: {"active", "limit"?}, "clockSkew"?: {"active", "skewSeconds"?}, "noSubscription"?: bool} switches the service\'s refusals',
+      '{"deviceLimit"?: {"active", "limit"?}, "clockSkew"?: {"active", "skewSeconds"?}, "noSubscription"?: bool | null} switches the service\'s refusals; "noSubscription" follows the signed-in account\'s plan until set, and again after null',
     body: v.strictObject({
       deviceLimit: v.optional(
         v.strictObject({
@@ -90,7 +94,7 @@ export const connectionRoutes = {
           skewSeconds: v.optional(v.pipe(v.number(), v.integer())),
         }),
       ),
-      noSubscription: v.optional(v.boolean()),
+      noSubscription: v.optional(v.nullable(v.boolean())),
     }),
   }),
   timing: route<ConnectionView>()({
@@ -128,7 +132,21 @@ function stripUndefined(fields: Record<string, unknown>): LineFields {
  * "select" and "setMode" answer with the snapshot as JSON text.
  */
 export function createConnectionModule(ctx: DevHostContext): HostModule {
-  const vpn = new VpnWorld(ctx.clock);
+  const { world } = ctx;
+  const vpn = new VpnWorld(ctx.clock, () => {
+    const account = world.currentAccount();
+    const subscription = account ? world.subscriptions.get(account.id) : undefined;
+    return subscription !== undefined && subscription.expiresAtMs > ctx.clock.now();
+  });
+  // Signing out (or in as someone else) ends the connection the account opened.
+  let sessionId = world.sessions.current()?.id ?? null;
+  world.sessions.records.onChange(() => {
+    const current = world.sessions.current()?.id ?? null;
+    if (current === sessionId) return;
+    const ended = sessionId !== null;
+    sessionId = current;
+    if (ended && vpn.active) void vpn.disconnect(() => ctx.snapshot.read());
+  });
   // What other modules and the snapshot route may set directly; the rest is refused.
   const writers: Partial<Record<(typeof OWNED_KEYS)[number], (value: PlainValue) => void>> = {
     running: (value) => vpn.setRunning(value === true),
@@ -166,6 +184,7 @@ export function createConnectionModule(ctx: DevHostContext): HostModule {
     deviceLimit: { ...vpn.deviceLimit },
     clockSkew: { ...vpn.clockSkew },
     noSubscription: vpn.noSubscription,
+    noSubscriptionOverride: vpn.noSubscriptionOverride,
     timing: { ...vpn.timing },
   });
 
@@ -241,7 +260,7 @@ export function createConnectionModule(ctx: DevHostContext): HostModule {
             skewSeconds: body.clockSkew.skewSeconds ?? vpn.clockSkew.skewSeconds,
           };
         }
-        if (body.noSubscription !== undefined) vpn.noSubscription = body.noSubscription;
+        if (body.noSubscription !== undefined) vpn.noSubscriptionOverride = body.noSubscription;
         vpn.changed();
         return view();
       }),
@@ -256,3 +275,9 @@ export function createConnectionModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const connectionModule = defineHostModule({
+  name: "connection",
+  routes: [connectionRoutes],
+  create: createConnectionModule,
+});

@@ -5,6 +5,7 @@ import type { CallOrigin } from "../../host-dispatch";
 import type { HostModule } from "../../host-module";
 import { createFilesPart } from "./files";
 import { createHttpPart } from "./http";
+import { defineHostModule } from "../../host-module";
 
 /** The platform module's control routes. */
 export const platformRoutes = {
@@ -52,3 +53,15 @@ export function createPlatformModule(options: {
     },
   };
 }
+
+export const platformModule = defineHostModule({
+  name: "platform",
+  routes: [platformRoutes],
+  create: (ctx, parts) =>
+    createPlatformModule({
+      storageDir: ctx.appStorageDir,
+      caCertPem: parts.caCertPem,
+      onDisconnect: (listener) => ctx.onDisconnect(listener),
+      log: (line) => ctx.log(line),
+    }),
+});

@@ -12,8 +12,9 @@ import {
   MAX_PUBLISHED_BYTES,
   PACKAGE_SCENES,
   type PublishedBuild,
-  type UpdatePackages,
+  UpdatePackages,
 } from "./update-packages";
+import { defineHostModule } from "../../host-module";
 
 /**
  * How the host's installer answers: opens the system installer, starts the
@@ -205,3 +206,14 @@ export function createUpdatesModule(ctx: DevHostContext, packages: UpdatePackage
     ],
   };
 }
+
+export const updatesModule = defineHostModule({
+  name: "updates",
+  routes: [updateRoutes],
+  create: (ctx, parts) =>
+    createUpdatesModule(
+      ctx,
+      parts.updatePackages ??
+        new UpdatePackages({ versionName: parts.versionName, versionCode: parts.versionCode }),
+    ),
+});

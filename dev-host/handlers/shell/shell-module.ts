@@ -5,6 +5,7 @@ import * as v from "valibot";
 import type { HostMethodHandlers } from "../../../src/host-api/native";
 import { implement, route, type ContractsOf } from "../../control/route";
 import type { DevHostContext, HostModule } from "../../host-module";
+import { defineHostModule } from "../../host-module";
 
 /** How long each permission dialog takes to answer unless the control API says otherwise. */
 const DEFAULT_PERMISSION_DELAY_MS = 300;
@@ -134,3 +135,9 @@ export function createShellModule(ctx: DevHostContext): HostModule {
     ],
   };
 }
+
+export const shellModule = defineHostModule({
+  name: "shell",
+  routes: [shellRoutes],
+  create: createShellModule,
+});

@@ -12,11 +12,8 @@ export function AuthEmailLine({ state }: { state: AuthPageState }) {
             minWidth: 0,
             fontSize: 13,
             color: color.textSecondary,
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
+            // The whole address, wrapped anywhere: a cut one could read as another.
+            overflowWrap: "anywhere",
           }}
         >
           {state.trimmedEmail}

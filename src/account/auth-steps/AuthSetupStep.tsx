@@ -34,17 +34,29 @@ export function AuthSetupStep({
           有邀请码？
         </button>
       )}
-      <div style={{ display: "flex", alignItems: "flex-start", gap: 8, marginTop: 8 }}>
-        <input
-          type="checkbox"
-          data-testid="auth-terms"
-          aria-label="同意用户协议和隐私政策"
-          checked={state.termsAccepted}
-          disabled={!ready}
-          onChange={(e) => state.setTermsAccepted(e.target.checked)}
-        />
+      <div
+        style={{
+          marginTop: 8,
+          display: "flex",
+          flexWrap: "wrap",
+          alignItems: "center",
+        }}
+      >
+        {/* The label toggles the box; the links inside it open the texts instead. */}
+        <label className="zq-auth-consent">
+          <input
+            type="checkbox"
+            data-testid="auth-terms"
+            aria-label="我已阅读并同意《用户协议》和《隐私政策》"
+            checked={state.termsAccepted}
+            disabled={!ready}
+            onChange={(e) => state.setTermsAccepted(e.target.checked)}
+          />
+          <span style={{ fontSize: 12, color: color.textSecondary, lineHeight: 1.6 }}>
+            我已阅读并同意
+          </span>
+        </label>
         <span style={{ fontSize: 12, color: color.textSecondary, lineHeight: 1.6 }}>
-          我已阅读并同意
           {(["terms", "privacy"] as const).map((kind) => (
             <button
               key={kind}

@@ -61,7 +61,7 @@ function setup(publicInfo?: MeTabPublicInfo) {
             <MeTab
               controller={controller}
               openSignIn={openSignIn}
-              ticketDraft={TicketDraft.create(0)}
+              ticketDraft={TicketDraft.create()}
               pages={pages}
               publicInfo={publicInfo}
             />

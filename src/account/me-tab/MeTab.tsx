@@ -143,9 +143,8 @@ export function MeTab({ controller, openSignIn, ticketDraft, pages, publicInfo }
             fontSize: 16,
             fontWeight: 600,
             color: color.text,
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
+            // A long e-mail wraps whole: cut short it would lose its domain.
+            overflowWrap: "anywhere",
           }}
         >
           {first}

@@ -1,7 +1,7 @@
 import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
 import { userErrorMessage } from "../../core/error-text";
 import { reportIfUnexpected } from "../../core/expected-failure";
-import { formatMoney, textOr } from "../../commerce/money";
+import { formatMoney, textOr } from "../../ui/money";
 import { ChangeNotifier } from "../../platform/change-notifier";
 import { isPlainObject } from "../../host-api/plain-value";
 import type { AccountRefreshOutcome } from "../account-refresh";

@@ -168,7 +168,7 @@ export function OnboardingContinueButton({
       onKeyDown={onKeyDown}
       // Called bare: the action takes no click event.
       onClick={() => onPressed?.()}
-      style={{ outline: "none", borderRadius: 12 }}
+      style={{ borderRadius: 12 }}
     >
       <TiltCard subtle>
         <div

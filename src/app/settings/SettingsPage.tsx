@@ -168,7 +168,8 @@ function SwitchRow({ title, subtitle, on, onToggle, testId }: SwitchRowProps) {
         gap: 16,
         padding: "14px 18px",
         cursor: onToggle ? "pointer" : "default",
-        outline: "none",
+        // The focus ring sits inside the row: the card around it clips outside it.
+        outlineOffset: -2,
       }}
     >
       <div style={{ flex: "1 1 0", minWidth: 0 }}>

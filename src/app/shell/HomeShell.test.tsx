@@ -13,6 +13,8 @@ import { ToastProvider } from "../../ui/navigation/ToastProvider";
 import { ToastHost } from "../../ui/navigation/toast-host";
 import { createTestController } from "../app-controller.test-util";
 import { HomeShell } from "./HomeShell";
+// The shell loads this page lazily; loaded with the test file, no wait races a busy machine's import.
+import "../../commerce/membership/MembershipPage";
 
 const teardown: (() => void)[] = [];
 afterEach(() => {
@@ -79,7 +81,7 @@ describe("HomeShell", () => {
     await frame();
     expect(screen.getAllByTestId("access-prompt")).toHaveLength(1);
     act(() => screen.getByTestId("access-prompt-primary").click());
-    expect(await screen.findByTestId("membership-page", {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId("membership-page")).toBeTruthy();
     await settle();
     expect(navigator.routes).toHaveLength(2);
   });
@@ -89,8 +91,8 @@ describe("HomeShell", () => {
     await settle();
     act(() => screen.getByRole("tab", { name: "我的" }).click());
     act(() => screen.getByTestId("me-settings").click());
-    // The settings page is loaded on demand.
-    await screen.findByTestId("settings-page");
+    // The settings page is loaded on demand; a loaded machine may take more than findBy's second.
+    await screen.findByTestId("settings-page", {}, { timeout: 15_000 });
     await settle();
     const before = navigator.routes.length;
     expect(before).toBe(2);

@@ -18,6 +18,7 @@ import { usePublicInfoSource } from "../../public_info/public-info-source";
 import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import { MeTab } from "../../account/me-tab/MeTab";
+import type { AccountPages } from "../../account/me-tab/account-pages";
 import { shellAccountPages } from "./account-pages";
 import { ConnectPage } from "../../connection/ConnectPage";
 import { AuthPage } from "../../account/AuthPage";
@@ -26,7 +27,8 @@ import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
 import { TickerMode } from "../../ui/motion/TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
-import { OrderTestEntry } from "../../commerce/OrderTestEntry";
+import { lanPromptFeatures } from "../../connection/lan/LanDeviceRequestSheet";
+import { TOAST_CLEARANCE } from "../../ui/navigation/toast-clearance";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -53,49 +55,60 @@ export function HomeShell({
   const publicInfoSource = usePublicInfoSource();
   const [authInfo] = useState(() => signInPublicInfo(publicInfo));
   // Made once per shell view; mounting attaches it, so a remount (strict mode) keeps it.
-  const [shell] = useState(
-    () =>
-      new HomeShellState({
-        controller,
-        publicInfo,
-        // The notices and the me tab's account come with the shell; a caller's own hooks take their place.
-        features: {
-          refreshAccount: async () => void (await controller.refreshAccount()),
-          refreshAccountIfStale: async () => void (await controller.refreshAccountIfStale()),
-          ...noticePopupFeatures({
-            controller,
-            isUpdateRequired: () => publicInfo.isUpdateRequired,
-            showNotice: (notice) => showNoticePopup(navigator, notice),
-          }),
-          ...updatePromptFeatures({
-            publicInfo: () => publicInfoSource?.service ?? null,
-            showPrompt: () => {
-              const service = publicInfoSource?.service;
-              if (!service) return Promise.resolve();
-              return showAppSheet(
-                navigator,
-                (close) => <UpdatePromptSheet publicInfo={service} close={() => close()} />,
-                { testId: "update-prompt-sheet", barrierColor: color.barrierDark },
-              );
-            },
-          }),
-          ...features,
-        },
-        signInFirst,
-        view: {
-          showToast: (text) => showToast(toasts, text),
-          isShellRouteCurrent: () => navigator.isCurrent(navigator.root),
-          openSignInPage: () =>
-            pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
-          showSubscriptionPrompt: () => showSubscriptionPrompt(navigator),
-          openMembershipPage: async () => {
-            // Loaded when first opened, so the start-up bundle stays small.
-            const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
-            return pushAppPage(navigator, <MembershipPage controller={controller} />);
+  const [shell] = useState(() => {
+    const created: HomeShellState = new HomeShellState({
+      controller,
+      publicInfo,
+      // The notices and the me tab's account come with the shell; a caller's own hooks take their place.
+      features: {
+        refreshAccount: async () => void (await controller.refreshAccount()),
+        refreshAccountIfStale: async () => void (await controller.refreshAccountIfStale()),
+        ...noticePopupFeatures({
+          controller,
+          isUpdateRequired: () => publicInfo.isUpdateRequired,
+          showNotice: (notice) => showNoticePopup(navigator, notice),
+        }),
+        ...updatePromptFeatures({
+          publicInfo: () => publicInfoSource?.service ?? null,
+          showPrompt: () => {
+            const service = publicInfoSource?.service;
+            if (!service) return Promise.resolve();
+            return showAppSheet(
+              navigator,
+              (close) => <UpdatePromptSheet publicInfo={service} close={() => close()} />,
+              { testId: "update-prompt-sheet", barrierColor: color.barrierDark },
+            );
           },
+        }),
+        ...lanPromptFeatures({
+          controller,
+          navigator,
+          showToast: (text) => showToast(toasts, text),
+          stillMounted: () => created.mounted,
+        }),
+        ...features,
+      },
+      signInFirst,
+      view: {
+        showToast: (text) => showToast(toasts, text),
+        isShellRouteCurrent: () => navigator.isCurrent(navigator.root),
+        openSignInPage: () =>
+          pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
+        showSubscriptionPrompt: () => showSubscriptionPrompt(navigator),
+        openMembershipPage: async () => {
+          // Loaded when first opened, so the start-up bundle stays small.
+          const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
+          return pushAppPage(navigator, <MembershipPage controller={controller} />);
         },
-      }),
-  );
+        openTicketList: async (draft) => {
+          // Loaded when first opened, so the start-up bundle stays small.
+          const { pushTicketListPage } = await import("../../support/TicketListPage");
+          return pushTicketListPage(navigator, controller, draft, publicInfoSource);
+        },
+      },
+    });
+    return created;
+  });
   useEffect(() => {
     const detach = shell.attach();
     const stopLifecycle = lifecycle.onStateChange((next) => shell.onLifecycleChanged(next));
@@ -105,6 +118,25 @@ export function HomeShell({
     };
   }, [shell, lifecycle]);
 
+  const [pages] = useState(() =>
+    shellAccountPages(controller, {
+      openTicketList: (draft) => shell.openTicketList(draft),
+      openSignInPage: () =>
+        pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
+      openNoticesPage: async () => {
+        const service = await publicInfoSource?.whenLoaded();
+        // Loaded when first opened, so the start-up bundle stays small.
+        const { NoticesPage } = await import("../../public_info/notices/NoticesPage");
+        if (service) {
+          await pushAppPage(
+            navigator,
+            <NoticesPage publicInfo={service} controller={controller} />,
+          );
+        }
+      },
+      publicInfo: publicInfoSource,
+    }),
+  );
   useListenable(shell);
   useListenable(controller);
 
@@ -119,10 +151,9 @@ export function HomeShell({
             onSignedIn={() => shell.handleSignedIn()}
           />
         ) : (
-          <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} />
+          <TabSurface shell={shell} controller={controller} publicInfo={publicInfo} pages={pages} />
         )}
       </SurfaceSwitcher>
-      <OrderTestEntry controller={controller} />
     </div>
   );
 }
@@ -133,12 +164,13 @@ function TabSurface({
   shell,
   controller,
   publicInfo,
+  pages,
 }: {
   shell: HomeShellState;
   controller: ReadonlyAppController;
   publicInfo: ShellPublicInfo;
+  pages: AccountPages;
 }) {
-  const [accountPages] = useState(() => shellAccountPages(controller));
   const openSignIn = () => shell.openSignIn();
   const index = shell.tabIndex;
   return (
@@ -164,7 +196,7 @@ function TabSurface({
               controller={controller}
               openSignIn={openSignIn}
               ticketDraft={shell.ticketDraft}
-              pages={accountPages}
+              pages={pages}
               publicInfo={publicInfo}
             />
           </TickerMode>
@@ -185,6 +217,7 @@ function TabBar({ index, onTap }: { index: number; onTap: (index: number) => voi
   const reduced = useReducedMotion();
   return (
     <nav
+      {...{ [TOAST_CLEARANCE]: true }}
       style={{
         flex: "none",
         display: "flex",

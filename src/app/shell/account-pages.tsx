@@ -1,21 +1,34 @@
 import { lazy, type ComponentProps } from "react";
 import type { AccountPages } from "../../account/me-tab/account-pages";
+import { DedicatedIpEntryCard } from "../../connection/dedicated-ip/DedicatedIpEntryCard";
+import type { SupportShellLinks } from "../../support/support-shell-links";
 import type { ReadonlyAppController } from "../readonly-app-controller";
-import {
-  DedicatedIpEntryCardStandIn,
-  InviteCommissionPageStandIn,
-  SupportMenuPageStandIn,
-} from "./ShellStandIns";
 
 type MembershipProps = ComponentProps<AccountPages["MembershipPage"]>;
+type SupportMenuProps = ComponentProps<AccountPages["SupportMenuPage"]>;
+type CommissionPageProps = ComponentProps<AccountPages["InviteCommissionPage"]>;
+type EntryCardProps = ComponentProps<AccountPages["DedicatedIpEntryCard"]>;
+
+const SupportMenuPage = lazy(() =>
+  import("../../support/SupportMenuPage").then((module) => ({ default: module.SupportMenuPage })),
+);
+const ShellInviteCommissionPage = lazy(() =>
+  import("./commission-page-entry").then((module) => ({
+    default: module.ShellInviteCommissionPage,
+  })),
+);
 
 /**
  * The pages the me tab and the profile centre open, bound to the shell's
- * controller. Each area puts its own page in its line here when it lands.
- * Built once per shell, so a page keeps its identity across rebuilds.
+ * controller and, where a page needs them, the shell's own openers. Each area
+ * puts its own page in its line here when it lands. Built once per shell, so a
+ * page keeps its identity across rebuilds.
  */
-export function shellAccountPages(controller: ReadonlyAppController): AccountPages {
-  return {
+export function shellAccountPages(
+  controller: ReadonlyAppController,
+  support: SupportShellLinks,
+): AccountPages {
+  const pages: AccountPages = {
     MembershipPage: lazy(() =>
       import("../../commerce/membership/MembershipPage").then(({ MembershipPage }) => ({
         default: ({ preselectCurrentPlan, openAddons }: MembershipProps) => (
@@ -33,8 +46,17 @@ export function shellAccountPages(controller: ReadonlyAppController): AccountPag
         default: () => <TrafficResetPage controller={controller} />,
       })),
     ),
-    InviteCommissionPage: InviteCommissionPageStandIn,
-    SupportMenuPage: SupportMenuPageStandIn,
+    InviteCommissionPage: (props: CommissionPageProps) => (
+      <ShellInviteCommissionPage
+        {...props}
+        controller={controller}
+        support={support}
+        pages={pages}
+      />
+    ),
+    SupportMenuPage: (props: SupportMenuProps) => (
+      <SupportMenuPage {...props} controller={controller} links={support} />
+    ),
     DepositPage: lazy(() =>
       import("../../commerce/deposit/DepositPage").then(({ DepositPage }) => ({
         default: () => <DepositPage controller={controller} />,
@@ -45,7 +67,9 @@ export function shellAccountPages(controller: ReadonlyAppController): AccountPag
         default: () => <MyOrdersPage controller={controller} />,
       })),
     ),
-    DedicatedIpEntryCard: DedicatedIpEntryCardStandIn,
+    DedicatedIpEntryCard: (props: EntryCardProps) => (
+      <DedicatedIpEntryCard {...props} controller={controller} />
+    ),
     // Loaded when first opened, so the shell's code stays small.
     SettingsPage: lazy(() =>
       import("../settings/SettingsPage").then(({ SettingsPage }) => ({
@@ -53,4 +77,5 @@ export function shellAccountPages(controller: ReadonlyAppController): AccountPag
       })),
     ),
   };
+  return pages;
 }

@@ -1,3 +1,4 @@
+import { TicketDraft } from "../../support/ticket-draft";
 import { describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../platform/change-notifier";
 import { FakeClock, flushMicrotasks } from "../../platform/fake-clock";
@@ -48,6 +49,7 @@ function setup(
       () => new Promise<boolean | undefined>((resolve) => (closePrompt = resolve)),
     ),
     openMembershipPage: vi.fn(() => Promise.resolve()),
+    openTicketList: vi.fn(() => Promise.resolve()),
     ...options.view,
   };
   const shell = new HomeShellState({
@@ -163,6 +165,18 @@ describe("home shell state", () => {
     controller.notifyListeners();
     controller.notifyListeners();
     expect(clear).toHaveBeenCalledTimes(1);
+    shell.dispose();
+  });
+
+  it("opens the ticket list with a page's own draft, else with its own", async () => {
+    const { shell, view } = setup();
+    const own = TicketDraft.create();
+    await shell.openTicketList(own);
+    await shell.openTicketList();
+    expect(vi.mocked(view.openTicketList).mock.calls.map((c) => c[0])).toEqual([
+      own,
+      shell.ticketDraft,
+    ]);
     shell.dispose();
   });
 

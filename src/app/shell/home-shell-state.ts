@@ -58,6 +58,8 @@ export interface ShellViewPort {
   /** The subscription prompt; true when the user asked to see the plans. */
   readonly showSubscriptionPrompt: () => Promise<boolean | undefined>;
   readonly openMembershipPage: () => Promise<unknown>;
+  /** Pushes the ticket list "客服" with the draft and completes when it closes. */
+  readonly openTicketList: (draft: TicketDraft) => Promise<unknown>;
 }
 
 export interface HomeShellDeps {
@@ -106,7 +108,7 @@ export class HomeShellState extends ChangeNotifier {
     this.deps = deps;
     this.controller = deps.controller;
     this.showSignInSurface = deps.signInFirst;
-    this.ticketDraft = TicketDraft.create(deps.controller.sessionGeneration);
+    this.ticketDraft = TicketDraft.create();
   }
 
   /**
@@ -155,7 +157,6 @@ export class HomeShellState extends ChangeNotifier {
     const c = this.controller;
     if (this.wasAuthenticated && !c.authenticated) {
       this.ticketDraft.clear();
-      this.ticketDraft.sessionGeneration = c.sessionGeneration;
     }
     this.wasAuthenticated = c.authenticated;
 
@@ -240,6 +241,16 @@ export class HomeShellState extends ChangeNotifier {
   }
 
   /** Pushes the sign-in page; the connect page, the me tab and access requests use it. */
+  /**
+   * Opens the ticket list with a page's own draft, or with the shell's draft
+   * when none is given. The one way into the ticket list for every page the
+   * shell hosts.
+   */
+  async openTicketList(draft?: TicketDraft): Promise<void> {
+    if (!this.mounted) return;
+    await this.deps.view.openTicketList(draft ?? this.ticketDraft);
+  }
+
   async openSignIn(): Promise<void> {
     await this.deps.view.openSignInPage();
     if (this.mounted && this.controller.authenticated) this.loadPopupNotices();

@@ -63,6 +63,7 @@ function setup(options: { covered?: boolean } = {}) {
       showToast: () => {},
       isShellRouteCurrent: () => !options.covered,
       openSignInPage: () => Promise.resolve(),
+      openTicketList: () => Promise.resolve(),
       showSubscriptionPrompt: () => Promise.resolve(undefined),
       openMembershipPage: () => Promise.resolve(),
     },

@@ -60,6 +60,7 @@ function setup() {
       showToast: () => {},
       isShellRouteCurrent: () => !covered,
       openSignInPage: () => Promise.resolve(),
+      openTicketList: () => Promise.resolve(),
       showSubscriptionPrompt: () => Promise.resolve(undefined),
       openMembershipPage: () => Promise.resolve(),
     },
@@ -102,6 +103,15 @@ describe("the update prompt flow", () => {
     t.updates.notifyListeners();
     await t.frame();
     expect(t.showPrompt).toHaveBeenCalledTimes(1);
+  });
+
+  it("records no dismissal when the offer closed because the update became required", async () => {
+    const t = setup();
+    t.updates.notifyListeners();
+    await t.frame();
+    t.updates.isUpdateRequired = true;
+    await t.close();
+    expect(t.updates.dismissals).toBe(0);
   });
 
   it("records nothing when the installer answered before it closed", async () => {

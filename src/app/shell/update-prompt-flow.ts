@@ -5,6 +5,7 @@ import type { HomeShellState, ShellFeatures } from "./home-shell-state";
 /** What the prompt flow reads and calls of public information. */
 export interface UpdatePromptPublicInfo {
   readonly shouldPromptUpdate: boolean;
+  readonly isUpdateRequired: boolean;
   readonly installState: UpdateInstallState | null;
   markPrompted(): void;
   recordPromptDismissal(): Promise<void>;
@@ -43,7 +44,10 @@ export function updatePromptFeatures(
       }
       service.markPrompted();
       await deps.showPrompt();
-      if (service.installState === null) await service.recordPromptDismissal();
+      // Closed because the update became required: that is no dismissal of the offer.
+      if (service.installState === null && !service.isUpdateRequired) {
+        await service.recordPromptDismissal();
+      }
     } finally {
       // Also when unmounted meanwhile: a view mounted again keeps this shell, and its next offer.
       shell.updatePromptOpen = false;

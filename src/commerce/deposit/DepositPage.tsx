@@ -9,7 +9,7 @@ import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { pushMyOrdersPage } from "../MyOrdersPage";
 import { pushOrderPage } from "../OrderPage";
-import { usePageState } from "../use-page-state";
+import { usePageState } from "../../ui/use-page-state";
 import { DepositPageState, QUICK_AMOUNTS } from "./deposit-page-state";
 
 function DepositConfirmSheet({
@@ -122,7 +122,6 @@ export function DepositPage({ controller }: { controller: CommerceController }) 
                   flex: "1 1 0",
                   minWidth: 0,
                   border: "none",
-                  outline: "none",
                   background: "transparent",
                   color: color.text,
                   fontSize: 32,

@@ -5,7 +5,7 @@ import { ReplyFormatError } from "../../core/json-decode";
 import { StateError } from "../../core/state-error";
 import type { HostMethodReply } from "../../host-api/native";
 import { ChangeNotifier } from "../../platform/change-notifier";
-import { parseAmountCents, formatMoney, textOr } from "../money";
+import { parseAmountCents, formatMoney, textOr } from "../../ui/money";
 
 export const MAX_DEPOSIT_CENTS = 9_999_998;
 export const NO_CURRENCY_TEXT = "暂时无法读取币种，请稍后重试";

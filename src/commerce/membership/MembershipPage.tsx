@@ -16,7 +16,7 @@ import { useScreenClass } from "../../ui/screen-class";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { pushMyOrdersPage } from "../MyOrdersPage";
-import { formatCentsCompact, readInt } from "../money";
+import { formatCentsCompact, readInt } from "../../ui/money";
 import {
   deviceLimitText,
   periodCardTexts,
@@ -28,13 +28,17 @@ import {
   trafficRuleTexts,
   transferText,
 } from "../plans";
-import { fetchShopCatalog } from "../shop-catalog";
+import { ShopPage } from "../shop/ShopPage";
 import { ServiceLogoMarquee } from "../subscription-card/ServiceLogoMarquee";
-import { usePageState } from "../use-page-state";
+import { usePageState } from "../../ui/use-page-state";
 import { CouponPanel } from "./CouponPanel";
 import { MembershipPageState, type MembershipSection } from "./membership-page-state";
 import { PullToRefresh } from "../../ui/PullToRefresh";
-import { useOrderStart } from "./SubscriptionConfirmSheet";
+import { useOrderSettle, useOrderStart } from "./SubscriptionConfirmSheet";
+import { ORDER_CHECK_LABEL } from "./confirm-order";
+import { TOAST_CLEARANCE } from "../../ui/navigation/toast-clearance";
+import { AddonSectionContext } from "./addon-section";
+import { Suspense, useContext, useEffect } from "react";
 
 export interface MembershipPageProps {
   controller: CommerceController;
@@ -65,6 +69,7 @@ export function MembershipPage({
   const toasts = useToastHost();
   const lifecycle = useAppLifecycle();
   const startOrder = useOrderStart(controller);
+  const settleOrder = useOrderSettle(controller);
   const state = usePageState(
     () =>
       new MembershipPageState({
@@ -95,7 +100,7 @@ export function MembershipPage({
         preferCurrentPlan,
         openAddonsFirst,
         lifecycle,
-        loadCatalog: () => fetchShopCatalog(controller),
+        loadCatalog: () => controller.fetchShopCatalog(),
         isRouteCurrent: () => route.isCurrent,
         showToast: (text) => showToast(toasts, text),
         dropFocus,
@@ -107,10 +112,15 @@ export function MembershipPage({
             plan: p.plan,
             amount: p.amount,
             title: p.title,
+            outcome: p.outcome,
           }),
+        settleOrder,
       }),
   );
   useListenable(state);
+  // The add-ons section shows once the user's add-ons have been read.
+  useEffect(() => void controller.refreshAddons(), [controller]);
+  const addonSection = useContext(AddonSectionContext);
   const screen = useScreenClass();
   const inset = screen.width <= 360 ? 18 : 24;
   const tabs = state.sectionTabs;
@@ -183,11 +193,22 @@ export function MembershipPage({
           <EntranceAnimation trigger={section}>
             {section === "plans" ? (
               <PlansContent state={state} />
-            ) : (
-              // The add-on list and the shop arrive with their own pages.
-              <p style={{ color: color.textSecondary, fontSize: 14 }}>{SECTION_LABELS[section]}</p>
-            )}
+            ) : section === "addons" ? (
+              <Suspense fallback={<LoadingSpinner phase="loading" size={20} />}>
+                {addonSection(state.currencySymbol)}
+              </Suspense>
+            ) : null}
           </EntranceAnimation>
+          {state.catalog?.available === true && (
+            // Kept alive while another section shows, fresh for every session.
+            <div data-testid="membership-store" hidden={section !== "store"}>
+              <ShopPage
+                key={state.storeGeneration}
+                controller={controller}
+                catalog={state.catalog}
+              />
+            </div>
+          )}
         </div>
       </PullToRefresh>
       {state.dockShown && <PurchaseDock state={state} inset={inset} />}
@@ -436,10 +457,19 @@ function PlansContent({ state }: { state: MembershipPageState }) {
 function PurchaseDock({ state, inset }: { state: MembershipPageState; inset: number }) {
   const quote = state.couponQuote;
   const applied = state.appliedCoupon !== null;
-  const label = state.busy ? "正在处理…" : state.isRenewal ? "续费订阅" : "继续购买";
+  const outcomeNote = state.orderOutcomeNote;
+  const checking = state.orderOutcome.blocked;
+  const label = state.busy
+    ? "正在处理…"
+    : checking
+      ? ORDER_CHECK_LABEL
+      : state.isRenewal
+        ? "续费订阅"
+        : "继续购买";
   return (
     <div
       data-testid="membership-purchase-dock"
+      {...{ [TOAST_CLEARANCE]: true }}
       style={{
         flex: "none",
         display: "flex",
@@ -470,9 +500,17 @@ function PurchaseDock({ state, inset }: { state: MembershipPageState; inset: num
           </span>
         </span>
       </div>
+      <p
+        role="status"
+        data-testid="membership-order-outcome"
+        style={{ margin: 0, fontSize: 13, color: color.textSecondary }}
+        hidden={outcomeNote === null}
+      >
+        {outcomeNote}
+      </p>
       <PrimaryIconButton
         testId="membership-continue"
-        iconShown={!state.busy}
+        iconShown={!state.busy && !checking}
         disabled={state.continueDisabled}
         onClick={() => void state.create()}
       >

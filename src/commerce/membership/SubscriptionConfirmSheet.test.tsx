@@ -33,7 +33,13 @@ describe("SubscriptionConfirmSheet", () => {
     const answers = show({});
     expect(screen.getByText("季付 · 3 个月 · 5 台设备")).toBeTruthy();
     expect(screen.getByText("优惠、余额抵扣与套餐折算，以订单金额为准。")).toBeTruthy();
-    fireEvent.click(screen.getByTestId("sheet-payment-7"));
+    // The shared method list: its caption, the label, the browser hint and the checked state.
+    expect(screen.getByRole("radiogroup", { name: "支付方式" }).textContent).toContain("支付方式");
+    const browser = screen.getByTestId("sheet-payment-7");
+    expect(browser.textContent).toContain("支付宝/微信无法打开时使用");
+    expect(screen.getByTestId("sheet-payment-3").getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(browser);
+    expect(browser.getAttribute("aria-checked")).toBe("true");
     fireEvent.click(screen.getByRole("button", { name: "立即支付" }));
     expect(answers).toEqual([7]);
   });

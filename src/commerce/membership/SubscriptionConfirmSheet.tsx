@@ -10,10 +10,13 @@ import { color } from "../../ui/theme/tokens";
 import { pushOrderPage } from "../OrderPage";
 import { paymentRelayTitle } from "../order-records";
 import { readPlanName } from "../subscription";
-import { readInt } from "../money";
+import type { UnconfirmedOutcome } from "../../core/unconfirmed-outcome";
+import { readInt } from "../../ui/money";
+import { PaymentMethodSheet } from "../PaymentMethodSheet";
 import { periodLabel, periodMonths } from "../plans";
 import {
   confirmAndCreateOrder,
+  settleUnconfirmedOrder,
   type ConfirmAnswer,
   type OrderStartRequest,
   type PaymentMethodRecord,
@@ -27,11 +30,6 @@ function periodLine(model: SubscriptionConfirmModel): string {
   else if (model.period === "week_price") line += " · 7 天";
   if (model.period !== "reset_price") line += ` · ${model.deviceLimitText}`;
   return line;
-}
-
-function methodLabel(method: Readonly<Record<string, unknown>>): string {
-  const name = method.name;
-  return typeof name === "string" && name.trim() !== "" ? name.trim() : "支付方式";
 }
 
 /** The confirmation before an order: plan, period, price, the pricing note and the methods. */
@@ -98,41 +96,11 @@ export function SubscriptionConfirmSheet({
           : `${model.couponFilled ? "已填写优惠码，" : ""}优惠、余额抵扣与套餐折算，以订单金额为准。`}
       </p>
       {showMethods && (
-        <div
-          role="radiogroup"
-          aria-label="支付方式"
-          style={{ display: "flex", flexDirection: "column", gap: 8 }}
-        >
-          {model.methods.map((method) => {
-            const id = readInt(method.id);
-            const selected = id === selectedMethodId;
-            return (
-              <button
-                key={id}
-                type="button"
-                role="radio"
-                aria-checked={selected}
-                data-testid={`sheet-payment-${id.toString()}`}
-                onClick={() => setSelectedMethodId(id)}
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "space-between",
-                  padding: "12px 14px",
-                  borderRadius: 14,
-                  border: `1px solid ${selected ? color.borderFocus : color.borderSubtle}`,
-                  background: selected ? color.surface3 : color.surface2,
-                  color: color.text,
-                  fontSize: 14,
-                  cursor: "pointer",
-                }}
-              >
-                <span>{methodLabel(method)}</span>
-                {selected && <AppIcon name="Check" size={16} />}
-              </button>
-            );
-          })}
-        </div>
+        <PaymentMethodSheet
+          methods={model.methods}
+          selectedId={selectedMethodId}
+          onSelect={setSelectedMethodId}
+        />
       )}
       <button
         type="button"
@@ -161,6 +129,19 @@ export function SubscriptionConfirmSheet({
 export function useOrderStart(
   controller: CommerceController,
 ): (request: OrderStartRequest) => Promise<void> {
+  const { owner, view } = useOrderFlow(controller);
+  return useCallback((request) => confirmAndCreateOrder(owner, view, request), [owner, view]);
+}
+
+/** Settles a page's unconfirmed order creation: the order it finds opens. */
+export function useOrderSettle(
+  controller: CommerceController,
+): (outcome: UnconfirmedOutcome) => Promise<unknown> {
+  const { owner, view } = useOrderFlow(controller);
+  return useCallback((outcome) => settleUnconfirmedOrder(owner, view, outcome), [owner, view]);
+}
+
+function useOrderFlow(controller: CommerceController) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const stillShown = useStillShown();
@@ -193,12 +174,14 @@ export function useOrderStart(
         tradeNo: string;
         methodId: number | null;
         expectedAmount: number | undefined;
+        relayPrepared?: boolean;
       }) =>
         pushOrderPage(navigator, {
           controller,
           tradeNo: order.tradeNo,
           preselectedMethodId: order.methodId,
           expectedAmount: order.expectedAmount ?? null,
+          relayPrepared: order.relayPrepared === true,
         }),
       paymentRelayTitle: (method: PaymentMethodRecord) => paymentRelayTitle(method) ?? null,
       readPlanName,
@@ -219,8 +202,9 @@ export function useOrderStart(
       preparePaymentRelay: (title: string) => controller.preparePaymentRelay(title),
       closePaymentRelay: () => controller.closePaymentRelay(),
       refreshAccount: (options: { force?: boolean }) => controller.refreshAccount(options),
+      fetchOrders: (options: { force?: boolean }) => controller.fetchOrders(options),
     }),
     [controller],
   );
-  return useCallback((request) => confirmAndCreateOrder(owner, view, request), [owner, view]);
+  return { owner, view };
 }

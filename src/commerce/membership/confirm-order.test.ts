@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { BridgeError } from "../../platform/bridge-error";
+import { UnconfirmedOutcomeError } from "../../core/unconfirmed-outcome";
 import {
   confirmAndCreateOrder,
+  createOrderOutcome,
+  settleUnconfirmedOrder,
   type ConfirmAnswer,
   type OrderStartController,
   type OrderStartRequest,
@@ -21,6 +24,7 @@ function harness(options: {
     h: { controller: { sessionGeneration: number; authenticated: boolean } },
   ) => ConfirmAnswer;
   createOrder?: () => Promise<string>;
+  orders?: () => Promise<Record<string, unknown>[]>;
 }) {
   const log: string[] = [];
   let sheet: SubscriptionConfirmModel | null = null;
@@ -40,6 +44,10 @@ function harness(options: {
     refreshAccount: () => {
       log.push("refreshAccount");
       return Promise.resolve();
+    },
+    fetchOrders: (o: { force?: boolean }) => {
+      log.push(`fetchOrders ${String(o.force)}`);
+      return options.orders ? options.orders() : Promise.resolve([]);
     },
   } satisfies OrderStartController;
   const view: OrderStartView = {
@@ -159,5 +167,71 @@ describe("confirmAndCreateOrder", () => {
       planName: "标准版",
       amountText: "¥ 5.00",
     });
+  });
+});
+
+describe("an order creation whose reply was lost", () => {
+  it.each([
+    ["the reply timed out", new BridgeError("TIMEOUT")],
+    ["the host answered no reason", new BridgeError("PANEL_ERROR", null)],
+    ["the link dropped", new Error("closed")],
+  ])("%s: unconfirmed and blocked, the relay closed", async (_name, failure) => {
+    const h = harness({ answer: () => 3, createOrder: () => Promise.reject(failure) });
+    const outcome = createOrderOutcome(() => {});
+    const error = await confirmAndCreateOrder(h.controller, h.view, { ...request, outcome }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(UnconfirmedOutcomeError);
+    expect((error as Error).message).toBe("订单结果未确认，请先查看订单，勿重复下单");
+    expect([outcome.blocked, h.log.at(-1)]).toEqual([true, "close"]);
+  });
+
+  it("a refusal with the panel's reason is a plain failure, not unconfirmed", async () => {
+    const refusal = new BridgeError("ORDER_REFUSED", "您有未付款的订单，请先支付或取消");
+    const h = harness({ answer: () => -1, createOrder: () => Promise.reject(refusal) });
+    const outcome = createOrderOutcome(() => {});
+    await expect(confirmAndCreateOrder(h.controller, h.view, { ...request, outcome })).rejects.toBe(
+      refusal,
+    );
+    expect(outcome.blocked).toBe(false);
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>[]>, boolean, string]>([
+    [
+      "an order waiting for payment opens",
+      () =>
+        Promise.resolve([
+          { trade_no: "T1", status: 3 },
+          { trade_no: "T9", status: "0" },
+        ]),
+      false,
+      "order page T9 null undefined",
+    ],
+    [
+      "no waiting order: the page may order again",
+      () => Promise.resolve([{ trade_no: "T1", status: 2 }]),
+      false,
+      "toast 订单未创建，可重新下单",
+    ],
+    [
+      "a failed read keeps the block",
+      () => Promise.reject(new BridgeError("TIMEOUT")),
+      true,
+      "toast 订单结果未确认，请先查看订单，勿重复下单",
+    ],
+  ])("settled by a fresh order read: %s", async (_name, orders, blocked, last) => {
+    const h = harness({
+      answer: () => -1,
+      createOrder: () => Promise.reject(new BridgeError("TIMEOUT")),
+      orders,
+    });
+    const outcome = createOrderOutcome(() => {});
+    await confirmAndCreateOrder(h.controller, h.view, { ...request, outcome }).catch(() => {});
+    await settleUnconfirmedOrder(h.controller, h.view, outcome);
+    expect(h.log).toContain("fetchOrders true");
+    expect(outcome.blocked).toBe(blocked);
+    expect(h.log.filter((l) => l.startsWith("order page") || l.startsWith("toast")).at(-1)).toBe(
+      last,
+    );
   });
 });

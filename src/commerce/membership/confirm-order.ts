@@ -1,8 +1,15 @@
 import { reportIfUnexpected } from "../../core/expected-failure";
-import { formatMoney, parseAmount, readInt } from "../money";
+import { UnconfirmedOutcome, type SettleVerdict } from "../../core/unconfirmed-outcome";
+import { BridgeError } from "../../platform/bridge-error";
+import { formatMoney, parseAmount, readInt } from "../../ui/money";
 import { deviceLimitText, type PlanRecord } from "../plans";
 
 export const SIGN_IN_CHANGED_TEXT = "登录状态已变化，请重新选择套餐";
+export const ORDER_UNCONFIRMED_TEXT = "订单结果未确认，请先查看订单，勿重复下单";
+export const ORDER_CHECKING_TEXT = "正在核实订单结果…";
+export const ORDER_NOT_CREATED_TEXT = "订单未创建，可重新下单";
+/** The purchase button's label while an order's outcome is unknown: it checks, never buys. */
+export const ORDER_CHECK_LABEL = "核实订单结果";
 
 export type PaymentMethodRecord = Readonly<Record<string, unknown>>;
 
@@ -35,6 +42,7 @@ export interface OrderStartController {
   /** Sent without waiting; never fails. */
   closePaymentRelay(): void;
   refreshAccount(options: { force?: boolean }): Promise<unknown>;
+  fetchOrders(options: { force?: boolean }): Promise<readonly Readonly<Record<string, unknown>>[]>;
 }
 
 /** What the order start uses of the page that runs it. */
@@ -48,6 +56,8 @@ export interface OrderStartView {
     tradeNo: string;
     methodId: number | null;
     expectedAmount: number | undefined;
+    /** The relay is prepared and the order page closes it. */
+    relayPrepared?: boolean;
   }): Promise<void>;
   /** The opening text for the host's relay view; none for a browser method. */
   paymentRelayTitle(method: PaymentMethodRecord): string | null | undefined;
@@ -63,6 +73,8 @@ export interface OrderStartRequest {
   /** Expected payable amount; the plan's price at the period when absent. */
   readonly amount?: unknown;
   readonly title: string;
+  /** The page's guard of its order creation: a lost reply blocks a blind repeat. */
+  readonly outcome?: UnconfirmedOutcome;
 }
 
 function sheetTitle(title: string): string {
@@ -120,11 +132,9 @@ export async function confirmAndCreateOrder(
   }
   let tradeNo: string;
   try {
-    tradeNo = await controller.createOrder(
-      request.couponCode.trim(),
-      request.period,
-      readInt(plan.id),
-    );
+    const create = () =>
+      controller.createOrder(request.couponCode.trim(), request.period, readInt(plan.id));
+    tradeNo = await (request.outcome ? request.outcome.run(create) : create());
   } catch (error) {
     closeRelay();
     throw error;
@@ -138,6 +148,7 @@ export async function confirmAndCreateOrder(
     tradeNo,
     methodId: answer < 0 ? null : answer,
     expectedAmount: parseAmount(amount),
+    relayPrepared,
   });
   if (view.stillShown() && controller.sessionGeneration === generation) {
     try {
@@ -147,4 +158,78 @@ export async function confirmAndCreateOrder(
       reportIfUnexpected(error, "order start: account refresh");
     }
   }
+}
+
+/**
+ * A panel refusal with its reason is a definite answer: nothing was created.
+ * Anything else after sending (a lost or unreadable reply) leaves it unknown.
+ */
+function isOrderRefusal(error: unknown): boolean {
+  return (
+    error instanceof BridgeError && error.userMessage !== null && error.userMessage.trim() !== ""
+  );
+}
+
+/** The guard of a page's order creation; `onChange` repaints the page. */
+export function createOrderOutcome(onChange: () => void): UnconfirmedOutcome {
+  return new UnconfirmedOutcome({
+    text: ORDER_UNCONFIRMED_TEXT,
+    knownRefusal: isOrderRefusal,
+    onChange,
+  });
+}
+
+/** What the page shows under its button while an order's outcome is unknown. */
+export function orderOutcomeNote(outcome: UnconfirmedOutcome): string | null {
+  if (outcome.settling) return ORDER_CHECKING_TEXT;
+  return outcome.text;
+}
+
+function isPendingOrder(order: Readonly<Record<string, unknown>>): boolean {
+  const status = order.status;
+  return status === 0 || (typeof status === "string" && /^\s*0\s*$/.test(status));
+}
+
+/** The trade number of the first order that waits for payment, or null. */
+export function pendingTradeNo(
+  orders: readonly Readonly<Record<string, unknown>>[],
+): string | null {
+  for (const order of orders) {
+    if (!isPendingOrder(order)) continue;
+    const tradeNo = order.trade_no;
+    if (typeof tradeNo === "string" && tradeNo.trim() !== "") return tradeNo.trim();
+  }
+  return null;
+}
+
+/**
+ * Settles an order creation whose reply was lost with a fresh order list: an
+ * order waiting for payment is the one created (the panel keeps one at a
+ * time), so its page opens; none means nothing was created and the page may
+ * order again. A read that fails keeps the block.
+ */
+export async function settleUnconfirmedOrder(
+  controller: Pick<OrderStartController, "sessionGeneration" | "fetchOrders" | "refreshAccount">,
+  view: Pick<OrderStartView, "stillShown" | "showToast" | "openOrderPage">,
+  outcome: UnconfirmedOutcome,
+): Promise<SettleVerdict> {
+  const generation = controller.sessionGeneration;
+  let tradeNo: string | null = null;
+  const verdict = await outcome.settle(async () => {
+    const orders = await controller.fetchOrders({ force: true });
+    tradeNo = pendingTradeNo(orders);
+    return tradeNo !== null ? "happened" : "did-not-happen";
+  });
+  if (!view.stillShown() || controller.sessionGeneration !== generation) return verdict;
+  if (verdict === "unknown") view.showToast(ORDER_UNCONFIRMED_TEXT);
+  else if (verdict === "did-not-happen") view.showToast(ORDER_NOT_CREATED_TEXT);
+  else if (tradeNo !== null) {
+    await view.openOrderPage({ tradeNo, methodId: null, expectedAmount: undefined });
+    if (view.stillShown() && controller.sessionGeneration === generation) {
+      await controller.refreshAccount({ force: true }).catch((error: unknown) => {
+        reportIfUnexpected(error, "order settle: account refresh");
+      });
+    }
+  }
+  return verdict;
 }

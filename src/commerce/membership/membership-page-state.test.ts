@@ -2,9 +2,10 @@ import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../platform/change-notifier";
 import { FakeClock, flushMicrotasks } from "../../platform/fake-clock";
 import { BridgeError } from "../../platform/bridge-error";
+import type { UnconfirmedOutcome } from "../../core/unconfirmed-outcome";
 import { ManualLifecycle } from "../../platform/lifecycle";
 import type { CouponReply } from "../coupons";
-import { EMPTY_SHOP_CATALOG, type ShopCatalog } from "../shop-catalog";
+import { EMPTY_SHOP_CATALOG, type ShopCatalog } from "../shop/shop-catalog";
 import {
   MembershipPageState,
   STORE_RETRY_MS,
@@ -80,6 +81,7 @@ function setup(
     controller?: FakeController;
     loadCatalog?: () => Promise<ShopCatalog>;
     purchase?: (p: PlanPurchase) => Promise<void>;
+    settleOrder?: (outcome: UnconfirmedOutcome) => Promise<unknown>;
     preferCurrentPlan?: boolean;
     routeCurrent?: () => boolean;
   } = {},
@@ -104,6 +106,7 @@ function setup(
         purchases.push(p);
         return Promise.resolve();
       }),
+    settleOrder: options.settleOrder ?? (() => Promise.resolve()),
   });
   return { state, controller, clock, lifecycle, toasts, purchases };
 }
@@ -321,6 +324,32 @@ describe("MembershipPageState purchase", () => {
     expect(moved.toasts).toEqual([]);
   });
 
+  it("after a lost order reply settles at once, and the next tap checks instead of buying", async () => {
+    const settles: string[] = [];
+    const env = await started({
+      purchase: (p) => p.outcome.run(() => Promise.reject(new BridgeError("TIMEOUT"))),
+      // The first read fails to tell, so the block stays; the second finds no order.
+      settleOrder: (outcome) =>
+        outcome.settle(() => {
+          settles.push("read");
+          return Promise.resolve(settles.length === 1 ? "unknown" : "did-not-happen");
+        }),
+    });
+    await env.state.create();
+    expect(env.toasts).toEqual(["订单结果未确认，请先查看订单，勿重复下单"]);
+    expect([settles.length, env.state.orderOutcome.blocked, env.state.busy]).toEqual([
+      1,
+      true,
+      false,
+    ]);
+    expect(env.state.orderOutcomeNote).toBe("订单结果未确认，请先查看订单，勿重复下单");
+    const planReads = env.controller.planReads;
+    await env.state.create();
+    // The second tap read the orders, not the plans for another order.
+    expect([settles.length, env.state.orderOutcome.blocked]).toEqual([2, false]);
+    expect(env.controller.planReads).toBe(planReads + 1);
+  });
+
   it("blocks renewal of a current plan that refuses it", async () => {
     const controller = new FakeController();
     controller.plans = [{ id: 4, renew: 0, month_price: 100 }];
@@ -402,6 +431,7 @@ describe("MembershipPageState shop catalogue", () => {
       showToast: () => {},
       dropFocus: () => {},
       purchase: () => Promise.resolve(),
+      settleOrder: () => Promise.resolve(),
     });
     expect([state.section, state.currentSection, state.sectionTabs]).toEqual([
       "addons",

@@ -24,7 +24,10 @@ import {
   purchaseBlockReason,
   type PlanRecord,
 } from "../plans";
-import { shopCatalogFromReply, staleCatalog, type ShopCatalog } from "../shop-catalog";
+import { shopCatalogFromReply, staleCatalog, type ShopCatalog } from "../shop/shop-catalog";
+import type { UnconfirmedOutcome } from "../../core/unconfirmed-outcome";
+import { UnconfirmedOutcomeError } from "../../core/unconfirmed-outcome";
+import { createOrderOutcome, orderOutcomeNote } from "./confirm-order";
 
 export type MembershipSection = "plans" | "addons" | "store";
 export const MEMBERSHIP_SECTIONS: readonly MembershipSection[] = ["plans", "addons", "store"];
@@ -62,6 +65,8 @@ export interface PlanPurchase {
   /** After the coupon, before any handling fee the order adds. */
   readonly amount: number;
   readonly title: "续费订阅" | "购买订阅";
+  /** Guards the order creation against a blind repeat after a lost reply. */
+  readonly outcome: UnconfirmedOutcome;
 }
 
 export interface MembershipPageDeps {
@@ -77,6 +82,8 @@ export interface MembershipPageDeps {
   readonly dropFocus: () => void;
   /** The confirmation sheet and the order; its failures come back here. */
   readonly purchase: (purchase: PlanPurchase) => Promise<void>;
+  /** Settles an unconfirmed order creation with a fresh order list. */
+  readonly settleOrder: (outcome: UnconfirmedOutcome) => Promise<unknown>;
 }
 
 /**
@@ -109,6 +116,9 @@ export class MembershipPageState extends ChangeNotifier {
   couponError: string | null = null;
   couponPanelOpen = false;
   verifyingCoupon = false;
+
+  /** The last order creation's outcome, when its reply was lost. */
+  readonly orderOutcome = createOrderOutcome(() => this.notifyListeners());
 
   private storeRetry: Disposer | null = null;
   private readonly releases: Disposer[] = [];
@@ -222,6 +232,11 @@ export class MembershipPageState extends ChangeNotifier {
     return this.busy || this.loading || this.verifyingCoupon;
   }
 
+  /** Why the continue button now checks the orders instead of buying, or null. */
+  get orderOutcomeNote(): string | null {
+    return orderOutcomeNote(this.orderOutcome);
+  }
+
   // ---- Plans ----
 
   private applyPlanList(plans: readonly PlanRecord[], currency: unknown): void {
@@ -331,6 +346,11 @@ export class MembershipPageState extends ChangeNotifier {
   /** The continue button: checks the plan list afresh, the coupon again, then hands over. */
   async create(): Promise<void> {
     if (this.busy || this.loading || this.verifyingCoupon || !this.shown) return;
+    // An order whose creation is unconfirmed is looked for before another is made.
+    if (this.orderOutcome.blocked) {
+      await this.settleOrder();
+      return;
+    }
     if (this.purchaseBlockReason !== undefined || this.selectedPeriod === null) return;
     const controller = this.deps.controller;
     this.deps.dropFocus();
@@ -365,6 +385,7 @@ export class MembershipPageState extends ChangeNotifier {
           plan,
           amount: this.payableBeforeFee,
           title: this.isRenewal ? "续费订阅" : "购买订阅",
+          outcome: this.orderOutcome,
         });
         if (this.sameGeneration(generation)) await this.load();
       } else {
@@ -374,6 +395,30 @@ export class MembershipPageState extends ChangeNotifier {
     } catch (error) {
       if (this.sameGeneration(generation)) this.deps.showToast(userErrorMessage(error));
       reportIfUnexpected(error, "membership: purchase");
+      // Settled at once: a fresh order list tells whether the order exists.
+      if (error instanceof UnconfirmedOutcomeError && this.sameGeneration(generation)) {
+        await this.deps.settleOrder(this.orderOutcome).catch((e: unknown) => {
+          reportIfUnexpected(e, "membership: order settle");
+        });
+        if (this.sameGeneration(generation)) await this.load();
+      }
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private async settleOrder(): Promise<void> {
+    const generation = this.deps.controller.sessionGeneration;
+    this.busy = true;
+    this.notifyListeners();
+    try {
+      await this.deps.settleOrder(this.orderOutcome);
+      if (this.sameGeneration(generation)) await this.load();
+    } catch (error) {
+      reportIfUnexpected(error, "membership: order settle");
     } finally {
       if (this.shown) {
         this.busy = false;
@@ -550,6 +595,8 @@ export class MembershipPageState extends ChangeNotifier {
     const generation = this.deps.controller.sessionGeneration;
     if (generation !== this.storeGeneration) {
       this.storeGeneration = generation;
+      // Another account's orders cannot settle this one's outcome.
+      this.orderOutcome.reset();
       this.storeSerial += 1;
       this.storeLoading = false;
       this.catalog = null;

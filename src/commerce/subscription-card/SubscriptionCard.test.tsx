@@ -92,17 +92,21 @@ describe("SubscriptionCard", () => {
     expect(unnamed.host.callsOf("currentSubscription")).toHaveLength(0);
   });
 
-  it("falls back without a plan name, by the dedicated IP status", () => {
-    const { controller } = setup({ planName: "42", usagePercent: "未知", resetDay: "未设置" });
+  it("falls back without a plan name, by the dedicated IP status", async () => {
+    const { controller, host } = setup({
+      planName: "42",
+      usagePercent: "未知",
+      resetDay: "未设置",
+    });
     expect(text("subscription-title")).toBe("暂无套餐");
     expect(text("subscription-action")).toBe("选套餐");
     expect(text("subscription-percent")).toBe("—");
     expect(screen.queryByTestId("subscription-reset")).toBeNull();
     expect(screen.getByTestId("subscription-usage").children).toHaveLength(0);
-    act(() => {
-      controller.dedicatedIpStatus = { ip: "203.0.113.5" };
-      controller.notifyIfActive();
+    host.answer("dedicatedIpStatus", {
+      value: { entitled: true, status: "active", ip: "203.0.113.5" },
     });
+    await act(() => controller.refreshDedicatedIpStatus());
     expect(text("subscription-title")).toBe("未开通会员");
   });
 

@@ -10,7 +10,7 @@ import { PressableCard } from "../../ui/PressableCard";
 import { color } from "../../ui/theme/tokens";
 import { UsageBar } from "../../ui/UsageBar";
 import { useListenable } from "../../ui/use-listenable";
-import { textOr } from "../money";
+import { textOr } from "../../ui/money";
 import {
   expiryText,
   readPlanName,

@@ -7,7 +7,7 @@ import { cardSurface, sectionHeader } from "../../ui/page-style";
 import { RetryMessage } from "../../ui/RetryMessage";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import { textOr } from "../money";
+import { textOr } from "../../ui/money";
 import { dailyTrafficBytes, formatBytes, recordDateText } from "../traffic-log";
 
 type Records = readonly Record<string, unknown>[];
@@ -149,7 +149,7 @@ export function TrafficLogPage({ controller }: { controller: TrafficController }
   }
 
   return (
-    <AppPageScaffold title="每日流量" scrollable testId="traffic-log-page">
+    <AppPageScaffold title="每日流量" scrollable focusableBody testId="traffic-log-page">
       {cardSurface(
         <div style={{ padding: "18px 20px", display: "grid", gap: 6 }}>
           <div style={cell}>账户累计已用</div>

@@ -11,10 +11,10 @@ import { cardSurface } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { pushMyOrdersPage } from "../MyOrdersPage";
-import { textOr } from "../money";
+import { textOr } from "../../ui/money";
 import { expiryText, readPlanName } from "../subscription";
-import { useOrderStart } from "../membership/SubscriptionConfirmSheet";
-import { usePageState } from "../use-page-state";
+import { useOrderSettle, useOrderStart } from "../membership/SubscriptionConfirmSheet";
+import { usePageState } from "../../ui/use-page-state";
 import { TrafficResetState } from "./traffic-reset-state";
 
 /** "重置流量": buys a reset of the current plan's used traffic. */
@@ -22,6 +22,7 @@ export function TrafficResetPage({ controller }: { controller: CommerceControlle
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const startOrder = useOrderStart(controller);
+  const settleOrder = useOrderSettle(controller);
   const state = usePageState(
     () =>
       new TrafficResetState({
@@ -34,6 +35,7 @@ export function TrafficResetPage({ controller }: { controller: CommerceControlle
         readPlanName,
         purchase: startOrder,
         showToast: (text) => showToast(toasts, text),
+        settleOrder,
       }),
   );
   useListenable(state);
@@ -45,6 +47,7 @@ export function TrafficResetPage({ controller }: { controller: CommerceControlle
   };
   const reason = state.blockReason;
   const priceText = state.resetPriceText;
+  const outcomeNote = state.orderOutcomeNote;
   return (
     <AppPageScaffold title="重置流量" scrollable testId="traffic-reset-page">
       {state.loading && state.subscription === null && (
@@ -128,12 +131,20 @@ export function TrafficResetPage({ controller }: { controller: CommerceControlle
               </label>
               <PrimaryIconButton
                 testId="traffic-reset-start"
-                iconShown={!state.busy}
+                iconShown={!state.busy && !state.orderOutcome.blocked}
                 disabled={state.busy}
                 onClick={() => void state.startReset()}
               >
                 {state.buttonText}
               </PrimaryIconButton>
+              <p
+                role="status"
+                data-testid="traffic-reset-order-outcome"
+                hidden={outcomeNote === null}
+                style={{ margin: 0, fontSize: 13, color: color.textSecondary }}
+              >
+                {outcomeNote}
+              </p>
               <button
                 type="button"
                 className="zq-button zq-button-text"

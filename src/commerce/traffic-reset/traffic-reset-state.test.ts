@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BridgeError } from "../../platform/bridge-error";
 import { flushMicrotasks } from "../../platform/fake-clock";
+import type { SettleVerdict } from "../../core/unconfirmed-outcome";
 import type { OrderStartRequest } from "../membership/confirm-order";
 import { TrafficResetState, trafficResetBlockReason } from "./traffic-reset-state";
 
@@ -28,7 +29,11 @@ describe("trafficResetBlockReason", () => {
 });
 
 function setup(
-  options: { cached?: boolean; purchase?: (r: OrderStartRequest) => Promise<void> } = {},
+  options: {
+    cached?: boolean;
+    purchase?: (r: OrderStartRequest) => Promise<void>;
+    verdicts?: SettleVerdict[];
+  } = {},
 ) {
   let subscription: Record<string, unknown> = {
     plan: { id: 2, name: "标准版", reset_price: 500 },
@@ -42,6 +47,7 @@ function setup(
   const requests: OrderStartRequest[] = [];
   const toasts: string[] = [];
   let reads = 0;
+  let settles = 0;
   const state = new TrafficResetState({
     controller: {
       fetchCurrentSubscription: () => {
@@ -64,8 +70,12 @@ function setup(
         return Promise.resolve();
       }),
     showToast: (text) => toasts.push(text),
+    settleOrder: (outcome) => {
+      settles += 1;
+      return outcome.settle(() => Promise.resolve(options.verdicts?.shift() ?? "happened"));
+    },
   });
-  return { state, requests, toasts, reads: () => reads };
+  return { state, requests, toasts, reads: () => reads, settles: () => settles };
 }
 
 describe("TrafficResetState", () => {
@@ -106,5 +116,28 @@ describe("TrafficResetState", () => {
     });
     await state.startReset();
     expect([toasts, state.busy]).toEqual([["重置次数已用完"], false]);
+    expect(state.orderOutcome.blocked).toBe(false);
+  });
+
+  it("settles a lost order reply with the orders before another reset can be bought", async () => {
+    let attempts = 0;
+    const { state, toasts, settles } = setup({
+      cached: true,
+      purchase: (request) => {
+        attempts += 1;
+        return request.outcome!.run(() => Promise.reject(new Error("reply lost")));
+      },
+      verdicts: ["unknown", "happened"],
+    });
+    await state.startReset();
+    expect([attempts, settles(), toasts]).toEqual([
+      1,
+      1,
+      ["订单结果未确认，请先查看订单，勿重复下单"],
+    ]);
+    // The read could not tell: the button checks again instead of ordering.
+    expect([state.orderOutcome.blocked, state.buttonText]).toEqual([true, "核实订单结果"]);
+    await state.startReset();
+    expect([attempts, settles(), state.orderOutcome.blocked]).toEqual([1, 2, false]);
   });
 });

@@ -3,9 +3,15 @@ import { userErrorMessage } from "../../core/error-text";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import { ChangeNotifier } from "../../platform/change-notifier";
 import { isPlainObject } from "../../host-api/plain-value";
-import { formatMoney, parseAmount, readInt } from "../money";
+import { formatMoney, parseAmount, readInt } from "../../ui/money";
 import { currencySymbolOf, subscriptionPlan, type PlanRecord } from "../plans";
-import type { OrderStartRequest } from "../membership/confirm-order";
+import {
+  createOrderOutcome,
+  ORDER_CHECK_LABEL,
+  orderOutcomeNote,
+  type OrderStartRequest,
+} from "../membership/confirm-order";
+import { UnconfirmedOutcomeError, type UnconfirmedOutcome } from "../../core/unconfirmed-outcome";
 
 export const RESET_PERIOD = "reset_price";
 
@@ -24,6 +30,8 @@ export interface TrafficResetDeps {
   /** The confirmation sheet and the order; a failed order creation comes back here. */
   readonly purchase: (request: OrderStartRequest) => Promise<void>;
   readonly showToast: (text: string) => void;
+  /** Settles an unconfirmed order creation with a fresh order list. */
+  readonly settleOrder: (outcome: UnconfirmedOutcome) => Promise<unknown>;
 }
 
 /** An epoch time in seconds read strictly: a number, or decimal integer text. */
@@ -63,6 +71,8 @@ export class TrafficResetState extends ChangeNotifier {
   errorText: string | null = null;
   loading = true;
   busy = false;
+  /** The last reset order's outcome, when its reply was lost. */
+  readonly orderOutcome = createOrderOutcome(() => this.notifyListeners());
   private started = false;
 
   constructor(private readonly deps: TrafficResetDeps) {
@@ -108,8 +118,13 @@ export class TrafficResetState extends ChangeNotifier {
     return parseAmount(price) === undefined ? undefined : formatMoney(price, this.currencySymbol);
   }
 
+  get orderOutcomeNote(): string | null {
+    return orderOutcomeNote(this.orderOutcome);
+  }
+
   get buttonText(): string {
     if (this.busy) return "正在处理…";
+    if (this.orderOutcome.blocked) return ORDER_CHECK_LABEL;
     const price = this.period === null ? undefined : this.currentPlan?.[this.period];
     return `重置流量 · ${formatMoney(price, this.currencySymbol)}`;
   }
@@ -152,6 +167,10 @@ export class TrafficResetState extends ChangeNotifier {
 
   async startReset(): Promise<void> {
     if (this.busy || this.loading || !this.shown) return;
+    if (this.orderOutcome.blocked) {
+      await this.settleOrder();
+      return;
+    }
     if (this.blockReason !== undefined || this.period === null) return;
     this.busy = true;
     this.notifyListeners();
@@ -162,17 +181,42 @@ export class TrafficResetState extends ChangeNotifier {
         period: this.period,
         plan: this.currentPlan,
         title: "重置流量",
+        outcome: this.orderOutcome,
       });
       // The order's session guard dropped the cached subscription: this reads it anew.
       if (this.shown) await this.load();
     } catch (error) {
       reportIfUnexpected(error, "traffic reset: purchase");
       if (this.shown) this.deps.showToast(userErrorMessage(error));
+      // Settled at once: a fresh order list tells whether the order exists.
+      if (error instanceof UnconfirmedOutcomeError && this.shown) await this.settleOnce();
     } finally {
       if (this.shown) {
         this.busy = false;
         this.notifyListeners();
       }
     }
+  }
+
+  private async settleOrder(): Promise<void> {
+    this.busy = true;
+    this.notifyListeners();
+    try {
+      await this.settleOnce();
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private async settleOnce(): Promise<void> {
+    try {
+      await this.deps.settleOrder(this.orderOutcome);
+    } catch (error) {
+      reportIfUnexpected(error, "traffic reset: order settle");
+    }
+    if (this.shown) await this.load();
   }
 }

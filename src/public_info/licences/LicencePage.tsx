@@ -13,7 +13,7 @@ import { color } from "../../ui/theme/tokens";
 /** One licence's full text. */
 function LicenceTextPage({ entry }: { entry: LicenceEntry }) {
   return (
-    <AppPageScaffold title={entry.packageName} scrollable testId="licence-text-page">
+    <AppPageScaffold title={entry.packageName} scrollable focusableBody testId="licence-text-page">
       <pre
         data-testid="licence-text"
         style={{

@@ -56,6 +56,8 @@ export function NoticeBody({ content, style, tags }: NoticeBodyProps) {
         {runs.map((run, i) => (
           <span
             key={i}
+            // The panel's own colour, from the fixed list the notice rules allow.
+            data-panel-colour={run.colour ?? undefined}
             style={{
               fontWeight: run.bold ? 700 : undefined,
               color: run.colour ?? undefined,

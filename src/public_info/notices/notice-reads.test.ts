@@ -81,6 +81,15 @@ describe("fetchNotices", () => {
     expect(count("notices")).toBe(3);
   });
 
+  it("a read refused during a sign-in change is no panel failure: the next one asks", async () => {
+    const { owner, reads, count } = setup(() => [{ id: "1", title: "t" }]);
+    owner.sessionChanging = true;
+    await expect(reads.fetchNotices()).rejects.toEqual(new StateError("Session changing"));
+    owner.sessionChanging = false;
+    expect(await reads.fetchNotices()).toHaveLength(1);
+    expect(count("notices")).toBe(1);
+  });
+
   it("a failure of an earlier session does not hold back the next one", async () => {
     let fail = true;
     const { owner, reads, count } = setup(() => {

@@ -79,7 +79,10 @@ export class NoticeReads implements OperationGroup {
           return notices;
         },
         (error: unknown) => {
-          this.lastFailure = { at: stampOf(this.clock), generation, error };
+          // A refusal of the session guard (a sign-in in progress) never reached the panel.
+          if (!(error instanceof StateError)) {
+            this.lastFailure = { at: stampOf(this.clock), generation, error };
+          }
           throw error;
         },
       );

@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, type ReactNode } from "react";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { useListenable } from "../use-listenable";
 import type { AppNavigatorStack } from "./navigator-stack";
@@ -19,6 +19,14 @@ export function AppNavigator({ navigator, children }: AppNavigatorProps) {
     navigator.setReducedMotion(reduced);
   }, [navigator, reduced]);
   useListenable(navigator);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+      if (navigator.handleEscape()) event.preventDefault();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [navigator]);
 
   const routes = navigator.routes;
   const current = navigator.current;
@@ -41,6 +49,7 @@ export function AppNavigator({ navigator, children }: AppNavigatorProps) {
               above={routes[index + 1]}
               current={route === current}
               hidden={index < coverIndex}
+              isRoot={route === navigator.root}
             >
               {route === navigator.root ? children : (route.view as ReactNode)}
             </RouteLayer>

@@ -11,6 +11,8 @@ export interface RouteLayerProps {
   current: boolean;
   /** Fully covered by an opaque page: kept alive but not drawn. */
   hidden: boolean;
+  /** The navigator's first route: shown from the start, it moves no focus. */
+  isRoot?: boolean;
   children: ReactNode;
 }
 
@@ -23,19 +25,44 @@ function timing(transition: RouteTransition, ms: number, leaving: boolean): stri
 }
 
 /**
- * Sheets and dialogs take the focus when they open, so keyboards and screen
- * readers land in them, and hand it back to where it was when they close.
+ * The last element that held the focus. A control that opened a route may
+ * have let go of the focus before the route came (an order start drops the
+ * keyboard first), so the route returns the focus to this one.
  */
-function useModalFocus(modal: boolean, element: RefObject<HTMLElement | null>): void {
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== "undefined") {
+  document.addEventListener(
+    "focusin",
+    (event) => {
+      if (event.target instanceof HTMLElement && event.target !== document.body) {
+        lastFocused = event.target;
+      }
+    },
+    true,
+  );
+}
+
+/**
+ * A route takes the focus when it opens (unless something inside took it
+ * already), so keyboards and screen readers land in it, and hands it back
+ * to where it was when it closes. The root route, there from the start, does
+ * neither.
+ */
+function useRouteFocus(enabled: boolean, element: RefObject<HTMLElement | null>): void {
   useEffect(() => {
-    if (!modal) return;
-    const previous = document.activeElement;
-    element.current?.focus({ preventScroll: true });
+    if (!enabled) return;
+    const active = document.activeElement;
+    const previous =
+      active instanceof HTMLElement && active !== document.body ? active : lastFocused;
+    const frame = element.current;
+    if (frame !== null && !frame.contains(document.activeElement)) {
+      frame.focus({ preventScroll: true });
+    }
     return () => {
       if (previous instanceof HTMLElement && previous.isConnected)
         previous.focus({ preventScroll: true });
     };
-  }, [modal, element]);
+  }, [enabled, element]);
 }
 
 /** The page beneath a sliding page moves aside with it. */
@@ -59,10 +86,17 @@ function coveredStyle(route: AppRoute, above: AppRoute | undefined): CSSProperti
 }
 
 /** One route of the stack: its enter and exit motion, and whether it takes input. */
-export function RouteLayer({ route, above, current, hidden, children }: RouteLayerProps) {
+export function RouteLayer({
+  route,
+  above,
+  current,
+  hidden,
+  isRoot = false,
+  children,
+}: RouteLayerProps) {
   const element = useRef<HTMLDivElement>(null);
   const arrived = useArrived(route.status === "entering" && route.forwardMs > 0, element);
-  useModalFocus(route.presentation !== "page", element);
+  useRouteFocus(!isRoot, element);
   const leaving = route.status === "exiting";
   const atRest = arrived && !leaving;
   const ms = leaving ? route.reverseMs : route.forwardMs;
@@ -94,7 +128,7 @@ export function RouteLayer({ route, above, current, hidden, children }: RouteLay
           ...coveredStyle(route, above),
         }}
       >
-        <div ref={element} style={pageStyle}>
+        <div ref={element} style={{ ...pageStyle, outline: "none" }} tabIndex={-1}>
           {children}
         </div>
       </div>

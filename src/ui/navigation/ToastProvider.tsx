@@ -2,6 +2,7 @@ import { createContext, useContext, useLayoutEffect, useMemo, useRef, type React
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { useListenable } from "../use-listenable";
 import { useStillShown } from "./navigator-context";
+import { toastClearance } from "./toast-clearance";
 import type { PageToastState, ToastHost, ToastMessage } from "./toast-host";
 import { useArrived } from "./use-arrived";
 
@@ -34,10 +35,21 @@ export function ToastProvider({ host, children }: { host: ToastHost; children?: 
   }, [host, reduced]);
   useListenable(host);
   const message = host.message;
+  // Measured as each message appears: it rises above the tab bar, a dock or a sheet.
+  const layer = useRef<HTMLDivElement>(null);
+  const messageId = message?.id;
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (messageId === undefined || element === null) return;
+    const lift = toastClearance(document, window.innerHeight);
+    element.style.paddingBottom =
+      lift > 0 ? `calc(${lift.toString()}px + var(--zq-snackbar-margin))` : "";
+  }, [messageId]);
   return (
     <ToastContext.Provider value={host}>
       {children}
       <div
+        ref={layer}
         role="status"
         aria-live="polite"
         style={{

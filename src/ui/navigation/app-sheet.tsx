@@ -1,10 +1,19 @@
-import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { AppRoute } from "./app-route";
 import { useAppRoute } from "./navigator-context";
 import type { AppNavigatorStack } from "./navigator-stack";
-import { sheetTransition } from "./route-transitions";
+import { sheetTransition, type RouteTransition } from "./route-transitions";
+import { TOAST_CLEARANCE } from "./toast-clearance";
 
 export const SHEET_MAX_WIDTH = 520;
 
@@ -19,16 +28,28 @@ export type SheetClose<T> = (value?: T) => void;
 export function showAppSheet<T = unknown>(
   navigator: AppNavigatorStack,
   content: (close: SheetClose<T>) => ReactNode,
-  options: { testId?: string; barrierColor?: string } = {},
+  options: {
+    testId?: string;
+    barrierColor?: string;
+    label?: string;
+    /** Radius of the top corners; 24 unless given. */
+    radius?: number;
+    /** Share of the screen height the sheet may take; all of it unless given. */
+    maxHeight?: string;
+    transition?: RouteTransition;
+  } = {},
 ): Promise<T | undefined> {
   const route = new AppRoute({
     view: (
       <SheetFrame
         content={content as (close: SheetClose<unknown>) => ReactNode}
         testId={options.testId}
+        label={options.label}
+        radius={options.radius ?? 24}
+        maxHeight={options.maxHeight}
       />
     ),
-    transition: sheetTransition,
+    transition: options.transition ?? sheetTransition,
     presentation: "sheet",
     barrierDismissible: true,
     barrierColor: options.barrierColor,
@@ -73,12 +94,29 @@ function inScrolledContent(target: Element, sheet: Element): boolean {
 function SheetFrame({
   content,
   testId,
+  label,
+  radius,
+  maxHeight,
 }: {
   content: (close: SheetClose<unknown>) => ReactNode;
   testId: string | undefined;
+  /** The dialog's accessible name. */
+  label?: string;
+  radius: number;
+  maxHeight: string | undefined;
 }) {
   const route = useAppRoute();
   const sheet = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  // Named by its own heading when no label is given, so a screen reader says what opened.
+  useLayoutEffect(() => {
+    const element = sheet.current;
+    if (element === null || label !== undefined) return;
+    const heading = element.querySelector("h1, h2, h3, [data-sheet-title]");
+    if (heading === null) return;
+    if (heading.id === "") heading.id = titleId;
+    element.setAttribute("aria-labelledby", heading.id);
+  });
   const drag = useRef<Drag | null>(null);
   const dragEndedAt = useRef<number | null>(null);
   const [offset, setOffset] = useState(0);
@@ -157,7 +195,9 @@ function SheetFrame({
       ref={sheet}
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       data-testid={testId ?? "app-sheet"}
+      {...{ [TOAST_CLEARANCE]: true }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endDrag(e, false)}
@@ -173,7 +213,8 @@ function SheetFrame({
         minHeight: 0,
         background: "var(--zq-color-sheet)",
         color: "var(--zq-color-text)",
-        borderRadius: "24px 24px 0 0",
+        borderRadius: `${radius}px ${radius}px 0 0`,
+        maxHeight,
         overflow: "hidden",
         paddingLeft: "env(safe-area-inset-left, 0px)",
         paddingRight: "env(safe-area-inset-right, 0px)",

@@ -48,6 +48,19 @@ describe("AppNavigatorStack", () => {
     expect(nav.current).toBe(nav.root);
   });
 
+  it("Escape closes the top sheet as back would, but never a page", async () => {
+    const nav = new AppNavigatorStack(new FakeClock());
+    nav.setReducedMotion(true);
+    void nav.push(page("a"));
+    const sheet = new AppRoute({ view: "s", transition: sheetTransition, presentation: "sheet" });
+    const closed = nav.push(sheet);
+    expect(nav.handleEscape()).toBe(true);
+    await expect(closed).resolves.toBeUndefined();
+    expect(views(nav)).toEqual([null, "a"]);
+    expect(nav.handleEscape()).toBe(false);
+    expect(views(nav)).toEqual([null, "a"]);
+  });
+
   it("tells the root's own guard about a back press, and reports an allowed one as unhandled", () => {
     const nav = new AppNavigatorStack(new FakeClock());
     const refused = vi.fn();

@@ -94,6 +94,15 @@ export class AppNavigatorStack extends ChangeNotifier implements RouteOwner {
     return this.maybeCloseRoute(this.current);
   }
 
+  /**
+   * Escape on a keyboard: closes the top sheet or dialog as back would (its
+   * guards apply); a page stays, as desktop keyboards use Escape for less.
+   */
+  handleEscape(): boolean {
+    if (this.current.presentation === "page") return false;
+    return this.maybePop();
+  }
+
   /** The host's back button: reaches the top route. */
   handleBackButton(): boolean {
     return this.maybePop();

@@ -58,6 +58,14 @@ export class ToastHost extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Takes the message off screen at once. */
+  hide(): void {
+    if (this.isDisposed || this.shown === null) return;
+    this.cancelTimer();
+    this.shown = null;
+    this.notifyListeners();
+  }
+
   /** Timers still armed (tests check that none is left). */
   get pendingTimers(): number {
     return this.timer ? 1 : 0;

@@ -29,6 +29,7 @@ export const palette = {
   backBorder: "rgba(255, 255, 255, 0.0627)",
   iconMuted: "#c4c4c4",
   mint: "#aed7c6",
+  warning: "#e6b35c",
   dragHandle: "#3a3a3a",
   barrier: "rgba(0, 0, 0, 0.702)",
   selection: "rgba(119, 119, 119, 0.3333)",
@@ -67,6 +68,17 @@ export const palette = {
   onboardingRose: "#fb64b6",
   onboardingPurple: "#ad46ff",
   onboardingCard: "#1b1c1d",
+  /** A state that is well (an active dedicated IP). */
+  stateGood: "#8be9c5",
+  /** A state that asks for attention soon (an expiry close by). */
+  stateWarn: "#e8a04a",
+  chipSelected: "#282828",
+  chipSelectedBorder: "#757575",
+  chipIdle: "#101010",
+  textCached: "#858585",
+  barrierIntro: "rgba(0, 0, 0, 0.7)",
+  barrierImage: "rgba(0, 0, 0, 0.93)",
+  shadowPopover: "rgba(0, 0, 0, 0.5)",
 } as const;
 
 export type ThemeColorName = keyof typeof palette;

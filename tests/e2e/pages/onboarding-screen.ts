@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { settled } from "../support/scenes";
 
 /** The onboarding flow: three pages and one button. */
 export class OnboardingScreen {
@@ -35,7 +36,7 @@ export class OnboardingScreen {
   async turned(): Promise<void> {
     await expect(this.continueButton).not.toHaveAttribute("aria-disabled");
     // The label's cross-fade ends shortly after the turn.
-    await this.page.waitForTimeout(250);
+    await settled(this.page);
   }
 
   /** Presses the button on each of the three pages; clicks wait while the button has no action. */

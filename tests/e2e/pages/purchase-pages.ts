@@ -23,6 +23,11 @@ export class TrafficResetScreen {
   get start() {
     return this.page.getByTestId("traffic-reset-start");
   }
+
+  /** The line under the button while an order's outcome is unknown. */
+  get outcome() {
+    return this.page.getByTestId("traffic-reset-order-outcome");
+  }
 }
 
 /** "充值余额": the amount, the quick amounts, the message and the main button. */

@@ -1,10 +1,13 @@
 import type { ControlRoutes } from "../../../dev-host/control/routes";
-import type { HostAnswer } from "../../../src/host-api/answers";
+import type { ScriptedAnswer } from "../../../dev-host/scene";
 import type { HostCallChannel, HostCallName } from "../../../src/host-api/host-calls";
 import { NATIVE_CHANNEL, type HostMethodName } from "../../../src/host-api/native";
 
-/** A scripted answer, as the development host's control API takes it (bytes as {"$bytes"}). */
-export type Answer = HostAnswer<unknown>;
+/**
+ * A scripted answer, as the development host's control API takes it (bytes
+ * as {"$bytes"}); `{ hold: name }` waits until `release(name)`.
+ */
+export type Answer = ScriptedAnswer;
 
 export type RouteKey = keyof ControlRoutes;
 type Route<K extends RouteKey> = ControlRoutes[K];
@@ -72,6 +75,19 @@ export class ControlClient {
       ...(Array.isArray(answer) ? { answers: answer } : { answer }),
       ...options,
     });
+  }
+
+  /**
+   * Lets the calls held under `name` go on, once at least one is held: a test
+   * that acts faster than the application calls cannot release too early.
+   */
+  async release(name: string, timeoutMs = 10_000): Promise<number> {
+    const deadline = Date.now() + timeoutMs;
+    while (!((await this.state()).holds[name] ?? 0)) {
+      if (Date.now() > deadline) throw new Error(`No call was held under "${name}"`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return (await this.send("POST answer/release", { name })).released;
   }
 
   reset() {

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startDevHost, type DevHost } from "../../../dev-host/dev-host";
+import { AccessibilityWatch, describeFindings } from "./accessibility";
 import { ControlClient } from "./control-client";
 import { SHARED_ENV, sharedPaths } from "./global-setup";
 
@@ -26,7 +27,8 @@ export interface FileHostOptions {
  * after its last) on free loopback ports, with a fresh data directory that
  * starts from the run's shared key and CA, serving the run's one build; every
  * test starts from a reset scene. A test fails when the host answered "not
- * implemented" to a call nobody planned (`control().expectNotImplemented`).
+ * implemented" to a call nobody planned (`control().expectNotImplemented`),
+ * or when a screen it opened has a serious or critical accessibility finding.
  */
 export function devHostForFile(options: FileHostOptions = {}): FileHost {
   let host: DevHost | null = null;
@@ -51,8 +53,26 @@ export function devHostForFile(options: FileHostOptions = {}): FileHost {
     control = new ControlClient(host.appUrl);
   });
 
-  test.beforeEach(async () => {
+  // Every screen a test opens is checked with axe-core; a serious or critical finding fails it.
+  const watches = new WeakMap<object, AccessibilityWatch>();
+  const checkedScreens = new Set<string>();
+  test.beforeEach(async ({ page }) => {
     await control?.reset();
+    const watch = new AccessibilityWatch(page, checkedScreens);
+    await watch.install();
+    watches.set(page, watch);
+  });
+
+  test.afterEach(async ({ page }, testInfo) => {
+    const watch = watches.get(page);
+    // A test that failed already says why; the check adds its findings to a passing one.
+    if (watch === undefined || testInfo.status !== testInfo.expectedStatus) return;
+    const findings = await watch.findings();
+    if (findings.length > 0) {
+      throw new Error(
+        `Accessibility findings (axe-core, WCAG 2.1 A/AA):\n${describeFindings(findings)}`,
+      );
+    }
   });
 
   test.afterEach(async () => {

@@ -1,0 +1,148 @@
+import type { Browser, Page } from "@playwright/test";
+
+/*
+ * The shop with a catalogue of 200 products, in Chromium at 390×844: a tap on
+ * a category chip and on a product tile, each to the next frame (goal: one
+ * frame, 16.7 ms, at the 95th percentile), against a tap on the chip already
+ * selected (which changes nothing) as the reference; then the delivery
+ * page's main-thread time per 2 s poll of a delivery that stays in progress,
+ * against the same page for a delivered order, which does not poll (both with
+ * reduced motion, so the status spinner does not turn). Scripts are text: the bench
+ * runs through a transpiler whose helpers the page does not have.
+ */
+
+const ROUNDS = 40;
+const POLL_TICKS = 5;
+const POLL_MS = 2_000;
+
+/** Resolves with ms from running `act` to the first frame where `ready` holds. */
+const UNTIL_SCRIPT = (act: string, ready: string) => `new Promise((resolve) => {
+  const start = performance.now();
+  const check = () => (${ready}) ? resolve(performance.now() - start) : requestAnimationFrame(check);
+  ${act};
+  requestAnimationFrame(check);
+})`;
+
+const tap = (testId: string) => `document.querySelector('[data-testid="${testId}"]').click()`;
+const selected = (testId: string) =>
+  `document.querySelector('[data-testid="${testId}"]')?.getAttribute("aria-selected") === "true"`;
+const SHEET_SHOWN = `document.querySelector('[data-testid="shop-sheet-buy"]')`;
+
+async function control(appUrl: string, method: string, path: string, body?: unknown) {
+  const response = await fetch(new URL(`_control/${path}`, appUrl), {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
+  return (await response.json()) as unknown;
+}
+
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
+}
+
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen");
+const ratio = (value: number, reference: number) =>
+  Number.isFinite(value) && reference > 0 ? `${(value / reference).toFixed(2)}×` : "n/a";
+const row = (label: string, ...cells: string[]) =>
+  console.log(`  ${label.padEnd(46)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
+
+async function taskClock(page: Page): Promise<() => Promise<number>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Performance.enable");
+  return async () => {
+    const { metrics } = await session.send("Performance.getMetrics");
+    return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
+  };
+}
+
+async function openStore(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole("tab", { name: "我的" }).click({ timeout: 15_000 });
+  await page.getByTestId("me-quick-plan").click();
+  await page.getByTestId("section-store").click();
+  await page.getByTestId("shop-product-1").waitFor();
+}
+
+export async function shopTimings(browser: Browser, appUrl: string): Promise<void> {
+  await control(appUrl, "POST", "reset", {});
+  await control(appUrl, "POST", "onboarding", { complete: true });
+  await control(appUrl, "POST", "session", { email: "bench-shop@zqvpn.test" });
+  await control(appUrl, "POST", "notices", { notices: [], readIds: [] });
+  await control(appUrl, "POST", "orders", { completionDelayMs: 0 });
+  await control(appUrl, "POST", "shop", {
+    available: true,
+    productCount: 200,
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await openStore(page, appUrl);
+    const reference: number[] = [];
+    const chips: number[] = [];
+    const sheets: number[] = [];
+    const kinds = ["shop-chip-gpt_account", "shop-chip-all", "shop-chip-phone_number"];
+    for (let i = 0; i < ROUNDS; i++) {
+      const chip = kinds[i % kinds.length]!;
+      chips.push(await page.evaluate<number>(UNTIL_SCRIPT(tap(chip), selected(chip))));
+      reference.push(await page.evaluate<number>(UNTIL_SCRIPT(tap(chip), "true")));
+    }
+    await page.evaluate(tap("shop-chip-all"));
+    for (let i = 0; i < ROUNDS / 2; i++) {
+      sheets.push(await page.evaluate<number>(UNTIL_SCRIPT(tap("shop-product-1"), SHEET_SHOWN)));
+      await page.getByTestId("shop-sheet-cancel").click();
+      await page.getByTestId("shop-purchase-sheet").waitFor({ state: "detached" });
+    }
+
+    // The status spinner would turn all the while; with it still, what is left is the page.
+    await control(appUrl, "POST", "reduced-motion", { reduced: true });
+    const taskSeconds = await taskClock(page);
+    /** Main-thread seconds over the poll window on a delivery page reached by buying product 1. */
+    const deliveryWindow = async (ready: string): Promise<number> => {
+      await page.getByTestId("shop-product-1").click();
+      await page.getByTestId("shop-sheet-buy").click();
+      await page.getByTestId("order-page").waitFor();
+      await page.getByTestId("order-pay").click();
+      await page.locator('#zq-dev-payment-screen button[data-action="pay"]').click();
+      await page.getByTestId("delivery-pending").waitFor({ timeout: 20_000 });
+      if (ready !== "delivery-pending")
+        await control(appUrl, "POST", "clock", { advanceMs: 4_000 });
+      await page.getByTestId(ready).waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1_000);
+      const before = await taskSeconds();
+      await page.waitForTimeout(POLL_TICKS * POLL_MS);
+      return (await taskSeconds()) - before;
+    };
+    // The reference: the same page for a delivered order, which does not poll;
+    // the shell's own timers run in both.
+    await control(appUrl, "POST", "shop", { nextOutcome: "deliver" });
+    const stopped = await deliveryWindow("delivery-masked");
+    await page.getByRole("button", { name: "返回" }).first().click();
+    await page.getByTestId("delivery-page").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "返回" }).first().click();
+    await page.getByTestId("order-page").waitFor({ state: "detached" });
+    await control(appUrl, "POST", "shop", { nextOutcome: "stuck" });
+    const polling = await deliveryWindow("delivery-pending");
+
+    console.log(`Shop with 200 products (p95 of ${ROUNDS} taps, tap to the next frame)`);
+    const refP95 = percentile(reference, 0.95);
+    row("tap on the selected chip (reference)", ms(refP95));
+    const chipP95 = percentile(chips, 0.95);
+    row("chip switch", ms(chipP95), ratio(chipP95, refP95), "goal 16.7 ms");
+    const sheetP95 = percentile(sheets, 0.95);
+    row("purchase sheet open", ms(sheetP95), ratio(sheetP95, refP95), "goal 16.7 ms");
+    const perTick = (seconds: number) => (seconds * 1000) / POLL_TICKS;
+    row("delivery page per 2 s, delivered (reference)", ms(perTick(stopped)));
+    row(
+      "delivery page per 2 s, in progress (polling)",
+      ms(perTick(polling)),
+      `extra ${ms(perTick(polling) - perTick(stopped))}`,
+      "goal under 2 ms",
+    );
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,338 @@
+import { useLayoutEffect, useRef, type ReactNode } from "react";
+import type { CommerceController } from "../commerce-controller";
+import { reportIfUnexpected } from "../../core/expected-failure";
+import { systemClock } from "../../platform/clock";
+import { AppIcon } from "../../ui/AppIcon";
+import { InfoRow } from "../../ui/InfoRow";
+import { useAppLifecycle } from "../../ui/lifecycle-context";
+import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";
+import { useReducedMotion } from "../../ui/motion/ReducedMotion";
+import { useAppNavigator, useAppRoute } from "../../ui/navigation/navigator-context";
+import { useToastHost } from "../../ui/navigation/ToastProvider";
+import { showToast } from "../../ui/navigation/toast-host";
+import { PageHeader } from "../../ui/PageHeader";
+import { fullPageColumn, primaryButtonStyle } from "../../ui/page-style";
+import { PullToRefresh } from "../../ui/PullToRefresh";
+import { color } from "../../ui/theme/tokens";
+import { useListenable } from "../../ui/use-listenable";
+import { usePageState } from "../../ui/use-page-state";
+import { pushOrderPage } from "../OrderPage";
+import { DeliveryPageState } from "./delivery-page-state";
+import {
+  deliveryContentKey,
+  deliveryNotesOf,
+  deliveryProductName,
+  deliveryStatusView,
+  refundLine,
+} from "./delivery-records";
+import { GuideText } from "./GuideText";
+import { splitProductTitle } from "./product-title";
+import { useGuideLinks, writeClipboard } from "./shop-links";
+
+/** Fades an element in whenever `key` changes, unless told to change at once. */
+function useFadeIn(key: string, ms: number, skip: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (skip) return;
+    ref.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: "ease-out" });
+  }, [key, ms, skip]);
+  return ref;
+}
+
+/** "商品交付": one shop order's delivery, revealed on request and masked when the app leaves. */
+export function DeliveryPage({
+  controller,
+  tradeNo,
+}: {
+  controller: CommerceController;
+  tradeNo: string;
+}) {
+  const navigator = useAppNavigator();
+  const route = useAppRoute();
+  const toasts = useToastHost();
+  const lifecycle = useAppLifecycle();
+  const reduced = useReducedMotion();
+  const guideLinks = useGuideLinks(controller);
+  const state = usePageState(
+    () =>
+      new DeliveryPageState({
+        controller: {
+          get sessionGeneration() {
+            return controller.sessionGeneration;
+          },
+          addListener: (listener) => controller.addListener(listener),
+          shopOrderDetail: (t) => controller.shopOrderDetail(t),
+          revealShopOrder: (t) => controller.revealShopOrder(t),
+        },
+        tradeNo,
+        clock: systemClock,
+        lifecycle,
+        isRouteCurrent: () => route.isCurrent,
+        writeClipboard,
+        showToast: (text) => showToast(toasts, text),
+      }),
+  );
+  useListenable(state);
+
+  const detail = state.detail;
+  const status = state.status;
+  const statusView = deliveryStatusView(status);
+  const contentKey = deliveryContentKey(status, state.cards !== null);
+  const statusRef = useFadeIn(statusView.text, 240, reduced);
+  const cardRef = useFadeIn(contentKey, 220, reduced || state.instant);
+
+  const copy = () =>
+    state.copyContent().catch((error: unknown) => {
+      if (error instanceof DOMException) showToast(toasts, "复制失败");
+      else reportIfUnexpected(error, "delivery: copy");
+    });
+  const pay = () =>
+    pushOrderPage(navigator, { controller, tradeNo }).catch((error: unknown) =>
+      reportIfUnexpected(error, "delivery: order page"),
+    );
+
+  const name = detail === null ? null : deliveryProductName(detail);
+  const refund = detail === null ? null : refundLine(detail);
+  const notes = detail === null ? "" : deliveryNotesOf(detail);
+  const button = primaryButtonStyle();
+  const actionStyle = {
+    ...button.style,
+    width: "100%",
+    minHeight: 50,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+  };
+
+  let action: ReactNode = null;
+  if (status === "awaiting_payment") {
+    action = (
+      <button
+        type="button"
+        data-testid="delivery-pay"
+        className={button.className}
+        style={actionStyle}
+        disabled={state.loading}
+        onClick={() => void pay()}
+      >
+        前往付款
+        <AppIcon name="ArrowRight" size={16} />
+      </button>
+    );
+  } else if (status === "completed" && state.cards === null) {
+    action = (
+      <button
+        type="button"
+        data-testid="delivery-reveal"
+        className={button.className}
+        style={actionStyle}
+        disabled={state.loading}
+        aria-busy={state.revealing}
+        onClick={() => void state.load(true)}
+      >
+        {state.revealing ? (
+          <LoadingSpinner phase="loading" size={16} />
+        ) : (
+          <AppIcon name="Eye" size={16} />
+        )}
+        {state.revealing ? "正在获取…" : "查看交付内容"}
+      </button>
+    );
+  } else if (status === "completed") {
+    action = (
+      <button
+        type="button"
+        data-testid="delivery-copy"
+        className={button.className}
+        style={actionStyle}
+        onClick={() => void copy()}
+      >
+        <AppIcon name={state.copied ? "Check" : "Copy"} size={16} />
+        {state.copied ? "已复制" : "复制"}
+      </button>
+    );
+  }
+
+  return (
+    <div
+      data-testid="delivery-page"
+      data-trade-no={tradeNo}
+      style={{ ...fullPageColumn(color.background), color: color.text }}
+    >
+      <PageHeader title="商品交付" />
+      <PullToRefresh testId="delivery-scroll" onRefresh={() => state.load(false)}>
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            gap: 14,
+            padding: "8px 22px max(24px, env(safe-area-inset-bottom, 0px))",
+          }}
+        >
+          {state.loading && !state.revealing && detail === null && (
+            <div style={{ display: "flex", justifyContent: "center", paddingTop: 40 }}>
+              <LoadingSpinner phase="loading" size={20} testId="delivery-loading" />
+            </div>
+          )}
+          {state.errorText !== null && (
+            <div
+              style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 4 }}
+            >
+              <InfoRow text={state.errorText} testId="delivery-error" />
+              <button
+                type="button"
+                className="zq-button zq-button-text"
+                disabled={state.loading}
+                onClick={() => void state.load(false)}
+                style={{ minHeight: 44 }}
+              >
+                重试
+              </button>
+            </div>
+          )}
+          {detail !== null && name !== null && (
+            <>
+              <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+                <h2 style={{ flex: "1 1 0", minWidth: 0, margin: 0 }}>
+                  {splitProductTitle(name.title, 22, 2)}
+                </h2>
+                <LoadingSpinner phase={statusView.phase} size={16} />
+                <div
+                  ref={statusRef}
+                  role="status"
+                  data-testid="delivery-status"
+                  style={{
+                    fontSize: 13,
+                    color: status === "completed" ? color.text : color.textSecondary,
+                  }}
+                >
+                  {statusView.text}
+                </div>
+              </div>
+              {name.subtitle !== null && (
+                <div style={{ fontSize: 13, color: color.textSecondary }}>{name.subtitle}</div>
+              )}
+              {refund !== null && (
+                <div
+                  data-testid="delivery-refund"
+                  style={{ fontSize: 13, color: color.textSecondary }}
+                >
+                  {refund}
+                </div>
+              )}
+              <div ref={cardRef} data-testid={contentKey}>
+                {contentKey !== "delivery-empty" && (
+                  <ContentCard state={state} contentKey={contentKey} />
+                )}
+              </div>
+              {action}
+              {notes !== "" && (
+                <>
+                  <div style={{ height: 1, background: color.borderSubtle }} />
+                  <button
+                    type="button"
+                    aria-expanded={state.notesOpen}
+                    data-testid="delivery-notes-toggle"
+                    onClick={() => state.toggleNotes()}
+                    style={{
+                      display: "flex",
+                      alignItems: "center",
+                      justifyContent: "space-between",
+                      width: "100%",
+                      minHeight: 44,
+                      padding: 0,
+                      background: "none",
+                      border: "none",
+                      color: color.text,
+                      fontSize: 14,
+                      cursor: "pointer",
+                    }}
+                  >
+                    使用说明
+                    <span
+                      style={{
+                        display: "flex",
+                        transform: state.notesOpen ? "rotate(90deg)" : "none",
+                        transition: reduced ? "none" : "transform 200ms ease",
+                      }}
+                    >
+                      <AppIcon name="ChevronRight" size={16} />
+                    </span>
+                  </button>
+                  {state.notesOpen && <GuideText text={notes} links={guideLinks} />}
+                </>
+              )}
+            </>
+          )}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function ContentCard({ state, contentKey }: { state: DeliveryPageState; contentKey: string }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 8,
+        padding: "14px 16px",
+        borderRadius: 18,
+        background: color.surface2,
+        border: `1px solid ${color.borderSubtle}`,
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <span style={{ fontSize: 12, color: color.textSecondary }}>交付内容</span>
+        {contentKey === "delivery-revealed" && (
+          <button
+            type="button"
+            data-testid="delivery-hide"
+            className="zq-button zq-button-text"
+            onClick={() => state.hide()}
+            style={{ display: "flex", alignItems: "center", gap: 4, minHeight: 44, fontSize: 12 }}
+          >
+            <AppIcon name="EyeOff" size={14} />
+            隐藏
+          </button>
+        )}
+      </div>
+      {contentKey === "delivery-pending" && (
+        <div style={{ fontSize: 14, color: color.textSecondary }}>正在准备，完成后自动更新</div>
+      )}
+      {contentKey === "delivery-masked" && (
+        <div
+          role="img"
+          aria-label="交付内容已隐藏"
+          style={{ fontSize: 16, letterSpacing: 2, whiteSpace: "pre" }}
+        >
+          {"••••  ••••  ••••"}
+        </div>
+      )}
+      {contentKey === "delivery-revealed" &&
+        (state.cards ?? []).map((card, i) => (
+          <div
+            key={i}
+            data-testid="delivery-card"
+            style={{
+              userSelect: "text",
+              whiteSpace: "pre-wrap",
+              overflowWrap: "anywhere",
+              fontFamily: "monospace",
+              fontSize: 14,
+              lineHeight: 1.6,
+            }}
+          >
+            {card}
+          </div>
+        ))}
+    </div>
+  );
+}
