@@ -3,6 +3,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import { importDirection } from "./scripts/lint/import-layers.mjs";
+import { rawColour } from "./scripts/lint/raw-colour.mjs";
 
 // Tests may reach anything: Node for temporary folders, the development host
 // for servers, jsdom for views.
@@ -115,6 +116,13 @@ export default tseslint.config(
     files: ["src/**", "dev-host/**"],
     plugins: { layers: { rules: { "import-direction": importDirection } } },
     rules: { "layers/import-direction": "error" },
+  },
+  // Views take their colours from the theme tokens.
+  {
+    files: ["src/**/*.tsx"],
+    ignores: TESTS,
+    plugins: { theme: { rules: { "raw-colour": rawColour } } },
+    rules: { "theme/raw-colour": "error" },
   },
   // Packages by where the code runs.
   {

@@ -33,10 +33,16 @@ describe("HandlerArgs", () => {
     ["a fractional integer", { port: 1.5 }, (a) => a.integer("port", 1, 65535)],
     ["an integer out of range", { port: 70000 }, (a) => a.integer("port", 1, 65535)],
     ["a map given as a list", { limits: [] }, (a) => a.map("limits")],
+    ["optional text given as a number", { id: 1 }, (a) => a.optionalString("id")],
   ])("refuses %s with INVALID_ARGUMENT", (_label, argument, use) => {
     const error = refusal(() => use(read(argument)));
     expect(error).toBeInstanceOf(BridgeError);
     expect((error as BridgeError).code).toBe("INVALID_ARGUMENT");
+  });
+
+  it("reads absent optional text as undefined", () => {
+    expect(read({}).optionalString("id")).toBeUndefined();
+    expect(read({ id: "r1" }).optionalString("id")).toBe("r1");
   });
 
   it("accepts only keys the catalogue gives, with their types", () => {

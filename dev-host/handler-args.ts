@@ -46,6 +46,14 @@ export class HandlerArgs<A extends PlainMap> {
     return value;
   }
 
+  /** Text that may be absent: undefined then, refused when present and not text. */
+  optionalString(key: KeyWith<Required<A>, string>): string | undefined {
+    const value = this.value(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== "string") throw invalidArgument(`"${key}" must be text`);
+    return value;
+  }
+
   bool(key: KeyWith<A, boolean>): boolean {
     const value = this.value(key);
     if (typeof value !== "boolean") throw invalidArgument(`"${key}" must be a bool`);

@@ -1,7 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { describe, expect, it } from "vitest";
-import { FACADE_VIEW_TYPE } from "./import-layers.mjs";
 
 // The folders of src/ (host-api, platform, core, ui, the features, app) must
 // form a graph without a cycle, so each layer can be read, built and tested
@@ -10,7 +9,7 @@ const root = join(import.meta.dirname, "..", "..");
 const src = join(root, "src");
 const TEST_FILE = /\.test(-util)?\.tsx?$/;
 const IMPORT =
-  /(?:^|\n)\s*(import|export)\s+(type\s+)?[^"';]*?from\s*["'](\.{1,2}\/[^"']+)["']|import\(\s*["'](\.{1,2}\/[^"']+)["']\s*\)/g;
+  /(?:^|\n)\s*(import|export)\s+(?:type\s+)?[^"';]*?from\s*["'](\.{1,2}\/[^"']+)["']|import\(\s*["'](\.{1,2}\/[^"']+)["']\s*\)/g;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -28,13 +27,12 @@ interface Edge {
   to: string;
   file: string;
   target: string;
-  typeOnly: boolean;
 }
 
 function folderEdges(): Edge[] {
   return sourceFiles(src).flatMap((file) =>
     [...readFileSync(file, "utf8").matchAll(IMPORT)].flatMap((match) => {
-      const spec = match[3] ?? match[4] ?? "";
+      const spec = match[2] ?? match[3] ?? "";
       const target = resolve(dirname(file), spec);
       const to = folderOf(target);
       const from = folderOf(file);
@@ -45,7 +43,6 @@ function folderEdges(): Edge[] {
           to,
           file: relative(root, file),
           target: relative(root, target).split(sep).join("/"),
-          typeOnly: match[2] !== undefined,
         },
       ];
     }),
@@ -95,17 +92,13 @@ describe("folder import graph of src/", () => {
     ).toEqual(["a", "b", "c", "a"]);
   });
 
-  // Views still typed by the whole facade: a type-only edge each, left out of
-  // the graph until the view takes its own narrow interface.
-  const isFacadeViewType = (edge: Edge) => FACADE_VIEW_TYPE.includes(edge.target);
-
-  it("reaches the facade from a feature only for its view type, and only as a type", () => {
+  it("never reaches the facade from below it, not even for a type", () => {
     const reaching = folderEdges().filter((edge) => edge.to === "app" && edge.from !== "main");
-    expect(reaching.filter((edge) => !isFacadeViewType(edge) || !edge.typeOnly)).toEqual([]);
+    expect(reaching.map(({ file, target }) => ({ file, target }))).toEqual([]);
   });
 
   it("has no cycle", () => {
-    const edges = folderEdges().filter((edge) => !isFacadeViewType(edge));
+    const edges = folderEdges();
     const cycle = findCycle(edges);
     const along = cycle
       ? cycle.slice(1).map((to, i) => edges.find((e) => e.from === cycle[i] && e.to === to)?.file)

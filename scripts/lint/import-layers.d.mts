@@ -10,4 +10,3 @@ export interface ImportLayer {
 
 export const LAYERS: readonly ImportLayer[];
 export const importDirection: Rule.RuleModule;
-export const FACADE_VIEW_TYPE: readonly string[];

@@ -17,9 +17,6 @@ const FEATURES = [
   "src/commerce/**",
   "src/support/**",
 ];
-// Views still typed by the whole facade until each takes its narrow interface
-// (type-only imports; the folder-graph test keeps them so and keeps the list from growing).
-export const FACADE_VIEW_TYPE = ["src/app/readonly-app-controller"];
 export const LAYERS = [
   {
     files: ["src/host-api/**"],
@@ -61,14 +58,7 @@ export const LAYERS = [
   {
     // Features plug into the facade, the root and the shell; they never reach back into them.
     files: FEATURES,
-    allow: [
-      ...FEATURES,
-      "src/platform/**",
-      "src/host-api/**",
-      "src/ui/**",
-      "src/core/**",
-      ...FACADE_VIEW_TYPE,
-    ],
+    allow: [...FEATURES, "src/platform/**", "src/host-api/**", "src/ui/**", "src/core/**"],
     deny: BINDINGS,
     why: "a feature builds on the platform, the host contract, ui/, the kernel in src/core and other features, never on src/app that composes it",
   },

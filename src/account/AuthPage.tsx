@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { NativeCall } from "../core/native-bridge";
+import type { Listenable } from "../platform/change-notifier";
+import type { HostChannel } from "../platform/host-channel";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { LegalDocumentKind } from "../support/legal-document-kind";
 import { LegalDocumentPage } from "../support/LegalDocumentPage";
-import { AppIcon } from "../ui/AppIcon";
 import { BrandWordmark } from "../ui/BrandWordmark";
 import { useReducedMotion } from "../ui/motion/ReducedMotion";
 import { pushAppPage } from "../ui/navigation/app-page-route";
@@ -20,40 +21,36 @@ import { PageHeader } from "../ui/PageHeader";
 import { atLeastBottomInset, fullPageColumn } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
-import { AuthPageState, type AuthField, type AuthPageView } from "./auth-page-state";
+import {
+  AuthPageState,
+  type AuthController,
+  type AuthField,
+  type AuthPageView,
+} from "./auth-page-state";
 import type { SignInPublicInfo } from "./auth-public-info";
-import { EmailCodeField } from "./EmailCodeField";
+import { AuthCodeStep } from "./auth-steps/AuthCodeStep";
+import { AuthEmailLine } from "./auth-steps/AuthEmailLine";
+import { AuthEmailStep } from "./auth-steps/AuthEmailStep";
+import { AuthPasswordField } from "./auth-steps/AuthPasswordField";
+import { AuthSetupStep } from "./auth-steps/AuthSetupStep";
+import { AuthStepLinks } from "./auth-steps/AuthStepLinks";
 import { PasswordResetPage } from "./PasswordResetPage";
 import { SizeAnimated } from "./SizeAnimated";
 import { TurnstilePanel } from "./TurnstilePanel";
 import "./sign-in.css";
 
+/** What the page reads and calls on the controller, with what its state uses. */
+export interface AuthPageController extends AuthController, Listenable {
+  readonly authBusy: boolean;
+  readonly authenticated: boolean;
+  readonly bridge: { readonly call: NativeCall; readonly channel: HostChannel };
+}
+
 export interface AuthPageProps {
-  controller: ReadonlyAppController;
+  controller: AuthPageController;
   publicInfo: SignInPublicInfo;
   /** The shell's hand-over when the page is its sign-in surface; a pushed page closes with true instead. */
   onSignedIn?: () => void;
-}
-
-const ERROR_RED = "rgb(228, 165, 165)";
-
-function labelledField(label: string, input: ReactNode, error: string | null) {
-  return (
-    <label
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        gap: 9,
-        marginBottom: 18,
-        fontSize: 13,
-        color: color.textSecondary,
-      }}
-    >
-      {label}
-      {input}
-      {error && <span style={{ fontSize: 12, color: ERROR_RED }}>{error}</span>}
-    </label>
-  );
 }
 
 interface ViewBinding {
@@ -211,7 +208,6 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
   };
 
   const step = state.step;
-  const ready = state.ready;
   const changing = state.targetStep !== null;
   const fadingOut = changing && state.step !== state.targetStep;
   const error = (field: AuthField) => (state.validationShown ? state.fieldError(field) : null);
@@ -276,194 +272,17 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
                 {state.stepSubtitle}
               </p>
               {step === "email" ? (
-                <div style={{ marginTop: 27 }}>
-                  {labelledField(
-                    "邮箱",
-                    <input
-                      className="zq-input"
-                      data-testid="auth-email"
-                      type="email"
-                      inputMode="email"
-                      autoComplete="email"
-                      enterKeyHint="go"
-                      placeholder="请输入邮箱"
-                      disabled={!ready}
-                      value={state.email}
-                      style={{ fontSize: 16 }}
-                      onChange={(e) => state.setEmail(e.target.value)}
-                    />,
-                    error("email"),
-                  )}
-                </div>
+                <AuthEmailStep state={state} error={error} />
               ) : (
                 <>
-                  <div style={{ marginTop: 13, display: "flex", alignItems: "center", gap: 8 }}>
-                    <span
-                      style={{
-                        flex: "1 1 0",
-                        minWidth: 0,
-                        fontSize: 13,
-                        color: color.textSecondary,
-                        // The whole address, wrapped anywhere: a cut one could read as another.
-                        overflowWrap: "anywhere",
-                      }}
-                    >
-                      {state.trimmedEmail}
-                    </span>
-                    <button
-                      type="button"
-                      className="zq-button zq-button-text"
-                      data-testid="auth-change-email"
-                      disabled={!state.changeEmailEnabled}
-                      onClick={() => state.restartFlow()}
-                    >
-                      更换邮箱
-                    </button>
-                  </div>
-                  <div style={{ height: 22 }} />
-                  {(step === "password" || step === "setup") &&
-                    labelledField(
-                      step === "password" ? "密码" : "设置密码",
-                      <div style={{ position: "relative" }}>
-                        <input
-                          className="zq-input"
-                          data-testid="auth-password"
-                          type={state.obscurePassword ? "password" : "text"}
-                          autoComplete={step === "password" ? "current-password" : "new-password"}
-                          enterKeyHint="done"
-                          placeholder={step === "password" ? "请输入密码" : "至少 8 位"}
-                          disabled={!ready}
-                          value={state.password}
-                          style={{
-                            fontSize: 16,
-                            width: "100%",
-                            boxSizing: "border-box",
-                            paddingRight: 48,
-                          }}
-                          onChange={(e) => state.setPassword(e.target.value)}
-                        />
-                        <button
-                          type="button"
-                          className="zq-button zq-button-text"
-                          title={state.obscurePassword ? "显示密码" : "隐藏密码"}
-                          aria-label={state.obscurePassword ? "显示密码" : "隐藏密码"}
-                          onClick={() => state.toggleObscure()}
-                          style={{
-                            position: "absolute",
-                            right: 4,
-                            top: "50%",
-                            transform: "translateY(-50%)",
-                          }}
-                        >
-                          <AppIcon
-                            name={state.obscurePassword ? "Eye" : "EyeOff"}
-                            size={20}
-                            color={color.textSecondary}
-                          />
-                        </button>
-                      </div>,
-                      error("password"),
-                    )}
-                  {step === "setup" &&
-                    (state.inviteForced || state.inviteExpanded ? (
-                      labelledField(
-                        state.inviteForced ? "邀请码" : "邀请码（选填）",
-                        <input
-                          className="zq-input"
-                          data-testid="auth-invite"
-                          placeholder="请输入邀请码"
-                          disabled={!ready}
-                          value={state.invite}
-                          onChange={(e) => state.setInvite(e.target.value)}
-                        />,
-                        error("invite"),
-                      )
-                    ) : (
-                      <button
-                        type="button"
-                        className="zq-button zq-button-text"
-                        disabled={!ready}
-                        onClick={() => state.expandInvite()}
-                      >
-                        有邀请码？
-                      </button>
-                    ))}
+                  <AuthEmailLine state={state} />
+                  {(step === "password" || step === "setup") && (
+                    <AuthPasswordField state={state} error={error} />
+                  )}
                   {step === "setup" && (
-                    <div
-                      style={{
-                        marginTop: 8,
-                        display: "flex",
-                        flexWrap: "wrap",
-                        alignItems: "center",
-                      }}
-                    >
-                      {/* The label toggles the box; the links inside it open the texts instead. */}
-                      <label className="zq-auth-consent">
-                        <input
-                          type="checkbox"
-                          data-testid="auth-terms"
-                          aria-label="我已阅读并同意《用户协议》和《隐私政策》"
-                          checked={state.termsAccepted}
-                          disabled={!ready}
-                          onChange={(e) => state.setTermsAccepted(e.target.checked)}
-                        />
-                        <span style={{ fontSize: 12, color: color.textSecondary, lineHeight: 1.6 }}>
-                          我已阅读并同意
-                        </span>
-                      </label>
-                      <span style={{ fontSize: 12, color: color.textSecondary, lineHeight: 1.6 }}>
-                        {(["terms", "privacy"] as const).map((kind) => (
-                          <button
-                            key={kind}
-                            type="button"
-                            className="zq-link-inline"
-                            onClick={() =>
-                              void openLegal(kind).catch((e: unknown) =>
-                                reportUnexpected(e, "sign-in: legal link"),
-                              )
-                            }
-                          >
-                            {kind === "terms" ? "《用户协议》" : "《隐私政策》"}
-                          </button>
-                        ))}
-                      </span>
-                    </div>
+                    <AuthSetupStep state={state} error={error} openLegal={openLegal} />
                   )}
-                  {step === "code" && (
-                    <>
-                      <EmailCodeField
-                        testId="auth-code"
-                        value={state.code}
-                        onChange={(code) => state.setCode(code)}
-                        enabled={ready}
-                        error={error("code")}
-                      />
-                      <div
-                        style={{
-                          marginTop: 10,
-                          display: "flex",
-                          justifyContent: "center",
-                          alignItems: "center",
-                          gap: 6,
-                        }}
-                      >
-                        <span style={{ fontSize: 12, color: color.textSecondary }}>
-                          没收到邮件？
-                        </span>
-                        <button
-                          type="button"
-                          className="zq-button zq-button-text"
-                          data-testid="auth-send-code"
-                          disabled={!state.resendEnabled}
-                          onClick={() => void state.sendCode()}
-                        >
-                          {state.cooldownSeconds < 1
-                            ? "重新发送"
-                            : `${state.cooldownSeconds}s 后重发`}
-                        </button>
-                      </div>
-                    </>
-                  )}
+                  {step === "code" && <AuthCodeStep state={state} error={error} />}
                 </>
               )}
               {state.verificationVisible && (
@@ -487,7 +306,12 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
                 <p
                   data-testid="auth-error"
                   role="alert"
-                  style={{ margin: "13px 0 0", fontSize: 13, lineHeight: 1.6, color: ERROR_RED }}
+                  style={{
+                    margin: "13px 0 0",
+                    fontSize: 13,
+                    lineHeight: 1.6,
+                    color: color.errorSoft,
+                  }}
                 >
                   {state.errorText}
                 </p>
@@ -507,50 +331,7 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
           </button>
           <SizeAnimated reduced={reduced}>
             <div style={fade}>
-              {step === "password" && (
-                <div
-                  style={{
-                    marginTop: 14,
-                    display: "flex",
-                    justifyContent: "space-between",
-                    alignItems: "center",
-                  }}
-                >
-                  <button
-                    type="button"
-                    className="zq-button zq-button-text"
-                    disabled={!ready}
-                    onClick={() => state.openPasswordReset()}
-                  >
-                    忘记密码
-                  </button>
-                  {state.showCreateAccount && (
-                    <button
-                      type="button"
-                      className="zq-button zq-button-text"
-                      data-testid="auth-create-account"
-                      disabled={!ready}
-                      onClick={() => state.startRegistration()}
-                    >
-                      新用户？创建账号
-                    </button>
-                  )}
-                  {state.registrationStopped && (
-                    <span style={{ fontSize: 13, color: color.textSecondary }}>暂时停止注册</span>
-                  )}
-                </div>
-              )}
-              {step === "email" && state.errorText !== null && (
-                <button
-                  type="button"
-                  className="zq-button zq-button-text"
-                  style={{ marginTop: 14 }}
-                  disabled={!ready}
-                  onClick={() => state.usePasswordSignIn()}
-                >
-                  使用密码登录
-                </button>
-              )}
+              <AuthStepLinks state={state} />
             </div>
           </SizeAnimated>
         </form>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { color } from "../ui/theme/tokens";
 import { useReducedMotion } from "../ui/motion/ReducedMotion";
 
 /** Digits only, at most six: what typing, pasting and autofill all pass through. */
@@ -58,17 +59,17 @@ export function EmailCodeField({ value, onChange, enabled, error, testId }: Emai
         <div aria-hidden="true" style={{ display: "flex", gap: 8, height: "100%" }}>
           {Array.from({ length: 6 }, (_, i) => {
             const border = error
-              ? "rgb(155, 104, 104)"
+              ? color.errorBorder
               : focused && i === caretIndex
-                ? "rgba(220, 220, 220, 0.5)"
-                : "rgba(255, 255, 255, 0.07)";
+                ? color.borderFocus
+                : color.borderSubtle;
             return (
               <div
                 key={i}
                 style={{
                   position: "relative",
                   flex: "1 1 0",
-                  background: "#181818",
+                  background: color.surface2,
                   borderRadius: 14,
                   border: `1px solid ${border}`,
                   transition,
@@ -93,7 +94,7 @@ export function EmailCodeField({ value, onChange, enabled, error, testId }: Emai
                       width: 2,
                       height: 18,
                       borderRadius: 2,
-                      background: "#e0e0e0",
+                      background: color.text,
                     }}
                   />
                 )}
@@ -132,9 +133,7 @@ export function EmailCodeField({ value, onChange, enabled, error, testId }: Emai
           }}
         />
       </div>
-      {error && (
-        <div style={{ marginTop: 8, fontSize: 12, color: "rgb(228, 165, 165)" }}>{error}</div>
-      )}
+      {error && <div style={{ marginTop: 8, fontSize: 12, color: color.errorSoft }}>{error}</div>}
     </div>
   );
 }

@@ -199,7 +199,7 @@ export function TurnstilePanel(props: TurnstilePanelProps) {
         ref={area}
         style={{
           marginTop: ended ? 0 : 10,
-          background: "#1e1e1e",
+          background: color.surface3,
           borderRadius: 14,
           overflow: "hidden",
           height: ended ? 0 : compact ? 146 : 71,

@@ -2,6 +2,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { unavailableProfileHandshake } from "../account/unavailable-profile-handshake";
+import { unavailableConnectFlow } from "../connection/unavailable-connect-flow";
 import { FakeClock } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { ManualLifecycle } from "../platform/lifecycle";
@@ -88,7 +90,11 @@ function setup({
   const controller = AppController.create({
     host: { channel: host },
     clock,
-    collaborators: { createPublicInfo: () => publicInfo },
+    collaborators: {
+      createPublicInfo: () => publicInfo,
+      createConnectFlow: unavailableConnectFlow,
+      createProfileHandshake: () => unavailableProfileHandshake,
+    },
   });
   const root = controllerLoad
     ? new AppRootState({

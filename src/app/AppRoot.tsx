@@ -3,6 +3,7 @@ import {
   Suspense,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   type ComponentType,
   type ReactNode,
@@ -24,9 +25,6 @@ import { usePublicInfoSource } from "../public_info/public-info-source";
 // The membership page's add-on list, loaded when that section first shows.
 const LazyAddonList = lazy(() =>
   import("../connection/dedicated-ip/AddonList").then(({ AddonList }) => ({ default: AddonList })),
-);
-const addonSection: AddonSectionView = (controller, currencySymbol) => (
-  <LazyAddonList controller={controller} currencySymbol={currencySymbol} />
 );
 
 // Only a required update shows it, and that is known only once public information has loaded.
@@ -79,6 +77,14 @@ export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
     }
     wasRequired.current = updateRequired;
   }, [updateRequired]);
+
+  // Read when the section shows, past start-up, so the controller's code is here.
+  const addonSection = useMemo<AddonSectionView>(
+    () => (currencySymbol) => (
+      <LazyAddonList controller={root.controller} currencySymbol={currencySymbol} />
+    ),
+    [root],
+  );
 
   let child: ReactNode;
   if (screen === "startup" || !views) child = <StartupScreen />;

@@ -2,8 +2,13 @@ import { FakeClock } from "../platform/fake-clock";
 import { FakeHostChannel } from "../platform/fake-host-channel";
 import { AppController } from "./app-controller";
 import type { ControllerCollaborators } from "./app-controller";
+import { unavailableProfileHandshake } from "../account/unavailable-profile-handshake";
+import { unavailableConnectFlow } from "../connection/unavailable-connect-flow";
 
-/** Collaborators that do nothing and succeed; a test replaces the ones it watches. */
+/**
+ * Collaborators that do nothing and succeed, and the refusing stand-ins of
+ * the connect path and the handshake; a test replaces the ones it watches.
+ */
 export function quietCollaborators(): ControllerCollaborators {
   return {
     createPublicInfo: () => ({
@@ -11,6 +16,8 @@ export function quietCollaborators(): ControllerCollaborators {
       refresh: () => Promise.resolve(),
       dispose: () => {},
     }),
+    createConnectFlow: unavailableConnectFlow,
+    createProfileHandshake: () => unavailableProfileHandshake,
   };
 }
 

@@ -87,14 +87,15 @@ export type ConnectionPhase = "idle" | "connecting" | "disconnecting";
 /**
  * Builders of the collaborators. The public information service gets the
  * bridge's call; the others get the owner interface of what they read and
- * write.
+ * write. A build without a piece passes its "unavailable" builder, which
+ * refuses visibly.
  */
 export interface ControllerCollaborators {
   createPublicInfo(call: NativeCall): PublicInfoService;
-  /** The connect path and line operations; without it they do nothing and the launch connect is skipped. */
-  createConnectFlow?(owner: ConnectFlowOwner): ConnectFlow;
-  /** The e-mail sign-in's handshake; without it no "enc" is sent and no handshake runs. */
-  createProfileHandshake?(call: NativeCall): ProfileHandshake;
+  /** The connect path and line operations (`unavailableConnectFlow` in a build without them). */
+  createConnectFlow(owner: ConnectFlowOwner): ConnectFlow;
+  /** The e-mail sign-in's handshake (`unavailableProfileHandshake` in a build without it). */
+  createProfileHandshake(call: NativeCall): ProfileHandshake;
 }
 
 export interface AppControllerOptions {
@@ -122,8 +123,8 @@ export class AppController extends ChangeNotifier {
   readonly clock: Clock;
   readonly publicInfo: PublicInfoService;
   readonly readCache: ReadCache;
-  readonly connectFlow: ConnectFlow | null;
-  readonly profileHandshake: ProfileHandshake | null;
+  readonly connectFlow: ConnectFlow;
+  readonly profileHandshake: ProfileHandshake;
 
   private readonly stateSync: StateSync;
   private readonly timers: ForegroundTimers;
@@ -224,18 +225,14 @@ export class AppController extends ChangeNotifier {
     this.signInOperations = new SignInOperations(this);
     this.commission = new CommissionOperations(this, groupHost);
     this.shop = new ShopOperations(this, groupHost);
-    this.appProxy = new AppProxyOperations(this, {
-      getAppProxyConfig: () => this.bridge.call("getAppProxyConfig"),
-      listProxyApps: () => this.bridge.call("listProxyApps"),
-      setAppProxyConfig: (args) => this.bridge.call("setAppProxyConfig", args),
-    });
+    this.appProxy = new AppProxyOperations(this, groupHost);
     this.dedicatedIp = new DedicatedIpOperations(this, groupHost);
     this.tickets = new TicketOperations(this, groupHost);
     const collaborators = options.collaborators;
     this.publicInfo = collaborators.createPublicInfo(this.bridge.call);
     this.lan = new LanShareOperations(this, groupHost);
-    this.connectFlow = collaborators.createConnectFlow?.(this) ?? null;
-    this.profileHandshake = collaborators.createProfileHandshake?.(this.bridge.call) ?? null;
+    this.connectFlow = collaborators.createConnectFlow(this);
+    this.profileHandshake = collaborators.createProfileHandshake(this.bridge.call);
     this.operationGroups = [
       this.noticeReads,
       this.orderReads,
@@ -739,31 +736,31 @@ export class AppController extends ChangeNotifier {
 
   /** Connects or disconnects through the gates; settles once the request has. Never fails. */
   connect(connect: boolean, options: { silent?: boolean } = {}): Promise<void> {
-    return this.connectFlow?.connect(connect, options) ?? Promise.resolve();
+    return this.connectFlow.connect(connect, options);
   }
 
   toggleConnection(): Promise<void> {
-    return this.connectFlow?.toggleConnection?.() ?? Promise.resolve();
+    return this.connectFlow.toggleConnection();
   }
 
   canToggleConnection(): boolean {
-    return this.connectFlow?.canToggleConnection?.() ?? false;
+    return this.connectFlow.canToggleConnection();
   }
 
   selectChoice(key: string): Promise<void> {
-    return this.connectFlow?.selectChoice?.(key) ?? Promise.resolve();
+    return this.connectFlow.selectChoice(key);
   }
 
   setMode(mode: string): Promise<void> {
-    return this.connectFlow?.setMode?.(mode) ?? Promise.resolve();
+    return this.connectFlow.setMode(mode);
   }
 
   measure(options: { auto?: boolean; keys?: Iterable<string> | null } = {}): Promise<void> {
-    return this.connectFlow?.measure?.(options) ?? Promise.resolve();
+    return this.connectFlow.measure(options);
   }
 
   cancelMeasure(): Promise<void> {
-    return this.connectFlow?.cancelMeasure?.() ?? Promise.resolve();
+    return this.connectFlow.cancelMeasure();
   }
 
   // ---- Per-app proxy ----

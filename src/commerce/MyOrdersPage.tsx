@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { userErrorMessage } from "../core/error-text";
 import { reportIfUnexpected } from "../core/expected-failure";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { CommerceController } from "./commerce-controller";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
 import { MenuRow } from "../ui/MenuRow";
 import { LoadingSpinner } from "../ui/motion/LoadingSpinner";
@@ -33,12 +33,12 @@ interface ListState {
 /** Opens "我的订单"; completes when it is closed. */
 export async function pushMyOrdersPage(
   navigator: AppNavigatorStack,
-  controller: ReadonlyAppController,
+  controller: CommerceController,
 ): Promise<void> {
   await pushAppPage(navigator, <MyOrdersPage controller={controller} />);
 }
 
-function initialState(controller: ReadonlyAppController): ListState {
+function initialState(controller: CommerceController): ListState {
   const orders = controller.cachedOrders();
   const currency = controller.cachedValue("currency");
   if (orders && typeof currency === "object" && currency !== null) {
@@ -111,7 +111,7 @@ function OrderRow({
 }
 
 /** "我的订单": the account's orders as the panel lists them; a row opens its order page. */
-export function MyOrdersPage({ controller }: { controller: ReadonlyAppController }) {
+export function MyOrdersPage({ controller }: { controller: CommerceController }) {
   const navigator = useAppNavigator();
   const stillShown = useStillShown();
   const [state, setState] = useState<ListState>(() => initialState(controller));

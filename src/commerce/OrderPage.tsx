@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { CommerceController } from "./commerce-controller";
 import { reportIfUnexpected } from "../core/expected-failure";
 import { systemClock } from "../platform/clock";
 import { AppIcon } from "../ui/AppIcon";
@@ -13,7 +13,7 @@ import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { usePageToastState } from "../ui/navigation/ToastProvider";
 import { showStateToast } from "../ui/navigation/toast-host";
 import { PageHeader } from "../ui/PageHeader";
-import { cardSurface, fullPageColumn, primaryButtonStyle } from "../ui/page-style";
+import { cardSurface, primaryButtonStyle, safeAreaPage } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import { showCancelOrderSheet } from "./CancelOrderSheet";
@@ -50,7 +50,7 @@ export interface OrderShopItem {
 }
 
 export interface OrderPageProps {
-  controller: ReadonlyAppController;
+  controller: CommerceController;
   tradeNo: string;
   shopItem?: OrderShopItem | null;
   /** The method chosen before the order was created; 0 for an order without outside payment. */
@@ -168,16 +168,7 @@ function OrderPageView({
   const payable = state.displayedPayable;
   const fee = shownFee(order, payable);
   return (
-    <div
-      data-testid="order-page"
-      style={{
-        ...fullPageColumn(color.background),
-        color: color.text,
-        paddingRight: "env(safe-area-inset-right, 0px)",
-        paddingBottom: "env(safe-area-inset-bottom, 0px)",
-        paddingLeft: "env(safe-area-inset-left, 0px)",
-      }}
-    >
+    <div data-testid="order-page" style={safeAreaPage()}>
       <PageHeader title="订单详情" />
       <div style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "8px 24px 24px" }}>
         {state.loading && !order && (

@@ -1,4 +1,5 @@
 import qrcode from "qrcode-generator";
+import { color, palette } from "../ui/theme/tokens";
 import { useMemo } from "react";
 
 /** White modules around the code, in modules. */
@@ -43,10 +44,10 @@ export function QrCodeView({ text, size }: { text: string; size: number }) {
       height={size}
       viewBox={`0 0 ${path.side} ${path.side}`}
       shapeRendering="crispEdges"
-      style={{ display: "block", background: "#ffffff" }}
+      style={{ display: "block", background: color.white }}
     >
-      <rect width={path.side} height={path.side} fill="#ffffff" />
-      <path d={path.d} fill="#000000" />
+      <rect width={path.side} height={path.side} fill={palette.white} />
+      <path d={path.d} fill={palette.background} />
     </svg>
   );
 }

@@ -25,10 +25,6 @@ const PERIOD_MONTHS: Readonly<Record<string, number>> = {
   three_year_price: 36,
 };
 
-export function isPeriodKey(key: unknown): key is PeriodKey {
-  return typeof key === "string" && (PERIOD_KEYS as readonly string[]).includes(key);
-}
-
 /** Months of a period; none for the week, the one-time price and anything else. */
 export function periodMonths(key: string): number | undefined {
   return Object.hasOwn(PERIOD_MONTHS, key) ? PERIOD_MONTHS[key] : undefined;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { ConnectionController } from "./connection-controller";
 import { systemClock } from "../platform/clock";
 import { AppIcon } from "../ui/AppIcon";
 import { pushAppPage } from "../ui/navigation/app-page-route";
@@ -37,7 +37,7 @@ const MODE_OPTIONS: readonly { mode: AppProxyMode; title: string; subtitle: stri
  */
 export function openAppProxyPage(
   navigator: AppNavigatorStack,
-  controller: ReadonlyAppController,
+  controller: ConnectionController,
 ): Promise<boolean | undefined> {
   return pushAppPage<boolean>(
     navigator,
@@ -58,7 +58,7 @@ export function AppProxyPage({
   controller,
   openedFromModeChooser = true,
 }: {
-  controller: ReadonlyAppController;
+  controller: ConnectionController;
   openedFromModeChooser?: boolean;
 }) {
   const navigator = useAppNavigator();

@@ -88,7 +88,7 @@ export function SmallProgress({ label, dark = false }: { label?: string; dark?: 
         width: 18,
         height: 18,
         borderRadius: "50%",
-        border: `2px solid ${dark ? "rgba(0,0,0,0.25)" : color.outline}`,
+        border: `2px solid ${dark ? color.shadeSoft : color.outline}`,
         borderTopColor: dark ? color.onPrimary : color.text,
       }}
     />

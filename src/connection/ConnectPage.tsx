@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { ConnectionController } from "./connection-controller";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { AppIcon } from "../ui/AppIcon";
 import { BrandWordmark } from "../ui/BrandWordmark";
@@ -22,7 +22,7 @@ import { NodeSelectionSheet } from "./NodeSelectionSheet";
 import { PowerButton } from "./PowerButton";
 
 export interface ConnectPageProps {
-  controller: ReadonlyAppController;
+  controller: ConnectionController;
   /** The shell's sign-in: pushes the sign-in page and completes when it closes. */
   onSignIn: () => Promise<void>;
   /** The shell's ticker mode for this tab: the backdrop's loop runs only while on. */
@@ -51,7 +51,7 @@ function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height
 }
 
 /** Inputs of the capsule's texts, read from the controller. */
-export function capsuleInputs(c: ReadonlyAppController): CapsuleInputs {
+export function capsuleInputs(c: ConnectionController): CapsuleInputs {
   return {
     selectionUnavailable: c.isSelectionUnavailable(),
     selected: c.selected,
@@ -197,7 +197,7 @@ export function ConnectPage({ controller: c, onSignIn, tickersEnabled = true }: 
                   height: buttonSide * 0.92,
                   borderRadius: "50%",
                   overflow: "hidden",
-                  background: "#000000",
+                  background: color.background,
                   display: "flex",
                   alignItems: "center",
                   justifyContent: "center",
@@ -262,7 +262,7 @@ function NodeCapsule({
         alignItems: "center",
         borderRadius: 999,
         border: `1px solid ${color.borderSubtle}`,
-        background: "rgba(255, 255, 255, 0.07)",
+        background: color.borderSubtle,
         color: color.text,
         cursor: "pointer",
         textAlign: "left",

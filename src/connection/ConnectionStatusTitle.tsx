@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { color } from "../ui/theme/tokens";
 import { AppIcon } from "../ui/AppIcon";
 import { useMotionClock } from "../ui/motion/MotionClock";
 import { useReducedMotion } from "../ui/motion/ReducedMotion";
@@ -47,10 +48,10 @@ export function ConnectionStatusTitle({ text, connected }: { text: string; conne
         }}
       >
         {state.shownConnected ? (
-          <AppIcon name="ShieldCheck" size={17} color="#8BE9C5" />
+          <AppIcon name="ShieldCheck" size={17} color={color.connected} />
         ) : (
           <span
-            style={{ width: 5, height: 5, borderRadius: "50%", background: "rgb(149, 149, 149)" }}
+            style={{ width: 5, height: 5, borderRadius: "50%", background: color.textSecondary }}
           />
         )}
       </span>

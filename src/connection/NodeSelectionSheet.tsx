@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { ConnectionController } from "./connection-controller";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { AppIcon } from "../ui/AppIcon";
 import { CountryFlag } from "../ui/CountryFlag";
@@ -48,7 +48,7 @@ const MODE_TILES = [
 const RESIDENTIAL_PREFIX = "住宅 IP · ";
 
 /** The line page "节点选择": the routing mode, LAN sharing, the latency test and the lines. */
-export function NodeSelectionSheet({ controller: c }: { controller: ReadonlyAppController }) {
+export function NodeSelectionSheet({ controller: c }: { controller: ConnectionController }) {
   const navigator = useAppNavigator();
   const route = useOptionalAppRoute();
   const toasts = useToastHost();
@@ -349,7 +349,7 @@ export function NodeSelectionSheet({ controller: c }: { controller: ReadonlyAppC
                 height: 32,
                 pointerEvents: "none",
                 background:
-                  "linear-gradient(to bottom, rgba(18, 18, 18, 0), rgba(18, 18, 18, 0.7))",
+                  "linear-gradient(to bottom, var(--zq-color-sheet-fade-clear), var(--zq-color-sheet-fade))",
               }}
             />
             <button
@@ -488,7 +488,7 @@ const NodeRow = memo(function NodeRow({
           fontSize: 12,
           fontVariantNumeric: "tabular-nums",
           // A cached latency is dimmer, yet still readable (over 4.5:1 on the row surfaces).
-          color: choice.isCachedResult ? "#858585" : color.textSecondary,
+          color: choice.isCachedResult ? color.textCached : color.textSecondary,
         }}
       >
         <FadeInText text={latency} testId={`node-latency-${choice.key}`} />

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { color } from "../ui/theme/tokens";
 import { AppIcon } from "../ui/AppIcon";
 import { assetUrl } from "../ui/asset-url";
 import { useReducedMotion } from "../ui/motion/ReducedMotion";
@@ -18,7 +19,7 @@ export function PowerButton({ running }: { running: boolean }) {
       style={{ position: "relative", display: "block", width: 48, height: 48 }}
     >
       <span style={{ ...layer, filter: "blur(4px)", transform: "translateY(2px)" }}>
-        <AppIcon name="Power" size={48} color="rgba(0, 0, 0, 0.53)" />
+        <AppIcon name="Power" size={48} color={color.powerIcon} />
       </span>
       <span
         style={{
@@ -30,13 +31,13 @@ export function PowerButton({ running }: { running: boolean }) {
       >
         <Tinted
           running={running}
-          on="rgba(114, 213, 189, 0.55)"
-          off="rgba(158, 158, 158, 0.35)"
+          on={color.powerGlowOn}
+          off={color.powerGlowOff}
           transition={transition}
         />
       </span>
       <span style={layer}>
-        <Tinted running={running} on="#c9f2e6" off="#d6d6d6" transition={transition} />
+        <Tinted running={running} on={color.powerOn} off={color.powerOff} transition={transition} />
       </span>
     </span>
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { unavailableConnectFlow } from "./unavailable-connect-flow";
 import { createTestController, gate } from "../app/app-controller.test-util";
 import { ReplyFormatError } from "../core/json-decode";
 import { StateError } from "../core/state-error";
@@ -140,7 +141,7 @@ describe("setAppProxyConfig", () => {
   it("sends the sorted lists with activate, applies the snapshot and reconnects when running", async () => {
     const connect = vi.fn(() => Promise.resolve());
     const { host, controller } = createTestController({
-      collaborators: { createConnectFlow: () => ({ connect }) },
+      collaborators: { createConnectFlow: (o) => ({ ...unavailableConnectFlow(o), connect }) },
     });
     controller.running = true;
     host.answer("setAppProxyConfig", {
@@ -169,7 +170,7 @@ describe("setAppProxyConfig", () => {
   it("does not reconnect when stopped; a reply without the configuration stores the saved one", async () => {
     const connect = vi.fn(() => Promise.resolve());
     const { host, controller } = createTestController({
-      collaborators: { createConnectFlow: () => ({ connect }) },
+      collaborators: { createConnectFlow: (o) => ({ ...unavailableConnectFlow(o), connect }) },
     });
     host.answer("setAppProxyConfig", { value: { mode: "apps" } });
     await controller.setAppProxyConfig(exclude);
@@ -184,7 +185,9 @@ describe("setAppProxyConfig", () => {
     ["a failed reconnect", { value: {} }, () => Promise.reject(new StateError("boom"))],
   ])("clears appProxySaving after %s and passes the error on", async (_l, answer, reconnect) => {
     const { host, controller } = createTestController({
-      collaborators: { createConnectFlow: () => ({ connect: reconnect }) },
+      collaborators: {
+        createConnectFlow: (o) => ({ ...unavailableConnectFlow(o), connect: reconnect }),
+      },
     });
     controller.running = true;
     host.answer("setAppProxyConfig", answer);

@@ -1,9 +1,8 @@
-import type { OperationGroup } from "../core/operation-group";
+import type { OperationGroup, OperationHost } from "../core/operation-group";
 import type { ConnectFlow } from "./connect-on-launch";
 import { decodeJsonList, decodeJsonMap } from "../core/json-decode";
 import { CONTROLLER_DISPOSED, StateError } from "../core/state-error";
 import { isPlainObject } from "../host-api/plain-value";
-import type { AppProxyConfigArgs } from "../host-api/native/app-proxy";
 import { AppProxyConfig, isAppProxyMode } from "./app-proxy-config";
 import { InstalledApp } from "./installed-app";
 
@@ -19,20 +18,13 @@ export class AppProxyArgumentError extends Error {
   }
 }
 
-/** The host calls the per-app proxy makes. */
-export interface AppProxyHost {
-  getAppProxyConfig(): Promise<unknown>;
-  listProxyApps(): Promise<unknown>;
-  setAppProxyConfig(args: AppProxyConfigArgs): Promise<unknown>;
-}
-
 /** What the per-app proxy operations read and change on the controller. */
 export interface AppProxyOwner {
   readonly disposed: boolean;
   readonly authBusy: boolean;
   readonly running: boolean;
   readonly phase: string;
-  readonly connectFlow: ConnectFlow | null;
+  readonly connectFlow: Pick<ConnectFlow, "connect">;
   appProxyConfig: AppProxyConfig;
   appProxyConfigured: boolean;
   appProxySaving: boolean;
@@ -71,7 +63,7 @@ export class AppProxyOperations implements OperationGroup {
 
   constructor(
     private readonly owner: AppProxyOwner,
-    private readonly host: AppProxyHost,
+    private readonly host: OperationHost,
   ) {}
 
   get installedAppsLoadInFlight(): boolean {
@@ -79,7 +71,7 @@ export class AppProxyOperations implements OperationGroup {
   }
 
   async loadAppProxyConfig(): Promise<AppProxyConfig> {
-    const map = decodeJsonMap(await this.host.getAppProxyConfig());
+    const map = decodeJsonMap(await this.host.call("getAppProxyConfig"));
     const config = AppProxyConfig.fromMap(map);
     const owner = this.owner;
     if (!owner.disposed) {
@@ -100,7 +92,7 @@ export class AppProxyOperations implements OperationGroup {
   async loadInstalledApps(): Promise<readonly InstalledApp[]> {
     try {
       const apps: InstalledApp[] = [];
-      for (const item of decodeJsonList(await this.host.listProxyApps())) {
+      for (const item of decodeJsonList(await this.host.call("listProxyApps"))) {
         if (!isPlainObject(item) && !(item instanceof Map)) continue;
         const app = InstalledApp.fromMap(item instanceof Map ? decodeJsonMap(item) : item);
         if (app.packageName !== "") apps.push(app);
@@ -126,7 +118,10 @@ export class AppProxyOperations implements OperationGroup {
     // Cleared on every way out: a failed call, a bad reply or a failed reconnect.
     try {
       const wasRunning = owner.running;
-      const reply = await this.host.setAppProxyConfig({ ...config.toJson(), activate: true });
+      const reply = await this.host.call("setAppProxyConfig", {
+        ...config.toJson(),
+        activate: true,
+      });
       if (owner.disposed) return;
       const snapshot = decodeJsonMap(reply);
       owner.applyStateSnapshot(snapshot);
@@ -137,7 +132,7 @@ export class AppProxyOperations implements OperationGroup {
         owner.appProxyConfigured = true;
       }
       owner.notifyIfActive();
-      if (wasRunning) await owner.connectFlow?.connect(true);
+      if (wasRunning) await owner.connectFlow.connect(true);
     } finally {
       owner.appProxySaving = false;
       owner.notifyIfActive();

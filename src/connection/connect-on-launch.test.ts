@@ -44,7 +44,6 @@ describe("connect on launch", () => {
     ["already running", { running: true }],
     ["setting off", { settings: { connectOnLaunch: false } }],
     ["setting as text", { settings: { connectOnLaunch: "true" } }],
-    ["no connect path", { connectFlow: null }],
   ])("does not connect when %s", async (_label, overrides) => {
     const { o, steps } = owner(overrides);
     await connectOnLaunch(o);

@@ -6,19 +6,19 @@ import type { NodeChoice } from "./node-choice";
 
 /**
  * The connect path and the line operations, which the connection area
- * provides; a stand-in that only connects leaves the others out.
+ * provides; a build without it gets `unavailableConnectFlow`.
  */
 export interface ConnectFlow {
   /** Connects (true) or disconnects (false); `silent` keeps gate refusals off the screen. */
   connect(connect: boolean, options?: { silent?: boolean }): Promise<void>;
   /** The connect button's tap: a disconnect while running or connecting, else a connect. */
-  toggleConnection?(): Promise<void>;
+  toggleConnection(): Promise<void>;
   /** Whether the connect button takes taps. */
-  canToggleConnection?(): boolean;
-  selectChoice?(key: string): Promise<void>;
-  setMode?(mode: string): Promise<void>;
-  measure?(options?: { auto?: boolean; keys?: Iterable<string> | null }): Promise<void>;
-  cancelMeasure?(): Promise<void>;
+  canToggleConnection(): boolean;
+  selectChoice(key: string): Promise<void>;
+  setMode(mode: string): Promise<void>;
+  measure(options?: { auto?: boolean; keys?: Iterable<string> | null }): Promise<void>;
+  cancelMeasure(): Promise<void>;
 }
 
 /** What the connect path and the line operations read and write on the controller. */
@@ -62,7 +62,7 @@ export interface ConnectOnLaunchOwner {
   readonly running: boolean;
   readonly settings: AppSettings;
   readonly publicInfo: { loadCache(): Promise<void>; refresh(force?: boolean): Promise<void> };
-  readonly connectFlow: Pick<ConnectFlow, "connect"> | null;
+  readonly connectFlow: Pick<ConnectFlow, "connect">;
   syncLocalState(): Promise<void>;
   startForegroundTimer(): void;
   handleResumed(options?: { ifForeground?: boolean }): Promise<void>;
@@ -71,8 +71,7 @@ export interface ConnectOnLaunchOwner {
 /**
  * The home shell's first step: the cached public document, the local state,
  * the 2-second timer, a public refresh, the connect the "connectOnLaunch"
- * setting asks for, and the resume work. Without a connect path (a build
- * without the connection area) it skips the connect.
+ * setting asks for, and the resume work.
  */
 export async function connectOnLaunch(owner: ConnectOnLaunchOwner): Promise<void> {
   await owner.publicInfo.loadCache();
@@ -81,12 +80,7 @@ export async function connectOnLaunch(owner: ConnectOnLaunchOwner): Promise<void
   owner.startForegroundTimer();
   await owner.publicInfo.refresh(false);
   if (owner.disposed) return;
-  if (
-    owner.authenticated &&
-    !owner.running &&
-    owner.settings.connectOnLaunch === true &&
-    owner.connectFlow
-  ) {
+  if (owner.authenticated && !owner.running && owner.settings.connectOnLaunch === true) {
     await owner.connectFlow.connect(true, { silent: true });
   }
   // Start-up may have ended in the background: the timer then waits for the resume.

@@ -1,4 +1,4 @@
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { ConnectionController } from "./connection-controller";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 
 /*
@@ -9,7 +9,7 @@ import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 /** The per-app proxy page, opened from the mode chooser (fade variant); completes when it closes. */
 export async function openAppProxyPage(
   navigator: AppNavigatorStack,
-  controller: ReadonlyAppController,
+  controller: ConnectionController,
 ): Promise<unknown> {
   // Loaded when first opened, with its app list and icons.
   const page = await import("./AppProxyPage");
@@ -19,7 +19,7 @@ export async function openAppProxyPage(
 /** The LAN sharing page; completes when it closes. */
 export async function openLanSharePage(
   navigator: AppNavigatorStack,
-  controller: ReadonlyAppController,
+  controller: ConnectionController,
 ): Promise<unknown> {
   // Loaded when first opened, with its intro and guides.
   const page = await import("./lan/LanSharePage");

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { unavailableProfileHandshake } from "../account/unavailable-profile-handshake";
 import { BridgeError } from "../platform/bridge-error";
+import { setUnexpectedReporter } from "../platform/report-unexpected";
+import { FEATURE_UNAVAILABLE_TEXT, UnavailableError } from "./unavailable";
 import { FakeClock } from "../platform/fake-clock";
 import { readArgs } from "../../dev-host/handler-args";
 import type { HostMethodArgs } from "../host-api/native";
@@ -24,7 +27,7 @@ function owner(overrides: Partial<AccountActionOwner> = {}) {
     profileRefreshedAt: null,
     lastAuthErrorCode: null,
     authenticated: false,
-    profileHandshake: null,
+    profileHandshake: unavailableProfileHandshake,
     resetSessionData: vi.fn(() => seen.push("reset")),
     applyStateSnapshot: applied,
     syncLocalState: synced,
@@ -82,6 +85,21 @@ describe("sign-in", () => {
       "操作过于频繁，请稍后再试",
       false,
     ]);
+  });
+
+  it("an e-mail sign-in in a build without the handshake is refused with the clear text, unsent", async () => {
+    const { o } = owner();
+    const reports: unknown[] = [];
+    const restore = setUnexpectedReporter((error) => reports.push(error));
+    try {
+      const call = vi.fn(() => Promise.resolve("{}"));
+      expect(await runAccountAction(o, call, "emailLogin", { args: { body: {} } })).toBe(false);
+      expect(call).not.toHaveBeenCalled();
+      expect(o.message).toBe(FEATURE_UNAVAILABLE_TEXT);
+      expect(reports).toEqual([expect.any(UnavailableError)]);
+    } finally {
+      restore();
+    }
   });
 });
 

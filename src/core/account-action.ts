@@ -62,7 +62,7 @@ export interface AccountActionOwner {
   lastAuthErrorCode: string | null;
   readonly authenticated: boolean;
   /** The e-mail sign-in's handshake, when the build has one. */
-  readonly profileHandshake: ProfileHandshake | null;
+  readonly profileHandshake: ProfileHandshake;
   resetSessionData(): void;
   applyStateSnapshot(reply: unknown): void;
   syncLocalState(): Promise<void>;
@@ -112,7 +112,7 @@ export async function runAccountAction<A extends AccountActionName>(
     let handshake: { complete(): Promise<void> } | null = null;
     const args: PlainValue | undefined = options.args;
     const body = isPlainObject(args) ? args.body : undefined;
-    if (EMAIL_SIGN_IN.has(action_) && isPlainObject(body) && owner.profileHandshake) {
+    if (EMAIL_SIGN_IN.has(action_) && isPlainObject(body)) {
       const started = await owner.profileHandshake.begin();
       body.enc = started.enc;
       handshake = started;

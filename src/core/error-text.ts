@@ -1,4 +1,5 @@
 import { BridgeError } from "../platform/bridge-error";
+import { UnavailableError } from "./unavailable";
 import { UnconfirmedOutcomeError } from "./unconfirmed-outcome";
 
 const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
@@ -33,6 +34,7 @@ export function authErrorText(code: string): string | null {
 export function userErrorMessage(error: unknown): string {
   // The warning not to repeat an operation must reach the user as written.
   if (error instanceof UnconfirmedOutcomeError) return error.message;
+  if (error instanceof UnavailableError) return error.message;
   if (!(error instanceof BridgeError)) return GENERIC_RETRY_TEXT;
   if (error.code === "DEVICE_BANNED") return DEVICE_BANNED_TEXT;
   const authText = authErrorText(error.code);

@@ -77,8 +77,3 @@ export function decodeMapList(reply: unknown): Record<string, unknown>[] {
   }
   return out;
 }
-
-/** Text without its leading and trailing white space. */
-export function trimText(text: string): string {
-  return text.trim();
-}

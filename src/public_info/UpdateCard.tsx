@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
+import { PrimaryIconButton } from "../ui/PrimaryIconButton";
 import type { Listenable } from "../platform/change-notifier";
 import { AppIcon } from "../ui/AppIcon";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
-import { primaryButtonStyle } from "../ui/page-style";
+import { hintText } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import { formatDownloadSize } from "./format-download-size";
@@ -87,7 +88,6 @@ export function UpdateCard({ publicInfo, controller, blocking }: UpdateCardProps
   useListenable(controller);
   const manifest = publicInfo.platformManifest;
   const links = publicInfo.publicLinks();
-  const primary = primaryButtonStyle();
 
   let action: ReactNode = null;
   if (publicInfo.updateDownloading) {
@@ -109,34 +109,24 @@ export function UpdateCard({ publicInfo, controller, blocking }: UpdateCardProps
     else if (zip) label = "打开更新文件夹";
     action = (
       <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-        <button
-          type="button"
-          className={primary.className}
-          style={{ ...primary.style, display: "inline-flex", justifyContent: "center", gap: 8 }}
-          data-testid="update-card-install"
+        <PrimaryIconButton
+          testId="update-card-install"
+          iconShown={!installing}
           disabled={installing}
           onClick={() => void publicInfo.installUpdate()}
         >
           {label}
-          {!installing && <AppIcon name="ArrowRight" size={16} color={color.onPrimary} />}
-        </button>
-        <p data-testid="update-card-hint" style={hintStyle}>
+        </PrimaryIconButton>
+        <p data-testid="update-card-hint" style={hintText}>
           {readyHint(state, zip)}
         </p>
       </div>
     );
   } else if (publicInfo.hasNewerBuild) {
     action = (
-      <button
-        type="button"
-        className={primary.className}
-        style={{ ...primary.style, display: "inline-flex", justifyContent: "center", gap: 8 }}
-        data-testid="update-card-now"
-        onClick={() => void publicInfo.updateNow()}
-      >
+      <PrimaryIconButton testId="update-card-now" onClick={() => void publicInfo.updateNow()}>
         立即更新
-        <AppIcon name="ArrowRight" size={16} color={color.onPrimary} />
-      </button>
+      </PrimaryIconButton>
     );
   }
 
@@ -176,7 +166,7 @@ export function UpdateCard({ publicInfo, controller, blocking }: UpdateCardProps
         {blocking ? "需要更新应用" : "发现新版本"}
       </h1>
       {manifest === null ? (
-        <p style={hintStyle}>当前更新信息已失效，请重新检查。</p>
+        <p style={hintText}>当前更新信息已失效，请重新检查。</p>
       ) : (
         <span
           data-testid="update-card-version"
@@ -191,7 +181,7 @@ export function UpdateCard({ publicInfo, controller, blocking }: UpdateCardProps
           {`v${manifest.version_name} · ${formatDownloadSize(manifest.size_bytes)}`}
         </span>
       )}
-      {blocking && <p style={hintStyle}>当前版本已停止支持，更新后即可继续使用。</p>}
+      {blocking && <p style={hintText}>当前版本已停止支持，更新后即可继续使用。</p>}
       {manifest !== null && manifest.changelog.length > 0 && (
         <div
           style={{ padding: 16, borderRadius: 18, background: color.surface2, textAlign: "left" }}
@@ -208,7 +198,7 @@ export function UpdateCard({ publicInfo, controller, blocking }: UpdateCardProps
       )}
       {action}
       {publicInfo.message !== null && (
-        <p data-testid="update-card-message" role="status" style={hintStyle}>
+        <p data-testid="update-card-message" role="status" style={hintText}>
           {publicInfo.message}
         </p>
       )}
@@ -264,10 +254,3 @@ export function UpdateCard({ publicInfo, controller, blocking }: UpdateCardProps
     </div>
   );
 }
-
-const hintStyle = {
-  margin: 0,
-  fontSize: 13,
-  lineHeight: 1.6,
-  color: color.textSecondary,
-} as const;

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { primaryButtonStyle } from "../ui/page-style";
+import { hintText, primaryButtonStyle } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import { formatDownloadSize } from "./format-download-size";
@@ -89,13 +89,13 @@ export function UpdatePromptSheet({
         <UpdateProgress source={publicInfo} testId="update-prompt-progress" />
       ) : (
         state !== null && (
-          <p data-testid="update-prompt-hint" style={hintStyle}>
+          <p data-testid="update-prompt-hint" style={hintText}>
             {PROMPT_HINTS[state]}
           </p>
         )
       )}
       {publicInfo.message !== null && (
-        <p data-testid="update-prompt-message" role="status" style={hintStyle}>
+        <p data-testid="update-prompt-message" role="status" style={hintText}>
           {publicInfo.message}
         </p>
       )}
@@ -133,10 +133,3 @@ export function UpdatePromptSheet({
     </div>
   );
 }
-
-const hintStyle = {
-  margin: 0,
-  fontSize: 13,
-  lineHeight: 1.6,
-  color: color.textSecondary,
-} as const;

@@ -1,5 +1,5 @@
 import { useId, useState } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { SupportController } from "./support-controller";
 import { AppIcon } from "../ui/AppIcon";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
 import { LinkRow } from "../ui/LinkRow";
@@ -66,7 +66,7 @@ function Question({ question, answer }: { question: string; answer: string }) {
 export function HelpCenterPage({
   publicInfo,
 }: {
-  controller: ReadonlyAppController;
+  controller: SupportController;
   publicInfo: SupportPublicInfoSource | null;
 }) {
   const service = usePublicInfoService(publicInfo);

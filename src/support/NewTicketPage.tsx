@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { SupportController } from "./support-controller";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
 import { useAppRoute, usePopGuard, useStillShown } from "../ui/navigation/navigator-context";
 import { showToast } from "../ui/navigation/toast-host";
@@ -23,7 +23,7 @@ export function NewTicketPage({
   controller,
   draft,
 }: {
-  controller: ReadonlyAppController;
+  controller: SupportController;
   draft: TicketDraft;
 }) {
   const route = useAppRoute();

@@ -1,4 +1,4 @@
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { SupportController } from "./support-controller";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
 import { MenuRow } from "../ui/MenuRow";
@@ -19,7 +19,7 @@ export function SupportMenuPage({
   ticketDraft,
   links: shell,
 }: {
-  controller: ReadonlyAppController;
+  controller: SupportController;
   ticketDraft: TicketDraft;
   /** The home shell's openers for the sign-in page and the ticket list. */
   links: SupportShellLinks;

@@ -28,7 +28,7 @@ export async function showTelegramGroupDialog(navigator: AppNavigatorStack): Pro
       transition: groupSheetTransition,
       presentation: "sheet",
       barrierDismissible: true,
-      barrierColor: "rgba(0, 0, 0, 0.6)",
+      barrierColor: color.barrierPrompt,
     }),
   );
 }

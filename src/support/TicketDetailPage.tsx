@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { SupportController } from "./support-controller";
 import { useMotionClock } from "../ui/motion/MotionClock";
 import { LoadingSpinner } from "../ui/motion/LoadingSpinner";
 import { useAppLifecycle } from "../ui/lifecycle-context";
@@ -67,7 +67,7 @@ export function TicketDetailPage({
   controller,
   ticketId,
 }: {
-  controller: ReadonlyAppController;
+  controller: SupportController;
   ticketId: number;
 }) {
   const navigator = useAppNavigator();
@@ -176,7 +176,7 @@ export function TicketDetailPage({
             padding: 6,
             borderRadius: 14,
             background: color.surface4,
-            boxShadow: "0 8px 24px rgba(0, 0, 0, 0.5)",
+            boxShadow: `0 8px 24px ${color.shadowPopover}`,
           }}
         >
           <button

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { ReadonlyAppController } from "../app/readonly-app-controller";
+import type { SupportController } from "./support-controller";
 import { AppPageScaffold } from "../ui/AppPageScaffold";
 import { LinkRow } from "../ui/LinkRow";
 import { LoadingSpinner } from "../ui/motion/LoadingSpinner";
@@ -34,7 +34,7 @@ import type { SupportPublicInfo, SupportPublicInfoSource } from "./support-shell
 import { usePublicInfoService } from "./use-public-info-service";
 
 export interface TicketListPageProps {
-  controller: ReadonlyAppController;
+  controller: SupportController;
   draft: TicketDraft;
   /** For the support e-mail, the way out when the open ticket cannot be opened. */
   publicInfo: SupportPublicInfoSource | null;
@@ -43,7 +43,7 @@ export interface TicketListPageProps {
 /** Opens "客服" with the draft it hands to the new-ticket page; completes when it is closed. */
 export async function pushTicketListPage(
   navigator: AppNavigatorStack,
-  controller: ReadonlyAppController,
+  controller: SupportController,
   draft: TicketDraft,
   publicInfo: SupportPublicInfoSource | null,
 ): Promise<void> {

@@ -1,8 +1,7 @@
 import type { ReactNode } from "react";
 import { PageHeader } from "./PageHeader";
 import { useScreenClass } from "./screen-class";
-import { color } from "./theme/tokens";
-import { fullPageColumn } from "./page-style";
+import { safeAreaPage } from "./page-style";
 
 export interface AppPageScaffoldProps {
   title: string;
@@ -24,16 +23,7 @@ export function AppPageScaffold({
 }: AppPageScaffoldProps) {
   const { narrow } = useScreenClass();
   return (
-    <div
-      data-testid={testId}
-      style={{
-        ...fullPageColumn(color.background),
-        color: color.text,
-        paddingRight: "env(safe-area-inset-right, 0px)",
-        paddingBottom: "env(safe-area-inset-bottom, 0px)",
-        paddingLeft: "env(safe-area-inset-left, 0px)",
-      }}
-    >
+    <div data-testid={testId} style={safeAreaPage()}>
       <PageHeader title={title} />
       {scrollable ? (
         <div

@@ -1,4 +1,5 @@
 import { twoLines } from "./page-style";
+import { color } from "./theme/tokens";
 
 /** A small grey label over a light value, each at most two lines; `end` aligns both to the end. */
 export function LabelValueCell({
@@ -17,8 +18,12 @@ export function LabelValueCell({
       data-testid={testId}
       style={{ minWidth: 0, textAlign: end ? "end" : "start", display: "grid", gap: 2 }}
     >
-      <span style={{ ...twoLines, fontSize: 10, lineHeight: 1.4, color: "#8a8a8a" }}>{label}</span>
-      <span style={{ ...twoLines, fontSize: 12, lineHeight: 1.4, color: "#d5d5d5" }}>{value}</span>
+      <span style={{ ...twoLines, fontSize: 10, lineHeight: 1.4, color: color.textMuted }}>
+        {label}
+      </span>
+      <span style={{ ...twoLines, fontSize: 12, lineHeight: 1.4, color: color.textValue }}>
+        {value}
+      </span>
     </div>
   );
 }

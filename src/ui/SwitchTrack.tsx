@@ -1,3 +1,4 @@
+import { color } from "./theme/tokens";
 /** The track and knob of an on/off switch; the row around it takes the input. */
 export function SwitchTrack({ on }: { on: boolean }) {
   return (
@@ -9,7 +10,7 @@ export function SwitchTrack({ on }: { on: boolean }) {
         width: 42,
         height: 26,
         borderRadius: 13,
-        background: on ? "#555555" : "#363636",
+        background: on ? color.switchTrackOn : color.switchTrackOff,
         pointerEvents: "none",
       }}
     >
@@ -21,7 +22,7 @@ export function SwitchTrack({ on }: { on: boolean }) {
           width: 20,
           height: 20,
           borderRadius: 10,
-          background: on ? "#E0E0E0" : "#CCCCCC",
+          background: on ? color.text : color.switchThumbOff,
         }}
       />
     </span>

@@ -1,3 +1,4 @@
+import { color } from "./theme/tokens";
 /** The share of the track the fill covers: 0..1, none or not a number counting as 0. */
 export function usageShare(fraction: number | null | undefined): number {
   const value = fraction ?? 0;
@@ -29,7 +30,7 @@ export function UsageBar({
         position: "relative",
         height,
         borderRadius: height,
-        background: "#2a2a2a",
+        background: color.track,
         overflow: "hidden",
       }}
     >
@@ -45,7 +46,7 @@ export function UsageBar({
             // Never thinner than 4 px once anything is used.
             minWidth: 4,
             borderRadius: height,
-            background: dimmed ? "#777777" : "#d5d5d5",
+            background: dimmed ? color.textTertiary : color.textValue,
           }}
         />
       )}

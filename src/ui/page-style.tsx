@@ -68,6 +68,25 @@ export function fullPageColumn(background: string): CSSProperties {
   };
 }
 
+/** A full page on the background in the text colour, inside the safe area on every side. */
+export function safeAreaPage(): CSSProperties {
+  return {
+    ...fullPageColumn(color.background),
+    color: color.text,
+    paddingRight: "env(safe-area-inset-right, 0px)",
+    paddingBottom: "env(safe-area-inset-bottom, 0px)",
+    paddingLeft: "env(safe-area-inset-left, 0px)",
+  };
+}
+
+/** A secondary line under a control: 13 px grey text. */
+export const hintText: CSSProperties = {
+  margin: 0,
+  fontSize: 13,
+  lineHeight: 1.6,
+  color: color.textSecondary,
+};
+
 /** Text cut after two lines; a long word breaks rather than overflowing. */
 export const twoLines: CSSProperties = {
   display: "-webkit-box",

@@ -110,9 +110,9 @@ export function createAccountModule(ctx: DevHostContext, signingKey?: SigningKey
   const oracle = new ProfileOracle(signingKey ?? untrustedKey("primary"));
   const snapshotText = () => JSON.stringify(ctx.snapshot.read());
 
-  const emailSignIn = (register: boolean, args: PlainMap) => {
-    service.emailSignIn(register, args);
-    oracle.begin(readMap(args.body).enc, ctx.clock.now());
+  const emailSignIn = (register: boolean, body: PlainMap, acceptedTerms: boolean) => {
+    service.emailSignIn(register, body, acceptedTerms);
+    oracle.begin(body.enc, ctx.clock.now());
     return snapshotText();
   };
 
@@ -143,11 +143,22 @@ export function createAccountModule(ctx: DevHostContext, signingKey?: SigningKey
       return snapshotText();
     },
     register: (args) => {
-      service.register(readMap(args));
+      const a = readArgs(args);
+      service.register({
+        email: a.string("email"),
+        password: a.string("password"),
+        emailCode: a.string("emailCode"),
+        inviteCode: a.string("inviteCode"),
+        acceptedTerms: a.bool("acceptedTerms"),
+        token: a.optionalString("token"),
+      });
       return snapshotText();
     },
-    emailLogin: (args) => emailSignIn(false, readMap(args)),
-    emailRegister: (args) => emailSignIn(true, readMap(args)),
+    emailLogin: (args) => emailSignIn(false, readMap(readArgs(args).value("body")), false),
+    emailRegister: (args) => {
+      const a = readArgs(args);
+      return emailSignIn(true, readMap(a.value("body")), a.bool("acceptedTerms"));
+    },
     refresh: requireSession(ctx.world, () => snapshotText()),
   };
   // Every sign-in method answers the control API's coded fault first.

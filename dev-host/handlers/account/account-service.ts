@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from "node:crypto";
 import { BridgeError } from "../../../src/platform/bridge-error";
+import type { RegisterArgs } from "../../../src/host-api/native/account";
 import type { PlainMap, PlainValue } from "../../../src/host-api/plain-value";
 import type { Clock } from "../../../src/platform/clock";
 import type { World } from "../../world/world";
@@ -192,20 +193,20 @@ export class AccountService {
   }
 
   /** The legacy registration with its scenario checks. */
-  register(args: PlainMap): void {
+  register(args: RegisterArgs): void {
     const s = this.scenario;
-    const email = text(args, "email").trim();
-    const password = text(args, "password");
+    const email = args.email.trim();
+    const password = args.password;
     if (s.registrationClosed) throw new BridgeError("AUTH_REGISTER_UNAVAILABLE", null, null);
-    if (args.acceptedTerms !== true) throw new BridgeError("AUTH_INPUT_INVALID", null, null);
+    if (!args.acceptedTerms) throw new BridgeError("AUTH_INPUT_INVALID", null, null);
     if (codePoints(password) < 8) throw new BridgeError("AUTH_INPUT_INVALID", null, null);
-    if (s.captcha && !this.redeemCaptcha(text(args, "token"))) {
+    if (s.captcha && !this.redeemCaptcha(args.token ?? "")) {
       throw new BridgeError("AUTH_CF_INVALID", null, null);
     }
-    this.checkInvite(text(args, "inviteCode"));
+    this.checkInvite(args.inviteCode);
     if (this.world.accounts.byEmail(email))
       throw new BridgeError("AUTH_REGISTER_UNAVAILABLE", null, null);
-    if (s.emailVerify) this.takeCode("register", email, text(args, "emailCode"));
+    if (s.emailVerify) this.takeCode("register", email, args.emailCode);
     this.signInAs(this.world.accounts.create({ email, password }));
   }
 
@@ -354,9 +355,8 @@ export class AccountService {
   }
 
   /** "emailLogin" and "emailRegister": the credential body's tokens, captcha and password. */
-  emailSignIn(register: boolean, args: PlainMap): void {
+  emailSignIn(register: boolean, body: PlainMap, acceptedTerms: boolean): void {
     if (this.scenario.mode !== "routing") throw new BridgeError("AUTH_EMAIL_DISABLED", null, null);
-    const body = mapOf(args.body);
     const [token, attempt] = this.attemptOf(body);
     const step = register ? "register" : "login";
     this.checkFlow(attempt, body, step);
@@ -380,7 +380,7 @@ export class AccountService {
       this.signInAs(account);
       return;
     }
-    if (args.acceptedTerms !== true || codePoints(password) < 8)
+    if (!acceptedTerms || codePoints(password) < 8)
       throw new BridgeError("AUTH_INPUT_INVALID", null, null);
     this.checkInvite(text(body, "invite_code"));
     if (this.world.accounts.byEmail(attempt.email))

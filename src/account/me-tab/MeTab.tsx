@@ -1,5 +1,5 @@
 import { Suspense, type ReactNode } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { AccountViewController } from "../account-view-controller";
 import { readPlanName } from "../../commerce/subscription";
 import { SubscriptionCard } from "../../commerce/subscription-card/SubscriptionCard";
 import { reportUnexpected } from "../../platform/report-unexpected";
@@ -19,7 +19,7 @@ import type { AccountPages } from "./account-pages";
 import type { MeTabPublicInfo } from "./me-tab-links";
 
 export interface MeTabProps {
-  controller: ReadonlyAppController;
+  controller: AccountViewController;
   /** The shell's sign-in opener. */
   openSignIn: () => Promise<void>;
   ticketDraft: TicketDraft;
@@ -30,7 +30,7 @@ export interface MeTabProps {
 
 /** The header's two lines for the session state. */
 export function meHeaderLines(
-  controller: Pick<ReadonlyAppController, "sessionKnown" | "authenticated" | "account">,
+  controller: Pick<AccountViewController, "sessionKnown" | "authenticated" | "account">,
 ): [string, string] {
   if (!controller.sessionKnown) return ["正在读取登录状态…", "请稍候"];
   if (!controller.authenticated) return ["登录 / 注册", "登录后同步你的账户"];
@@ -115,14 +115,7 @@ export function MeTab({ controller, openSignIn, ticketDraft, pages, publicInfo }
     if (!controller.authenticated) return signIn();
     const preselect =
       readPlanName(controller.account) !== null && controller.canRenewSubscription();
-    open(
-      <MembershipPage
-        controller={controller}
-        preselectCurrentPlan={preselect}
-        openAddons={false}
-      />,
-      "membership",
-    );
+    open(<MembershipPage preselectCurrentPlan={preselect} openAddons={false} />, "membership");
   };
 
   const [first, second] = meHeaderLines(controller);
@@ -184,9 +177,7 @@ export function MeTab({ controller, openSignIn, ticketDraft, pages, publicInfo }
                 label="重置流量"
                 height={m.tile}
                 testId="me-quick-plan"
-                onTap={() =>
-                  open(<TrafficResetPage controller={controller} fromMeTab />, "traffic reset")
-                }
+                onTap={() => open(<TrafficResetPage fromMeTab />, "traffic reset")}
               />
             ) : (
               <QuickTile
@@ -199,7 +190,7 @@ export function MeTab({ controller, openSignIn, ticketDraft, pages, publicInfo }
             )}
             <span
               aria-hidden="true"
-              style={{ width: 1, margin: "14px 0", background: "#242424" }}
+              style={{ width: 1, margin: "14px 0", background: color.divider }}
             />
             <QuickTile
               icon="Wallet"
@@ -208,10 +199,7 @@ export function MeTab({ controller, openSignIn, ticketDraft, pages, publicInfo }
               testId="me-quick-commission"
               onTap={() =>
                 controller.authenticated
-                  ? open(
-                      <InviteCommissionPage controller={controller} fromProfile={false} />,
-                      "commission",
-                    )
+                  ? open(<InviteCommissionPage fromProfile={false} />, "commission")
                   : signIn()
               }
             />
@@ -219,7 +207,7 @@ export function MeTab({ controller, openSignIn, ticketDraft, pages, publicInfo }
         )}
         {cardSurface(
           <>
-            <DedicatedIpEntryCard controller={controller} compact={m.compact} />
+            <DedicatedIpEntryCard compact={m.compact} />
             <MenuRow
               icon="UserRound"
               label="个人中心"
@@ -236,12 +224,7 @@ export function MeTab({ controller, openSignIn, ticketDraft, pages, publicInfo }
               label="支持与帮助"
               testId="me-support"
               compact={m.compact}
-              onTap={() =>
-                open(
-                  <SupportMenuPage controller={controller} ticketDraft={ticketDraft} />,
-                  "support",
-                )
-              }
+              onTap={() => open(<SupportMenuPage ticketDraft={ticketDraft} />, "support")}
             />
             {links !== null && website !== null && (
               <LinkRow label="官网" url={website} publicInfo={links} testId="me-website" />
@@ -255,7 +238,7 @@ export function MeTab({ controller, openSignIn, ticketDraft, pages, publicInfo }
               onTap={() =>
                 open(
                   <Suspense fallback={null}>
-                    <SettingsPage controller={controller} />
+                    <SettingsPage />
                   </Suspense>,
                   "settings",
                 )

@@ -1,4 +1,4 @@
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { ChangePasswordController } from "./change-password-state";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { MenuRow } from "../../ui/MenuRow";
@@ -8,7 +8,7 @@ import { cardSurface } from "../../ui/page-style";
 import { ChangePasswordPage } from "./ChangePasswordPage";
 
 /** "账号安全": for now the way to the password change. */
-export function AccountSecurityPage({ controller }: { controller: ReadonlyAppController }) {
+export function AccountSecurityPage({ controller }: { controller: ChangePasswordController }) {
   const navigator = useAppNavigator();
   return (
     <AppPageScaffold title="账号安全" scrollable testId="account-security-page">

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { ChangePasswordController } from "./change-password-state";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { useAppRoute, useStillShown } from "../../ui/navigation/navigator-context";
@@ -32,7 +32,7 @@ const FIELDS = [
 ] as const;
 
 /** "修改密码": three hidden fields and one submission at a time. */
-export function ChangePasswordPage({ controller }: { controller: ReadonlyAppController }) {
+export function ChangePasswordPage({ controller }: { controller: ChangePasswordController }) {
   const route = useAppRoute();
   const toasts = useToastHost();
   const stillShown = useStillShown();

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { AccountViewController } from "../account-view-controller";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { MenuRow } from "../../ui/MenuRow";
@@ -48,7 +48,7 @@ export function ProfileCenterPage({
   controller,
   pages,
 }: {
-  controller: ReadonlyAppController;
+  controller: AccountViewController;
   pages: AccountPages;
 }) {
   const navigator = useAppNavigator();
@@ -73,11 +73,7 @@ export function ProfileCenterPage({
   const canUseCommission = commission !== null && commission >= 1;
   const { InviteCommissionPage, DepositPage, MyOrdersPage } = pages;
   const openCommission = (entrySection: "transfer" | "withdrawMethods") =>
-    open(
-      <InviteCommissionPage controller={controller} fromProfile entrySection={entrySection} />,
-      true,
-      "commission",
-    );
+    open(<InviteCommissionPage fromProfile entrySection={entrySection} />, true, "commission");
 
   return (
     <AppPageScaffold title="个人中心" testId="profile-center-page">
@@ -94,7 +90,7 @@ export function ProfileCenterPage({
               type="button"
               data-testid="personal-recharge"
               {...primaryButtonStyle()}
-              onClick={() => open(<DepositPage controller={controller} />, true, "deposit")}
+              onClick={() => open(<DepositPage />, true, "deposit")}
             >
               充值
             </button>
@@ -134,7 +130,7 @@ export function ProfileCenterPage({
                 icon="ReceiptText"
                 label="我的订单"
                 testId="personal-orders"
-                onTap={() => open(<MyOrdersPage controller={controller} />, false, "orders")}
+                onTap={() => open(<MyOrdersPage />, false, "orders")}
               />
               <MenuRow
                 icon="ChartNoAxesColumn"

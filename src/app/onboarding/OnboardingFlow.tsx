@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { color } from "../../ui/theme/tokens";
 import { assetUrl } from "../../ui/asset-url";
 import { OnboardingLogoCanvas } from "../../ui/motion/OnboardingLogoCanvas";
 import { useMotionClock } from "../../ui/motion/MotionClock";
@@ -49,8 +50,8 @@ export function OnboardingFlow({ controller, onFinished }: OnboardingFlowProps) 
     <div
       data-testid="onboarding"
       style={{
-        ...fullPageColumn("#000000"),
-        color: "#FFFFFF",
+        ...fullPageColumn(color.background),
+        color: color.white,
         paddingBottom: "calc(env(safe-area-inset-bottom, 0px) + 64px)",
       }}
     >
@@ -175,8 +176,8 @@ export function OnboardingContinueButton({
             position: "relative",
             height: 48,
             borderRadius: 12,
-            background: "#FFFFFF",
-            color: "#000000",
+            background: color.white,
+            color: color.background,
             fontSize: 16,
             fontWeight: 600,
             cursor: onPressed ? "pointer" : "default",
@@ -229,12 +230,10 @@ export function OnboardingLogo({ flow }: { flow: OnboardingFlowState }) {
           testId="onboarding-logo"
         />
       </TiltCard>
-      <h1 style={{ margin: "28px 0 8px", fontSize: 24, fontWeight: 600, color: "#FFFFFF" }}>
+      <h1 style={{ margin: "28px 0 8px", fontSize: 24, fontWeight: 600, color: color.white }}>
         欢迎使用 ZqVPN
       </h1>
-      <p style={{ margin: 0, fontSize: 15, color: "rgba(255, 255, 255, 0.5)" }}>
-        一个应用，连接您和世界
-      </p>
+      <p style={{ margin: 0, fontSize: 15, color: color.whiteMuted }}>一个应用，连接您和世界</p>
     </div>
   );
 }
@@ -255,7 +254,7 @@ export function OnboardingPage({ title, children }: { title: string; children?: 
           margin: "0 0 32px",
           fontSize: 24,
           fontWeight: 600,
-          color: "#FFFFFF",
+          color: color.white,
           textAlign: "center",
         }}
       >
@@ -277,21 +276,21 @@ interface FeatureRowProps {
 const FEATURES: readonly FeatureRowProps[] = [
   {
     icon: "ic_checklist",
-    color: "#2B7FFF",
+    color: color.onboardingBlue,
     title: "安全私密",
     text: "军用级加密，随时随地保障您的流量私密安全。",
     gradient: false,
   },
   {
     icon: "ic_sparkle_viewfinder",
-    color: "#F6339A",
+    color: color.onboardingPink,
     title: "全球节点",
     text: "覆盖全球的高速节点，稳定低延迟。",
     gradient: true,
   },
   {
     icon: "ic_timer",
-    color: "#615FFF",
+    color: color.onboardingIndigo,
     title: "一键连接",
     text: "一键即可连接，剩下的交给 ZqVPN。",
     gradient: false,
@@ -312,9 +311,15 @@ export function OnboardingFeaturesPage() {
 
 // The sweep starts at three o'clock as the stops are given; CSS starts at twelve.
 const SWEEP =
-  "conic-gradient(from 90deg at 50% 0%, #FB64B6 0deg, #AD46FF 45deg, #2B7FFF 90deg, #615FFF 126deg, #FB64B6 180deg, #FB64B6 360deg)";
+  "conic-gradient(from 90deg at 50% 0%, var(--zq-color-onboarding-rose) 0deg, var(--zq-color-onboarding-purple) 45deg, var(--zq-color-onboarding-blue) 90deg, var(--zq-color-onboarding-indigo) 126deg, var(--zq-color-onboarding-rose) 180deg, var(--zq-color-onboarding-rose) 360deg)";
 
-export function OnboardingFeatureRow({ icon, color, title, text, gradient }: FeatureRowProps) {
+export function OnboardingFeatureRow({
+  icon,
+  color: tint,
+  title,
+  text,
+  gradient,
+}: FeatureRowProps) {
   const url = assetUrl(`assets/onboarding/${icon}.svg`);
   const mask = `url("${url}") center / contain no-repeat`;
   return (
@@ -325,7 +330,7 @@ export function OnboardingFeatureRow({ icon, color, title, text, gradient }: Fea
         gap: 16,
         padding: 16,
         borderRadius: 12,
-        background: "#1B1C1D",
+        background: color.onboardingCard,
       }}
     >
       {gradient ? (
@@ -348,12 +353,12 @@ export function OnboardingFeatureRow({ icon, color, title, text, gradient }: Fea
       ) : (
         <span
           aria-hidden="true"
-          style={{ flex: "none", width: 32, height: 32, background: color, mask, WebkitMask: mask }}
+          style={{ flex: "none", width: 32, height: 32, background: tint, mask, WebkitMask: mask }}
         />
       )}
       <div style={{ minWidth: 0 }}>
-        <div style={{ fontSize: 16, fontWeight: 500, color: "#FFFFFF" }}>{title}</div>
-        <div style={{ marginTop: 4, fontSize: 14, color: "rgba(255, 255, 255, 0.5)" }}>{text}</div>
+        <div style={{ fontSize: 16, fontWeight: 500, color: color.white }}>{title}</div>
+        <div style={{ marginTop: 4, fontSize: 14, color: color.whiteMuted }}>{text}</div>
       </div>
     </div>
   );
@@ -374,7 +379,7 @@ export function OnboardingPermissionPage() {
         style={{
           margin: "24px 0 0",
           fontSize: 14,
-          color: "rgba(255, 255, 255, 0.5)",
+          color: color.whiteMuted,
           textAlign: "center",
         }}
       >

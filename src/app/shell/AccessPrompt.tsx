@@ -1,4 +1,5 @@
 import { AppIcon } from "../../ui/AppIcon";
+import { color } from "../../ui/theme/tokens";
 import { AppRoute } from "../../ui/navigation/app-route";
 import { useAppRoute } from "../../ui/navigation/navigator-context";
 import type { AppNavigatorStack } from "../../ui/navigation/navigator-stack";
@@ -22,7 +23,7 @@ export function showSubscriptionPrompt(navigator: AppNavigatorStack): Promise<bo
       transition: sheetTransition,
       presentation: "sheet",
       barrierDismissible: true,
-      barrierColor: "rgba(0, 0, 0, 0.6)",
+      barrierColor: color.barrierPrompt,
     }),
   );
 }
@@ -62,9 +63,9 @@ export function AccessPrompt({
           boxSizing: "border-box",
           minHeight: 0,
           overflowY: "auto",
-          background: "#181818",
+          background: color.surface2,
           borderRadius: 24,
-          border: "1px solid rgba(255, 255, 255, 0.07)",
+          border: "1px solid var(--zq-color-border-subtle)",
           padding: "20px 22px 22px",
         }}
       >
@@ -77,7 +78,7 @@ export function AccessPrompt({
               fontSize: 20,
               fontWeight: 500,
               lineHeight: 1.4,
-              color: "#E0E0E0",
+              color: color.text,
             }}
           >
             还没有订阅
@@ -95,17 +96,19 @@ export function AccessPrompt({
               padding: 0,
               border: "none",
               borderRadius: 16,
-              background: "#1E1E1E",
+              background: color.surface3,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
               cursor: "pointer",
             }}
           >
-            <AppIcon name="X" size={18} color="#959595" />
+            <AppIcon name="X" size={18} color={color.textSecondary} />
           </button>
         </div>
-        <p style={{ margin: "12px 0 0", fontSize: 13, lineHeight: 1.7, color: "#959595" }}>
+        <p
+          style={{ margin: "12px 0 0", fontSize: 13, lineHeight: 1.7, color: color.textSecondary }}
+        >
           选择适合你的套餐，开通后即可连接。
         </p>
         <button
@@ -118,8 +121,8 @@ export function AccessPrompt({
             marginTop: 24,
             border: "none",
             borderRadius: 14,
-            background: "#E0E0E0",
-            color: "#000000",
+            background: color.text,
+            color: color.background,
             fontSize: 14,
             fontWeight: 500,
             cursor: "pointer",

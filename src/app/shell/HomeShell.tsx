@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { color } from "../../ui/theme/tokens";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { AppIcon } from "../../ui/AppIcon";
 import { useReducedMotion } from "../../ui/motion/ReducedMotion";
@@ -18,7 +19,7 @@ import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
 import { MeTab } from "../../account/me-tab/MeTab";
 import type { AccountPages } from "../../account/me-tab/account-pages";
-import { shellAccountPagesWith } from "./account-pages";
+import { shellAccountPages } from "./account-pages";
 import { ConnectPage } from "../../connection/ConnectPage";
 import { AuthPage } from "../../account/AuthPage";
 import { signInPublicInfo } from "./sign-in-public-info";
@@ -75,7 +76,7 @@ export function HomeShell({
             return showAppSheet(
               navigator,
               (close) => <UpdatePromptSheet publicInfo={service} close={() => close()} />,
-              { testId: "update-prompt-sheet", barrierColor: "rgba(0, 0, 0, 0.8)" },
+              { testId: "update-prompt-sheet", barrierColor: color.barrierDark },
             );
           },
         }),
@@ -118,7 +119,7 @@ export function HomeShell({
   }, [shell, lifecycle]);
 
   const [pages] = useState(() =>
-    shellAccountPagesWith({
+    shellAccountPages(controller, {
       openTicketList: (draft) => shell.openTicketList(draft),
       openSignInPage: () =>
         pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
@@ -157,7 +158,7 @@ export function HomeShell({
   );
 }
 
-const blackBox = { width: "100%", height: "100%", background: "#000000" } as const;
+const blackBox = { width: "100%", height: "100%", background: color.background } as const;
 
 function TabSurface({
   shell,
@@ -176,7 +177,7 @@ function TabSurface({
     <div
       data-testid="app-surface"
       style={{
-        ...fullPageColumn("#000000"),
+        ...fullPageColumn(color.background),
         paddingLeft: "env(safe-area-inset-left, 0px)",
         paddingRight: "env(safe-area-inset-right, 0px)",
       }}
@@ -231,8 +232,8 @@ function TabBar({ index, onTap }: { index: number; onTap: (index: number) => voi
           boxSizing: "border-box",
           width: 240,
           padding: 6,
-          background: "#121212",
-          border: "1px solid rgba(255, 255, 255, 0.03)",
+          background: color.surface1,
+          border: "1px solid var(--zq-color-border-faint)",
           borderRadius: 999,
         }}
       >
@@ -247,14 +248,14 @@ function TabBar({ index, onTap }: { index: number; onTap: (index: number) => voi
               width: "50%",
               height: 46,
               borderRadius: 999,
-              background: "#1E1E1E",
+              background: color.surface3,
               transform: `translate(${index === 1 ? "100%" : "0"}, -50%)`,
               transition: reduced ? undefined : "transform 220ms cubic-bezier(0.22, 1, 0.36, 1)",
             }}
           />
           {TABS.map((tab, i) => {
             const selected = i === index;
-            const tint = selected ? "#E0E0E0" : "#8F8F8F";
+            const tint = selected ? color.text : color.tabIdle;
             return (
               <button
                 key={tab.label}

@@ -2,10 +2,12 @@ import { lazy, type ComponentProps } from "react";
 import type { AccountPages } from "../../account/me-tab/account-pages";
 import { DedicatedIpEntryCard } from "../../connection/dedicated-ip/DedicatedIpEntryCard";
 import type { SupportShellLinks } from "../../support/support-shell-links";
+import type { ReadonlyAppController } from "../readonly-app-controller";
 
-type MembershipPageProps = ComponentProps<AccountPages["MembershipPage"]>;
+type MembershipProps = ComponentProps<AccountPages["MembershipPage"]>;
 type SupportMenuProps = ComponentProps<AccountPages["SupportMenuPage"]>;
 type CommissionPageProps = ComponentProps<AccountPages["InviteCommissionPage"]>;
+type EntryCardProps = ComponentProps<AccountPages["DedicatedIpEntryCard"]>;
 
 const SupportMenuPage = lazy(() =>
   import("../../support/SupportMenuPage").then((module) => ({ default: module.SupportMenuPage })),
@@ -17,49 +19,62 @@ const ShellInviteCommissionPage = lazy(() =>
 );
 
 /**
- * The pages the me tab and the profile centre open. Each area puts its own
- * page in its line here when it lands.
+ * The pages the me tab and the profile centre open, bound to the shell's
+ * controller and, where a page needs them, the shell's own openers. Each area
+ * puts its own page in its line here when it lands. Built once per shell, so a
+ * page keeps its identity across rebuilds.
  */
-const shellAccountPages: Omit<AccountPages, "SupportMenuPage" | "InviteCommissionPage"> = {
-  MembershipPage: lazy(() =>
-    import("../../commerce/membership/MembershipPage").then(({ MembershipPage }) => ({
-      default: ({ controller, preselectCurrentPlan, openAddons }: MembershipPageProps) => (
-        <MembershipPage
-          controller={controller}
-          preferCurrentPlan={preselectCurrentPlan}
-          openAddonsFirst={openAddons}
-        />
-      ),
-    })),
-  ),
-  // The me tab's flag asks for nothing the page does differently; the page takes the controller alone.
-  TrafficResetPage: lazy(() =>
-    import("../../commerce/traffic-reset/TrafficResetPage").then((module) => ({
-      default: module.TrafficResetPage,
-    })),
-  ),
-  DepositPage: lazy(() =>
-    import("../../commerce/deposit/DepositPage").then((module) => ({
-      default: module.DepositPage,
-    })),
-  ),
-  MyOrdersPage: lazy(() =>
-    import("../../commerce/MyOrdersPage").then((module) => ({ default: module.MyOrdersPage })),
-  ),
-  DedicatedIpEntryCard,
-  // Loaded when first opened, so the shell's code stays small.
-  SettingsPage: lazy(() =>
-    import("../settings/SettingsPage").then((module) => ({ default: module.SettingsPage })),
-  ),
-};
-
-/** The pages with the shell's own openers bound in where a page needs them. */
-export function shellAccountPagesWith(support: SupportShellLinks): AccountPages {
+export function shellAccountPages(
+  controller: ReadonlyAppController,
+  support: SupportShellLinks,
+): AccountPages {
   const pages: AccountPages = {
-    ...shellAccountPages,
-    SupportMenuPage: (props: SupportMenuProps) => <SupportMenuPage {...props} links={support} />,
+    MembershipPage: lazy(() =>
+      import("../../commerce/membership/MembershipPage").then(({ MembershipPage }) => ({
+        default: ({ preselectCurrentPlan, openAddons }: MembershipProps) => (
+          <MembershipPage
+            controller={controller}
+            preferCurrentPlan={preselectCurrentPlan}
+            openAddonsFirst={openAddons}
+          />
+        ),
+      })),
+    ),
+    // The me tab's flag asks for nothing the page does differently; the page takes the controller alone.
+    TrafficResetPage: lazy(() =>
+      import("../../commerce/traffic-reset/TrafficResetPage").then(({ TrafficResetPage }) => ({
+        default: () => <TrafficResetPage controller={controller} />,
+      })),
+    ),
     InviteCommissionPage: (props: CommissionPageProps) => (
-      <ShellInviteCommissionPage {...props} support={support} pages={pages} />
+      <ShellInviteCommissionPage
+        {...props}
+        controller={controller}
+        support={support}
+        pages={pages}
+      />
+    ),
+    SupportMenuPage: (props: SupportMenuProps) => (
+      <SupportMenuPage {...props} controller={controller} links={support} />
+    ),
+    DepositPage: lazy(() =>
+      import("../../commerce/deposit/DepositPage").then(({ DepositPage }) => ({
+        default: () => <DepositPage controller={controller} />,
+      })),
+    ),
+    MyOrdersPage: lazy(() =>
+      import("../../commerce/MyOrdersPage").then(({ MyOrdersPage }) => ({
+        default: () => <MyOrdersPage controller={controller} />,
+      })),
+    ),
+    DedicatedIpEntryCard: (props: EntryCardProps) => (
+      <DedicatedIpEntryCard {...props} controller={controller} />
+    ),
+    // Loaded when first opened, so the shell's code stays small.
+    SettingsPage: lazy(() =>
+      import("../settings/SettingsPage").then(({ SettingsPage }) => ({
+        default: () => <SettingsPage controller={controller} />,
+      })),
     ),
   };
   return pages;

@@ -1,4 +1,4 @@
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { useAppNavigator } from "../../ui/navigation/navigator-context";
@@ -50,7 +50,7 @@ function DepositConfirmSheet({
 }
 
 /** "充值余额": a typed or quick amount, confirmed, becomes a top-up order to pay. */
-export function DepositPage({ controller }: { controller: ReadonlyAppController }) {
+export function DepositPage({ controller }: { controller: CommerceController }) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const state = usePageState(

@@ -1,4 +1,5 @@
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
+import { PrimaryIconButton } from "../../ui/PrimaryIconButton";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppIcon } from "../../ui/AppIcon";
 import { useAppLifecycle } from "../../ui/lifecycle-context";
@@ -10,7 +11,7 @@ import { useAppNavigator, useAppRoute } from "../../ui/navigation/navigator-cont
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
 import { PageBackButton } from "../../ui/PageBackButton";
-import { fullPageColumn, primaryButtonStyle } from "../../ui/page-style";
+import { fullPageColumn } from "../../ui/page-style";
 import { useScreenClass } from "../../ui/screen-class";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
@@ -40,7 +41,7 @@ import { AddonSectionContext } from "./addon-section";
 import { Suspense, useContext, useEffect } from "react";
 
 export interface MembershipPageProps {
-  controller: ReadonlyAppController;
+  controller: CommerceController;
   /** Renewing: the current plan is preselected until the user picks one. */
   preferCurrentPlan?: boolean;
   /** Open at the add-ons section (the plans when the user has no add-ons). */
@@ -194,7 +195,7 @@ export function MembershipPage({
               <PlansContent state={state} />
             ) : section === "addons" ? (
               <Suspense fallback={<LoadingSpinner phase="loading" size={20} />}>
-                {addonSection(controller, state.currencySymbol)}
+                {addonSection(state.currencySymbol)}
               </Suspense>
             ) : null}
           </EntranceAnimation>
@@ -465,7 +466,6 @@ function PurchaseDock({ state, inset }: { state: MembershipPageState; inset: num
       : state.isRenewal
         ? "续费订阅"
         : "继续购买";
-  const button = primaryButtonStyle();
   return (
     <div
       data-testid="membership-purchase-dock"
@@ -508,23 +508,14 @@ function PurchaseDock({ state, inset }: { state: MembershipPageState; inset: num
       >
         {outcomeNote}
       </p>
-      <button
-        type="button"
-        data-testid="membership-continue"
-        className={button.className}
-        style={{
-          ...button.style,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 6,
-        }}
+      <PrimaryIconButton
+        testId="membership-continue"
+        iconShown={!state.busy && !checking}
         disabled={state.continueDisabled}
         onClick={() => void state.create()}
       >
         {label}
-        {!state.busy && !checking && <AppIcon name="ArrowRight" size={16} />}
-      </button>
+      </PrimaryIconButton>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { AppIcon } from "../../ui/AppIcon";
 import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { useAppNavigator, useStillShown } from "../../ui/navigation/navigator-context";
@@ -127,7 +127,7 @@ export function SubscriptionConfirmSheet({
  * answer counts, so a double tap on its button creates one order.
  */
 export function useOrderStart(
-  controller: ReadonlyAppController,
+  controller: CommerceController,
 ): (request: OrderStartRequest) => Promise<void> {
   const { owner, view } = useOrderFlow(controller);
   return useCallback((request) => confirmAndCreateOrder(owner, view, request), [owner, view]);
@@ -135,13 +135,13 @@ export function useOrderStart(
 
 /** Settles a page's unconfirmed order creation: the order it finds opens. */
 export function useOrderSettle(
-  controller: ReadonlyAppController,
+  controller: CommerceController,
 ): (outcome: UnconfirmedOutcome) => Promise<unknown> {
   const { owner, view } = useOrderFlow(controller);
   return useCallback((outcome) => settleUnconfirmedOrder(owner, view, outcome), [owner, view]);
 }
 
-function useOrderFlow(controller: ReadonlyAppController) {
+function useOrderFlow(controller: CommerceController) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const stillShown = useStillShown();

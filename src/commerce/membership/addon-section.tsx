@@ -1,13 +1,9 @@
 import { createContext, useEffect, type ReactNode } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { color } from "../../ui/theme/tokens";
 
-/** Builds the membership page's add-ons section; the composition gives it. */
-export type AddonSectionView = (
-  controller: ReadonlyAppController,
-  currencySymbol: string,
-) => ReactNode;
+/** Builds the membership page's add-ons section; the composition gives it, bound to its controller. */
+export type AddonSectionView = (currencySymbol: string) => ReactNode;
 
 function AddonSectionUnavailable() {
   useEffect(

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import { systemClock } from "../../platform/clock";
 import { AppIcon } from "../../ui/AppIcon";
@@ -49,7 +49,7 @@ export function DeliveryPage({
   controller,
   tradeNo,
 }: {
-  controller: ReadonlyAppController;
+  controller: CommerceController;
   tradeNo: string;
 }) {
   const navigator = useAppNavigator();

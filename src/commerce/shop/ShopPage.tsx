@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
 import { EntranceAnimation } from "../../ui/motion/EntranceAnimation";
@@ -42,7 +42,7 @@ export function ShopPage({
   controller,
   catalog,
 }: {
-  controller: ReadonlyAppController;
+  controller: CommerceController;
   catalog: ShopCatalog;
 }) {
   const navigator = useAppNavigator();
@@ -120,7 +120,7 @@ export function ShopPage({
 /** Shows the sheet and gives the page what it needs to drive it. */
 function openPurchaseSheet(
   navigator: AppNavigatorStack,
-  controller: ReadonlyAppController,
+  controller: CommerceController,
   guideLinks: GuideTextLinks,
   sheet: PurchaseSheet,
 ): PurchaseSheetHandle {

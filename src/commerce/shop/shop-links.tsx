@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
 import type { GuideTextLinks } from "./GuideText";
@@ -12,7 +12,7 @@ export async function writeClipboard(text: string): Promise<void> {
 }
 
 /** What the shop's guide texts reach outside the page with. */
-export function useGuideLinks(controller: ReadonlyAppController): GuideTextLinks {
+export function useGuideLinks(controller: CommerceController): GuideTextLinks {
   const toasts = useToastHost();
   return useMemo(
     () => ({

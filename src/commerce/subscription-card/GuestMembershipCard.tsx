@@ -10,8 +10,8 @@ export function GuestMembershipCard({ compact }: { compact: boolean }) {
         boxSizing: "border-box",
         padding: compact ? "16px 18px 8px" : "20px 20px 10px",
         borderRadius: 24,
-        border: "1px solid #2a2a2a",
-        background: "#101010",
+        border: "1px solid var(--zq-color-track)",
+        background: color.cardDark,
       }}
     >
       <div style={{ fontSize: compact ? 16 : 18, fontWeight: 600, color: color.text }}>
@@ -21,7 +21,11 @@ export function GuestMembershipCard({ compact }: { compact: boolean }) {
         查看套餐、流量和订单
       </div>
       <div
-        style={{ height: 1, margin: compact ? "12px 0 4px" : "14px 0 6px", background: "#242424" }}
+        style={{
+          height: 1,
+          margin: compact ? "12px 0 4px" : "14px 0 6px",
+          background: color.divider,
+        }}
       />
       <div
         style={{

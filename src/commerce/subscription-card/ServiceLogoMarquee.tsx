@@ -6,6 +6,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { color } from "../../ui/theme/tokens";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { assetUrl } from "../../ui/asset-url";
 import { useLoopActive } from "../../ui/motion/use-visibility";
@@ -31,7 +32,8 @@ function useForeground(lifecycle: AppLifecycle | undefined): boolean {
   return state === null || state === "resumed";
 }
 
-const FADE = "linear-gradient(to right, transparent 0%, #000 6%, #000 94%, transparent 100%)";
+const FADE =
+  "linear-gradient(to right, transparent 0%, var(--zq-color-background) 6%, var(--zq-color-background) 94%, transparent 100%)";
 
 /**
  * An endless, slow strip of the logos of outside services. It moves by a
@@ -115,7 +117,7 @@ export function ServiceLogoMarquee({ lifecycle }: { lifecycle?: AppLifecycle } =
                 width: LOGO_SIZE,
                 height: LOGO_SIZE,
                 marginRight: LOGO_GAP,
-                backgroundColor: "#8a8a8a",
+                backgroundColor: color.textMuted,
                 mask: `url("${assetUrl(`assets/app-logos/${logo.id}.svg`)}") center / contain no-repeat`,
                 WebkitMask: `url("${assetUrl(`assets/app-logos/${logo.id}.svg`)}") center / contain no-repeat`,
               }}

@@ -6,6 +6,7 @@ import { ManualLifecycle } from "../../platform/lifecycle";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
 import { MotionClockProvider } from "../../ui/motion/MotionClock";
 import { ReducedMotionProvider } from "../../ui/motion/ReducedMotion";
+import { color } from "../../ui/theme/tokens";
 import { UsageBar } from "../../ui/UsageBar";
 import { marqueeCopies, MARQUEE_CYCLE_WIDTH, MARQUEE_LABEL } from "./marquee-layout";
 import { ServiceLogoMarquee } from "./ServiceLogoMarquee";
@@ -114,7 +115,8 @@ describe("SubscriptionCard", () => {
     expect(text("subscription-expired")).toBe("已到期");
     expect(text("subscription-remaining")).toBe("已到期");
     const fill = screen.getByTestId("subscription-usage").firstElementChild as HTMLElement;
-    expect(fill.style.background).toBe("rgb(119, 119, 119)");
+    // The dimmed fill is the tertiary text colour (#777777), not the value colour.
+    expect(fill.style.background).toBe(color.textTertiary);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
 import { LabelValueCell } from "../../ui/LabelValueCell";
@@ -26,7 +26,7 @@ import { GuestMembershipCard } from "./GuestMembershipCard";
 export const SUBSCRIPTION_GLOW_TURN_MS = 10_000;
 
 type CardController = Pick<
-  ReadonlyAppController,
+  CommerceController,
   | "addListener"
   | "authenticated"
   | "account"
@@ -99,8 +99,8 @@ function MemberContent({ controller, compact }: { controller: CardController; co
         gap,
         padding: compact ? "16px 18px" : "20px 20px",
         borderRadius: 24,
-        border: "1px solid rgba(255, 255, 255, 0.06)",
-        background: "#101010",
+        border: "1px solid var(--zq-color-card-border)",
+        background: color.cardDark,
         color: color.text,
       }}
     >
@@ -118,7 +118,7 @@ function MemberContent({ controller, compact }: { controller: CardController; co
               flex: "none",
               padding: "1px 8px",
               borderRadius: 999,
-              border: "1px solid #5a5a5a",
+              border: "1px solid var(--zq-color-ring)",
               fontSize: 10,
               color: color.textSecondary,
             }}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";
@@ -20,7 +20,7 @@ interface LoadState {
 }
 
 type TrafficController = Pick<
-  ReadonlyAppController,
+  CommerceController,
   "addListener" | "account" | "fetchTrafficLog" | "cachedTrafficLog"
 >;
 
@@ -74,7 +74,7 @@ function TrafficTable({ records }: { records: Records }) {
         gridTemplateColumns: `minmax(0, 1fr) ${AMOUNT_WIDTHS.map((w) => `${w}px`).join(" ")}`,
         alignItems: "center",
         minHeight: 36,
-        borderTop: header ? undefined : "1px solid rgba(255, 255, 255, 0.04)",
+        borderTop: header ? undefined : "1px solid var(--zq-color-row-divider)",
       }}
     >
       {cells.map((text, i) => (

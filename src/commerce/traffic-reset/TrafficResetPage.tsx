@@ -1,13 +1,13 @@
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { CommerceController } from "../commerce-controller";
+import { PrimaryIconButton } from "../../ui/PrimaryIconButton";
 import { reportUnexpected } from "../../platform/report-unexpected";
-import { AppIcon } from "../../ui/AppIcon";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";
 import { pushAppPage } from "../../ui/navigation/app-page-route";
 import { useAppNavigator } from "../../ui/navigation/navigator-context";
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
-import { cardSurface, primaryButtonStyle } from "../../ui/page-style";
+import { cardSurface } from "../../ui/page-style";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { pushMyOrdersPage } from "../MyOrdersPage";
@@ -18,7 +18,7 @@ import { usePageState } from "../../ui/use-page-state";
 import { TrafficResetState } from "./traffic-reset-state";
 
 /** "重置流量": buys a reset of the current plan's used traffic. */
-export function TrafficResetPage({ controller }: { controller: ReadonlyAppController }) {
+export function TrafficResetPage({ controller }: { controller: CommerceController }) {
   const navigator = useAppNavigator();
   const toasts = useToastHost();
   const startOrder = useOrderStart(controller);
@@ -48,7 +48,6 @@ export function TrafficResetPage({ controller }: { controller: ReadonlyAppContro
   const reason = state.blockReason;
   const priceText = state.resetPriceText;
   const outcomeNote = state.orderOutcomeNote;
-  const button = primaryButtonStyle();
   return (
     <AppPageScaffold title="重置流量" scrollable testId="traffic-reset-page">
       {state.loading && state.subscription === null && (
@@ -130,25 +129,14 @@ export function TrafficResetPage({ controller }: { controller: ReadonlyAppContro
                   }}
                 />
               </label>
-              <button
-                type="button"
-                data-testid="traffic-reset-start"
-                className={button.className}
-                style={{
-                  ...button.style,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  gap: 6,
-                }}
+              <PrimaryIconButton
+                testId="traffic-reset-start"
+                iconShown={!state.busy && !state.orderOutcome.blocked}
                 disabled={state.busy}
                 onClick={() => void state.startReset()}
               >
                 {state.buttonText}
-                {!state.busy && !state.orderOutcome.blocked && (
-                  <AppIcon name="ArrowRight" size={16} />
-                )}
-              </button>
+              </PrimaryIconButton>
               <p
                 role="status"
                 data-testid="traffic-reset-order-outcome"

@@ -1,4 +1,4 @@
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { DedicatedIpController } from "./dedicated-ip-controller";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { DedicatedIpPurchaseCard } from "./DedicatedIpPurchaseCard";
@@ -8,7 +8,7 @@ export function AddonList({
   controller,
   currencySymbol,
 }: {
-  controller: ReadonlyAppController;
+  controller: DedicatedIpController;
   currencySymbol: string;
 }) {
   useListenable(controller);

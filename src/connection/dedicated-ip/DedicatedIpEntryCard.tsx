@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { DedicatedIpController } from "./dedicated-ip-controller";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppIcon } from "../../ui/AppIcon";
 import { formatMonthDay } from "../../ui/formatters";
@@ -13,7 +13,7 @@ import { useListenable } from "../../ui/use-listenable";
 /** Opens the membership page at its add-ons; loaded on first use. */
 export async function openAddonsSection(
   navigator: AppNavigatorStack,
-  controller: ReadonlyAppController,
+  controller: DedicatedIpController,
 ): Promise<void> {
   const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
   await pushAppPage(navigator, <MembershipPage controller={controller} openAddonsFirst />);
@@ -21,7 +21,7 @@ export async function openAddonsSection(
 
 async function openDedicatedIpPage(
   navigator: AppNavigatorStack,
-  controller: ReadonlyAppController,
+  controller: DedicatedIpController,
 ): Promise<void> {
   const { DedicatedIpPage } = await import("./DedicatedIpPage");
   await pushAppPage(navigator, <DedicatedIpPage controller={controller} />);
@@ -32,7 +32,7 @@ export function DedicatedIpEntryCard({
   controller,
   compact,
 }: {
-  controller: ReadonlyAppController;
+  controller: DedicatedIpController;
   compact: boolean;
 }) {
   useListenable(controller);

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { DedicatedIpController } from "./dedicated-ip-controller";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppIcon } from "../../ui/AppIcon";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
@@ -21,7 +21,7 @@ import type { AddonHolding } from "./user-addon";
 
 const HOLD_DAYS_MS = 7 * 86_400_000;
 
-function currencySymbolOf(controller: ReadonlyAppController): string {
+function currencySymbolOf(controller: DedicatedIpController): string {
   const currency = controller.cachedValue("currency");
   if (typeof currency !== "object" || currency === null) return "";
   const symbol = (currency as Record<string, unknown>).currency_symbol;
@@ -35,7 +35,7 @@ async function writeClipboard(text: string): Promise<void> {
 }
 
 /** "住宅 IP": the address, its state, the expiry, the traffic, renewal and the region change. */
-export function DedicatedIpPage({ controller }: { controller: ReadonlyAppController }) {
+export function DedicatedIpPage({ controller }: { controller: DedicatedIpController }) {
   useListenable(controller);
   const navigator = useAppNavigator();
   const toasts = useToastHost();

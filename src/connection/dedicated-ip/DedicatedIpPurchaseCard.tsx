@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { DedicatedIpController } from "./dedicated-ip-controller";
 import { AppIcon } from "../../ui/AppIcon";
 import { CountryFlag } from "../../ui/CountryFlag";
 import { formatDate } from "../../ui/formatters";
@@ -44,7 +44,7 @@ export function DedicatedIpPurchaseCard({
   currencySymbol,
   testId,
 }: {
-  controller: ReadonlyAppController;
+  controller: DedicatedIpController;
   addon: UserAddon;
   currencySymbol: string;
   testId: string;

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
+import type { DedicatedIpController } from "./dedicated-ip-controller";
 import { pushMyOrdersPage } from "../../commerce/MyOrdersPage";
 import { pushOrderPage } from "../../commerce/OrderPage";
 import { paymentRelayTitle } from "../../commerce/order-records";
@@ -16,7 +16,7 @@ import {
 } from "./addon-order-flow";
 
 /** An unpaid order in a fresh read means the lost order was made. */
-async function settleByOrders(controller: ReadonlyAppController): Promise<SettleVerdict> {
+async function settleByOrders(controller: DedicatedIpController): Promise<SettleVerdict> {
   const orders = await controller.fetchOrders({ force: true });
   return orders.some((o) => String(o.status) === "0") ? "happened" : "did-not-happen";
 }
@@ -25,7 +25,7 @@ async function settleByOrders(controller: ReadonlyAppController): Promise<Settle
  * The add-on order of a card or a page: its busy flag (set at once, so a
  * second tap is ignored) and the flow on the controller and the navigator.
  */
-export function useAddonOrder(controller: ReadonlyAppController): {
+export function useAddonOrder(controller: DedicatedIpController): {
   busy: boolean;
   start: (
     request: AddonOrderRequest,

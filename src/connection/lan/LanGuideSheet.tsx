@@ -89,7 +89,7 @@ export function showLanGuideSheet(
     {
       testId: `lan-guide-sheet-${guide.name}`,
       label: `${guide.name} 设置教程`,
-      barrierColor: "rgba(0, 0, 0, 0.8)",
+      barrierColor: color.barrierDark,
       radius: 20,
       maxHeight: "90vh",
     },

@@ -54,7 +54,7 @@ export function showLanShareIntro(
     {
       testId: "lan-intro",
       label: "共享给其他设备 · 新手引导",
-      barrierColor: "rgba(0, 0, 0, 0.7)",
+      barrierColor: color.barrierIntro,
     },
   );
 }

@@ -1,5 +1,4 @@
 import { memo, useEffect, useState } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import { AppIcon } from "../../ui/AppIcon";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
@@ -14,6 +13,7 @@ import { SwitchTrack } from "../../ui/SwitchTrack";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { LanCopyRow, LanDivider, LanHintText, LanInfoCard, LanWarningText } from "./lan-blocks";
+import type { LanShareController } from "./lan-share-controller";
 import { LanSharePageState } from "./lan-share-page-state";
 import type { LanShareState } from "./lan-share-state";
 import { formatByteCount, lanDeviceCountText, lanShareStatusText } from "./lan-texts";
@@ -25,12 +25,12 @@ export const LAN_OFF_REMINDER_TEXT = "已关闭共享，记得把其他设备的
 /** Pushes the LAN sharing page; completes when it closes. */
 export function openLanSharePage(
   navigator: AppNavigatorStack,
-  controller: ReadonlyAppController,
+  controller: LanShareController,
 ): Promise<unknown> {
   return pushAppPage(navigator, <LanSharePage controller={controller} />);
 }
 
-export function LanSharePage({ controller }: { controller: ReadonlyAppController }) {
+export function LanSharePage({ controller }: { controller: LanShareController }) {
   const navigator = useAppNavigator();
   const lifecycle = useAppLifecycle();
   const toast = usePageToastState();
@@ -190,7 +190,7 @@ function SwitchCard({
 }
 
 interface SectionProps {
-  controller: ReadonlyAppController;
+  controller: LanShareController;
   page: LanSharePageState;
   state: LanShareState | null;
   act: (run: Promise<unknown>, where: string) => void;

@@ -75,7 +75,7 @@ function openFullImage(navigator: AppNavigatorStack, path: string, alt: string):
     navigator,
     (close) => <FullImage path={path} alt={alt} close={() => close()} />,
     {
-      barrierColor: "rgba(0, 0, 0, 0.93)",
+      barrierColor: color.barrierImage,
     },
   );
 }

@@ -16,6 +16,8 @@ export type RegisterArgs = {
   emailCode: string;
   inviteCode: string;
   acceptedTerms: boolean;
+  /** The captcha's token, when the registration asks for one. */
+  token?: string;
 };
 
 /** The e-mail auth contract's sign-in: the credential body, and for registration the consent. */

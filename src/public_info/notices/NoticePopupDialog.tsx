@@ -89,7 +89,7 @@ export function NoticePopupDialog({ notice, onClose }: NoticePopupDialogProps) {
         <h2 id={titleId} style={{ margin: "4px 0 12px", fontSize: 18, fontWeight: 600 }}>
           {notice.title}
         </h2>
-        <div style={{ height: 1, background: "rgba(255, 255, 255, 0.08)" }} />
+        <div style={{ height: 1, background: color.separator }} />
         <div style={{ maxHeight: 340, overflowY: "auto", padding: "12px 0", minHeight: 0 }}>
           <NoticeBody
             content={notice.content}
@@ -123,6 +123,6 @@ export function showNoticePopup(navigator: AppNavigatorStack, notice: PanelNotic
   return showAppDialog<void>(
     navigator,
     (close) => <NoticePopupDialog notice={notice} onClose={() => close()} />,
-    { barrierColor: "rgba(0, 0, 0, 0.8)" },
+    { barrierColor: color.barrierDark },
   );
 }

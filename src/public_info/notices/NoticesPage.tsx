@@ -9,7 +9,6 @@ import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
 import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
 import { formatDotDate, type PanelNotice } from "./panel-notice";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
 
 /** What the page reads of public information. */
 export interface NoticesPublicInfo extends Listenable {
@@ -19,10 +18,16 @@ export interface NoticesPublicInfo extends Listenable {
   refresh(force?: boolean): Promise<void>;
 }
 
+/** What the page reads and calls on the controller. */
+export interface NoticesController extends Listenable {
+  cachedValue(key: string): unknown;
+  fetchNotices(options?: { force?: boolean }): Promise<PanelNotice[]>;
+}
+
 export interface NoticesPageProps {
   publicInfo: NoticesPublicInfo;
   /** None from the About page: the page then lists no notices. */
-  controller: ReadonlyAppController | null;
+  controller: NoticesController | null;
 }
 
 const QUIET = "当前没有需要提醒的服务变动。";
@@ -43,7 +48,7 @@ export function serviceStatusText(publicInfo: NoticesPublicInfo): {
   return { headline: HEADLINES[status.kind], text: status.message === "" ? QUIET : status.message };
 }
 
-function cachedNotices(controller: ReadonlyAppController | null): readonly PanelNotice[] {
+function cachedNotices(controller: NoticesController | null): readonly PanelNotice[] {
   const value = controller?.cachedValue(cacheKey(CACHE_KEYS.notices));
   return Array.isArray(value) ? (value as PanelNotice[]) : [];
 }

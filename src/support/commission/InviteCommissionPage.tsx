@@ -1,5 +1,4 @@
 import { useEffect, useRef } from "react";
-import type { ReadonlyAppController } from "../../app/readonly-app-controller";
 import { usePageState } from "../../ui/use-page-state";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { FadeSlideSwitcher } from "../../ui/motion/FadeSlideSwitcher";
@@ -27,6 +26,7 @@ import { CommissionRecords } from "./CommissionRecords";
 import {
   InviteCommissionPageState,
   sectionTitle,
+  type CommissionPageController,
   type CommissionEntrySection,
 } from "./invite-commission-state";
 
@@ -46,7 +46,7 @@ export interface CommissionLinks {
 }
 
 export interface InviteCommissionPageProps {
-  controller: ReadonlyAppController;
+  controller: CommissionPageController;
   fromProfile: boolean;
   entrySection?: CommissionEntrySection;
   links: CommissionLinks;

@@ -1,4 +1,5 @@
 import { useState, type PointerEvent, type ReactNode } from "react";
+import { color } from "../theme/tokens";
 import { fastOutSlowIn, linear } from "./curves";
 import { useReducedMotion } from "./ReducedMotion";
 import { springSimulation } from "./spring-simulation";
@@ -75,7 +76,7 @@ export function TiltCard({ children, onTap, subtle = false, testId }: TiltCardPr
           style={{
             position: "absolute",
             inset: 0,
-            background: "#FFFFFF",
+            background: color.white,
             opacity: p * 0.08,
             pointerEvents: "none",
           }}

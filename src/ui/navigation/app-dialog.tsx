@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from "react";
+import { color } from "../theme/tokens";
 import { AppRoute } from "./app-route";
 import { useAppRoute } from "./navigator-context";
 import type { AppNavigatorStack } from "./navigator-stack";
@@ -27,7 +28,7 @@ export function showAppDialog<T = unknown>(
     transition: dialogTransition,
     presentation: "dialog",
     barrierDismissible: options.barrierDismissible ?? true,
-    barrierColor: options.barrierColor ?? "rgba(0, 0, 0, 0.54)",
+    barrierColor: options.barrierColor ?? color.barrierDialog,
   });
   return navigator.push<T>(route);
 }
