@@ -32,8 +32,11 @@ test("connect and disconnect from the tab", async ({ page }, testInfo) => {
   await expect(connect.button).toHaveAttribute("aria-label", "连接 VPN");
   await shoot("connect-idle");
 
+  // Held, so the connecting state lasts as long as the test looks at it.
+  await control().answer("connect", { hold: "connect" }, { times: 1 });
   await connect.button.click();
   await expect(connect.status).toHaveAttribute("data-status", /启动中…|等待授权…|更新配置…/);
+  await control().release("connect");
   await expect(connect.button).toHaveAttribute("aria-label", "断开 VPN");
   await expect(connect.statusText).toHaveText("已连接");
   await expect(connect.capsuleLabel).toHaveText("自动选择 · 中国香港");

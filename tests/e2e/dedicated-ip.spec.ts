@@ -160,7 +160,12 @@ test("replace the IP while idle (profile refreshed) and while the VPN runs (reco
   await expect(screen.address).toHaveText(first ?? "");
   await expect(screen.remaining).toHaveText("本周期还能换 2 次");
 
+  const syncsBefore = (await control().calls("state")).length;
   await control().send("POST connection/running", { running: true });
+  // The application learns that the VPN runs with its next read of the host's state.
+  await expect
+    .poll(async () => (await control().calls("state")).length, { timeout: 15_000 })
+    .toBeGreaterThan(syncsBefore);
   await page.getByRole("button", { name: "返回" }).first().click();
   await new DedicatedIpEntryScreen(page).row.click();
   await screen.replace.click();
