@@ -120,6 +120,25 @@ async function settleMotion(page: Page): Promise<string> {
  * test opens the application, `findings` at its end (serious and critical
  * WCAG 2.1 A/AA findings only, each screen checked once).
  */
+/**
+ * Contrast findings on text still fading (a toast coming in, or a fade held
+ * half-way by a test's paused page clock) are motion, not the page's colours.
+ */
+async function withoutFades<N extends { target: unknown[] }>(page: Page, nodes: N[]): Promise<N[]> {
+  const opaque = await Promise.all(
+    nodes.map((n) =>
+      page.evaluate((selector) => {
+        let opacity = 1;
+        for (let e = document.querySelector(selector); e !== null; e = e.parentElement) {
+          opacity *= Number(getComputedStyle(e).opacity);
+        }
+        return opacity > 0.99;
+      }, String(n.target[0])),
+    ),
+  );
+  return nodes.filter((_n, i) => opaque[i] === true);
+}
+
 /** One axe run at a time per page: axe refuses a second run in the same page. */
 const axeChains = new WeakMap<Page, Promise<unknown>>();
 
@@ -138,12 +157,18 @@ function oneAxeRunAtATime<T>(page: Page, run: () => Promise<T>): Promise<T> {
  */
 export function seriousFindings(page: Page, include?: string): Promise<string[]> {
   return oneAxeRunAtATime(page, async () => {
+    await settleMotion(page);
     let builder = new AxeBuilder({ page }).withTags(TAGS);
     if (include !== undefined) builder = builder.include(include);
     const results = await builder.analyze();
-    return results.violations
-      .filter((v) => FAILING_IMPACTS.has(v.impact ?? ""))
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    const found: string[] = [];
+    for (const v of results.violations) {
+      if (!FAILING_IMPACTS.has(v.impact ?? "")) continue;
+      const nodes = v.id === "color-contrast" ? await withoutFades(page, v.nodes) : v.nodes;
+      if (nodes.length > 0)
+        found.push(`${v.id}: ${nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    }
+    return found;
   });
 }
 
@@ -195,19 +220,7 @@ export class AccessibilityWatch {
         // A notice's coloured words keep the colour the panel chose from the fixed list.
         if (v.id === "color-contrast") {
           v.nodes = v.nodes.filter((n) => !n.html.includes("data-panel-colour"));
-          // A fade held half-way by a test's paused page clock is motion, not the page's colours.
-          const opaque = await Promise.all(
-            v.nodes.map((n) =>
-              page.evaluate((selector) => {
-                let opacity = 1;
-                for (let e = document.querySelector(selector); e !== null; e = e.parentElement) {
-                  opacity *= Number(getComputedStyle(e).opacity);
-                }
-                return opacity > 0.99;
-              }, String(n.target[0])),
-            ),
-          );
-          v.nodes = v.nodes.filter((_n, i) => opaque[i] === true);
+          v.nodes = await withoutFades(page, v.nodes);
         }
         // The host's stand-in screens are drawn in the page but are not the application.
         const ours = await Promise.all(
