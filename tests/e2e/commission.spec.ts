@@ -143,6 +143,8 @@ test("withdrawal: five methods paged by height, a form per method, confirmed and
   await expect(commission.root.getByText("请先向客服确认收款网络，再填写对应地址。")).toBeVisible();
   await expect(commission.root.getByLabel("USDT 收款地址")).toBeVisible();
   await commission.back.click();
+  // The method list cross-fades back in: one copy of it once the fade has ended.
+  await expect(commission.method("支付宝")).toHaveCount(1);
   await commission.method("支付宝").click();
   await commission.root.getByLabel("支付宝收款账号").fill("alice@example.com");
   await shoot(page, testInfo, "commission-withdraw-form");
