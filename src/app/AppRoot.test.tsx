@@ -29,6 +29,7 @@ import {
   DesktopProbeControl,
 } from "../platform/desktop/desktop-core-session";
 import type { SecureStore } from "../platform/desktop/secure-store";
+import type { UpdateOfferState } from "../public_info/update-manager";
 
 afterEach(cleanup);
 
@@ -36,6 +37,9 @@ afterEach(cleanup);
 class FakePublicInfo extends ChangeNotifier {
   readonly started: string[] = [];
   required = false;
+  updateOffer: UpdateOfferState = "deciding";
+  /** What the first refresh waits for; a test may hold it. */
+  refreshed: Promise<void> = Promise.resolve();
   disposed = false;
 
   get isUpdateRequired(): boolean {
@@ -52,7 +56,7 @@ class FakePublicInfo extends ChangeNotifier {
   }
   refresh(force = true) {
     this.started.push(`refresh force=${String(force)}`);
-    return Promise.resolve();
+    return this.refreshed;
   }
   override dispose() {
     this.disposed = true;
@@ -60,6 +64,10 @@ class FakePublicInfo extends ChangeNotifier {
   }
   setRequired(required: boolean) {
     this.required = required;
+    this.notifyListeners();
+  }
+  setOffer(offer: UpdateOfferState) {
+    this.updateOffer = offer;
     this.notifyListeners();
   }
 }
@@ -132,6 +140,25 @@ describe("AppRoot", () => {
     await settle();
     expect(screen.getByTestId("startup-loading").textContent).toBe("");
     expect(publicInfo.started).toEqual(["environment", "cache", "refresh force=false"]);
+  });
+
+  it("marks on the root when start-up public information has ended and where the update offer stands", async () => {
+    const { host, publicInfo, view, settle } = setup();
+    host.answer("getOnboardingState", { value: true });
+    let release = () => {};
+    publicInfo.refreshed = new Promise((resolve) => (release = resolve));
+    const { container } = render(view());
+    await settle();
+    const marker = container.querySelector<HTMLElement>("[data-public-info]")!;
+    expect([marker.dataset.publicInfo, marker.dataset.updateOffer]).toEqual([
+      "starting",
+      "deciding",
+    ]);
+    act(() => publicInfo.setOffer("none"));
+    expect(marker.dataset.updateOffer).toBe("none");
+    release();
+    await settle();
+    expect(marker.dataset.publicInfo).toBe("started");
   });
 
   it("stays on the start-up screen until the first screens' code is here, then shows the answer's screen", async () => {

@@ -104,7 +104,12 @@ export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
 
   return (
     <ToastProvider host={toasts}>
-      <div style={{ position: "relative", width: "100%", height: "100%" }}>
+      <div
+        // Where start-up stands, for whoever must know that nothing more is coming.
+        data-public-info={root.publicInfoStarted ? "started" : "starting"}
+        data-update-offer={root.updateOffer}
+        style={{ position: "relative", width: "100%", height: "100%" }}
+      >
         <div
           inert={updateRequired || undefined}
           aria-hidden={updateRequired || undefined}

@@ -8,6 +8,7 @@ import type { RootPublicInfo } from "./deferred-public-info";
 import type { NativeCall } from "../core/native-bridge";
 import { isOnboardingComplete } from "./onboarding-state";
 import type { ReadonlyAppController } from "./readonly-app-controller";
+import type { UpdateOfferState } from "../public_info/update-manager";
 
 /** The controller's code failed to load, so the root has nothing to call the host through. */
 class ControllerUnavailable extends Error {
@@ -36,6 +37,10 @@ export interface AppRootView extends Listenable {
   readonly showOnboarding: boolean;
   readonly signInFirst: boolean;
   readonly updateRequired: boolean;
+  /** The optional update offer, as last seen; shown on the root for whoever waits on it. */
+  readonly updateOffer: UpdateOfferState;
+  /** The start-up's public information (environment, cache, first refresh) has ended. */
+  readonly publicInfoStarted: boolean;
   readonly screen: RootScreen;
   /** Starts the root's work; later calls do nothing. */
   init(): void;
@@ -77,6 +82,8 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
     signInFirst: false,
   };
   private required = false;
+  private offer: UpdateOfferState;
+  private publicInfoDone = false;
   private started = false;
   private readonly releases: Disposer[] = [];
 
@@ -101,6 +108,7 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
     this.lifecycle = options.lifecycle;
     this.shutdownDesktop = options.shutdownDesktop ?? null;
     this.required = this.publicInfo.isUpdateRequired;
+    this.offer = this.publicInfo.updateOffer;
   }
 
   get controller(): AppController {
@@ -123,6 +131,14 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
   /** The last value of the service's `isUpdateRequired` seen by the root. */
   get updateRequired(): boolean {
     return this.required;
+  }
+
+  get updateOffer(): UpdateOfferState {
+    return this.offer;
+  }
+
+  get publicInfoStarted(): boolean {
+    return this.publicInfoDone;
   }
 
   get screen(): RootScreen {
@@ -215,12 +231,17 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
       // The service shows its own failures and never throws; anything here is a fault.
       if (!this.isDisposed) reportUnexpected(error, "starting public information");
     }
+    if (this.isDisposed) return;
+    this.publicInfoDone = true;
+    this.notifyListeners();
   }
 
   private onPublicInfoChanged(): void {
     const required = this.publicInfo.isUpdateRequired;
-    if (required === this.required) return;
+    const offer = this.publicInfo.updateOffer;
+    if (required === this.required && offer === this.offer) return;
     this.required = required;
+    this.offer = offer;
     this.notifyListeners();
   }
 

@@ -7,6 +7,7 @@ import { DeferredPublicInfo } from "./deferred-public-info";
 class FakeService extends ChangeNotifier {
   readonly calls: string[] = [];
   isUpdateRequired = false;
+  updateOffer = "none" as const;
   disposed = false;
 
   loadEnvironment() {
@@ -45,6 +46,7 @@ describe("DeferredPublicInfo", () => {
     deferred.addListener(() => notified++);
     const done = Promise.all([deferred.loadEnvironment(), deferred.refresh(false)]);
     expect(deferred.isUpdateRequired).toBe(false);
+    expect(deferred.updateOffer).toBe("deciding");
     expect(deferred.service).toBeNull();
     expect(loads).toHaveLength(1);
 
@@ -56,6 +58,7 @@ describe("DeferredPublicInfo", () => {
     expect(service.calls).toEqual(["environment", "refresh false", "cache"]);
     expect(deferred.service).toBe(service);
     expect(deferred.isUpdateRequired).toBe(true);
+    expect(deferred.updateOffer).toBe("none");
     // Arrival, then every notification of the service, reaches the deferred's listeners.
     expect(notified).toBe(1);
     service.notifyListeners();

@@ -1,6 +1,7 @@
 import { ChangeNotifier, type Listenable } from "../platform/change-notifier";
 import type { Disposer } from "../platform/disposer";
 import { reportUnexpected } from "../platform/report-unexpected";
+import type { UpdateOfferState } from "../public_info/update-manager";
 
 /** What the root and the controller use of the public information service. */
 export interface RootPublicInfo extends Listenable {
@@ -9,6 +10,7 @@ export interface RootPublicInfo extends Listenable {
   /** Never fails. Without force it is throttled. */
   refresh(force?: boolean): Promise<void>;
   readonly isUpdateRequired: boolean;
+  readonly updateOffer: UpdateOfferState;
   dispose(): void;
 }
 
@@ -39,6 +41,10 @@ export class DeferredPublicInfo<S extends RootPublicInfo>
 
   get isUpdateRequired(): boolean {
     return this.loaded?.isUpdateRequired ?? false;
+  }
+
+  get updateOffer(): UpdateOfferState {
+    return this.loaded?.updateOffer ?? "deciding";
   }
 
   /**

@@ -18,7 +18,12 @@ import { requiresUpdate, type UpdateManifest } from "./update-manifest";
 import type { Uri } from "./uri-reference";
 import type { FileHasher } from "../platform/file-hasher";
 import type { CancelToken } from "./cancel-token";
-import { UpdateManager, type UpdateInstallState, type UpdateManagerOwner } from "./update-manager";
+import {
+  UpdateManager,
+  type UpdateInstallState,
+  type UpdateManagerOwner,
+  type UpdateOfferState,
+} from "./update-manager";
 import type { UpdatesFolder } from "./update-package";
 
 export const ENVIRONMENT_TEXT = "无法读取本机版本信息，请重新打开应用。";
@@ -265,6 +270,10 @@ export class PublicInfoService extends ChangeNotifier implements UpdateManagerOw
 
   get shouldPromptUpdate(): boolean {
     return this.updates.shouldPromptUpdate;
+  }
+
+  get updateOffer(): UpdateOfferState {
+    return this.updates.offerState;
   }
 
   get updatesDirectory(): UpdatesFolder | null {

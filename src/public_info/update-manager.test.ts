@@ -151,11 +151,15 @@ describe("the update prompt record", () => {
     );
     const service = await started();
     expect(service.isPromptDue).toBe(false);
+    await vi.waitFor(() => expect(service.updateOffer).toBe("none"));
     publish({ version_code: 121 }, 6);
     await service.refresh();
     expect(service.isPromptDue).toBe(true);
+    // Held back until the download by itself has decided, then offered.
+    await vi.waitFor(() => expect(service.updateOffer).toBe("due"));
     service.markPrompted();
     expect(service.isPromptDue).toBe(false);
+    expect(service.updateOffer).toBe("none");
   });
 
   it.each([
@@ -373,6 +377,7 @@ describe("autoDownloadOnUnmetered", () => {
     const loop = service.autoDownloadOnUnmetered();
     await vi.waitFor(() => expect(service.autoDownloading).toBe(true));
     expect(service.shouldPromptUpdate).toBe(false);
+    expect(service.updateOffer).toBe("deciding");
     for (const [attempt, pause] of AUTO_DOWNLOAD_WAITS_MS.entries()) {
       await vi.waitFor(() => expect(bed.clock.pendingDelays()).toContain(pause));
       expect(packageRequests()).toBe(attempt + 1);
@@ -383,6 +388,7 @@ describe("autoDownloadOnUnmetered", () => {
     expect(service.autoDownloading).toBe(false);
     expect(service.message).toBeNull();
     expect(service.shouldPromptUpdate).toBe(true);
+    expect(service.updateOffer).toBe("due");
   });
 
   it("stops when the network turns metered, and after a verified download", async () => {

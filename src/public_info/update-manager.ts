@@ -20,6 +20,8 @@ import { encodePromptRecord, readPromptRecord } from "./update-prompt-record";
 export const DOWNLOAD_FAILED_MESSAGE = "下载未完成或安装包校验失败，请重新下载。";
 export const INSTALL_FAILED_MESSAGE = "无法启动安装，请确认安装包与当前应用一致。";
 
+export type UpdateOfferState = "deciding" | "due" | "none";
+
 /** The prompt record's name in the storage directory. */
 export const PROMPT_RECORD_NAME = "update-prompt.json";
 /** A put-off offer of a version stays away this long, by the wall clock. */
@@ -190,6 +192,18 @@ export class UpdateManager {
 
   get shouldPromptUpdate(): boolean {
     return this.isPromptDue && !this.autoDownloading && !this.autoDownloadDeciding;
+  }
+
+  /**
+   * Where the optional offer stands: "deciding" until the put-off record is
+   * read and no unmetered download is deciding or running, then whether it is
+   * due. Shown on the root, so a check that no offer came can wait for it.
+   */
+  get offerState(): UpdateOfferState {
+    if (!this.promptRecordLoaded || this.autoDownloadDeciding || this.autoDownloading) {
+      return "deciding";
+    }
+    return this.isPromptDue ? "due" : "none";
   }
 
   /** Holds the offer back until the next `autoDownloadOnUnmetered` has decided. */

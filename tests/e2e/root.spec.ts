@@ -122,7 +122,8 @@ test.describe("the verified panel API root", () => {
         "/public/document.json",
         "/public/fallback/document.json",
       ]);
-      await page.waitForTimeout(750);
+      // The start-up refresh has ended: a document it accepted would have reached the host by now.
+      await expect(rootScreens(page).markers.publicInfoStarted).toBeAttached();
       expect(await control().calls("setVerifiedPanelApiRoot")).toEqual([]);
     });
   }

@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { ConnectScreen } from "./pages/connect-page";
+import { rootScreens } from "./pages/root-screens";
 import { AboutScreen, UpdateCardScreen, UpdatePromptSheet } from "./pages/update-screens";
 import { devHostForFile } from "./support/dev-host-fixture";
 
@@ -151,7 +152,8 @@ test("put off with 稍后, the offer stays away after a restart", async ({ page 
 
   await page.reload();
   await expect(page.getByTestId("app-surface")).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(1500);
+  // Decided with the put-off record read and the download by itself settled: nothing is offered.
+  await expect(rootScreens(page).markers.noUpdateOffer).toBeAttached();
   await expect(prompt.root).toHaveCount(0);
 });
 

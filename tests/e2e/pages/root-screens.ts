@@ -26,6 +26,19 @@ export class UpdateCard {
   }
 }
 
+/** What the root says of start-up public information and the optional update offer. */
+export class RootMarkers {
+  /** Present once the start-up's public information (environment, cache, first refresh) has ended. */
+  readonly publicInfoStarted: Locator;
+  /** Present once the optional update offer is decided and there is none. */
+  readonly noUpdateOffer: Locator;
+
+  constructor(page: Page) {
+    this.publicInfoStarted = page.locator('[data-public-info="started"]');
+    this.noUpdateOffer = page.locator('[data-update-offer="none"]');
+  }
+}
+
 /** Every root screen of one page. */
 export function rootScreens(page: Page) {
   const screens = {
@@ -33,6 +46,7 @@ export function rootScreens(page: Page) {
     onboarding: new OnboardingScreen(page),
     shell: new HomeShellScreen(page),
     update: new UpdateCard(page),
+    markers: new RootMarkers(page),
   };
   return {
     ...screens,
