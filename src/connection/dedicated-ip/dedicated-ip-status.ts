@@ -1,3 +1,4 @@
+import { FrozenRecord } from "../../core/frozen-record";
 import { ReplyFormatError } from "../../core/json-decode";
 import { isPlainObject } from "../../host-api/plain-value";
 import { formatMonthDay } from "../../ui/formatters";
@@ -68,34 +69,9 @@ export interface DedicatedIpStatusFields {
 }
 
 /** The live state of the user's dedicated residential IP, as the service reports it. */
-export class DedicatedIpStatus implements DedicatedIpStatusFields {
-  readonly status: DedicatedIpState;
-  readonly ip: string | null;
-  readonly addonId: number | null;
-  readonly expiresAt: Date | null;
-  readonly country: string | null;
-  readonly city: string | null;
-  readonly isp: string | null;
-  readonly usedBytes: number;
-  readonly transferEnable: number;
-  readonly periodEnd: Date | null;
-  readonly replaceRemaining: number;
-  readonly countries: readonly DedicatedIpCountry[];
-
+export class DedicatedIpStatus extends FrozenRecord<DedicatedIpStatusFields>() {
   private constructor(fields: DedicatedIpStatusFields) {
-    this.status = fields.status;
-    this.ip = fields.ip;
-    this.addonId = fields.addonId;
-    this.expiresAt = fields.expiresAt;
-    this.country = fields.country;
-    this.city = fields.city;
-    this.isp = fields.isp;
-    this.usedBytes = fields.usedBytes;
-    this.transferEnable = fields.transferEnable;
-    this.periodEnd = fields.periodEnd;
-    this.replaceRemaining = fields.replaceRemaining;
-    this.countries = Object.freeze([...fields.countries]);
-    Object.freeze(this);
+    super({ ...fields, countries: Object.freeze([...fields.countries]) });
   }
 
   /** None unless the value is an entitled status map; throws only for a time out of range. */

@@ -1,3 +1,4 @@
+import { FrozenRecord } from "../../core/frozen-record";
 import { ReplyFormatError } from "../../core/json-decode";
 import { isPlainObject } from "../../host-api/plain-value";
 
@@ -32,36 +33,14 @@ interface LanShareFields {
 }
 
 /** The LAN sharing status every LAN host method answers with. Immutable. */
-export class LanShareState implements LanShareFields {
-  readonly enabled: boolean;
-  readonly vpnRunning: boolean;
-  readonly running: boolean;
-  readonly addressesChanged: boolean;
-  readonly introSeen: boolean;
-  readonly port: number;
-  readonly used: number;
-  readonly limit: number;
-  readonly addresses: readonly LanAddress[];
-  readonly devices: readonly LanDeviceUsage[];
-  readonly pending: readonly string[];
-  readonly message: string | null;
-  readonly limitFull: boolean;
-
+export class LanShareState extends FrozenRecord<LanShareFields>() {
   constructor(fields: LanShareFields) {
-    this.enabled = fields.enabled;
-    this.vpnRunning = fields.vpnRunning;
-    this.running = fields.running;
-    this.addressesChanged = fields.addressesChanged;
-    this.introSeen = fields.introSeen;
-    this.port = fields.port;
-    this.used = fields.used;
-    this.limit = fields.limit;
-    this.addresses = Object.freeze([...fields.addresses]);
-    this.devices = Object.freeze([...fields.devices]);
-    this.pending = Object.freeze([...fields.pending]);
-    this.message = fields.message;
-    this.limitFull = fields.limitFull;
-    Object.freeze(this);
+    super({
+      ...fields,
+      addresses: Object.freeze([...fields.addresses]),
+      devices: Object.freeze([...fields.devices]),
+      pending: Object.freeze([...fields.pending]),
+    });
   }
 
   /**
