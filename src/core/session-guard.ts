@@ -21,6 +21,39 @@ export interface SessionGuardOwner {
   invalidateCommerceCaches(): void;
 }
 
+/** What a session-bound call needs to tell whether its session still holds. */
+export interface SessionBoundOwner {
+  readonly disposed: boolean;
+  readonly sessionGeneration: number;
+}
+
+/**
+ * Runs a state-changing call of the present session. What it changes is
+ * dropped before the call (`before`) and again once it answered or failed
+ * (`after`); an answer that comes after the session changed is refused
+ * ("Session changed"). The caller refuses what may not start at all.
+ */
+export async function runWithinSession<T>(
+  owner: SessionBoundOwner,
+  call: () => Promise<T>,
+  drop: { before: () => void; after: () => void },
+): Promise<T> {
+  const generation = owner.sessionGeneration;
+  const sameSession = () => !owner.disposed && owner.sessionGeneration === generation;
+  drop.before();
+  let result: T;
+  try {
+    result = await call();
+  } catch (error) {
+    // After a session change the caches belong to another account: leave them alone.
+    if (sameSession()) drop.after();
+    throw error;
+  }
+  if (!sameSession()) throw new StateError(SESSION_CHANGED);
+  drop.after();
+  return result;
+}
+
 /**
  * Runs a purchase so that it never starts during a sign-in change and its
  * result is dropped ("Session changed") when the account changed while it ran.
@@ -30,18 +63,6 @@ export async function runSessionGuarded<T>(
   operation: () => Promise<T>,
 ): Promise<T> {
   if (owner.disposed || owner.sessionChanging) throw new StateError(SESSION_CHANGING);
-  const generation = owner.sessionGeneration;
-  owner.invalidateCommerceCaches();
-  const sameSession = () => !owner.disposed && owner.sessionGeneration === generation;
-  let result: T;
-  try {
-    result = await operation();
-  } catch (error) {
-    // After a session change the caches belong to another account: leave them alone.
-    if (sameSession()) owner.invalidateCommerceCaches();
-    throw error;
-  }
-  if (!sameSession()) throw new StateError(SESSION_CHANGED);
-  owner.invalidateCommerceCaches();
-  return result;
+  const invalidate = () => owner.invalidateCommerceCaches();
+  return runWithinSession(owner, operation, { before: invalidate, after: invalidate });
 }

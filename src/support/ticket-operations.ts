@@ -1,6 +1,7 @@
 import { CACHE_KEYS, cacheKey, type CacheKeySpec } from "../core/cache-keys";
 import { decodeJsonMap, decodeMapList } from "../core/json-decode";
-import { SESSION_CHANGED, StateError } from "../core/state-error";
+import { runWithinSession } from "../core/session-guard";
+import { StateError } from "../core/state-error";
 import type { OperationGroup, OperationHost } from "../core/operation-group";
 import type { CachedReadOptions } from "../core/read-cache";
 import type { HostMethodArgs } from "../host-api/native";
@@ -130,20 +131,12 @@ export class TicketOperations implements OperationGroup {
   ): Promise<void> {
     const o = this.owner;
     if (!o.authenticated || o.disposed || o.sessionChanging) throw new StateError(SIGN_IN_FIRST);
-    const generation = o.sessionGeneration;
-    const current = () => !o.disposed && o.sessionGeneration === generation;
-    this.invalidateTicketCache();
     const sent = { ...args, confirmed: true } as HostMethodArgs<N>;
-    try {
-      await (this.host.call as (m: N, a: HostMethodArgs<N>) => Promise<unknown>)(method, sent);
-    } catch (error) {
-      // A list read under another session is not this operation's to drop.
-      if (current()) this.invalidateTicketCache();
-      throw error;
-    }
-    // The call belonged to a session that has ended: nothing of it may show.
-    if (!current()) throw new StateError(SESSION_CHANGED);
-    this.invalidateTicketCache();
+    const call = this.host.call as (m: N, a: HostMethodArgs<N>) => Promise<unknown>;
+    // No page may read a list from before the change; a list read under another session is not
+    // this operation's to drop, and a call of a session that has ended shows nothing.
+    const drop = () => this.invalidateTicketCache();
+    await runWithinSession(o, () => call(method, sent), { before: drop, after: drop });
   }
 
   // Tickets live in the read cache, which the session reset empties; the group keeps nothing.

@@ -1,6 +1,7 @@
 import { CACHE_KEYS, cacheKey, type CacheKeySpec } from "../../core/cache-keys";
 import { decodeJsonMap } from "../../core/json-decode";
 import type { CachedReadOptions } from "../../core/read-cache";
+import { runWithinSession } from "../../core/session-guard";
 import { SESSION_CHANGED, SESSION_CHANGING, StateError } from "../../core/state-error";
 import type { OperationGroup, OperationHost } from "../../core/operation-group";
 import type { PlainMap } from "../../host-api/plain-value";
@@ -130,21 +131,17 @@ export class CommissionOperations implements OperationGroup {
     }
     // Signed out, the host would answer for nobody: refuse before anything is sent.
     if (!o.authenticated) throw new StateError(SIGN_IN_FIRST);
-    const generation = o.sessionGeneration;
-    const current = () => !o.disposed && o.sessionGeneration === generation;
-    this.dropInviteCaches(operation);
     const sent = { ...args, confirmed: true as const };
-    let reply: PanelMap;
-    try {
-      reply = decodeJsonMap(await this.send(operation, sent));
-    } catch (error) {
-      // The operation may have reached the panel: nothing cached may be trusted now.
-      if (current()) this.afterOperation(operation);
-      throw error;
-    }
-    // A reply for the account before: nothing of it is kept, nothing is refreshed.
-    if (!current()) throw new StateError(SESSION_CHANGED);
-    this.afterOperation(operation);
+    // Failed or not, the operation may have reached the panel: nothing cached may be trusted
+    // then. A reply for the account before keeps nothing and refreshes nothing.
+    const reply = await runWithinSession(
+      o,
+      async () => decodeJsonMap(await this.send(operation, sent)),
+      {
+        before: () => this.dropInviteCaches(operation),
+        after: () => this.afterOperation(operation),
+      },
+    );
     const fresh = operation === "createInviteCode" ? reply : reply.inviteInfo;
     if (isPanelMap(fresh)) this.owner.storeCachedValue(cacheKey(CACHE_KEYS.inviteInfo), fresh);
     return reply;
