@@ -1,16 +1,5 @@
 import { cacheKey, type CacheKeySpec } from "../core/cache-keys";
-import type { CachedReadOptions } from "../core/read-cache";
-
-/** What the cached commerce reads use of the controller. */
-export interface CachedReadsOwner {
-  cachedRead<T>(
-    key: string,
-    ttlMs: number,
-    fetch: () => Promise<T>,
-    options?: CachedReadOptions,
-  ): Promise<T>;
-  cachedValue(key: string): unknown;
-}
+import type { CachedReadsOwner } from "../core/read-cache";
 
 /** A host read through the controller's cache, keyed and kept as its catalogue entry says. */
 export function cachedHostRead<T>(

@@ -6,7 +6,8 @@ import type { NativeCall } from "../core/native-bridge";
 import { SESSION_CHANGED, StateError } from "../core/state-error";
 import type { Clock } from "../platform/clock";
 import type { Disposer } from "../platform/disposer";
-import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
+import type { CachedReadsOwner } from "../core/read-cache";
+import { cachedHostRead, cachedHostValue } from "./cached-host-read";
 import { selectablePaymentMethods } from "./order-records";
 import { changesSubscription } from "./price-keys";
 

@@ -2,7 +2,8 @@ import type { OperationGroup, OperationHost } from "../core/operation-group";
 import { CACHE_KEYS } from "../core/cache-keys";
 import { decodeJsonMap, decodeMapList } from "../core/json-decode";
 import type { NativeCall } from "../core/native-bridge";
-import { cachedHostRead, type CachedReadsOwner } from "./cached-host-read";
+import type { CachedReadsOwner } from "../core/read-cache";
+import { cachedHostRead } from "./cached-host-read";
 
 /** What the plan and currency reads use of the controller. */
 export type PlanReadsOwner = Pick<CachedReadsOwner, "cachedRead">;

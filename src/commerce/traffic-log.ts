@@ -3,7 +3,8 @@ import { CACHE_KEYS } from "../core/cache-keys";
 import { ReplyFormatError } from "../core/json-decode";
 import type { NativeCall } from "../core/native-bridge";
 import { isPlainObject } from "../host-api/plain-value";
-import { cachedHostRead, cachedHostValue, type CachedReadsOwner } from "./cached-host-read";
+import type { CachedReadsOwner } from "../core/read-cache";
+import { cachedHostRead, cachedHostValue } from "./cached-host-read";
 import { parseNumericText } from "../ui/money";
 
 const KIB = 1024;

@@ -32,6 +32,17 @@ export interface CachedReadOptions {
   force?: boolean;
 }
 
+/** The controller's cached reads, as the operation groups reach them. */
+export interface CachedReadsOwner {
+  cachedRead<T>(
+    key: string,
+    ttlMs: number,
+    fetch: () => Promise<T>,
+    options?: CachedReadOptions,
+  ): Promise<T>;
+  cachedValue(key: string): unknown;
+}
+
 function isNone(value: unknown): boolean {
   return value === null || value === undefined;
 }

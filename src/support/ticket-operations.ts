@@ -3,7 +3,7 @@ import { decodeJsonMap, decodeMapList } from "../core/json-decode";
 import { runWithinSession } from "../core/session-guard";
 import { StateError } from "../core/state-error";
 import type { OperationGroup, OperationHost } from "../core/operation-group";
-import type { CachedReadOptions } from "../core/read-cache";
+import type { CachedReadsOwner } from "../core/read-cache";
 import type { HostMethodArgs } from "../host-api/native";
 import type { TicketRecord } from "./ticket-records";
 
@@ -25,14 +25,7 @@ export class TicketArgumentError extends Error {
 }
 
 /** What the ticket operations read and change on the controller. */
-export interface TicketOwner {
-  cachedRead<T>(
-    key: string,
-    ttlMs: number,
-    fetch: () => Promise<T>,
-    options?: CachedReadOptions,
-  ): Promise<T>;
-  cachedValue(key: string): unknown;
+export interface TicketOwner extends CachedReadsOwner {
   readonly disposed: boolean;
   readonly authenticated: boolean;
   readonly sessionChanging: boolean;

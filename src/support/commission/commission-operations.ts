@@ -1,6 +1,6 @@
 import { CACHE_KEYS, cacheKey, type CacheKeySpec } from "../../core/cache-keys";
 import { decodeJsonMap } from "../../core/json-decode";
-import type { CachedReadOptions } from "../../core/read-cache";
+import type { CachedReadsOwner } from "../../core/read-cache";
 import { runWithinSession } from "../../core/session-guard";
 import { SESSION_CHANGED, SESSION_CHANGING, StateError } from "../../core/state-error";
 import type { OperationGroup, OperationHost } from "../../core/operation-group";
@@ -8,14 +8,7 @@ import type { PlainMap } from "../../host-api/plain-value";
 import { isPanelMap, RECORDS_PAGE_SIZE, SIGN_IN_FIRST, type PanelMap } from "./commission-records";
 
 /** What the commission operations use of the controller. */
-export interface CommissionOwner {
-  cachedRead<T>(
-    key: string,
-    ttlMs: number,
-    fetch: () => Promise<T>,
-    options?: CachedReadOptions,
-  ): Promise<T>;
-  cachedValue(key: string): unknown;
+export interface CommissionOwner extends CachedReadsOwner {
   readonly disposed: boolean;
   readonly authenticated: boolean;
   readonly sessionChanging: boolean;
