@@ -2,7 +2,7 @@ import type { OperationGroup, OperationHost } from "../../core/operation-group";
 import { CACHE_KEYS, cacheKey } from "../../core/cache-keys";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import type { NativeCall } from "../../core/native-bridge";
-import type { CachedReadOptions } from "../../core/read-cache";
+import type { CachedReadsOwner } from "../../core/read-cache";
 import { StateError } from "../../core/state-error";
 import { hasElapsed, stampOf, type Clock, type ClockStamp } from "../../platform/clock";
 import { readNoticeList, trimNoticeText, type PanelNotice } from "./panel-notice";
@@ -17,15 +17,9 @@ export const SIGN_IN_FIRST = "请先登录";
 export const NOTICE_RETRY_SPACING_MS = 60_000;
 
 /** What the notice reads use of the controller. */
-export interface NoticeReadsOwner {
+export interface NoticeReadsOwner extends Pick<CachedReadsOwner, "cachedRead"> {
   readonly authenticated: boolean;
   readonly sessionGeneration: number;
-  cachedRead<T>(
-    key: string,
-    ttlMs: number,
-    fetch: () => Promise<T>,
-    options?: CachedReadOptions,
-  ): Promise<T>;
 }
 
 interface NoticeFailure {
