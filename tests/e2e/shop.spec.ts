@@ -166,3 +166,23 @@ test("a delivery that fails refunds the balance and says so", async ({ page }, t
   await expect(delivery.reveal).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath("delivery-refunded-390x844.png") });
 });
+
+test("a catalogue reload shows a thin progress bar over the store until it answers", async ({
+  page,
+}, testInfo) => {
+  const shop = await openShop(page);
+  const bar = page.getByRole("progressbar", { name: "正在加载商品" });
+  await expect(bar).toHaveCount(0);
+  await control().send("POST shop/faults", { catalog: "slow", slowMs: 5_000 });
+  await control().lifecycle("inactive");
+  await control().lifecycle("resumed");
+  await expect(bar).toBeVisible();
+  // Laid over the edge under the tabs: the list does not move while it shows.
+  const box = await bar.boundingBox();
+  expect(box?.height).toBe(2);
+  await expect(shop.product(1)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("shop-reloading-390x844.png") });
+  expect(await accessibilityFindings(page)).toEqual([]);
+  await control().advanceClock(5_000);
+  await expect(bar).toHaveCount(0);
+});
