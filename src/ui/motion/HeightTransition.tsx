@@ -41,12 +41,15 @@ export function HeightTransition({
   useLayoutEffect(() => {
     const element = inner.current;
     if (element === null) return;
-    lastHeight.current = element.getBoundingClientRect().height;
     // Without the observer (an old web view) each switch still measures its new content.
-    if (typeof ResizeObserver === "undefined") return;
+    if (typeof ResizeObserver === "undefined") {
+      lastHeight.current = element.getBoundingClientRect().height;
+      return;
+    }
+    // The observer reports after layout, so keeping the height costs no layout of its own.
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1];
-      if (box !== undefined) lastHeight.current = box.target.getBoundingClientRect().height;
+      if (box !== undefined) lastHeight.current = box.contentRect.height;
     });
     observer.observe(element);
     return () => observer.disconnect();
