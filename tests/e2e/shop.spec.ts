@@ -166,3 +166,56 @@ test("a delivery that fails refunds the balance and says so", async ({ page }, t
   await expect(delivery.reveal).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath("delivery-refunded-390x844.png") });
 });
+
+test("a catalogue reload shows a thin progress bar over the store until it answers", async ({
+  page,
+}, testInfo) => {
+  const shop = await openShop(page);
+  const bar = page.getByRole("progressbar", { name: "正在加载商品" });
+  await expect(bar).toHaveCount(0);
+  await control().send("POST shop/faults", { catalog: "slow", slowMs: 5_000 });
+  await control().lifecycle("inactive");
+  await control().lifecycle("resumed");
+  await expect(bar).toBeVisible();
+  // Laid over the edge under the tabs: the list does not move while it shows.
+  const box = await bar.boundingBox();
+  expect(box?.height).toBe(2);
+  await expect(shop.product(1)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath("shop-reloading-390x844.png") });
+  expect(await accessibilityFindings(page)).toEqual([]);
+  await control().advanceClock(5_000);
+  await expect(bar).toHaveCount(0);
+});
+
+test("the delivery card grows from the mask to the revealed text over 220 ms", async ({ page }) => {
+  await page.clock.install();
+  const shop = await openShop(page, { nextOutcome: "deliver" });
+  await shop.product(1).click();
+  await shop.buy.click();
+  await new OrderScreen(page).payButton.click();
+  await new PaymentScreenOverlay(page).pay();
+  const delivery = new DeliveryScreen(page);
+  await expect(delivery.content("delivery-pending")).toBeVisible({ timeout: 15_000 });
+  await control().advanceClock(4_000);
+  const masked = delivery.content("delivery-masked");
+  await expect(masked).toBeVisible({ timeout: 10_000 });
+  const from = (await masked.boundingBox())!.height;
+
+  // From here the page's frames come only when the test moves its clock.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  await delivery.reveal.click();
+  const moving = page.locator('[data-height-transition="running"]');
+  await expect(moving).toBeVisible();
+  expect((await moving.boundingBox())!.height).toBeCloseTo(from, 0);
+  const to = (await delivery.content("delivery-revealed").boundingBox())!.height;
+  expect(to).toBeGreaterThan(from);
+  await page.clock.runFor(110);
+  const halfway = (await moving.boundingBox())!.height;
+  expect(halfway).toBeGreaterThan(from);
+  expect(halfway).toBeLessThan(to);
+  await page.clock.runFor(150);
+  await expect(moving).toHaveCount(0);
+  expect((await delivery.content("delivery-revealed").boundingBox())!.height).toBe(to);
+  // Time flows again, so the closing accessibility check sees the page at rest.
+  await page.clock.resume();
+});

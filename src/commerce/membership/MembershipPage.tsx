@@ -4,6 +4,7 @@ import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppIcon } from "../../ui/AppIcon";
 import { useAppLifecycle } from "../../ui/lifecycle-context";
 import { InfoRow } from "../../ui/InfoRow";
+import { LinearProgress } from "../../ui/LinearProgress";
 import { EntranceAnimation } from "../../ui/motion/EntranceAnimation";
 import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";
 import { useReducedMotion } from "../../ui/motion/ReducedMotion";
@@ -138,6 +139,7 @@ export function MembershipPage({
     >
       <div
         style={{
+          position: "relative",
           display: "flex",
           alignItems: "center",
           gap: 12,
@@ -160,6 +162,9 @@ export function MembershipPage({
         >
           我的订单
         </button>
+        {state.storeLoading && section === "store" && (
+          <LinearProgress label="正在加载商品" testId="membership-store-loading" />
+        )}
       </div>
       <PullToRefresh
         testId="membership-scroll"
@@ -173,9 +178,6 @@ export function MembershipPage({
             paddingBottom: state.dockShown ? 24 : "max(24px, env(safe-area-inset-bottom, 0px))",
           }}
         >
-          {state.storeLoading && section === "store" && (
-            <LoadingSpinner phase="loading" size={20} testId="membership-store-loading" />
-          )}
           {state.storeError !== null && (
             <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 12 }}>
               <div style={{ flex: "1 1 0" }}>

@@ -5,6 +5,8 @@ import { systemClock } from "../../platform/clock";
 import { AppIcon } from "../../ui/AppIcon";
 import { InfoRow } from "../../ui/InfoRow";
 import { useAppLifecycle } from "../../ui/lifecycle-context";
+import { cubicBezier } from "../../ui/motion/curves";
+import { HeightTransition } from "../../ui/motion/HeightTransition";
 import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";
 import { useReducedMotion } from "../../ui/motion/ReducedMotion";
 import { useAppNavigator, useAppRoute } from "../../ui/navigation/navigator-context";
@@ -28,6 +30,10 @@ import {
 import { GuideText } from "./GuideText";
 import { splitProductTitle } from "./product-title";
 import { useGuideLinks, writeClipboard } from "./shop-links";
+
+// The content card's fade and its change of height run together, on the same curve.
+const CARD_SWITCH_MS = 220;
+const cardSwitchCurve = cubicBezier(0, 0, 0.58, 1);
 
 /** Fades an element in whenever `key` changes, unless told to change at once. */
 function useFadeIn(key: string, ms: number, skip: boolean) {
@@ -84,7 +90,7 @@ export function DeliveryPage({
   const statusView = deliveryStatusView(status);
   const contentKey = deliveryContentKey(status, state.cards !== null);
   const statusRef = useFadeIn(statusView.text, 240, reduced);
-  const cardRef = useFadeIn(contentKey, 220, reduced || state.instant);
+  const cardRef = useFadeIn(contentKey, CARD_SWITCH_MS, reduced || state.instant);
 
   const copy = () =>
     state.copyContent().catch((error: unknown) => {
@@ -226,11 +232,18 @@ export function DeliveryPage({
                   {refund}
                 </div>
               )}
-              <div ref={cardRef} data-testid={contentKey}>
-                {contentKey !== "delivery-empty" && (
-                  <ContentCard state={state} contentKey={contentKey} />
-                )}
-              </div>
+              <HeightTransition
+                switchKey={contentKey}
+                durationMs={CARD_SWITCH_MS}
+                curve={cardSwitchCurve}
+                instant={state.instant}
+              >
+                <div ref={cardRef} data-testid={contentKey}>
+                  {contentKey !== "delivery-empty" && (
+                    <ContentCard state={state} contentKey={contentKey} />
+                  )}
+                </div>
+              </HeightTransition>
               {action}
               {notes !== "" && (
                 <>

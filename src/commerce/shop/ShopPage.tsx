@@ -36,6 +36,8 @@ import { splitProductTitle } from "./product-title";
 
 // The sheet rises a little slower than the shared one and leaves as fast.
 const purchaseSheetTransition = { ...sheetTransition, forwardMs: 260, reverseMs: 200 };
+// Its handle is a little wider than the shared one.
+const PURCHASE_SHEET_HANDLE = { width: 36, height: 4 };
 
 /** The store section of the membership page: chips, grouped tiles and the purchase sheet. */
 export function ShopPage({
@@ -136,7 +138,11 @@ function openPurchaseSheet(
         }}
       />
     ),
-    { testId: "shop-purchase-sheet", transition: purchaseSheetTransition },
+    {
+      testId: "shop-purchase-sheet",
+      transition: purchaseSheetTransition,
+      handleSize: PURCHASE_SHEET_HANDLE,
+    },
   );
   return {
     closed,

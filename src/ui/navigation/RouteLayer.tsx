@@ -1,7 +1,15 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
+import {
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import type { AppRoute } from "./app-route";
 import { COVERED_OFFSET_X, cssEasing, type RouteTransition } from "./route-transitions";
 import { useArrived } from "./use-arrived";
+import { systemClock } from "../../platform/clock";
 
 export interface RouteLayerProps {
   route: AppRoute;
@@ -54,15 +62,26 @@ function useRouteFocus(enabled: boolean, element: RefObject<HTMLElement | null>)
     const active = document.activeElement;
     const previous =
       active instanceof HTMLElement && active !== document.body ? active : lastFocused;
-    const frame = element.current;
-    if (frame !== null && !frame.contains(document.activeElement)) {
-      frame.focus({ preventScroll: true });
-    }
+    // Focusing brings style and layout up to date; on the next frame that is
+    // work the frame does anyway, where during the commit it comes on top.
+    const stopFrame = systemClock.nextFrame(() => {
+      const frame = element.current;
+      if (frame !== null && !frame.contains(document.activeElement)) {
+        frame.focus({ preventScroll: true });
+      }
+    });
     return () => {
+      stopFrame();
       if (previous instanceof HTMLElement && previous.isConnected)
         previous.focus({ preventScroll: true });
     };
   }, [enabled, element]);
+}
+
+/** Focus that lands beneath the current route before it is inert goes to the current route. */
+function sendFocusUp(event: FocusEvent<HTMLElement>): void {
+  const frame = document.querySelector<HTMLElement>("[data-route-current] [data-route-frame]");
+  if (frame !== null && event.target !== frame) frame.focus({ preventScroll: true });
 }
 
 /** The page beneath a sliding page moves aside with it. */
@@ -103,12 +122,22 @@ export function RouteLayer({
   const move = ms > 0 && arrived ? timing(route.transition, ms, leaving) : undefined;
   const { x, y, opacity } = route.transition.enterFrom;
 
-  const inactive = !current;
+  // Making a layer inert restyles and repaints all of it, a long frame under a
+  // full page. Beneath a sheet or dialog still moving in or out that waits
+  // until the overlay is at rest: its barrier takes the pointer meanwhile, and
+  // a stray focus is sent back up.
+  const overlayMoving =
+    above !== undefined &&
+    above.presentation !== "page" &&
+    (above.status === "entering" || above.status === "exiting");
+  const inert = overlayMoving ? above.status === "exiting" : !current;
   const layerProps = {
     "data-route-id": route.id,
     "data-route-status": route.status,
-    inert: inactive,
-    "aria-hidden": inactive || undefined,
+    "data-route-current": current || undefined,
+    inert,
+    "aria-hidden": inert || undefined,
+    onFocusCapture: !current && !inert ? sendFocusUp : undefined,
   };
 
   if (route.presentation === "page") {
@@ -128,7 +157,12 @@ export function RouteLayer({
           ...coveredStyle(route, above),
         }}
       >
-        <div ref={element} style={{ ...pageStyle, outline: "none" }} tabIndex={-1}>
+        <div
+          ref={element}
+          data-route-frame=""
+          style={{ ...pageStyle, outline: "none" }}
+          tabIndex={-1}
+        >
           {children}
         </div>
       </div>
@@ -180,7 +214,7 @@ export function RouteLayer({
           if (route.barrierDismissible) route.maybeClose();
         }}
       />
-      <div ref={element} style={frameStyle} tabIndex={-1}>
+      <div ref={element} data-route-frame="" style={frameStyle} tabIndex={-1}>
         {children}
       </div>
     </div>

@@ -194,3 +194,46 @@ describe("dragging a sheet down", () => {
     expect(screen.getByTestId("sheet-content").style.touchAction).toBe("pan-x pan-down");
   });
 });
+
+describe("the drag handle", () => {
+  const bar = () => screen.getByTestId("sheet-drag-handle").firstElementChild as HTMLElement;
+
+  it.each([
+    [undefined, ["32px", "4px"]],
+    [{ width: 36, height: 4 }, ["36px", "4px"]],
+  ])("with the size %o draws a bar of %o", (handleSize, expected) => {
+    const navigator = new AppNavigatorStack(new FakeClock());
+    render(<AppNavigator navigator={navigator} />);
+    act(() => void showAppSheet(navigator, () => <p>内容</p>, { handleSize }));
+    expect([bar().style.width, bar().style.height]).toEqual(expected);
+  });
+});
+
+describe("the page beneath a sheet", () => {
+  it("turns inert only once the sheet is at rest, and stays so while it leaves", async () => {
+    const clock = new FakeClock();
+    const navigator = new AppNavigatorStack(clock);
+    render(
+      <ReducedMotionProvider source={new ManualReducedMotion(false)}>
+        <AppNavigator navigator={navigator}>
+          <button type="button">背后</button>
+        </AppNavigator>
+      </ReducedMotionProvider>,
+    );
+    const root = () => document.querySelector<HTMLElement>("[data-route-id]")!;
+    const state = () => [root().hasAttribute("inert"), root().getAttribute("aria-hidden")];
+    act(() => void showAppSheet(navigator, () => <p>内容</p>));
+    expect(state()).toEqual([false, null]);
+    // The barrier takes the pointer meanwhile; a focus landing beneath goes up.
+    act(() => screen.getByRole("button", { name: "背后" }).focus());
+    expect(screen.getByTestId("app-sheet").parentElement).toBe(document.activeElement);
+
+    await act(() => clock.advance(250));
+    expect(state()).toEqual([true, "true"]);
+    act(() => void navigator.pop());
+    expect(state()).toEqual([true, "true"]);
+    await act(() => clock.advance(200));
+    expect(screen.queryByTestId("app-sheet")).toBeNull();
+    expect(state()).toEqual([false, null]);
+  });
+});

@@ -17,6 +17,13 @@ import { TOAST_CLEARANCE } from "./toast-clearance";
 
 export const SHEET_MAX_WIDTH = 520;
 
+export interface SheetHandleSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+const DEFAULT_HANDLE_SIZE: SheetHandleSize = { width: 32, height: 4 };
+
 /** Closes the sheet with a value (the sheet's future completes with it). */
 export type SheetClose<T> = (value?: T) => void;
 
@@ -37,6 +44,8 @@ export function showAppSheet<T = unknown>(
     /** Share of the screen height the sheet may take; all of it unless given. */
     maxHeight?: string;
     transition?: RouteTransition;
+    /** Size of the drag handle's bar in px; 32 by 4 unless given. */
+    handleSize?: SheetHandleSize;
   } = {},
 ): Promise<T | undefined> {
   const route = new AppRoute({
@@ -47,6 +56,7 @@ export function showAppSheet<T = unknown>(
         label={options.label}
         radius={options.radius ?? 24}
         maxHeight={options.maxHeight}
+        handleSize={options.handleSize ?? DEFAULT_HANDLE_SIZE}
       />
     ),
     transition: options.transition ?? sheetTransition,
@@ -97,6 +107,7 @@ function SheetFrame({
   label,
   radius,
   maxHeight,
+  handleSize,
 }: {
   content: (close: SheetClose<unknown>) => ReactNode;
   testId: string | undefined;
@@ -104,6 +115,7 @@ function SheetFrame({
   label?: string;
   radius: number;
   maxHeight: string | undefined;
+  handleSize: SheetHandleSize;
 }) {
   const route = useAppRoute();
   const sheet = useRef<HTMLDivElement>(null);
@@ -238,9 +250,9 @@ function SheetFrame({
         <span
           aria-hidden="true"
           style={{
-            width: 32,
-            height: 4,
-            borderRadius: 2,
+            width: handleSize.width,
+            height: handleSize.height,
+            borderRadius: handleSize.height / 2,
             background: "var(--zq-color-drag-handle)",
           }}
         />
