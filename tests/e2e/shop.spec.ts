@@ -45,6 +45,8 @@ test("buy a product, pay, follow fulfilment, reveal, copy, and mask on leaving",
   page,
   context,
 }, testInfo) => {
+  // The whole road from sign-in to delivery, with an accessibility check on each screen.
+  test.slow();
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const shop = await openShop(page);
   await expect(shop.chip("全部")).toHaveAttribute("aria-selected", "true");

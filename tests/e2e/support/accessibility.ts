@@ -77,9 +77,11 @@ function watchScreens(binding: string): void {
 }
 
 /**
- * How the page's text looks: for every element holding text, its colour and
- * its opacity as drawn (its own times its ancestors'). Motion elsewhere (a
- * looping picture) does not count.
+ * How the page's text looks: for every element holding text, its colour, the
+ * background it is drawn on (its own or the nearest ancestor's that is not
+ * clear, so a chip changing colour under its label counts) and its opacity as
+ * drawn (its own times its ancestors'). Motion elsewhere (a looping picture)
+ * does not count.
  */
 function motionSignature(): string {
   const parts: string[] = [];
@@ -89,11 +91,15 @@ function motionSignature(): string {
     );
     if (!hasText) continue;
     let opacity = 1;
+    let background = "";
     for (let e: Element | null = element; e !== null; e = e.parentElement) {
-      opacity *= Number(getComputedStyle(e).opacity);
+      const style = getComputedStyle(e);
+      opacity *= Number(style.opacity);
+      if (background === "" && style.backgroundColor !== "rgba(0, 0, 0, 0)") {
+        background = style.backgroundColor;
+      }
     }
-    const style = getComputedStyle(element);
-    parts.push(`${style.color}|${style.backgroundColor}|${opacity.toFixed(3)}`);
+    parts.push(`${getComputedStyle(element).color}|${background}|${opacity.toFixed(3)}`);
   }
   return parts.join(";");
 }
