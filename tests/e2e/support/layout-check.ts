@@ -32,11 +32,13 @@ function findLayoutFaults(scope: string): string[] {
     if (el.closest('[data-testid="toast"], [aria-hidden="true"]') !== null) continue;
     const style = getComputedStyle(el);
     if (style.visibility !== "visible" || Number(style.opacity) === 0) continue;
+    const ellipsis = style.textOverflow === "ellipsis";
     const range = document.createRange();
     range.selectNodeContents(node);
     for (const rect of range.getClientRects()) {
       if (rect.width < 1 || rect.height < 1) continue;
       pieces.push({ el, rect, scroller: scrollerOf(el) });
+      if (ellipsis) continue;
       // Cut: outside a box that hides what overflows it, up to the scroller it scrolls in.
       for (let a = el.parentElement; a !== null && a !== document.body; a = a.parentElement) {
         const s = getComputedStyle(a);
@@ -52,6 +54,8 @@ function findLayoutFaults(scope: string): string[] {
         }
       }
     }
+    // A one-line text the design ends in an ellipsis shows that it goes on; it is not cut mid-glyph.
+    if (ellipsis) continue;
     if (style.overflowX !== "visible" && el.scrollWidth > el.clientWidth + 1) {
       faults.push(`cut sideways: ${name(el)} (${el.scrollWidth} > ${el.clientWidth})`);
     }
