@@ -19,15 +19,16 @@ async function holdTime(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 1000);
 }
 
-/** Lets the page's clock run in small steps until the toast shows (it then holds it). */
+/**
+ * Lets the page's clock run in small steps until the toast shows (then it
+ * holds it): at most three seconds of page time, however slow the machine.
+ */
 async function stepUntilShown(page: Page): Promise<void> {
   const toast = new HomeShellScreen(page).toast;
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(100);
-      return toast.count();
-    })
-    .toBe(1);
+  for (let step = 0; step < 30 && (await toast.count()) === 0; step += 1) {
+    await page.clock.runFor(100);
+  }
+  await expect(toast).toHaveCount(1);
 }
 
 /** The toast's four seconds run out and it leaves; the page's time flows again. */
