@@ -3,6 +3,7 @@ import { ConnectScreen } from "./pages/connect-page";
 import { HomeShellScreen, SettingsScreen } from "./pages/home-shell";
 import { MembershipScreen } from "./pages/membership-page";
 import { MeTabScreen, ProfileCentreScreen, TrafficLogScreen } from "./pages/me-tab";
+import { SignInScreen } from "./pages/sign-in";
 import { AboutScreen } from "./pages/update-screens";
 import { devHostForFile } from "./support/dev-host-fixture";
 import { expectApart } from "./support/geometry";
@@ -23,6 +24,10 @@ const WIDE_RECORDS = Array.from({ length: 3 }, (_, i) => ({
 
 /** Fails with the list of what overlaps or is cut on the screen `scope` selects. */
 async function expectLaidOut(page: Page, scope: string, where: string): Promise<void> {
+  // A page still sliding in is off to the side; look once every route has arrived.
+  await expect(
+    page.locator('[data-route-status="entering"], [data-route-status="exiting"]'),
+  ).toHaveCount(0);
   await settled(page);
   expect(await layoutFaults(page, scope), `${where}: text overlapping or cut`).toEqual([]);
 }
@@ -80,6 +85,30 @@ async function expectNoteAboveTabBar(page: Page, size: string): Promise<void> {
   await expectLaidOut(page, '[data-testid="connect-page"]', `${size} connect tab with a note`);
 }
 
+/** Signed out: the connect tab with its sign-in link, and the sign-in page it opens. */
+async function checkSignInPage(page: Page, size: string): Promise<void> {
+  await scene.signedOut();
+  await page.goto(host().appUrl);
+  await expect(new ConnectScreen(page).root).toBeVisible();
+  await expectLaidOut(page, '[data-testid="app-surface"]', `${size} signed-out connect tab`);
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  const signIn = new SignInScreen(page);
+  await expect(signIn.email).toBeVisible();
+  await expectLaidOut(page, '[data-testid="auth-page"]', `${size} sign-in page`);
+  await page.screenshot({ path: test.info().outputPath(`sign-in-${size}.png`) });
+}
+
+/** Without a plan, from the me tab's plan tile to the membership page. */
+async function checkMembershipPage(page: Page, size: string): Promise<void> {
+  await scene.signedIn();
+  await page.goto(host().appUrl);
+  await new HomeShellScreen(page).tab("我的").click();
+  await new MeTabScreen(page).planTile.click();
+  await expect(new MembershipScreen(page).root).toBeVisible();
+  await expectLaidOut(page, '[data-testid="membership-page"]', `${size} membership`);
+  await page.screenshot({ path: test.info().outputPath(`membership-${size}.png`) });
+}
+
 async function memberScene(): Promise<void> {
   await scene.signedIn({ planId: 2 });
   await control().send("POST account-data", { usedBytes: 5 * GB });
@@ -97,20 +126,40 @@ test("with a 20 px minimum font the main pages wrap or stack, never overlap or c
   }
 });
 
-test("with a 20 px minimum font the membership page keeps its texts whole", async () => {
-  await scene.signedIn();
+test("with a 20 px minimum font the sign-in page fits", async () => {
   const { context, close } = await largeTextContext({ viewport: { width: 390, height: 844 } });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(host().appUrl);
-    await new HomeShellScreen(page).tab("我的").click();
-    await new MeTabScreen(page).planTile.click();
-    await expect(new MembershipScreen(page).root).toBeVisible();
-    await expectLaidOut(page, '[data-testid="membership-page"]', "min-font-20 membership");
-    await page.screenshot({ path: test.info().outputPath("membership-min-font-20.png") });
+    await checkSignInPage(context.pages()[0] ?? (await context.newPage()), "min-font-20");
   } finally {
     await close();
   }
+});
+
+test("with a 20 px minimum font the membership page keeps its texts whole", async () => {
+  const { context, close } = await largeTextContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await checkMembershipPage(context.pages()[0] ?? (await context.newPage()), "min-font-20");
+  } finally {
+    await close();
+  }
+});
+
+test.describe("at 150 % zoom", () => {
+  // A 390×844 screen zoomed to 150 % lays the page out in 260×563 CSS pixels.
+  test.use({ viewport: { width: 260, height: 563 }, deviceScaleFactor: 3 });
+
+  test("the main pages fit", async ({ page }) => {
+    await memberScene();
+    await walkMainPages(page, "zoom-150");
+  });
+
+  test("the sign-in page fits", async ({ page }) => {
+    await checkSignInPage(page, "zoom-150");
+  });
+
+  test("the membership page fits", async ({ page }) => {
+    await checkMembershipPage(page, "zoom-150");
+  });
 });
 
 test.describe("at 320×568", () => {
@@ -119,6 +168,14 @@ test.describe("at 320×568", () => {
   test("the main pages fit", async ({ page }) => {
     await memberScene();
     await walkMainPages(page, "320x568");
+  });
+
+  test("the sign-in page fits", async ({ page }) => {
+    await checkSignInPage(page, "320x568");
+  });
+
+  test("the membership page fits", async ({ page }) => {
+    await checkMembershipPage(page, "320x568");
   });
 
   test("the connect tab's health note shows above the tab bar", async ({ page }) => {
