@@ -74,14 +74,26 @@ async function noteScene(): Promise<void> {
 
 /** The device-limit note, scrolled to, stands whole on screen and clear of the tab bar. */
 async function expectNoteAboveTabBar(page: Page, size: string): Promise<void> {
+  await page.clock.install();
   await page.goto(host().appUrl);
   const note = new ConnectScreen(page).note("device-limit");
   await expect(note).toBeVisible();
+  // The same sentence comes as a toast first; past its four seconds the note stands alone.
+  await page.clock.runFor(4500);
+  await expect(new HomeShellScreen(page).toast).toHaveCount(0);
   await note.scrollIntoViewIfNeeded();
   await settled(page);
   await page.screenshot({ path: test.info().outputPath(`connect-note-${size}.png`) });
   await expect(note).toBeInViewport({ ratio: 1 });
   await expectApart(note, page.getByTestId("tab-surface"));
+  // Nothing lies over it: the note itself is what its middle shows.
+  expect(
+    await note.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && el.contains(hit);
+    }),
+  ).toBe(true);
   await expectLaidOut(page, '[data-testid="connect-page"]', `${size} connect tab with a note`);
 }
 
