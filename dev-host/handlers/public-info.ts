@@ -6,6 +6,8 @@ import { readArgs } from "../handler-args";
 import type { DevHostContext, HostModule } from "../host-module";
 import { plainMapSchema } from "../json-value";
 import { defineHostModule } from "../host-module";
+import * as v from "valibot";
+import { OPENED_LINK_BAR_SCRIPT, OpenedLinks, type OpenedLinksView } from "./opened-links";
 
 export interface PublicInfoModuleOptions {
   versionName: string;
@@ -20,6 +22,15 @@ export const publicInfoRoutes = {
     path: "environment",
     summary: 'sets "publicEnvironment" reply keys as given (any values; null removes one)',
     body: plainMapSchema,
+  }),
+  openedLinks: route<OpenedLinksView>()({
+    method: "GET",
+    path: "opened-links",
+    summary:
+      "?after=version waits for the next link the application opened (the page's bar follows it)",
+    query: v.strictObject({
+      after: v.optional(v.pipe(v.string(), v.regex(/^-?\d+$/), v.transform(Number))),
+    }),
   }),
 };
 export type PublicInfoRouteContracts = ContractsOf<typeof publicInfoRoutes>;
@@ -37,7 +48,8 @@ function openableUrl(text: string): URL | null {
 /**
  * The host's side of public information: the build and storage environment it
  * reports, the panel API root the application hands it once verified, and the
- * links it is asked to open (logged, since there is no system browser here).
+ * links it is asked to open (logged and shown in a bar over the page, since
+ * there is no system browser here).
  */
 export function createPublicInfoModule(
   ctx: DevHostContext,
@@ -51,7 +63,7 @@ export function createPublicInfoModule(
   });
   let environment = initialEnvironment();
   let verifiedPanelApiRoot: string | null = null;
-  let openedUrls: string[] = [];
+  const opened = new OpenedLinks();
 
   const native: HostMethodHandlers = {
     publicEnvironment: () => structuredClone(environment),
@@ -64,7 +76,7 @@ export function createPublicInfoModule(
     openPublicUrl: (args) => {
       const text = readArgs(args).string("url");
       if (!openableUrl(text)) throw new BridgeError("OPEN_URL_FAILED", "无法打开该链接", text);
-      openedUrls = [...openedUrls, text];
+      opened.add(text);
       ctx.log(`open public URL: ${text}`);
       return null;
     },
@@ -73,12 +85,14 @@ export function createPublicInfoModule(
   return {
     name: "publicInfo",
     native,
-    describe: () => ({ environment, verifiedPanelApiRoot, openedUrls }),
+    pageScript: OPENED_LINK_BAR_SCRIPT,
+    describe: () => ({ environment, verifiedPanelApiRoot, openedUrls: opened.view().urls }),
     reset: () => {
       environment = initialEnvironment();
       verifiedPanelApiRoot = null;
-      openedUrls = [];
+      opened.reset();
     },
+    close: () => opened.close(),
     controlRoutes: [
       implement(publicInfoRoutes.environment, ({ body }) => {
         const next = { ...environment };
@@ -89,6 +103,9 @@ export function createPublicInfoModule(
         environment = next;
         return environment;
       }),
+      implement(publicInfoRoutes.openedLinks, ({ query }) =>
+        query.after === undefined ? opened.view() : opened.next(query.after),
+      ),
     ],
   };
 }

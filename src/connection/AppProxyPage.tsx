@@ -351,13 +351,13 @@ function SearchField({ page }: { page: AppProxyPageState }) {
           onClick={() => page.searchController.clear()}
           style={{
             position: "absolute",
-            right: 6,
+            right: 2,
             top: "50%",
             transform: "translateY(-50%)",
-            width: 36,
-            height: 36,
+            width: 44,
+            height: 44,
             border: "none",
-            borderRadius: 18,
+            borderRadius: 22,
             background: "transparent",
             display: "inline-flex",
             alignItems: "center",

@@ -2,8 +2,10 @@ import { expect, test, type Page } from "@playwright/test";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { ConnectScreen } from "./pages/connect-page";
+import { OpenedLinkBar } from "./pages/opened-link-bar";
 import { rootScreens } from "./pages/root-screens";
 import { AboutScreen, UpdateCardScreen, UpdatePromptSheet } from "./pages/update-screens";
+import { seriousFindings } from "./support/accessibility";
 import { devHostForFile } from "./support/dev-host-fixture";
 
 const { host, control } = devHostForFile();
@@ -237,6 +239,17 @@ test("the About page: version, update check, links, notices and licences", async
   await expect
     .poll(async () => (await control().send("GET state")).modules)
     .toMatchObject({ publicInfo: { openedUrls: ["https://www.zqvpn.test/"] } });
+  // The host shows the link it opened where the tester looks, in its own bar over the page.
+  const bar = new OpenedLinkBar(page);
+  await expect(bar.root).toContainText("已打开外部链接");
+  await expect(bar.url).toHaveText("https://www.zqvpn.test/");
+  await page.screenshot({ path: testInfo.outputPath("opened-link-bar.png") });
+  expect(await seriousFindings(page, "#zq-dev-opened-link")).toEqual([]);
+  const closeBox = await bar.closeButton.boundingBox();
+  expect(closeBox?.width).toBeGreaterThanOrEqual(44);
+  expect(closeBox?.height).toBeGreaterThanOrEqual(44);
+  await bar.closeButton.click();
+  await expect(bar.root).toHaveCount(0);
 
   const published = await control().send("POST updates/publish", { sizeBytes: 64 * 1024 });
   await about.updateRow.click();

@@ -30,6 +30,7 @@ export function CouponPanel({ state }: { state: MembershipPageState }) {
             display: "flex",
             alignItems: "center",
             justifyContent: "space-between",
+            minHeight: 44,
             padding: "8px 0",
             background: "none",
             border: "none",

@@ -246,6 +246,8 @@ function SectionTabs({
           style={{
             flex: "0 1 78px",
             maxWidth: 78,
+            minWidth: 44,
+            minHeight: 44,
             padding: "8px 0",
             background: "none",
             border: "none",

@@ -62,17 +62,14 @@ function useTrafficLog(controller: TrafficController) {
 }
 
 const cell = { fontSize: 12, color: color.textSecondary, whiteSpace: "nowrap" } as const;
-const AMOUNT_WIDTHS = [58, 68, 74] as const;
 
 function TrafficTable({ records }: { records: Records }) {
   const row = (key: string, cells: string[], header: boolean) => (
     <div
       key={key}
       role="row"
+      className="zq-traffic-row"
       style={{
-        display: "grid",
-        gridTemplateColumns: `minmax(0, 1fr) ${AMOUNT_WIDTHS.map((w) => `${w}px`).join(" ")}`,
-        alignItems: "center",
         minHeight: 36,
         borderTop: header ? undefined : "1px solid var(--zq-color-row-divider)",
       }}
@@ -82,7 +79,6 @@ function TrafficTable({ records }: { records: Records }) {
           key={i}
           role={header ? "columnheader" : "cell"}
           style={{
-            ...cell,
             textAlign: i === 0 ? "start" : "end",
             color: !header && i === 3 ? color.text : color.textSecondary,
           }}
@@ -97,6 +93,7 @@ function TrafficTable({ records }: { records: Records }) {
       role="table"
       aria-label="每日明细"
       data-testid="traffic-table"
+      className="zq-traffic-table"
       style={{ padding: "6px 18px" }}
     >
       {row("header", ["日期", "上传", "下载", "合计"], true)}

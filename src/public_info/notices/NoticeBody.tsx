@@ -77,6 +77,7 @@ export function NoticeBody({ content, style, tags }: NoticeBodyProps) {
             display: "inline-flex",
             alignItems: "center",
             gap: 6,
+            minHeight: 44,
             padding: "8px 12px",
             border: "none",
             borderRadius: 14,

@@ -71,13 +71,13 @@ export function NoticePopupDialog({ notice, onClose }: NoticePopupDialogProps) {
             title="关闭公告"
             onClick={onClose}
             style={{
-              width: 40,
-              height: 40,
+              width: 44,
+              height: 44,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
               border: "none",
-              borderRadius: 20,
+              borderRadius: 22,
               background: "transparent",
               color: "inherit",
               cursor: "pointer",

@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { MIN_TARGET, smallTargets } from "./target-size";
 
 /** The WCAG 2.1 A and AA rules; a finding of these impacts fails the test. */
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
@@ -247,6 +248,20 @@ export class AccessibilityWatch {
         if (this.reported.has(key)) continue;
         this.reported.add(key);
         this.found.push({ screen, rule: v.id, impact: v.impact ?? "", help: v.help, targets });
+      }
+      // Every control a finger reaches offers a 44 px target, on every screen the tests open.
+      for (const small of await smallTargets(page)) {
+        const target = `${small.control}: ${small.width}×${small.height}`;
+        const key = `target-size ${target}`;
+        if (this.reported.has(key)) continue;
+        this.reported.add(key);
+        this.found.push({
+          screen,
+          rule: "target-size",
+          impact: "serious",
+          help: `a touch target under ${MIN_TARGET}×${MIN_TARGET} px`,
+          targets: [target],
+        });
       }
     } catch (error) {
       // The page moved on or closed while it was being checked: the next screen is checked anew.
