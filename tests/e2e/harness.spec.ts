@@ -5,6 +5,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { ControlPage } from "./pages/control-page";
 import { rootScreens } from "./pages/root-screens";
+import { seriousFindings } from "./support/accessibility";
 import { devHostForFile } from "./support/dev-host-fixture";
 
 const { host, control } = devHostForFile();
@@ -156,4 +157,12 @@ test.describe("calls the host does not simulate", () => {
     test.fail();
     await callUnsimulated();
   });
+});
+
+test("the accessibility check still reports a contrast the page really draws", async ({ page }) => {
+  await page.setContent(
+    `<html lang="zh-CN"><title>对比</title><main style="background:#000"><p id="poor" style="color:#333">暗淡的文字</p>` +
+      `<p id="clear" style="color:#fff">清楚的文字</p></main></html>`,
+  );
+  expect(await seriousFindings(page)).toEqual(["color-contrast: #poor"]);
 });

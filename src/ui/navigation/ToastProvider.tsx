@@ -41,9 +41,32 @@ export function ToastProvider({ host, children }: { host: ToastHost; children?: 
   useLayoutEffect(() => {
     const element = layer.current;
     if (messageId === undefined || element === null) return;
-    const lift = toastClearance(document, window.innerHeight);
-    element.style.paddingBottom =
-      lift > 0 ? `calc(${lift.toString()}px + var(--zq-snackbar-margin))` : "";
+    const place = () => {
+      const lift = toastClearance(document, window.innerHeight);
+      element.style.paddingBottom =
+        lift > 0 ? `calc(${lift.toString()}px + var(--zq-snackbar-margin))` : "";
+    };
+    place();
+    // A sheet closing or a page arriving under a shown message changes what it must clear.
+    let frame = 0;
+    const observer = new MutationObserver(() => {
+      if (frame === 0) {
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          place();
+        });
+      }
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["inert", "aria-hidden", "data-route-status"],
+    });
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, [messageId]);
   return (
     <ToastContext.Provider value={host}>

@@ -78,11 +78,9 @@ function watchScreens(binding: string): void {
 }
 
 /**
- * How the page's text looks: for every element holding text, its colour, the
- * background it is drawn on (its own or the nearest ancestor's that is not
- * clear, so a chip changing colour under its label counts) and its opacity as
- * drawn (its own times its ancestors'). Motion elsewhere (a looping picture)
- * does not count.
+ * How the page's text looks: for every element holding text, its colour and
+ * its opacity as drawn (its own times its ancestors'). Motion elsewhere (a
+ * looping picture) does not count.
  */
 function motionSignature(): string {
   const parts: string[] = [];
@@ -92,15 +90,11 @@ function motionSignature(): string {
     );
     if (!hasText) continue;
     let opacity = 1;
-    let background = "";
     for (let e: Element | null = element; e !== null; e = e.parentElement) {
-      const style = getComputedStyle(e);
-      opacity *= Number(style.opacity);
-      if (background === "" && style.backgroundColor !== "rgba(0, 0, 0, 0)") {
-        background = style.backgroundColor;
-      }
+      opacity *= Number(getComputedStyle(e).opacity);
     }
-    parts.push(`${getComputedStyle(element).color}|${background}|${opacity.toFixed(3)}`);
+    const style = getComputedStyle(element);
+    parts.push(`${style.color}|${style.backgroundColor}|${opacity.toFixed(3)}`);
   }
   return parts.join(";");
 }
@@ -146,6 +140,29 @@ async function withoutFades<N extends { target: unknown[] }>(page: Page, nodes: 
   return nodes.filter((_n, i) => opaque[i] === true);
 }
 
+/**
+ * Contrast findings read again once the page stands still: a colour caught
+ * changing (a chip switching, a status line blurring in) is gone by then,
+ * while a colour the page really draws fails again.
+ */
+async function stillPoorContrast<N extends { target: unknown[] }>(
+  page: Page,
+  nodes: N[],
+): Promise<N[]> {
+  const present: N[] = [];
+  for (const n of nodes) {
+    const selector = String(n.target[0]);
+    if (await page.evaluate((s) => document.querySelector(s) !== null, selector)) present.push(n);
+  }
+  if (present.length === 0) return present;
+  await settleMotion(page);
+  let builder = new AxeBuilder({ page }).withRules(["color-contrast"]);
+  for (const n of present) builder = builder.include(String(n.target[0]));
+  const again = await builder.analyze();
+  const failing = new Set(again.violations.flatMap((v) => v.nodes.map((n) => String(n.target[0]))));
+  return present.filter((n) => failing.has(String(n.target[0])));
+}
+
 /** One axe run at a time per page: axe refuses a second run in the same page. */
 const axeChains = new WeakMap<Page, Promise<unknown>>();
 
@@ -171,7 +188,10 @@ export function seriousFindings(page: Page, include?: string): Promise<string[]>
     const found: string[] = [];
     for (const v of results.violations) {
       if (!FAILING_IMPACTS.has(v.impact ?? "")) continue;
-      const nodes = v.id === "color-contrast" ? await withoutFades(page, v.nodes) : v.nodes;
+      const nodes =
+        v.id === "color-contrast"
+          ? await stillPoorContrast(page, await withoutFades(page, v.nodes))
+          : v.nodes;
       if (nodes.length > 0)
         found.push(`${v.id}: ${nodes.map((n) => n.target.join(" ")).join(", ")}`);
     }
@@ -227,7 +247,7 @@ export class AccessibilityWatch {
         // A notice's coloured words keep the colour the panel chose from the fixed list.
         if (v.id === "color-contrast") {
           v.nodes = v.nodes.filter((n) => !n.html.includes("data-panel-colour"));
-          v.nodes = await withoutFades(page, v.nodes);
+          v.nodes = await stillPoorContrast(page, await withoutFades(page, v.nodes));
         }
         // The host's stand-in screens are drawn in the page but are not the application.
         const ours = await Promise.all(
