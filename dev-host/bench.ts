@@ -29,13 +29,8 @@ import { handshakeCost, prepareSignInBench, signInOnce } from "./bench/sign-in-t
 import { startDevHost } from "./dev-host";
 import { updateDownloadFigures } from "./bench/update-download";
 import { secureStoreFlushFigures } from "./bench/secure-store-flush";
-import {
-  idleBusyFigures,
-  ROUNDS,
-  spread,
-  typingFigures,
-  type Spread,
-} from "./bench/idle-and-typing";
+import { idleBusyFigures, ROUNDS, typingFigures } from "./bench/idle-and-typing";
+import { median, ms, percentile, range, ratio, row, spread } from "./bench/common";
 
 /*
  * `npm run bench`: the production build side by side with a bare React page
@@ -61,20 +56,8 @@ const GOALS = {
   keystrokeMs: 16.7,
 };
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen");
-const ratio = (value: number, reference: number) =>
-  Number.isFinite(value) && reference > 0 ? `${(value / reference).toFixed(2)}x` : "—";
 const goal = (limit: number) => `goal within ${limit}x`;
-const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(30)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
 
 function printSizes(app: SizeTotal, bare: SizeTotal, appAll: SizeTotal, appCss: SizeTotal): void {
   console.log("Entry JavaScript, gzip (the entry script and the chunks it imports at once)");
@@ -174,12 +157,6 @@ async function membershipFigures(browser: Browser, appUrl: string): Promise<void
   );
   row("period switch, tap to frame", ms(median(t.periodSwitch)));
   for (const failure of t.failures) console.log(`  (a round ended early: ${failure})`);
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
 }
 
 function frameCells(frames: FrameSample): string[] {
@@ -295,8 +272,6 @@ async function updateDownload(
   }
 }
 
-const range = (s: Spread, show: (v: number) => string) => `${show(s.min)}–${show(s.max)}`;
-
 async function idleFigures(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
   await memberForBench(appUrl);
   const figures = await idleBusyFigures(browser, appUrl, bareUrl);
@@ -341,9 +316,18 @@ async function typing(browser: Browser, appUrl: string, listUrl: string): Promis
   console.log(`  goal: p95 within one frame (${GOALS.keystrokeMs} ms)`);
 }
 
+/** `--only name,name` runs those figures alone (the entry sizes are always printed). */
+function onlyOption(): Set<string> | null {
+  const at = process.argv.indexOf("--only");
+  if (at < 0) return null;
+  return new Set((process.argv[at + 1] ?? "").split(",").filter(Boolean));
+}
+const only = onlyOption();
+const chosen = (name: string) => only === null || only.has(name);
+
 async function main(): Promise<void> {
   // Node-only figures first: they need neither the host nor a browser.
-  await secureStoreFlushFigures();
+  if (chosen("secure-store")) await secureStoreFlushFigures();
   const executablePath = findChromium() ?? "/usr/bin/chromium";
   const projectRoot = resolve(import.meta.dirname, "..");
   const dataDir = await mkdtemp(join(tmpdir(), "zq-bench-"));
@@ -387,24 +371,28 @@ async function main(): Promise<void> {
       return;
     }
     try {
-      await loadTimings(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
-      await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
-      await updateDownload(browser, host, `${host.appUrl}bench-hash/index.html`);
-      await shellTimings(browser, host.appUrl);
-      await signInTimings(browser, host.appUrl, `${host.appUrl}bench-handshake/index.html`);
-      await membershipFigures(browser, host.appUrl);
-      // Connecting needs a subscription.
-      await memberForBench(host.appUrl);
-      await connectionFigures(browser, host.appUrl);
-      await meTabTimings(browser, host.appUrl, `${host.appUrl}bench-marquee/index.html`);
-      await idleFigures(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
-      await appProxyTimings(browser, host.appUrl);
-      await typing(browser, host.appUrl, `${host.appUrl}bench-list/index.html`);
-      await orderTimings(browser, host.appUrl);
-      await commissionTimings(browser, host.appUrl);
-      await lanFigures(browser, host.appUrl);
-      await shopTimings(browser, host.appUrl);
-      await supportTimings(browser, host.appUrl);
+      const url = (page: string) => `${host.appUrl}bench-${page}/index.html`;
+      const figures: Record<string, () => Promise<void>> = {
+        loads: () => loadTimings(browser, host.appUrl, url("bare")),
+        trips: () => roundTrips(browser, url("link")),
+        download: () => updateDownload(browser, host, url("hash")),
+        shell: () => shellTimings(browser, host.appUrl),
+        "sign-in": () => signInTimings(browser, host.appUrl, url("handshake")),
+        membership: () => membershipFigures(browser, host.appUrl),
+        // Connecting needs a subscription.
+        connection: () =>
+          memberForBench(host.appUrl).then(() => connectionFigures(browser, host.appUrl)),
+        "me-tab": () => meTabTimings(browser, host.appUrl, url("marquee")),
+        idle: () => idleFigures(browser, host.appUrl, url("bare")),
+        "app-proxy": () => appProxyTimings(browser, host.appUrl),
+        typing: () => typing(browser, host.appUrl, url("list")),
+        orders: () => orderTimings(browser, host.appUrl),
+        commission: () => commissionTimings(browser, host.appUrl),
+        lan: () => lanFigures(browser, host.appUrl),
+        shop: () => shopTimings(browser, host.appUrl),
+        support: () => supportTimings(browser, host.appUrl),
+      };
+      for (const [name, run] of Object.entries(figures)) if (chosen(name)) await run();
     } finally {
       await browser.close();
     }

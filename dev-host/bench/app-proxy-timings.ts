@@ -1,4 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
+import { control, percentile, ms, row } from "./common";
 
 /*
  * The per-app proxy page with the simulated device's 500 apps and their
@@ -41,26 +42,6 @@ interface OpenMarks {
   longestTask: number;
   built: number;
 }
-
-async function control(appUrl: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-const ms = (value: number | undefined) =>
-  value !== undefined && Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen";
-const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(30)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
 
 async function shellPage(browser: Browser, appUrl: string) {
   const context = await browser.newContext({
@@ -110,10 +91,10 @@ export async function appProxyTimings(browser: Browser, appUrl: string): Promise
   console.log(
     `Per-app proxy page, 500 apps with icons, 390×844 (median of ${OPENS} opens; ${ENTRANCE_MS} ms entrance by design)`,
   );
-  row("open to first rows, cold", ms(percentile(pick(cold, "rows"), 50)));
-  row("open to first icon, cold", ms(percentile(pick(cold, "icon"), 50)));
-  row("open to first rows, list held", ms(percentile(pick(warm, "rows"), 50)));
-  row("open to first icon, list held", ms(percentile(pick(warm, "icon"), 50)));
+  row("open to first rows, cold", ms(percentile(pick(cold, "rows"), 0.5)));
+  row("open to first icon, cold", ms(percentile(pick(cold, "icon"), 0.5)));
+  row("open to first rows, list held", ms(percentile(pick(warm, "rows"), 0.5)));
+  row("open to first icon, list held", ms(percentile(pick(warm, "icon"), 0.5)));
   row(
     "longest task while opening",
     ms(Math.max(...cold.map((m) => m.longestTask))),

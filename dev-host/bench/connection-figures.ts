@@ -1,4 +1,8 @@
 import type { Browser, Page } from "@playwright/test";
+import { control, manyLines, ms as msText, percentile, table } from "./common";
+
+const ms = (value: number) => msText(value, 2);
+const row = table(40, 22);
 
 /*
  * Figures of the connect tab and the line page: the dot field's work per
@@ -64,31 +68,12 @@ async function sampleFrames(page: Page, ms: number, during?: string): Promise<Fr
   );
 }
 
-async function control(appUrl: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-}
-
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)} ms` : "not seen");
-const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(40)}${cells.map((c) => c.padEnd(22)).join("")}`.trimEnd());
-
 function printFrames(label: string, sample: FrameSample): void {
   row(
     label,
-    `script p50 ${ms(percentile(sample.work, 50))}`,
-    `p95 ${ms(percentile(sample.work, 95))}`,
-    `frames p95 ${ms(percentile(sample.intervals, 95))}`,
+    `script p50 ${ms(percentile(sample.work, 0.5))}`,
+    `p95 ${ms(percentile(sample.work, 0.95))}`,
+    `frames p95 ${ms(percentile(sample.intervals, 0.95))}`,
     `over 16.7 ms: ${sample.intervals.filter((i) => i > 16.7 * 1.5).length}/${sample.intervals.length}`,
   );
 }
@@ -186,25 +171,9 @@ async function tapToStarting(browser: Browser, appUrl: string): Promise<void> {
     }
   }
   console.log('Tap on the connect button to "启动中…" (median of 5)');
-  row("first frame with the title switching", ms(percentile(switched, 50)));
-  row("text on screen (after the 150 ms swap)", ms(percentile(shown, 50)));
+  row("first frame with the title switching", ms(percentile(switched, 0.5)));
+  row("text on screen (after the 150 ms swap)", ms(percentile(shown, 0.5)));
   await control(appUrl, "connection/timing", { stepMs: 350 });
-}
-
-function manyLines(count: number) {
-  const lines: Record<string, unknown>[] = [{ key: "auto", label: "自动选择", count }];
-  for (let i = 1; i < count; i++) {
-    lines.push({
-      key: `line:${i}`,
-      label: `线路 ${i}`,
-      country: "日本",
-      latencyMs: 30 + ((i * 37) % 250),
-      delayMs: 30 + ((i * 53) % 250),
-      latencyState: "cached",
-      cachedAtMs: Date.now(),
-    });
-  }
-  return lines;
 }
 
 const OPEN_LINE_PAGE = `new Promise((resolve) => {

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+import { control, spread, manyLines, type Spread } from "./common";
 
 /*
  * What a user's device feels on screens that sit there and while typing:
@@ -12,33 +13,6 @@ import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test
 export const ROUNDS = 5;
 /** One idle window; the rounds together make 10 s per screen. */
 const WINDOW_MS = 2000;
-
-export interface Spread {
-  readonly median: number;
-  readonly min: number;
-  readonly max: number;
-}
-
-export function spread(values: readonly number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median =
-    sorted.length === 0
-      ? NaN
-      : sorted.length % 2
-        ? sorted[mid]!
-        : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  return { median, min: sorted[0] ?? NaN, max: sorted.at(-1) ?? NaN };
-}
-
-async function control(appUrl: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-}
 
 async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number }> {
   const { metrics } = await cdp.send("Performance.getMetrics");
@@ -59,22 +33,6 @@ interface IdleScreen {
   readonly open: (page: Page) => Promise<void>;
 }
 
-function lines(count: number) {
-  const list: Record<string, unknown>[] = [{ key: "auto", label: "自动选择", count }];
-  for (let i = 1; i < count; i++) {
-    list.push({
-      key: `line:${i}`,
-      label: `线路 ${i}`,
-      country: "日本",
-      latencyMs: 30 + ((i * 37) % 250),
-      delayMs: 30 + ((i * 53) % 250),
-      latencyState: "cached",
-      cachedAtMs: Date.now(),
-    });
-  }
-  return list;
-}
-
 export type BusyFigures = Record<number, Record<string, Spread>>;
 
 /**
@@ -88,7 +46,7 @@ export async function idleBusyFigures(
   bareUrl: string,
 ): Promise<BusyFigures> {
   await control(appUrl, "notices", { notices: [] });
-  await control(appUrl, "connection/lines", { lines: lines(500) });
+  await control(appUrl, "connection/lines", { lines: manyLines(500) });
   const screens: IdleScreen[] = [
     { name: "bare page", open: (page) => page.goto(bareUrl).then(() => undefined) },
     {
