@@ -30,7 +30,7 @@ import { startDevHost } from "./dev-host";
 import { updateDownloadFigures } from "./bench/update-download";
 import { secureStoreFlushFigures } from "./bench/secure-store-flush";
 import { idleBusyFigures, ROUNDS, typingFigures } from "./bench/idle-and-typing";
-import { median, ms, percentile, range, ratio, row, spread } from "./bench/common";
+import { control, median, ms, percentile, range, ratio, row, spread } from "./bench/common";
 
 /*
  * `npm run bench`: the production build side by side with a bare React page
@@ -69,33 +69,54 @@ function printSizes(app: SizeTotal, bare: SizeTotal, appAll: SizeTotal, appCss: 
 }
 
 async function loadTimings(browser: Browser, appUrl: string, bareUrl: string) {
-  const app: Marks[] = [];
+  const firstRun: Marks[] = [];
+  const returning: Marks[] = [];
   const bare: Marks[] = [];
-  // Alternated, so a slow spell of the machine weighs on both alike.
+  // Alternated, so a slow spell of the machine weighs on all alike: the bare page, a first run
+  // (onboarding) and a returning user (signed in, the home shell).
   for (let i = 0; i < LOADS; i++) {
     bare.push(await coldLoad(browser, bareUrl, "bare"));
-    app.push(await coldLoad(browser, appUrl, "settled"));
+    await control(appUrl, "session", undefined, "DELETE");
+    await control(appUrl, "onboarding", { complete: false });
+    firstRun.push(await coldLoad(browser, appUrl, "settled"));
+    await signInForBench(appUrl);
+    returning.push(await coldLoad(browser, appUrl, "settled"));
   }
   const pick = (list: Marks[], name: keyof Marks) =>
     list.flatMap((m) => (m[name] === undefined ? [] : [m[name]]));
   const firstRender = median(pick(bare, "bare"));
-  const startup = median(pick(app, "startup"));
-  const mounted = median(pick(app, "mounted"));
-  const settled = median(pick(app, "settled"));
-  const entrance = median(
-    app.flatMap((m) => (m.settled && m.mounted ? [m.settled - m.mounted] : [])),
-  );
 
   console.log(`Chromium, median of ${LOADS} cold loads each (time from navigation)`);
-  const seen = Math.min(pick(bare, "bare").length, pick(app, "mounted").length);
+  const seen = Math.min(
+    pick(bare, "bare").length,
+    pick(firstRun, "mounted").length,
+    pick(returning, "mounted").length,
+  );
   if (seen < LOADS) console.log(`  (only ${seen} of ${LOADS} loads reached their screen in 15 s)`);
   row("bare page, first render", ms(firstRender));
-  row("first start-up frame", ms(startup), ratio(startup, firstRender));
-  row("first screen mounted", ms(mounted), ratio(mounted, firstRender), goal(GOALS.firstScreen));
-  console.log(
-    `  then the first screen's entrance: ${FIRST_SCREEN_ENTRANCE_MS} ms by design` +
-      ` (measured ${ms(entrance)}), settled at ${ms(settled)}`,
-  );
+  for (const [label, app] of [
+    ["first run (onboarding)", firstRun],
+    ["returning user (shell)", returning],
+  ] as const) {
+    const startup = median(pick(app, "startup"));
+    const mounted = median(pick(app, "mounted"));
+    const settled = median(pick(app, "settled"));
+    const entrance = median(
+      app.flatMap((m) => (m.settled && m.mounted ? [m.settled - m.mounted] : [])),
+    );
+    console.log(`  ${label}`);
+    row("  first start-up frame", ms(startup), ratio(startup, firstRender));
+    row(
+      "  first screen mounted",
+      ms(mounted),
+      ratio(mounted, firstRender),
+      goal(GOALS.firstScreen),
+    );
+    console.log(
+      `    then the entrance: ${FIRST_SCREEN_ENTRANCE_MS} ms by design` +
+        ` (measured ${ms(entrance)}), settled at ${ms(settled)}`,
+    );
+  }
 }
 
 async function shellTimings(browser: Browser, appUrl: string): Promise<void> {
@@ -291,10 +312,9 @@ async function idleFigures(browser: Browser, appUrl: string, bareUrl: string): P
 async function typing(browser: Browser, appUrl: string, listUrl: string): Promise<void> {
   await signInForBench(appUrl);
   const t = await typingFigures(browser, appUrl, listUrl);
-  const show = (v: number) => (v < 16 ? "<16 ms" : `${v.toFixed(0)} ms`);
   const p95 = (list: number[]) => percentile(list, 0.95);
   console.log(
-    `Search over 500 rows, real key presses to the painted frame (event timing, 8 ms steps, under 16 ms not reported; ${t.app.length} interleaved rounds of ${t.app[0]?.length ?? 0} presses; median of the rounds, range)`,
+    `Search over 500 rows, real key presses to the painted frame (from the key event's time stamp to the end of the next frame; ${t.app.length} interleaved rounds of ${t.app[0]?.length ?? 0} presses; median of the rounds, range)`,
   );
   for (const [label, rounds] of [
     ["bare React list", t.bare],
@@ -305,9 +325,9 @@ async function typing(browser: Browser, appUrl: string, listUrl: string): Promis
     const over = rounds.flat().filter((v) => v > GOALS.keystrokeMs).length;
     row(
       label,
-      `median ${show(medians.median)}`,
-      `p95 ${show(tails.median)}`,
-      `p95 ${range(tails, show)}`,
+      `median ${ms(medians.median)}`,
+      `p95 ${ms(tails.median)}`,
+      `p95 ${range(tails, ms)}`,
       `over one frame: ${over}/${rounds.flat().length}`,
     );
   }
@@ -341,6 +361,7 @@ async function main(): Promise<void> {
     const bareDir = join(outDir, "bench-bare");
     await buildBenchPage(projectRoot, "bare-page", bareDir);
     await buildBenchPage(projectRoot, "list-page", join(outDir, "bench-list"));
+    await buildBenchPage(projectRoot, "rows-page", join(outDir, "bench-rows"));
     await buildBenchPage(projectRoot, "link-page", join(outDir, "bench-link"));
     await buildBenchPage(projectRoot, "handshake-page", join(outDir, "bench-handshake"));
     await buildBenchPage(projectRoot, "hash-page", join(outDir, "bench-hash"));
@@ -381,10 +402,13 @@ async function main(): Promise<void> {
         membership: () => membershipFigures(browser, host.appUrl),
         // Connecting needs a subscription.
         connection: () =>
-          memberForBench(host.appUrl).then(() => connectionFigures(browser, host.appUrl)),
+          memberForBench(host.appUrl).then(() =>
+            connectionFigures(browser, host.appUrl, url("rows")),
+          ),
         "me-tab": () => meTabTimings(browser, host.appUrl, url("marquee")),
         idle: () => idleFigures(browser, host.appUrl, url("bare")),
-        "app-proxy": () => appProxyTimings(browser, host.appUrl),
+        "app-proxy": () =>
+          signInForBench(host.appUrl).then(() => appProxyTimings(browser, host.appUrl)),
         typing: () => typing(browser, host.appUrl, url("list")),
         orders: () => orderTimings(browser, host.appUrl),
         commission: () => commissionTimings(browser, host.appUrl),

@@ -71,6 +71,7 @@ async function closePage(page: Page): Promise<void> {
 
 /** Prints the per-app proxy figures; the host must be signed in with onboarding done. */
 export async function appProxyTimings(browser: Browser, appUrl: string): Promise<void> {
+  await control(appUrl, "notices", { notices: [] });
   // Mode "exclude" is stored, so the rows show as soon as the page opens.
   await control(appUrl, "appproxy/config", { mode: "exclude", excludedPackages: [] });
   await control(appUrl, "appproxy/scene", { appCount: 500, listDelayMs: 0, listFailCode: null });

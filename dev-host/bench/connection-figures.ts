@@ -1,5 +1,15 @@
 import type { Browser, Page } from "@playwright/test";
-import { control, manyLines, ms as msText, percentile, table } from "./common";
+import {
+  control,
+  interleaved,
+  manyLines,
+  ms as msText,
+  percentile,
+  phonePage,
+  range,
+  spread,
+  table,
+} from "./common";
 
 const ms = (value: number) => msText(value, 2);
 const row = table(40, 22);
@@ -187,14 +197,53 @@ const OPEN_LINE_PAGE = `new Promise((resolve) => {
   requestAnimationFrame(check);
 })`;
 
-async function linePage(browser: Browser, appUrl: string): Promise<void> {
+const LINE_PAGE_OPENS = 5;
+
+/** Opens of the line page against its floor, a bare page of 500 rows, interleaved. */
+async function linePageOpens(browser: Browser, appUrl: string, rowsUrl: string) {
+  return interleaved(LINE_PAGE_OPENS, {
+    floor: async () => {
+      const { context, page } = await phonePage(browser, { scale: 3 });
+      try {
+        await page.goto(rowsUrl);
+        await page.getByTestId("node-capsule").waitFor();
+        return await page.evaluate<number>(OPEN_LINE_PAGE);
+      } finally {
+        await context.close();
+      }
+    },
+    app: async () => {
+      const { page, close } = await openConnectTab(browser, appUrl);
+      try {
+        return await page.evaluate<number>(OPEN_LINE_PAGE);
+      } finally {
+        await close();
+      }
+    },
+  });
+}
+
+async function linePage(browser: Browser, appUrl: string, rowsUrl: string): Promise<void> {
   await control(appUrl, "connection/lines", { lines: manyLines(500) });
   await control(appUrl, "connection/timing", { measureMs: 4000 });
+  const opens = await linePageOpens(browser, appUrl, rowsUrl);
+  const floor = spread(opens.floor);
+  const app = spread(opens.app);
+  const ratios = spread(opens.app.map((v, i) => v / (opens.floor[i] ?? NaN)));
+  console.log(
+    `Line page with 500 lines (390x844, device scale 3; ${LINE_PAGE_OPENS} interleaved opens; median, range)`,
+  );
+  row("bare page of 500 rows, tap to all", ms(floor.median), range(floor, ms));
+  row("line page, tap to every row", ms(app.median), range(app, ms));
+  row(
+    "ratio, open by open",
+    `${ratios.median.toFixed(2)}x`,
+    range(ratios, (v) => `${v.toFixed(2)}x`),
+    "goal within 1.3x",
+  );
   const { page, close } = await openConnectTab(browser, appUrl);
   try {
-    console.log("Line page with 500 lines (390x844, device scale 3)");
-    const opened = await page.evaluate<number>(OPEN_LINE_PAGE);
-    row("tap to the frame with every row", ms(opened));
+    await page.evaluate<number>(OPEN_LINE_PAGE);
     await page.waitForTimeout(800);
     printFrames(
       "scrolling 40 px a frame, 3 s",
@@ -212,11 +261,15 @@ async function linePage(browser: Browser, appUrl: string): Promise<void> {
 }
 
 /** Prints the connection figures against a development host with a signed-in session. */
-export async function connectionFigures(browser: Browser, appUrl: string): Promise<void> {
+export async function connectionFigures(
+  browser: Browser,
+  appUrl: string,
+  rowsUrl: string,
+): Promise<void> {
   // No notice pops up over the tab.
   await control(appUrl, "notices", { notices: [] });
   await control(appUrl, "connection/timing", { stepMs: 350, firstDelayMs: 900 });
   await backdrop(browser, appUrl);
   await tapToStarting(browser, appUrl);
-  await linePage(browser, appUrl);
+  await linePage(browser, appUrl, rowsUrl);
 }
