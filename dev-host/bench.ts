@@ -30,7 +30,7 @@ import { startDevHost } from "./dev-host";
 import { updateDownloadFigures } from "./bench/update-download";
 import { secureStoreFlushFigures } from "./bench/secure-store-flush";
 import { idleBusyFigures, ROUNDS, typingFigures } from "./bench/idle-and-typing";
-import { control, median, ms, percentile, range, ratio, row, spread } from "./bench/common";
+import { control, median, ms, percentile, range, ratio, row, spread, table } from "./bench/common";
 
 /*
  * `npm run bench`: the production build side by side with a bare React page
@@ -313,6 +313,7 @@ async function typing(browser: Browser, appUrl: string, listUrl: string): Promis
   await signInForBench(appUrl);
   const t = await typingFigures(browser, appUrl, listUrl);
   const p95 = (list: number[]) => percentile(list, 0.95);
+  const wide = table(30, 20);
   console.log(
     `Search over 500 rows, real key presses to the painted frame (from the key event's time stamp to the end of the next frame; ${t.app.length} interleaved rounds of ${t.app[0]?.length ?? 0} presses; median of the rounds, range)`,
   );
@@ -323,7 +324,7 @@ async function typing(browser: Browser, appUrl: string, listUrl: string): Promis
     const medians = spread(rounds.map((r) => median(r)));
     const tails = spread(rounds.map(p95));
     const over = rounds.flat().filter((v) => v > GOALS.keystrokeMs).length;
-    row(
+    wide(
       label,
       `median ${ms(medians.median)}`,
       `p95 ${ms(tails.median)}`,
