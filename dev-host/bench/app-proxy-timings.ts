@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { control, percentile, ms, row } from "./common";
+import { control, percentile, ms, row, phonePage } from "./common";
 
 /*
  * The per-app proxy page with the simulated device's 500 apps and their
@@ -44,11 +44,7 @@ interface OpenMarks {
 }
 
 async function shellPage(browser: Browser, appUrl: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage(browser, { scale: 3 });
   await page.goto(appUrl);
   await page.getByTestId("app-surface").waitFor({ timeout: 15_000 });
   // Opened as a user does: the line page in the "apps" mode, then "调整应用".

@@ -11,15 +11,16 @@ import {
   table,
 } from "./common";
 
-const ms = (value: number) => msText(value, 2);
-const row = table(40, 22);
-
 /*
  * Figures of the connect tab and the line page: the dot field's work per
  * frame (and that it stops when it may not run), the line page with 500
- * lines, and the tap to the first frame of "启动中…". Page scripts are text:
+ * lines against a bare page of 500 rows, and the tap to the first frame of "启动中…". Page scripts are text:
  * the bench runs through a transpiler whose helpers the page does not have.
  */
+
+// Frame figures are finer than the others: two decimals.
+const ms = (value: number) => msText(value, 2);
+const row = table(40, 22);
 
 /** Times every animation-frame callback and sums them per frame. */
 const FRAME_WORK_OBSERVER = `
@@ -97,11 +98,7 @@ async function openConnectTab(
   browser: Browser,
   appUrl: string,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage(browser, { scale: 3 });
   await page.addInitScript(FRAME_WORK_OBSERVER);
   await page.goto(appUrl);
   await page.getByTestId("connect-button").waitFor();

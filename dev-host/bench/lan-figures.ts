@@ -4,8 +4,6 @@ import { join } from "node:path";
 import { signInForBench } from "./shell-timings";
 import { control, ms as msText, percentile, ratio, row } from "./common";
 
-const ms = (value: number) => msText(value, 2);
-
 /*
  * LAN sharing: the main-thread time of the page's 2-second poll with 20
  * devices listed (against the same page with none, in the same run), the
@@ -13,6 +11,9 @@ const ms = (value: number) => msText(value, 2);
  * without pictures) and the size of the pictures. Page scripts are text: the
  * bench runs through a transpiler whose helpers the page does not have.
  */
+
+// Frame figures are finer than the others: two decimals.
+const ms = (value: number) => msText(value, 2);
 
 const POLL_WINDOW_MS = 10_000;
 const POLL_PERIOD_MS = 2_000;
