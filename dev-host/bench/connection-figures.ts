@@ -14,8 +14,9 @@ import {
 /*
  * Figures of the connect tab and the line page: the dot field's work per
  * frame (and that it stops when it may not run), the line page with 500
- * lines against a bare page of 500 rows, and the tap to the first frame of "启动中…". Page scripts are text:
- * the bench runs through a transpiler whose helpers the page does not have.
+ * lines against a bare page of 500 rows, and the tap to the first frame of
+ * "启动中…". Page scripts are text: the bench runs through a transpiler
+ * whose helpers the page does not have.
  */
 
 // Frame figures are finer than the others: two decimals.
