@@ -1,8 +1,8 @@
 import type { Browser, Page } from "@playwright/test";
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { signInForBench } from "./shell-timings";
-import { control, ms as msText, percentile, ratio, row } from "./common";
+import { memberForBench } from "./me-tab-timings";
+import { control, ms as msText, percentile, ratio, table } from "./common";
 
 /*
  * LAN sharing: the main-thread time of the page's 2-second poll with 20
@@ -14,6 +14,7 @@ import { control, ms as msText, percentile, ratio, row } from "./common";
 
 // Frame figures are finer than the others: two decimals.
 const ms = (value: number) => msText(value, 2);
+const row = table(34, 16);
 
 const POLL_WINDOW_MS = 10_000;
 const POLL_PERIOD_MS = 2_000;
@@ -82,9 +83,10 @@ async function pictureBytes(): Promise<{ files: number; bytes: number }> {
   return { files: names.length, bytes };
 }
 
-/** Prints the LAN sharing figures; the host must be signed in with onboarding done. */
+/** Prints the LAN sharing figures. */
 export async function lanFigures(browser: Browser, appUrl: string): Promise<void> {
-  await signInForBench(appUrl);
+  // Sharing connects first, which needs a plan.
+  await memberForBench(appUrl);
   await control(appUrl, "lan/scene", { introSeen: true });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
