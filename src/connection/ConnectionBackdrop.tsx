@@ -88,8 +88,13 @@ export function ConnectionBackdrop({
   );
 }
 
-/** A renderer in a worker that draws into the canvas handed to it; null where that cannot be. */
-function workerRenderer(canvas: HTMLCanvasElement, onMissing: () => void): DotFieldRenderer | null {
+/**
+ * A renderer in a worker that draws into the canvas handed to it; null where
+ * that cannot be. `onFailed` hears when the worker does not start or cannot
+ * draw there: the canvas is the worker's by then, so the caller starts over
+ * on a new one.
+ */
+function workerRenderer(canvas: HTMLCanvasElement, onFailed: () => void): DotFieldRenderer | null {
   if (typeof Worker !== "function" || typeof canvas.transferControlToOffscreen !== "function") {
     return null;
   }
@@ -101,11 +106,14 @@ function workerRenderer(canvas: HTMLCanvasElement, onMissing: () => void): DotFi
   }
   const post = (message: DotFieldWorkerMessage, transfer: Transferable[] = []) =>
     worker.postMessage(message, transfer);
-  worker.onmessage = (event: MessageEvent<DotFieldWorkerReply>) => {
-    if (event.data.kind === "missing") onMissing();
+  const failed = () => {
+    worker.terminate();
+    onFailed();
   };
-  // A worker that does not start leaves the canvas blank: the painter takes over then too.
-  worker.onerror = () => onMissing();
+  worker.onmessage = (event: MessageEvent<DotFieldWorkerReply>) => {
+    if (event.data.kind === "missing") failed();
+  };
+  worker.onerror = failed;
   const offscreen = canvas.transferControlToOffscreen();
   post({ kind: "canvas", canvas: offscreen }, [offscreen]);
   return {
@@ -117,7 +125,11 @@ function workerRenderer(canvas: HTMLCanvasElement, onMissing: () => void): DotFi
         loop,
         fade,
       }),
-    dispose: () => post({ kind: "dispose" }),
+    dispose: () => {
+      post({ kind: "dispose" });
+      worker.onmessage = null;
+      worker.onerror = null;
+    },
   };
 }
 
@@ -139,6 +151,9 @@ function DotFieldGlCanvas({
   const rendererRef = useRef<DotFieldRenderer | null>(null);
   const [size, setSize] = useState<PaintSize | null>(null);
   const ratio = usePixelRatio();
+  // Where the worker cannot draw, the page's own thread does.
+  const [workerFailed, setWorkerFailed] = useState(false);
+  const markWorkerFailed = useCallback(() => setWorkerFailed(true), []);
 
   const lastDrawn = useRef<number | null>(null);
   const draw = useCallback(() => {
@@ -164,7 +179,9 @@ function DotFieldGlCanvas({
     canvas.style.width = "100%";
     canvas.style.height = "100%";
     box.append(canvas);
-    const renderer = workerRenderer(canvas, onMissing) ?? createDotFieldRenderer(canvas);
+    const renderer =
+      (workerFailed ? null : workerRenderer(canvas, markWorkerFailed)) ??
+      createDotFieldRenderer(canvas);
     if (renderer === null) {
       canvas.remove();
       onMissing();
@@ -177,7 +194,7 @@ function DotFieldGlCanvas({
       renderer.dispose();
       canvas.remove();
     };
-  }, [onMissing]);
+  }, [onMissing, workerFailed, markWorkerFailed]);
 
   useLayoutEffect(draw, [draw]);
   useEffect(() => repaint.addListener(draw), [repaint, draw]);
