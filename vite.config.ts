@@ -2,14 +2,19 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 
 /*
- * The chunks the first screen always needs, whichever it is: the controller
- * with the connect flow, and both root screens. They are dynamic imports (the
- * start-up screen draws without them), so the page would ask for them only
- * once the entry has run; a preload link asks in parallel with the entry.
+ * The chunks the first screen always needs, whichever it is: the host link's
+ * frame codec, the controller with the connect flow and the handshake's
+ * loader, and both root screens. They are dynamic imports (the start-up
+ * screen draws without them), so the page would ask for them only once the
+ * entry has run; a preload link asks in parallel with the entry, their
+ * styles too.
  */
 const FIRST_SCREEN_MODULES = [
+  "src/platform/frame-channel.ts",
   "src/app/app-controller.ts",
   "src/connection/connection-flow.ts",
+  "src/account/lazy-profile-handshake.ts",
+  "src/core/deployment-settings.ts",
   "src/app/onboarding/OnboardingFlow.tsx",
   "src/app/shell/HomeShell.tsx",
 ];
@@ -23,7 +28,10 @@ function preloadFirstScreen(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const chunks = new Map<string, { fileName: string; imports: string[] }>();
+        const chunks = new Map<
+          string,
+          { fileName: string; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
+        >();
         const wanted: string[] = [];
         for (const output of Object.values(bundle)) {
           if (output.type !== "chunk") continue;
@@ -44,16 +52,27 @@ function preloadFirstScreen(): Plugin {
           for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
         };
         wanted.forEach(visit);
-        return files.map((file): HtmlTagDescriptor => ({
-          tag: "link",
-          attrs: {
-            rel: "modulepreload",
-            crossorigin: true,
-            href: `./${file}`,
-            "data-first-screen": true,
-          },
-          injectTo: "head",
-        }));
+        const styles = new Set(
+          files.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]),
+        );
+        return [
+          ...files.map((file): HtmlTagDescriptor => ({
+            tag: "link",
+            attrs: {
+              rel: "modulepreload",
+              crossorigin: true,
+              href: `./${file}`,
+              "data-first-screen": true,
+            },
+            injectTo: "head",
+          })),
+          // Fetched early, applied only when their chunk asks: the start-up screen is not held up.
+          ...[...styles].map((file): HtmlTagDescriptor => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", href: `./${file}`, "data-first-screen": true },
+            injectTo: "head",
+          })),
+        ];
       },
     },
   };

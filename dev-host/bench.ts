@@ -29,13 +29,8 @@ import { handshakeCost, prepareSignInBench, signInOnce } from "./bench/sign-in-t
 import { startDevHost } from "./dev-host";
 import { updateDownloadFigures } from "./bench/update-download";
 import { secureStoreFlushFigures } from "./bench/secure-store-flush";
-import {
-  idleBusyFigures,
-  ROUNDS,
-  spread,
-  typingFigures,
-  type Spread,
-} from "./bench/idle-and-typing";
+import { idleBusyFigures, ROUNDS, typingFigures } from "./bench/idle-and-typing";
+import { control, median, ms, percentile, range, ratio, row, spread, table } from "./bench/common";
 
 /*
  * `npm run bench`: the production build side by side with a bare React page
@@ -61,20 +56,8 @@ const GOALS = {
   keystrokeMs: 16.7,
 };
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen");
-const ratio = (value: number, reference: number) =>
-  Number.isFinite(value) && reference > 0 ? `${(value / reference).toFixed(2)}x` : "—";
 const goal = (limit: number) => `goal within ${limit}x`;
-const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(30)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
 
 function printSizes(app: SizeTotal, bare: SizeTotal, appAll: SizeTotal, appCss: SizeTotal): void {
   console.log("Entry JavaScript, gzip (the entry script and the chunks it imports at once)");
@@ -86,33 +69,54 @@ function printSizes(app: SizeTotal, bare: SizeTotal, appAll: SizeTotal, appCss: 
 }
 
 async function loadTimings(browser: Browser, appUrl: string, bareUrl: string) {
-  const app: Marks[] = [];
+  const firstRun: Marks[] = [];
+  const returning: Marks[] = [];
   const bare: Marks[] = [];
-  // Alternated, so a slow spell of the machine weighs on both alike.
+  // Alternated, so a slow spell of the machine weighs on all alike: the bare page, a first run
+  // (onboarding) and a returning user (signed in, the home shell).
   for (let i = 0; i < LOADS; i++) {
     bare.push(await coldLoad(browser, bareUrl, "bare"));
-    app.push(await coldLoad(browser, appUrl, "settled"));
+    await control(appUrl, "session", undefined, "DELETE");
+    await control(appUrl, "onboarding", { complete: false });
+    firstRun.push(await coldLoad(browser, appUrl, "settled"));
+    await signInForBench(appUrl);
+    returning.push(await coldLoad(browser, appUrl, "settled"));
   }
   const pick = (list: Marks[], name: keyof Marks) =>
     list.flatMap((m) => (m[name] === undefined ? [] : [m[name]]));
   const firstRender = median(pick(bare, "bare"));
-  const startup = median(pick(app, "startup"));
-  const mounted = median(pick(app, "mounted"));
-  const settled = median(pick(app, "settled"));
-  const entrance = median(
-    app.flatMap((m) => (m.settled && m.mounted ? [m.settled - m.mounted] : [])),
-  );
 
   console.log(`Chromium, median of ${LOADS} cold loads each (time from navigation)`);
-  const seen = Math.min(pick(bare, "bare").length, pick(app, "mounted").length);
+  const seen = Math.min(
+    pick(bare, "bare").length,
+    pick(firstRun, "mounted").length,
+    pick(returning, "mounted").length,
+  );
   if (seen < LOADS) console.log(`  (only ${seen} of ${LOADS} loads reached their screen in 15 s)`);
   row("bare page, first render", ms(firstRender));
-  row("first start-up frame", ms(startup), ratio(startup, firstRender));
-  row("first screen mounted", ms(mounted), ratio(mounted, firstRender), goal(GOALS.firstScreen));
-  console.log(
-    `  then the first screen's entrance: ${FIRST_SCREEN_ENTRANCE_MS} ms by design` +
-      ` (measured ${ms(entrance)}), settled at ${ms(settled)}`,
-  );
+  for (const [label, app] of [
+    ["first run (onboarding)", firstRun],
+    ["returning user (shell)", returning],
+  ] as const) {
+    const startup = median(pick(app, "startup"));
+    const mounted = median(pick(app, "mounted"));
+    const settled = median(pick(app, "settled"));
+    const entrance = median(
+      app.flatMap((m) => (m.settled && m.mounted ? [m.settled - m.mounted] : [])),
+    );
+    console.log(`  ${label}`);
+    row("  first start-up frame", ms(startup), ratio(startup, firstRender));
+    row(
+      "  first screen mounted",
+      ms(mounted),
+      ratio(mounted, firstRender),
+      goal(GOALS.firstScreen),
+    );
+    console.log(
+      `    then the entrance: ${FIRST_SCREEN_ENTRANCE_MS} ms by design` +
+        ` (measured ${ms(entrance)}), settled at ${ms(settled)}`,
+    );
+  }
 }
 
 async function shellTimings(browser: Browser, appUrl: string): Promise<void> {
@@ -174,12 +178,6 @@ async function membershipFigures(browser: Browser, appUrl: string): Promise<void
   );
   row("period switch, tap to frame", ms(median(t.periodSwitch)));
   for (const failure of t.failures) console.log(`  (a round ended early: ${failure})`);
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
 }
 
 function frameCells(frames: FrameSample): string[] {
@@ -295,8 +293,6 @@ async function updateDownload(
   }
 }
 
-const range = (s: Spread, show: (v: number) => string) => `${show(s.min)}–${show(s.max)}`;
-
 async function idleFigures(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
   await memberForBench(appUrl);
   const figures = await idleBusyFigures(browser, appUrl, bareUrl);
@@ -316,10 +312,10 @@ async function idleFigures(browser: Browser, appUrl: string, bareUrl: string): P
 async function typing(browser: Browser, appUrl: string, listUrl: string): Promise<void> {
   await signInForBench(appUrl);
   const t = await typingFigures(browser, appUrl, listUrl);
-  const show = (v: number) => (v < 16 ? "<16 ms" : `${v.toFixed(0)} ms`);
   const p95 = (list: number[]) => percentile(list, 0.95);
+  const wide = table(30, 20);
   console.log(
-    `Search over 500 rows, real key presses to the painted frame (event timing, 8 ms steps, under 16 ms not reported; ${t.app.length} interleaved rounds of ${t.app[0]?.length ?? 0} presses; median of the rounds, range)`,
+    `Search over 500 rows, real key presses to the painted frame (from the key event's time stamp to the end of the next frame; ${t.app.length} interleaved rounds of ${t.app[0]?.length ?? 0} presses; median of the rounds, range)`,
   );
   for (const [label, rounds] of [
     ["bare React list", t.bare],
@@ -328,11 +324,11 @@ async function typing(browser: Browser, appUrl: string, listUrl: string): Promis
     const medians = spread(rounds.map((r) => median(r)));
     const tails = spread(rounds.map(p95));
     const over = rounds.flat().filter((v) => v > GOALS.keystrokeMs).length;
-    row(
+    wide(
       label,
-      `median ${show(medians.median)}`,
-      `p95 ${show(tails.median)}`,
-      `p95 ${range(tails, show)}`,
+      `median ${ms(medians.median)}`,
+      `p95 ${ms(tails.median)}`,
+      `p95 ${range(tails, ms)}`,
       `over one frame: ${over}/${rounds.flat().length}`,
     );
   }
@@ -341,9 +337,18 @@ async function typing(browser: Browser, appUrl: string, listUrl: string): Promis
   console.log(`  goal: p95 within one frame (${GOALS.keystrokeMs} ms)`);
 }
 
+/** `--only name,name` runs those figures alone (the entry sizes are always printed). */
+function onlyOption(): Set<string> | null {
+  const at = process.argv.indexOf("--only");
+  if (at < 0) return null;
+  return new Set((process.argv[at + 1] ?? "").split(",").filter(Boolean));
+}
+const only = onlyOption();
+const chosen = (name: string) => only === null || only.has(name);
+
 async function main(): Promise<void> {
   // Node-only figures first: they need neither the host nor a browser.
-  await secureStoreFlushFigures();
+  if (chosen("secure-store")) await secureStoreFlushFigures();
   const executablePath = findChromium() ?? "/usr/bin/chromium";
   const projectRoot = resolve(import.meta.dirname, "..");
   const dataDir = await mkdtemp(join(tmpdir(), "zq-bench-"));
@@ -357,6 +362,7 @@ async function main(): Promise<void> {
     const bareDir = join(outDir, "bench-bare");
     await buildBenchPage(projectRoot, "bare-page", bareDir);
     await buildBenchPage(projectRoot, "list-page", join(outDir, "bench-list"));
+    await buildBenchPage(projectRoot, "rows-page", join(outDir, "bench-rows"));
     await buildBenchPage(projectRoot, "link-page", join(outDir, "bench-link"));
     await buildBenchPage(projectRoot, "handshake-page", join(outDir, "bench-handshake"));
     await buildBenchPage(projectRoot, "hash-page", join(outDir, "bench-hash"));
@@ -387,24 +393,31 @@ async function main(): Promise<void> {
       return;
     }
     try {
-      await loadTimings(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
-      await roundTrips(browser, `${host.appUrl}bench-link/index.html`);
-      await updateDownload(browser, host, `${host.appUrl}bench-hash/index.html`);
-      await shellTimings(browser, host.appUrl);
-      await signInTimings(browser, host.appUrl, `${host.appUrl}bench-handshake/index.html`);
-      await membershipFigures(browser, host.appUrl);
-      // Connecting needs a subscription.
-      await memberForBench(host.appUrl);
-      await connectionFigures(browser, host.appUrl);
-      await meTabTimings(browser, host.appUrl, `${host.appUrl}bench-marquee/index.html`);
-      await idleFigures(browser, host.appUrl, `${host.appUrl}bench-bare/index.html`);
-      await appProxyTimings(browser, host.appUrl);
-      await typing(browser, host.appUrl, `${host.appUrl}bench-list/index.html`);
-      await orderTimings(browser, host.appUrl);
-      await commissionTimings(browser, host.appUrl);
-      await lanFigures(browser, host.appUrl);
-      await shopTimings(browser, host.appUrl);
-      await supportTimings(browser, host.appUrl);
+      const url = (page: string) => `${host.appUrl}bench-${page}/index.html`;
+      const figures: Record<string, () => Promise<void>> = {
+        loads: () => loadTimings(browser, host.appUrl, url("bare")),
+        trips: () => roundTrips(browser, url("link")),
+        download: () => updateDownload(browser, host, url("hash")),
+        shell: () => shellTimings(browser, host.appUrl),
+        "sign-in": () => signInTimings(browser, host.appUrl, url("handshake")),
+        membership: () => membershipFigures(browser, host.appUrl),
+        // Connecting needs a subscription.
+        connection: () =>
+          memberForBench(host.appUrl).then(() =>
+            connectionFigures(browser, host.appUrl, url("rows")),
+          ),
+        "me-tab": () => meTabTimings(browser, host.appUrl, url("marquee")),
+        idle: () => idleFigures(browser, host.appUrl, url("bare")),
+        "app-proxy": () =>
+          signInForBench(host.appUrl).then(() => appProxyTimings(browser, host.appUrl)),
+        typing: () => typing(browser, host.appUrl, url("list")),
+        orders: () => orderTimings(browser, host.appUrl),
+        commission: () => commissionTimings(browser, host.appUrl),
+        lan: () => lanFigures(browser, host.appUrl),
+        shop: () => shopTimings(browser, host.appUrl),
+        support: () => supportTimings(browser, host.appUrl),
+      };
+      for (const [name, run] of Object.entries(figures)) if (chosen(name)) await run();
     } finally {
       await browser.close();
     }

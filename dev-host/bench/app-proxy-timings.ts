@@ -1,4 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
+import { control, percentile, ms, row, phonePage } from "./common";
 
 /*
  * The per-app proxy page with the simulated device's 500 apps and their
@@ -42,32 +43,8 @@ interface OpenMarks {
   built: number;
 }
 
-async function control(appUrl: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-const ms = (value: number | undefined) =>
-  value !== undefined && Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen";
-const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(30)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
-
 async function shellPage(browser: Browser, appUrl: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage(browser, { scale: 3 });
   await page.goto(appUrl);
   await page.getByTestId("app-surface").waitFor({ timeout: 15_000 });
   // Opened as a user does: the line page in the "apps" mode, then "调整应用".
@@ -90,6 +67,7 @@ async function closePage(page: Page): Promise<void> {
 
 /** Prints the per-app proxy figures; the host must be signed in with onboarding done. */
 export async function appProxyTimings(browser: Browser, appUrl: string): Promise<void> {
+  await control(appUrl, "notices", { notices: [] });
   // Mode "exclude" is stored, so the rows show as soon as the page opens.
   await control(appUrl, "appproxy/config", { mode: "exclude", excludedPackages: [] });
   await control(appUrl, "appproxy/scene", { appCount: 500, listDelayMs: 0, listFailCode: null });
@@ -110,10 +88,10 @@ export async function appProxyTimings(browser: Browser, appUrl: string): Promise
   console.log(
     `Per-app proxy page, 500 apps with icons, 390×844 (median of ${OPENS} opens; ${ENTRANCE_MS} ms entrance by design)`,
   );
-  row("open to first rows, cold", ms(percentile(pick(cold, "rows"), 50)));
-  row("open to first icon, cold", ms(percentile(pick(cold, "icon"), 50)));
-  row("open to first rows, list held", ms(percentile(pick(warm, "rows"), 50)));
-  row("open to first icon, list held", ms(percentile(pick(warm, "icon"), 50)));
+  row("open to first rows, cold", ms(percentile(pick(cold, "rows"), 0.5)));
+  row("open to first icon, cold", ms(percentile(pick(cold, "icon"), 0.5)));
+  row("open to first rows, list held", ms(percentile(pick(warm, "rows"), 0.5)));
+  row("open to first icon, list held", ms(percentile(pick(warm, "icon"), 0.5)));
   row(
     "longest task while opening",
     ms(Math.max(...cold.map((m) => m.longestTask))),

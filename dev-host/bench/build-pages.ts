@@ -8,7 +8,14 @@ import { build } from "vite";
  */
 export async function buildBenchPage(
   projectRoot: string,
-  page: "bare-page" | "list-page" | "link-page" | "hash-page" | "marquee-page" | "handshake-page",
+  page:
+    | "bare-page"
+    | "list-page"
+    | "rows-page"
+    | "link-page"
+    | "hash-page"
+    | "marquee-page"
+    | "handshake-page",
   outDir: string,
 ): Promise<void> {
   await build({

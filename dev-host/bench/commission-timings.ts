@@ -1,4 +1,5 @@
 import type { Browser } from "@playwright/test";
+import { control, median, ms, row } from "./common";
 
 /*
  * The invite and commission page on the development host, in Chromium at
@@ -48,27 +49,8 @@ const FRAME = `new Promise((resolve) => {
   requestAnimationFrame(frame);
 })`;
 
-async function control(appUrl: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen");
 const frames = (value: number, frame: number) =>
   Number.isFinite(value) && frame > 0 ? `${(value / frame).toFixed(2)} frames` : "—";
-const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(30)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
 
 interface Open {
   page: number | null;

@@ -1,11 +1,27 @@
 import type { Browser, Page } from "@playwright/test";
+import {
+  control,
+  interleaved,
+  manyLines,
+  ms as msText,
+  percentile,
+  phonePage,
+  range,
+  spread,
+  table,
+} from "./common";
 
 /*
  * Figures of the connect tab and the line page: the dot field's work per
  * frame (and that it stops when it may not run), the line page with 500
- * lines, and the tap to the first frame of "启动中…". Page scripts are text:
- * the bench runs through a transpiler whose helpers the page does not have.
+ * lines against a bare page of 500 rows, and the tap to the first frame of
+ * "启动中…". Page scripts are text: the bench runs through a transpiler
+ * whose helpers the page does not have.
  */
+
+// Frame figures are finer than the others: two decimals.
+const ms = (value: number) => msText(value, 2);
+const row = table(40, 22);
 
 /** Times every animation-frame callback and sums them per frame. */
 const FRAME_WORK_OBSERVER = `
@@ -64,31 +80,12 @@ async function sampleFrames(page: Page, ms: number, during?: string): Promise<Fr
   );
 }
 
-async function control(appUrl: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-}
-
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)} ms` : "not seen");
-const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(40)}${cells.map((c) => c.padEnd(22)).join("")}`.trimEnd());
-
 function printFrames(label: string, sample: FrameSample): void {
   row(
     label,
-    `script p50 ${ms(percentile(sample.work, 50))}`,
-    `p95 ${ms(percentile(sample.work, 95))}`,
-    `frames p95 ${ms(percentile(sample.intervals, 95))}`,
+    `script p50 ${ms(percentile(sample.work, 0.5))}`,
+    `p95 ${ms(percentile(sample.work, 0.95))}`,
+    `frames p95 ${ms(percentile(sample.intervals, 0.95))}`,
     `over 16.7 ms: ${sample.intervals.filter((i) => i > 16.7 * 1.5).length}/${sample.intervals.length}`,
   );
 }
@@ -102,11 +99,7 @@ async function openConnectTab(
   browser: Browser,
   appUrl: string,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage(browser, { scale: 3 });
   await page.addInitScript(FRAME_WORK_OBSERVER);
   await page.goto(appUrl);
   await page.getByTestId("connect-button").waitFor();
@@ -186,25 +179,9 @@ async function tapToStarting(browser: Browser, appUrl: string): Promise<void> {
     }
   }
   console.log('Tap on the connect button to "启动中…" (median of 5)');
-  row("first frame with the title switching", ms(percentile(switched, 50)));
-  row("text on screen (after the 150 ms swap)", ms(percentile(shown, 50)));
+  row("first frame with the title switching", ms(percentile(switched, 0.5)));
+  row("text on screen (after the 150 ms swap)", ms(percentile(shown, 0.5)));
   await control(appUrl, "connection/timing", { stepMs: 350 });
-}
-
-function manyLines(count: number) {
-  const lines: Record<string, unknown>[] = [{ key: "auto", label: "自动选择", count }];
-  for (let i = 1; i < count; i++) {
-    lines.push({
-      key: `line:${i}`,
-      label: `线路 ${i}`,
-      country: "日本",
-      latencyMs: 30 + ((i * 37) % 250),
-      delayMs: 30 + ((i * 53) % 250),
-      latencyState: "cached",
-      cachedAtMs: Date.now(),
-    });
-  }
-  return lines;
 }
 
 const OPEN_LINE_PAGE = `new Promise((resolve) => {
@@ -218,14 +195,53 @@ const OPEN_LINE_PAGE = `new Promise((resolve) => {
   requestAnimationFrame(check);
 })`;
 
-async function linePage(browser: Browser, appUrl: string): Promise<void> {
+const LINE_PAGE_OPENS = 5;
+
+/** Opens of the line page against its floor, a bare page of 500 rows, interleaved. */
+async function linePageOpens(browser: Browser, appUrl: string, rowsUrl: string) {
+  return interleaved(LINE_PAGE_OPENS, {
+    floor: async () => {
+      const { context, page } = await phonePage(browser, { scale: 3 });
+      try {
+        await page.goto(rowsUrl);
+        await page.getByTestId("node-capsule").waitFor();
+        return await page.evaluate<number>(OPEN_LINE_PAGE);
+      } finally {
+        await context.close();
+      }
+    },
+    app: async () => {
+      const { page, close } = await openConnectTab(browser, appUrl);
+      try {
+        return await page.evaluate<number>(OPEN_LINE_PAGE);
+      } finally {
+        await close();
+      }
+    },
+  });
+}
+
+async function linePage(browser: Browser, appUrl: string, rowsUrl: string): Promise<void> {
   await control(appUrl, "connection/lines", { lines: manyLines(500) });
   await control(appUrl, "connection/timing", { measureMs: 4000 });
+  const opens = await linePageOpens(browser, appUrl, rowsUrl);
+  const floor = spread(opens.floor);
+  const app = spread(opens.app);
+  const ratios = spread(opens.app.map((v, i) => v / (opens.floor[i] ?? NaN)));
+  console.log(
+    `Line page with 500 lines (390x844, device scale 3; ${LINE_PAGE_OPENS} interleaved opens; median, range)`,
+  );
+  row("bare page of 500 rows, tap to all", ms(floor.median), range(floor, ms));
+  row("line page, tap to every row", ms(app.median), range(app, ms));
+  row(
+    "ratio, open by open",
+    `${ratios.median.toFixed(2)}x`,
+    range(ratios, (v) => `${v.toFixed(2)}x`),
+    "goal within 1.3x",
+  );
   const { page, close } = await openConnectTab(browser, appUrl);
   try {
-    console.log("Line page with 500 lines (390x844, device scale 3)");
-    const opened = await page.evaluate<number>(OPEN_LINE_PAGE);
-    row("tap to the frame with every row", ms(opened));
+    await page.evaluate<number>(OPEN_LINE_PAGE);
     await page.waitForTimeout(800);
     printFrames(
       "scrolling 40 px a frame, 3 s",
@@ -243,11 +259,15 @@ async function linePage(browser: Browser, appUrl: string): Promise<void> {
 }
 
 /** Prints the connection figures against a development host with a signed-in session. */
-export async function connectionFigures(browser: Browser, appUrl: string): Promise<void> {
+export async function connectionFigures(
+  browser: Browser,
+  appUrl: string,
+  rowsUrl: string,
+): Promise<void> {
   // No notice pops up over the tab.
   await control(appUrl, "notices", { notices: [] });
   await control(appUrl, "connection/timing", { stepMs: 350, firstDelayMs: 900 });
   await backdrop(browser, appUrl);
   await tapToStarting(browser, appUrl);
-  await linePage(browser, appUrl);
+  await linePage(browser, appUrl, rowsUrl);
 }

@@ -1,44 +1,17 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+import { control, spread, manyLines, type Spread } from "./common";
 
 /*
  * What a user's device feels on screens that sit there and while typing:
  * the main thread's busy share over idle windows (the renderer's own task
  * time through the DevTools protocol, so frame finalisation and style work
- * count, not only script), and real key presses to the painted frame (the
- * browser's event timing). Every screen is measured beside its floor, the
- * windows interleaved.
+ * count, not only script), and real key presses to the painted frame.
+ * Every screen is measured beside its floor, the windows interleaved.
  */
 
 export const ROUNDS = 5;
 /** One idle window; the rounds together make 10 s per screen. */
 const WINDOW_MS = 2000;
-
-export interface Spread {
-  readonly median: number;
-  readonly min: number;
-  readonly max: number;
-}
-
-export function spread(values: readonly number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median =
-    sorted.length === 0
-      ? NaN
-      : sorted.length % 2
-        ? sorted[mid]!
-        : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  return { median, min: sorted[0] ?? NaN, max: sorted.at(-1) ?? NaN };
-}
-
-async function control(appUrl: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-}
 
 async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number }> {
   const { metrics } = await cdp.send("Performance.getMetrics");
@@ -59,22 +32,6 @@ interface IdleScreen {
   readonly open: (page: Page) => Promise<void>;
 }
 
-function lines(count: number) {
-  const list: Record<string, unknown>[] = [{ key: "auto", label: "自动选择", count }];
-  for (let i = 1; i < count; i++) {
-    list.push({
-      key: `line:${i}`,
-      label: `线路 ${i}`,
-      country: "日本",
-      latencyMs: 30 + ((i * 37) % 250),
-      delayMs: 30 + ((i * 53) % 250),
-      latencyState: "cached",
-      cachedAtMs: Date.now(),
-    });
-  }
-  return list;
-}
-
 export type BusyFigures = Record<number, Record<string, Spread>>;
 
 /**
@@ -88,7 +45,7 @@ export async function idleBusyFigures(
   bareUrl: string,
 ): Promise<BusyFigures> {
   await control(appUrl, "notices", { notices: [] });
-  await control(appUrl, "connection/lines", { lines: lines(500) });
+  await control(appUrl, "connection/lines", { lines: manyLines(500) });
   const screens: IdleScreen[] = [
     { name: "bare page", open: (page) => page.goto(bareUrl).then(() => undefined) },
     {
@@ -150,48 +107,46 @@ export async function idleBusyFigures(
   return figures;
 }
 
-/** Longest event-timing duration of each interaction; shorter than 16 ms is not reported. */
-const EVENT_TIMING = `
-  window.__zqInteractions = new Map();
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (!entry.interactionId) continue;
-      const seen = window.__zqInteractions;
-      seen.set(entry.interactionId, Math.max(seen.get(entry.interactionId) ?? 0, entry.duration));
-    }
-  }).observe({ type: "event", durationThreshold: 16, buffered: true });
+/**
+ * Each real key press to the end of the frame that answers it: from the
+ * event's own time stamp (when the input arrived) to a message posted from
+ * the next frame's callback, which runs once that frame's style, layout and
+ * paint are done. Finer than event timing, which rounds to 8 ms.
+ */
+const PRESS_TO_FRAME = `
+  window.__zqPresses = [];
+  addEventListener("keydown", (event) => {
+    const start = event.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__zqPresses.push(performance.now() - start);
+      channel.port2.postMessage(null);
+    });
+  }, true);
 `;
 
 const WORDS = ["atlas camera", "nova", "com.android"];
 
-/** Presses each key of the words and then deletes them; input to painted frame of each press. */
+/** Presses each key of the words and then deletes them; press to painted frame of each. */
 async function typeWords(page: Page, field: string): Promise<number[]> {
-  await page.evaluate("window.__zqInteractions.clear()");
   const input = page.getByTestId(field);
   await input.click();
-  await page.evaluate("window.__zqInteractions.clear()");
-  let presses = 0;
+  await page.evaluate("window.__zqPresses = []");
   const settle = () =>
     page.evaluate(
-      "new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))",
+      "new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => r(null), 0))))",
     );
   for (const word of WORDS) {
     for (const key of word) {
       await page.keyboard.press(key === " " ? "Space" : key);
-      presses++;
       await settle();
     }
     for (let i = 0; i < word.length; i++) {
       await page.keyboard.press("Backspace");
-      presses++;
       await settle();
     }
   }
-  // The last entries are handed to observers a little after their frame.
-  await page.waitForTimeout(300);
-  const long = await page.evaluate<number[]>("[...window.__zqInteractions.values()]");
-  // Presses under the browser's 16 ms reporting floor count as 0 here.
-  return [...long, ...Array<number>(Math.max(0, presses - long.length)).fill(0)];
+  return page.evaluate<number[]>("window.__zqPresses");
 }
 
 export interface TypingFigures {
@@ -208,6 +163,7 @@ export async function typingFigures(
   appUrl: string,
   listUrl: string,
 ): Promise<TypingFigures> {
+  await control(appUrl, "notices", { notices: [] });
   await control(appUrl, "appproxy/config", { mode: "exclude", excludedPackages: [] });
   await control(appUrl, "appproxy/scene", { appCount: 500, listDelayMs: 0, listFailCode: null });
   const app: number[][] = [];
@@ -217,7 +173,7 @@ export async function typingFigures(
     deviceScaleFactor: 3,
   });
   try {
-    await context.addInitScript(EVENT_TIMING);
+    await context.addInitScript(PRESS_TO_FRAME);
     const appPage = await context.newPage();
     await appPage.goto(appUrl);
     await appPage.getByTestId("node-capsule").click({ timeout: 15_000 });

@@ -1,7 +1,8 @@
 import type { Browser, Page } from "@playwright/test";
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { signInForBench } from "./shell-timings";
+import { memberForBench } from "./me-tab-timings";
+import { control, ms as msText, percentile, ratio, table } from "./common";
 
 /*
  * LAN sharing: the main-thread time of the page's 2-second poll with 20
@@ -11,32 +12,15 @@ import { signInForBench } from "./shell-timings";
  * bench runs through a transpiler whose helpers the page does not have.
  */
 
+// Frame figures are finer than the others: two decimals.
+const ms = (value: number) => msText(value, 2);
+const row = table(34, 16);
+
 const POLL_WINDOW_MS = 10_000;
 const POLL_PERIOD_MS = 2_000;
 const SHEET_OPENS = 5;
 const FRAME_MS = 1000 / 60;
 const PICTURE_BUDGET = 400 * 1024;
-
-async function control(appUrl: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)} ms` : "not seen");
-const ratio = (value: number, reference: number) =>
-  Number.isFinite(value) && reference > 0 ? `${(value / reference).toFixed(2)}x` : "—";
-const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(34)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
 
 /**
  * Times each host message the page handles: the handler and the microtasks it
@@ -99,9 +83,10 @@ async function pictureBytes(): Promise<{ files: number; bytes: number }> {
   return { files: names.length, bytes };
 }
 
-/** Prints the LAN sharing figures; the host must be signed in with onboarding done. */
+/** Prints the LAN sharing figures. */
 export async function lanFigures(browser: Browser, appUrl: string): Promise<void> {
-  await signInForBench(appUrl);
+  // Sharing connects first, which needs a plan.
+  await memberForBench(appUrl);
   await control(appUrl, "lan/scene", { introSeen: true });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -138,11 +123,11 @@ export async function lanFigures(browser: Browser, appUrl: string): Promise<void
       "goal under 2 ms",
     );
     console.log(`Guide sheet opening (${SHEET_OPENS} opens each, frame intervals over 1 s)`);
-    row("no pictures, 95th pct (reference)", ms(percentile(plain, 95)));
+    row("no pictures, 95th pct (reference)", ms(percentile(plain, 0.95)));
     row(
       "six pictures, 95th pct",
-      ms(percentile(pictured, 95)),
-      ratio(percentile(pictured, 95), percentile(plain, 95)),
+      ms(percentile(pictured, 0.95)),
+      ratio(percentile(pictured, 0.95), percentile(plain, 0.95)),
       `goal within ${FRAME_MS.toFixed(1)} ms`,
     );
     row(

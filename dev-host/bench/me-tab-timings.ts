@@ -1,4 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
+import { control } from "./common";
 
 /*
  * The me tab's figures: the switch to it from the first tab with a cold and
@@ -83,21 +84,12 @@ export interface MeTabSwitch {
 
 const SAMPLE_MS = 2000;
 
-async function post(appUrl: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-}
-
 /** A signed-in member with a plan, so the card shows its full content. */
 export async function memberForBench(appUrl: string): Promise<void> {
-  await post(appUrl, "onboarding", { complete: true });
-  await post(appUrl, "notices", { notices: [] });
-  await post(appUrl, "session", { email: "bench@zqvpn.test" });
-  await post(appUrl, "account-data", { planId: 2, usedBytes: 40 * 1024 ** 3, resetDay: 5 });
+  await control(appUrl, "onboarding", { complete: true });
+  await control(appUrl, "notices", { notices: [] });
+  await control(appUrl, "session", { email: "bench@zqvpn.test" });
+  await control(appUrl, "account-data", { planId: 2, usedBytes: 40 * 1024 ** 3, resetDay: 5 });
 }
 
 async function sample(page: Page): Promise<FrameSample> {
@@ -118,7 +110,7 @@ export async function meTabSwitches(
   for (let i = 0; i < loads; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
-      await post(appUrl, "answer", { method: "account", answer: { delayMs: 300 } });
+      await control(appUrl, "answer", { method: "account", answer: { delayMs: 300 } });
       const page = await context.newPage();
       await page.goto(appUrl);
       await page.getByTestId("tab-surface").waitFor();

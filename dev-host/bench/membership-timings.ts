@@ -1,4 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
+import { control } from "./common";
 
 /**
  * Taps an element and resolves with the ms until the first frame in which
@@ -29,12 +30,7 @@ function tapToFrame(page: Page, tap: string, ready: string) {
 
 /** No notice pops up over the tabs: the rounds tap straight through. */
 async function withoutNotices(appUrl: string): Promise<void> {
-  const response = await fetch(new URL("_control/notices", appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ notices: [] }),
-  });
-  if (!response.ok) throw new Error(`control notices: HTTP ${response.status}`);
+  await control(appUrl, "notices", { notices: [] });
 }
 
 export interface MembershipTimings {

@@ -1,4 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
+import { control, median, ms, row } from "./common";
 
 /*
  * Paying an order on the development host, in Chromium at 390×844: the time
@@ -34,30 +35,9 @@ const MUTATIONS_START = `(() => {
     .observe(document.querySelector('[data-testid="order-page"]'), { subtree: true, childList: true, characterData: true, attributes: true });
 })()`;
 
-async function control(appUrl: string, method: string, path: string, body?: unknown) {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-  return (await response.json()) as unknown;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen");
-const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(30)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
-
 /** Signed in with one pending order, on its order page with the methods shown. */
 async function openPendingOrder(page: Page, appUrl: string): Promise<void> {
-  await control(appUrl, "POST", "orders/add", {
+  await control(appUrl, "orders/add", {
     period: "month_price",
     planId: 1,
     totalCents: 1500,
@@ -84,11 +64,11 @@ async function taskClock(page: Page): Promise<() => Promise<number>> {
 }
 
 export async function orderTimings(browser: Browser, appUrl: string): Promise<void> {
-  await control(appUrl, "POST", "reset", {});
-  await control(appUrl, "POST", "onboarding", { complete: true });
-  await control(appUrl, "POST", "session", { email: "bench-orders@zqvpn.test" });
-  await control(appUrl, "POST", "notices", { notices: [], readIds: [] });
-  await control(appUrl, "POST", "orders", { completionDelayMs: 0 });
+  await control(appUrl, "reset", {});
+  await control(appUrl, "onboarding", { complete: true });
+  await control(appUrl, "session", { email: "bench-orders@zqvpn.test" });
+  await control(appUrl, "notices", { notices: [], readIds: [] });
+  await control(appUrl, "orders", { completionDelayMs: 0 });
   const toScreen: number[] = [];
   const toCompleted: number[] = [];
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -116,9 +96,9 @@ export async function orderTimings(browser: Browser, appUrl: string): Promise<vo
     await page.waitForTimeout(3_000);
     await page.evaluate(MUTATIONS_START);
     const reads = async () =>
-      ((await control(appUrl, "GET", "calls")) as { calls: { method: string }[] }).calls.filter(
-        (c) => c.method === "order",
-      ).length;
+      (
+        (await control(appUrl, "calls", undefined, "GET")) as { calls: { method: string }[] }
+      ).calls.filter((c) => c.method === "order").length;
     const readsBefore = await reads();
     const before = await taskSeconds();
     await page.waitForTimeout(POLL_CYCLES * POLL_MS + 500);

@@ -1,4 +1,5 @@
 import type { Browser } from "@playwright/test";
+import { control } from "./common";
 
 /**
  * Notes, in the frame after it happens, when the tab surface has appeared
@@ -33,15 +34,6 @@ const TAB_SWITCH_SCRIPT = `new Promise((resolve) => {
   };
   requestAnimationFrame(check);
 })`;
-
-async function control(appUrl: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-}
 
 /** Onboarding done and a session the host reports: the shell opens straight on its tabs. */
 export async function signInForBench(appUrl: string): Promise<void> {

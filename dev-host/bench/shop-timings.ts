@@ -1,4 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
+import { control, percentile, ms, ratio, row } from "./common";
 
 /*
  * The shop with a catalogue of 200 products, in Chromium at 390×844: a tap on
@@ -28,28 +29,6 @@ const selected = (testId: string) =>
   `document.querySelector('[data-testid="${testId}"]')?.getAttribute("aria-selected") === "true"`;
 const SHEET_SHOWN = `document.querySelector('[data-testid="shop-sheet-buy"]')`;
 
-async function control(appUrl: string, method: string, path: string, body?: unknown) {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-  return (await response.json()) as unknown;
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
-}
-
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen");
-const ratio = (value: number, reference: number) =>
-  Number.isFinite(value) && reference > 0 ? `${(value / reference).toFixed(2)}×` : "n/a";
-const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(46)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
-
 async function taskClock(page: Page): Promise<() => Promise<number>> {
   const session = await page.context().newCDPSession(page);
   await session.send("Performance.enable");
@@ -68,12 +47,12 @@ async function openStore(page: Page, appUrl: string): Promise<void> {
 }
 
 export async function shopTimings(browser: Browser, appUrl: string): Promise<void> {
-  await control(appUrl, "POST", "reset", {});
-  await control(appUrl, "POST", "onboarding", { complete: true });
-  await control(appUrl, "POST", "session", { email: "bench-shop@zqvpn.test" });
-  await control(appUrl, "POST", "notices", { notices: [], readIds: [] });
-  await control(appUrl, "POST", "orders", { completionDelayMs: 0 });
-  await control(appUrl, "POST", "shop", {
+  await control(appUrl, "reset", {});
+  await control(appUrl, "onboarding", { complete: true });
+  await control(appUrl, "session", { email: "bench-shop@zqvpn.test" });
+  await control(appUrl, "notices", { notices: [], readIds: [] });
+  await control(appUrl, "orders", { completionDelayMs: 0 });
+  await control(appUrl, "shop", {
     available: true,
     productCount: 200,
   });
@@ -98,7 +77,7 @@ export async function shopTimings(browser: Browser, appUrl: string): Promise<voi
     }
 
     // The status spinner would turn all the while; with it still, what is left is the page.
-    await control(appUrl, "POST", "reduced-motion", { reduced: true });
+    await control(appUrl, "reduced-motion", { reduced: true });
     const taskSeconds = await taskClock(page);
     /** Main-thread seconds over the poll window on a delivery page reached by buying product 1. */
     const deliveryWindow = async (ready: string): Promise<number> => {
@@ -108,8 +87,7 @@ export async function shopTimings(browser: Browser, appUrl: string): Promise<voi
       await page.getByTestId("order-pay").click();
       await page.locator('#zq-dev-payment-screen button[data-action="pay"]').click();
       await page.getByTestId("delivery-pending").waitFor({ timeout: 20_000 });
-      if (ready !== "delivery-pending")
-        await control(appUrl, "POST", "clock", { advanceMs: 4_000 });
+      if (ready !== "delivery-pending") await control(appUrl, "clock", { advanceMs: 4_000 });
       await page.getByTestId(ready).waitFor({ timeout: 20_000 });
       await page.waitForTimeout(1_000);
       const before = await taskSeconds();
@@ -118,13 +96,13 @@ export async function shopTimings(browser: Browser, appUrl: string): Promise<voi
     };
     // The reference: the same page for a delivered order, which does not poll;
     // the shell's own timers run in both.
-    await control(appUrl, "POST", "shop", { nextOutcome: "deliver" });
+    await control(appUrl, "shop", { nextOutcome: "deliver" });
     const stopped = await deliveryWindow("delivery-masked");
     await page.getByRole("button", { name: "返回" }).first().click();
     await page.getByTestId("delivery-page").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "返回" }).first().click();
     await page.getByTestId("order-page").waitFor({ state: "detached" });
-    await control(appUrl, "POST", "shop", { nextOutcome: "stuck" });
+    await control(appUrl, "shop", { nextOutcome: "stuck" });
     const polling = await deliveryWindow("delivery-pending");
 
     console.log(`Shop with 200 products (p95 of ${ROUNDS} taps, tap to the next frame)`);

@@ -1,18 +1,9 @@
 import type { Browser, Page } from "@playwright/test";
 import type { HandshakeSamples } from "./handshake-page/main";
+import { control } from "./common";
 
 const BENCH_EMAIL = "sign-in-bench@zqvpn.test";
 const BENCH_PASSWORD = "bench-password-1";
-
-async function control(appUrl: string, method: string, path: string, body?: unknown) {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${method} ${path}: HTTP ${response.status}`);
-  return (await response.json()) as unknown;
-}
 
 interface LoggedCall {
   method: string;
@@ -63,12 +54,12 @@ export interface SignInSample {
  * and the handshake's share of it.
  */
 export async function signInOnce(browser: Browser, appUrl: string): Promise<SignInSample | null> {
-  await control(appUrl, "DELETE", "session");
-  await control(appUrl, "POST", "onboarding", { complete: false });
-  await control(appUrl, "POST", "account/config", { mode: "routing" });
+  await control(appUrl, "session", undefined, "DELETE");
+  await control(appUrl, "onboarding", { complete: false });
+  await control(appUrl, "account/config", { mode: "routing" });
   // The host answers the captcha itself: the figure is the application's and the host's, not a page's delay.
-  await control(appUrl, "POST", "captcha/mode", { mode: "scripted" });
-  await control(appUrl, "DELETE", "calls");
+  await control(appUrl, "captcha/mode", { mode: "scripted" });
+  await control(appUrl, "calls", undefined, "DELETE");
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -78,7 +69,7 @@ export async function signInOnce(browser: Browser, appUrl: string): Promise<Sign
     await page.getByTestId("auth-submit").click();
     await page.getByTestId("auth-password").fill(BENCH_PASSWORD);
     const { tap, tabs } = await page.evaluate<{ tap: number; tabs: number }>(TAP_TO_TABS);
-    const { calls } = (await control(appUrl, "GET", "calls")) as { calls: LoggedCall[] };
+    const { calls } = (await control(appUrl, "calls", undefined, "GET")) as { calls: LoggedCall[] };
     const consume = calls.find((c) => c.method === "consumeProfileHandshake");
     const setKey = calls.find((c) => c.method === "setProfileSessionKey");
     if (!consume || !setKey) return null;
@@ -89,8 +80,8 @@ export async function signInOnce(browser: Browser, appUrl: string): Promise<Sign
 }
 
 export async function prepareSignInBench(appUrl: string): Promise<void> {
-  await control(appUrl, "POST", "session", { email: BENCH_EMAIL, password: BENCH_PASSWORD });
-  await control(appUrl, "DELETE", "session");
+  await control(appUrl, "session", { email: BENCH_EMAIL, password: BENCH_PASSWORD });
+  await control(appUrl, "session", undefined, "DELETE");
 }
 
 /** One handshake verification in the page, the application's way and through WebCrypto. */

@@ -1,4 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
+import { control, ms, ratio, row } from "./common";
 
 /*
  * The ticket page on the development host, in Chromium at 390×844: a ticket
@@ -13,16 +14,6 @@ import type { Browser, Page } from "@playwright/test";
 const OPENS = 5;
 const SCROLL_FRAMES = 90;
 const KEYSTROKES = 30;
-
-async function control(appUrl: string, method: string, path: string, body?: unknown) {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-  return (await response.json()) as unknown;
-}
 
 const OPEN_SCRIPT = (count: number) => `new Promise((resolve) => {
   const start = performance.now();
@@ -68,12 +59,6 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "not seen");
-const ratio = (value: number, reference: number) =>
-  Number.isFinite(value) && reference > 0 ? `${(value / reference).toFixed(2)}x` : "—";
-const row = (label: string, ...cells: string[]) =>
-  console.log(`  ${label.padEnd(30)}${cells.map((c) => c.padEnd(16)).join("")}`.trimEnd());
-
 interface TicketFigures {
   open: number;
   scrollP95: number;
@@ -110,18 +95,18 @@ async function measureTicket(page: Page, appUrl: string, messages: number): Prom
 }
 
 export async function supportTimings(browser: Browser, appUrl: string): Promise<void> {
-  await control(appUrl, "POST", "reset", {});
-  await control(appUrl, "POST", "onboarding", { complete: true });
-  await control(appUrl, "POST", "session", { email: "bench-support@zqvpn.test" });
-  await control(appUrl, "POST", "notices", { notices: [], readIds: [] });
-  await control(appUrl, "POST", "support/desk", { replyDelayMs: null });
+  await control(appUrl, "reset", {});
+  await control(appUrl, "onboarding", { complete: true });
+  await control(appUrl, "session", { email: "bench-support@zqvpn.test" });
+  await control(appUrl, "notices", { notices: [], readIds: [] });
+  await control(appUrl, "support/desk", { replyDelayMs: null });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await control(appUrl, "POST", "support/seed", { messages: 5, lastFrom: "staff" });
+    await control(appUrl, "support/seed", { messages: 5, lastFrom: "staff" });
     const small = await measureTicket(page, appUrl, 5);
-    await control(appUrl, "POST", "support/staff-close", {});
-    await control(appUrl, "POST", "support/seed", { messages: 500, lastFrom: "staff" });
+    await control(appUrl, "support/staff-close", {});
+    await control(appUrl, "support/seed", { messages: 500, lastFrom: "staff" });
     const large = await measureTicket(page, appUrl, 500);
 
     console.log(`Ticket page, 500 messages against 5 (median of ${OPENS} opens)`);

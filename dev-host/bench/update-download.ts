@@ -8,6 +8,7 @@ import { pipeline } from "node:stream/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { control, timed } from "./common";
 
 const run = promisify(execFile);
 
@@ -47,22 +48,6 @@ async function nodeFloor(url: string, caCertPath: string, file: string): Promise
       pipeline(res, createWriteStream(file)).then(() => resolve(digest.digest("hex")), reject);
     }).on("error", reject);
   });
-}
-
-async function control(appUrl: string, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(new URL(`_control/${path}`, appUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-  return response.json();
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 /**
@@ -117,8 +102,13 @@ export async function updateDownloadFigures(
       await page.goto(host.appUrl);
       const now = page.getByTestId("update-prompt-now");
       await now.waitFor({ timeout: 30_000 });
+      // The sheet's entrance over first (the click's own wait for a still target is not the
+      // download's), then one real tap where the button stands.
+      await now.click({ trial: true });
+      const box = await now.boundingBox();
+      if (box === null) throw new Error("the prompt's button has no box");
       const start = performance.now();
-      await now.click();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForFunction(
         () =>
           document.querySelector('[data-testid="update-prompt-title"]')?.textContent ===

@@ -14,38 +14,44 @@ const OVERSCAN_ROWS = 6;
 /**
  * The range of rows in and near the view of `scroll`, for a list of `count`
  * rows of equal height that starts `offset` pixels into the scrolled content.
- * It changes only when the range does, not on every scroll event.
+ * It changes only when the range does, not on every scroll event. A new count
+ * (a keystroke in the search) reads no layout: the range is clamped to it
+ * when drawn, and measured again only when the list has shrunk above it.
  */
 function useRowWindow(
   scroll: React.RefObject<HTMLDivElement | null>,
   offset: number,
   count: number,
 ): { first: number; last: number } {
-  const [range, setRange] = useState({ first: 0, last: Math.min(count, 16) - 1 });
+  const [range, setRange] = useState({ first: 0, last: 15 });
+  const update = useRef<() => void>(() => {});
   useLayoutEffect(() => {
     const element = scroll.current;
     if (!element) return;
-    const update = () => {
+    update.current = () => {
       const top = element.scrollTop - offset;
       const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN_ROWS);
-      const last = Math.min(
-        count - 1,
-        Math.ceil((top + element.clientHeight) / ROW_HEIGHT) + OVERSCAN_ROWS,
-      );
+      const last = Math.ceil((top + element.clientHeight) / ROW_HEIGHT) + OVERSCAN_ROWS;
       setRange((previous) =>
         previous.first === first && previous.last === last ? previous : { first, last },
       );
     };
-    update();
-    element.addEventListener("scroll", update, { passive: true });
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
+    const measure = () => update.current();
+    measure();
+    element.addEventListener("scroll", measure, { passive: true });
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
     observer?.observe(element);
     return () => {
-      element.removeEventListener("scroll", update);
+      element.removeEventListener("scroll", measure);
       observer?.disconnect();
     };
-  }, [scroll, offset, count]);
-  return range;
+  }, [scroll, offset]);
+  const shrunkAbove = range.first > 0 && range.first >= count;
+  useLayoutEffect(() => {
+    // The view was scrolled past the new end: the browser has moved it back, measure again.
+    if (shrunkAbove) update.current();
+  }, [shrunkAbove, count]);
+  return { first: range.first, last: Math.min(count - 1, range.last) };
 }
 
 /** Only the rows in and near the view are built; the rest is empty space of the right height. */

@@ -9,6 +9,7 @@ import type { Listenable } from "../platform/change-notifier";
 import type { PaintSize } from "../ui/motion/canvas-2d";
 import { createDotFieldRenderer, type DotFieldRenderer } from "./dot-field-gl";
 import { DotFieldPainter, LOOP_MS } from "./dot-field-painter";
+import type { DotFieldWorkerMessage, DotFieldWorkerReply } from "./dot-field-worker";
 
 export const FADE_MS = 8_000;
 /** Past two device pixels per CSS pixel the soft dots look the same; a 3x screen paints far fewer. */
@@ -88,9 +89,54 @@ export function ConnectionBackdrop({
 }
 
 /**
+ * A renderer in a worker that draws into the canvas handed to it; null where
+ * that cannot be. `onFailed` hears when the worker does not start or cannot
+ * draw there: the canvas is the worker's by then, so the caller starts over
+ * on a new one.
+ */
+function workerRenderer(canvas: HTMLCanvasElement, onFailed: () => void): DotFieldRenderer | null {
+  if (typeof Worker !== "function" || typeof canvas.transferControlToOffscreen !== "function") {
+    return null;
+  }
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./dot-field-worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    return null;
+  }
+  const post = (message: DotFieldWorkerMessage, transfer: Transferable[] = []) =>
+    worker.postMessage(message, transfer);
+  const failed = () => {
+    worker.terminate();
+    onFailed();
+  };
+  worker.onmessage = (event: MessageEvent<DotFieldWorkerReply>) => {
+    if (event.data.kind === "missing") failed();
+  };
+  worker.onerror = failed;
+  const offscreen = canvas.transferControlToOffscreen();
+  post({ kind: "canvas", canvas: offscreen }, [offscreen]);
+  return {
+    render: (size, pixelRatio, loop, fade) =>
+      post({
+        kind: "frame",
+        size: { width: size.width, height: size.height },
+        pixelRatio,
+        loop,
+        fade,
+      }),
+    dispose: () => {
+      post({ kind: "dispose" });
+      worker.onmessage = null;
+      worker.onerror = null;
+    },
+  };
+}
+
+/**
  * The dot field drawn by WebGL in one call per frame, sized to its box at
- * the device's pixel ratio. Where WebGL is missing it says so once and the
- * canvas painter takes over.
+ * the device's pixel ratio, in a worker where the browser allows it. Where
+ * WebGL is missing it says so once and the canvas painter takes over.
  */
 function DotFieldGlCanvas({
   repaint,
@@ -101,10 +147,13 @@ function DotFieldGlCanvas({
   values: () => readonly [loop: number, fade: number];
   onMissing: () => void;
 }) {
-  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const boxRef = useRef<HTMLDivElement | null>(null);
   const rendererRef = useRef<DotFieldRenderer | null>(null);
   const [size, setSize] = useState<PaintSize | null>(null);
   const ratio = usePixelRatio();
+  // Where the worker cannot draw, the page's own thread does.
+  const [workerFailed, setWorkerFailed] = useState(false);
+  const markWorkerFailed = useCallback(() => setWorkerFailed(true), []);
 
   const lastDrawn = useRef<number | null>(null);
   const draw = useCallback(() => {
@@ -122,26 +171,37 @@ function DotFieldGlCanvas({
   }, [size, ratio]);
 
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const renderer = createDotFieldRenderer(canvas);
+    const box = boxRef.current;
+    if (!box) return;
+    // A canvas of its own each time: one handed to a worker cannot be handed over again.
+    const canvas = document.createElement("canvas");
+    canvas.style.display = "block";
+    canvas.style.width = "100%";
+    canvas.style.height = "100%";
+    box.append(canvas);
+    const renderer =
+      (workerFailed ? null : workerRenderer(canvas, markWorkerFailed)) ??
+      createDotFieldRenderer(canvas);
     if (renderer === null) {
+      canvas.remove();
       onMissing();
       return;
     }
     rendererRef.current = renderer;
+    lastDrawn.current = null;
     return () => {
       rendererRef.current = null;
       renderer.dispose();
+      canvas.remove();
     };
-  }, [onMissing]);
+  }, [onMissing, workerFailed, markWorkerFailed]);
 
   useLayoutEffect(draw, [draw]);
   useEffect(() => repaint.addListener(draw), [repaint, draw]);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || typeof ResizeObserver === "undefined") return;
+    const box = boxRef.current;
+    if (!box || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
       const { width, height } = entry.contentRect;
@@ -149,15 +209,9 @@ function DotFieldGlCanvas({
         old && old.width === width && old.height === height ? old : { width, height },
       );
     });
-    observer.observe(canvas);
+    observer.observe(box);
     return () => observer.disconnect();
   }, []);
 
-  return (
-    <canvas
-      ref={canvasRef}
-      aria-hidden="true"
-      style={{ display: "block", width: "100%", height: "100%" }}
-    />
-  );
+  return <div ref={boxRef} aria-hidden="true" style={{ width: "100%", height: "100%" }} />;
 }

@@ -1,5 +1,6 @@
 import type { PaintSize } from "../ui/motion/canvas-2d";
 import { dotTable, dotFieldColour, LOOP_MS, RADIUS } from "./dot-field-painter";
+import { linkGlProgram, type GlHandle, type GlProgramContext } from "../ui/motion/gl-program";
 
 /*
  * The dot field in one draw call: every dot is a point whose wave, twinkle,
@@ -52,14 +53,8 @@ void main() {
 }
 `;
 
-type GlHandle = object;
-
 /** The part of a WebGL context the dot field uses; a real context is assignable. */
-export interface DotFieldGl {
-  readonly VERTEX_SHADER: number;
-  readonly FRAGMENT_SHADER: number;
-  readonly COMPILE_STATUS: number;
-  readonly LINK_STATUS: number;
+export interface DotFieldGl extends GlProgramContext {
   readonly ARRAY_BUFFER: number;
   readonly STATIC_DRAW: number;
   readonly FLOAT: number;
@@ -68,16 +63,6 @@ export interface DotFieldGl {
   readonly ONE: number;
   readonly ONE_MINUS_SRC_ALPHA: number;
   readonly COLOR_BUFFER_BIT: number;
-  createShader(type: number): GlHandle | null;
-  shaderSource(shader: GlHandle, source: string): void;
-  compileShader(shader: GlHandle): void;
-  getShaderParameter(shader: GlHandle, name: number): unknown;
-  deleteShader(shader: GlHandle | null): void;
-  createProgram(): GlHandle | null;
-  attachShader(program: GlHandle, shader: GlHandle): void;
-  linkProgram(program: GlHandle): void;
-  getProgramParameter(program: GlHandle, name: number): unknown;
-  deleteProgram(program: GlHandle | null): void;
   useProgram(program: GlHandle | null): void;
   createBuffer(): GlHandle | null;
   bindBuffer(target: number, buffer: GlHandle | null): void;
@@ -120,18 +105,6 @@ export interface DotFieldRenderer {
   dispose(): void;
 }
 
-function compile(gl: DotFieldGl, type: number, source: string): GlHandle | null {
-  const shader = gl.createShader(type);
-  if (!shader) return null;
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (gl.getShaderParameter(shader, gl.COMPILE_STATUS) !== true) {
-    gl.deleteShader(shader);
-    return null;
-  }
-  return shader;
-}
-
 const TAU = Math.PI * 2;
 
 /** The loop's two phases at `t` ms, reduced so single-precision sines stay exact. */
@@ -149,18 +122,8 @@ export function createDotFieldRenderer(surface: DotFieldSurface): DotFieldRender
   if (!gl) return null;
   // Browsers keep only a few WebGL contexts alive: hand this one back when done.
   const release = () => gl.getExtension("WEBGL_lose_context")?.loseContext();
-  const vertex = compile(gl, gl.VERTEX_SHADER, VERTEX_SOURCE);
-  const fragment = compile(gl, gl.FRAGMENT_SHADER, FRAGMENT_SOURCE);
-  const program = vertex && fragment ? gl.createProgram() : null;
-  if (program && vertex && fragment) {
-    gl.attachShader(program, vertex);
-    gl.attachShader(program, fragment);
-    gl.linkProgram(program);
-  }
-  if (vertex) gl.deleteShader(vertex);
-  if (fragment) gl.deleteShader(fragment);
-  if (!program || gl.getProgramParameter(program, gl.LINK_STATUS) !== true) {
-    if (program) gl.deleteProgram(program);
+  const program = linkGlProgram(gl, VERTEX_SOURCE, FRAGMENT_SOURCE);
+  if (!program) {
     release();
     return null;
   }

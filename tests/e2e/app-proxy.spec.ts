@@ -39,6 +39,13 @@ test("lists the device's apps once after the entrance, searches by name and pack
   await screen.scroll.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(screen.rows.first()).not.toHaveAttribute("data-testid", firstId!);
   expect(await screen.rows.count()).toBeLessThan(40);
+  // A query that shrinks the list under a view scrolled to its end still shows what it finds.
+  await screen.search.evaluate((input: HTMLInputElement) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, "atlas");
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  await expect(screen.rows.first()).toBeInViewport();
+  await screen.clearSearch.click();
   await screen.scroll.evaluate((element) => element.scrollTo(0, 0));
 
   // System apps stay hidden until asked for; a query finds them anyway.

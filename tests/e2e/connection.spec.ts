@@ -214,3 +214,39 @@ test("the connect-on-launch setting connects on start, quietly", async ({ page }
     await control().send("POST settings", { connectOnLaunch: false });
   }
 });
+
+/** Where the dot field draws: in its worker, on the page's own thread, or nowhere yet. */
+function dotFieldDrawer(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="connection-backdrop"] canvas',
+    );
+    if (!canvas) return "none";
+    try {
+      // A canvas handed to a worker gives no context here.
+      return canvas.getContext("webgl") ? "page" : "none";
+    } catch {
+      return "worker";
+    }
+  });
+}
+
+test("the dot field draws in its worker, and on the page's own thread where the worker cannot start", async ({
+  page,
+}) => {
+  await signedIn();
+  await openApp(page);
+  await expect.poll(() => dotFieldDrawer(page)).toBe("worker");
+
+  // A worker whose script fails to load.
+  await page.addInitScript(() => {
+    const Real = window.Worker;
+    window.Worker = class extends Real {
+      constructor(_url: string | URL, options?: WorkerOptions) {
+        super("data:text/javascript,throw new Error('no worker here')", options);
+      }
+    };
+  });
+  await openApp(page);
+  await expect.poll(() => dotFieldDrawer(page)).toBe("page");
+});

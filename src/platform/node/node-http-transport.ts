@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { open as openFile, type FileHandle } from "node:fs/promises";
 import type { ClientRequest, IncomingMessage } from "node:http";
 import { Agent, request as httpsRequest } from "node:https";
-import { rootCertificates, type TLSSocket } from "node:tls";
+import { createSecureContext, rootCertificates, type TLSSocket } from "node:tls";
 import {
   HttpTransportError,
   type BodyFile,
@@ -38,7 +38,10 @@ export class NodeHttpTransport implements HttpTransport {
     const extra = options.ca === undefined ? [] : [options.ca].flat();
     this.agent = new Agent({
       keepAlive: false,
-      ca: extra.length > 0 ? [...rootCertificates, ...extra] : undefined,
+      // One context for every connection: given a CA list, Node would parse all the roots again
+      // for each connection (tens of milliseconds each).
+      secureContext:
+        extra.length > 0 ? createSecureContext({ ca: [...rootCertificates, ...extra] }) : undefined,
       rejectUnauthorized: true,
     });
   }

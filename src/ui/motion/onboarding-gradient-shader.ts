@@ -1,5 +1,6 @@
 import type { PaintImage } from "./canvas-2d";
 import type { GradientSource } from "./onboarding-logo-painter";
+import { linkGlProgram, type GlHandle, type GlProgramContext } from "./gl-program";
 
 /** Where the fragment program lives among the public files. */
 export const ONBOARDING_SHADER_PATH = "shaders/onboarding_gradient.frag";
@@ -13,18 +14,11 @@ void main() {
 }
 `;
 
-/** Objects the context hands out (shaders, programs, buffers, textures, uniforms). */
-type GlHandle = object;
-
 /**
  * The part of a WebGL context the shader uses. Declared here rather than taken
  * from the DOM so this module stays plain logic; a real context is assignable.
  */
-export interface GlContext {
-  readonly VERTEX_SHADER: number;
-  readonly FRAGMENT_SHADER: number;
-  readonly COMPILE_STATUS: number;
-  readonly LINK_STATUS: number;
+export interface GlContext extends GlProgramContext {
   readonly ARRAY_BUFFER: number;
   readonly STATIC_DRAW: number;
   readonly FLOAT: number;
@@ -39,16 +33,6 @@ export interface GlContext {
   readonly RGBA: number;
   readonly UNSIGNED_BYTE: number;
   readonly TRIANGLE_STRIP: number;
-  createShader(type: number): GlHandle | null;
-  shaderSource(shader: GlHandle, source: string): void;
-  compileShader(shader: GlHandle): void;
-  getShaderParameter(shader: GlHandle, name: number): unknown;
-  deleteShader(shader: GlHandle | null): void;
-  createProgram(): GlHandle | null;
-  attachShader(program: GlHandle, shader: GlHandle): void;
-  linkProgram(program: GlHandle): void;
-  getProgramParameter(program: GlHandle, name: number): unknown;
-  deleteProgram(program: GlHandle | null): void;
   useProgram(program: GlHandle | null): void;
   createBuffer(): GlHandle | null;
   bindBuffer(target: number, buffer: GlHandle | null): void;
@@ -101,18 +85,6 @@ export interface GradientShader extends GradientSource {
   dispose(): void;
 }
 
-function compile(gl: GlContext, type: number, source: string): GlHandle | null {
-  const shader = gl.createShader(type);
-  if (!shader) return null;
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (gl.getShaderParameter(shader, gl.COMPILE_STATUS) !== true) {
-    gl.deleteShader(shader);
-    return null;
-  }
-  return shader;
-}
-
 /**
  * Builds the gradient from `fragmentSource` with `noise` on texture unit 0,
  * rendering into `surface` at `pixelRatio` device pixels per CSS pixel.
@@ -132,18 +104,8 @@ export function createGradientShader(
   if (!gl) return null;
   // Browsers keep only a few WebGL contexts alive: hand this one back when done.
   const release = () => gl.getExtension("WEBGL_lose_context")?.loseContext();
-  const vertex = compile(gl, gl.VERTEX_SHADER, VERTEX_SOURCE);
-  const fragment = compile(gl, gl.FRAGMENT_SHADER, fragmentSource);
-  const program = vertex && fragment ? gl.createProgram() : null;
-  if (program && vertex && fragment) {
-    gl.attachShader(program, vertex);
-    gl.attachShader(program, fragment);
-    gl.linkProgram(program);
-  }
-  if (vertex) gl.deleteShader(vertex);
-  if (fragment) gl.deleteShader(fragment);
-  if (!program || gl.getProgramParameter(program, gl.LINK_STATUS) !== true) {
-    if (program) gl.deleteProgram(program);
+  const program = linkGlProgram(gl, VERTEX_SOURCE, fragmentSource);
+  if (!program) {
     release();
     return null;
   }
