@@ -1,8 +1,7 @@
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useLayoutEffect, useRef } from "react";
 import type { CommerceController } from "../commerce-controller";
 import { reportIfUnexpected } from "../../core/expected-failure";
 import { systemClock } from "../../platform/clock";
-import { AppIcon } from "../../ui/AppIcon";
 import { InfoRow } from "../../ui/InfoRow";
 import { useAppLifecycle } from "../../ui/lifecycle-context";
 import { cubicBezier } from "../../ui/motion/curves";
@@ -13,7 +12,7 @@ import { useAppNavigator, useAppRoute } from "../../ui/navigation/navigator-cont
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
 import { PageHeader } from "../../ui/PageHeader";
-import { fullPageColumn, primaryButtonStyle } from "../../ui/page-style";
+import { fullPageColumn } from "../../ui/page-style";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
@@ -27,7 +26,9 @@ import {
   deliveryStatusView,
   refundLine,
 } from "./delivery-records";
-import { GuideText } from "./GuideText";
+import { DeliveryAction } from "./DeliveryAction";
+import { DeliveryContentCard } from "./DeliveryContentCard";
+import { DeliveryNotes } from "./DeliveryNotes";
 import { splitProductTitle } from "./product-title";
 import { useGuideLinks, writeClipboard } from "./shop-links";
 
@@ -105,65 +106,6 @@ export function DeliveryPage({
   const name = detail === null ? null : deliveryProductName(detail);
   const refund = detail === null ? null : refundLine(detail);
   const notes = detail === null ? "" : deliveryNotesOf(detail);
-  const button = primaryButtonStyle();
-  const actionStyle = {
-    ...button.style,
-    width: "100%",
-    minHeight: 50,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 8,
-  };
-
-  let action: ReactNode = null;
-  if (status === "awaiting_payment") {
-    action = (
-      <button
-        type="button"
-        data-testid="delivery-pay"
-        className={button.className}
-        style={actionStyle}
-        disabled={state.loading}
-        onClick={() => void pay()}
-      >
-        前往付款
-        <AppIcon name="ArrowRight" size={16} />
-      </button>
-    );
-  } else if (status === "completed" && state.cards === null) {
-    action = (
-      <button
-        type="button"
-        data-testid="delivery-reveal"
-        className={button.className}
-        style={actionStyle}
-        disabled={state.loading}
-        aria-busy={state.revealing}
-        onClick={() => void state.load(true)}
-      >
-        {state.revealing ? (
-          <LoadingSpinner phase="loading" size={16} />
-        ) : (
-          <AppIcon name="Eye" size={16} />
-        )}
-        {state.revealing ? "正在获取…" : "查看交付内容"}
-      </button>
-    );
-  } else if (status === "completed") {
-    action = (
-      <button
-        type="button"
-        data-testid="delivery-copy"
-        className={button.className}
-        style={actionStyle}
-        onClick={() => void copy()}
-      >
-        <AppIcon name={state.copied ? "Check" : "Copy"} size={16} />
-        {state.copied ? "已复制" : "复制"}
-      </button>
-    );
-  }
 
   return (
     <div
@@ -240,112 +182,18 @@ export function DeliveryPage({
               >
                 <div ref={cardRef} data-testid={contentKey}>
                   {contentKey !== "delivery-empty" && (
-                    <ContentCard state={state} contentKey={contentKey} />
+                    <DeliveryContentCard state={state} contentKey={contentKey} />
                   )}
                 </div>
               </HeightTransition>
-              {action}
+              <DeliveryAction state={state} onPay={() => void pay()} onCopy={() => void copy()} />
               {notes !== "" && (
-                <>
-                  <div style={{ height: 1, background: color.borderSubtle }} />
-                  <button
-                    type="button"
-                    aria-expanded={state.notesOpen}
-                    data-testid="delivery-notes-toggle"
-                    onClick={() => state.toggleNotes()}
-                    style={{
-                      display: "flex",
-                      alignItems: "center",
-                      justifyContent: "space-between",
-                      width: "100%",
-                      minHeight: 44,
-                      padding: 0,
-                      background: "none",
-                      border: "none",
-                      color: color.text,
-                      fontSize: 14,
-                      cursor: "pointer",
-                    }}
-                  >
-                    使用说明
-                    <span
-                      style={{
-                        display: "flex",
-                        transform: state.notesOpen ? "rotate(90deg)" : "none",
-                        transition: reduced ? "none" : "transform 200ms ease",
-                      }}
-                    >
-                      <AppIcon name="ChevronRight" size={16} />
-                    </span>
-                  </button>
-                  {state.notesOpen && <GuideText text={notes} links={guideLinks} />}
-                </>
+                <DeliveryNotes state={state} notes={notes} guideLinks={guideLinks} />
               )}
             </>
           )}
         </div>
       </PullToRefresh>
-    </div>
-  );
-}
-
-function ContentCard({ state, contentKey }: { state: DeliveryPageState; contentKey: string }) {
-  return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        gap: 8,
-        padding: "14px 16px",
-        borderRadius: 18,
-        background: color.surface2,
-        border: `1px solid ${color.borderSubtle}`,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <span style={{ fontSize: 12, color: color.textSecondary }}>交付内容</span>
-        {contentKey === "delivery-revealed" && (
-          <button
-            type="button"
-            data-testid="delivery-hide"
-            className="zq-button zq-button-text"
-            onClick={() => state.hide()}
-            style={{ display: "flex", alignItems: "center", gap: 4, minHeight: 44, fontSize: 12 }}
-          >
-            <AppIcon name="EyeOff" size={14} />
-            隐藏
-          </button>
-        )}
-      </div>
-      {contentKey === "delivery-pending" && (
-        <div style={{ fontSize: 14, color: color.textSecondary }}>正在准备，完成后自动更新</div>
-      )}
-      {contentKey === "delivery-masked" && (
-        <div
-          role="img"
-          aria-label="交付内容已隐藏"
-          style={{ fontSize: 16, letterSpacing: 2, whiteSpace: "pre" }}
-        >
-          {"••••  ••••  ••••"}
-        </div>
-      )}
-      {contentKey === "delivery-revealed" &&
-        (state.cards ?? []).map((card, i) => (
-          <div
-            key={i}
-            data-testid="delivery-card"
-            style={{
-              userSelect: "text",
-              whiteSpace: "pre-wrap",
-              overflowWrap: "anywhere",
-              fontFamily: "monospace",
-              fontSize: 14,
-              lineHeight: 1.6,
-            }}
-          >
-            {card}
-          </div>
-        ))}
     </div>
   );
 }

@@ -1,0 +1,54 @@
+import { AppIcon } from "../../ui/AppIcon";
+import { useReducedMotion } from "../../ui/motion/ReducedMotion";
+import { color } from "../../ui/theme/tokens";
+import type { DeliveryPageState } from "./delivery-page-state";
+import { GuideText, type GuideTextLinks } from "./GuideText";
+
+/** The folding "使用说明" under the content. */
+export function DeliveryNotes({
+  state,
+  notes,
+  guideLinks,
+}: {
+  state: DeliveryPageState;
+  notes: string;
+  guideLinks: GuideTextLinks;
+}) {
+  const reduced = useReducedMotion();
+  return (
+    <>
+      <div style={{ height: 1, background: color.borderSubtle }} />
+      <button
+        type="button"
+        aria-expanded={state.notesOpen}
+        data-testid="delivery-notes-toggle"
+        onClick={() => state.toggleNotes()}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          width: "100%",
+          minHeight: 44,
+          padding: 0,
+          background: "none",
+          border: "none",
+          color: color.text,
+          fontSize: 14,
+          cursor: "pointer",
+        }}
+      >
+        使用说明
+        <span
+          style={{
+            display: "flex",
+            transform: state.notesOpen ? "rotate(90deg)" : "none",
+            transition: reduced ? "none" : "transform 200ms ease",
+          }}
+        >
+          <AppIcon name="ChevronRight" size={16} />
+        </span>
+      </button>
+      {state.notesOpen && <GuideText text={notes} links={guideLinks} />}
+    </>
+  );
+}
