@@ -21,15 +21,7 @@ import { OrderDetailsCard } from "./OrderDetailsCard";
 import { OrderMethodList } from "./OrderMethodList";
 import { OrderPaymentDock } from "./OrderPaymentDock";
 import { OrderPaymentPanel } from "./OrderPaymentPanel";
-import { OrderSummaryCard } from "./OrderSummaryCard";
-
-/** What names and describes a digital-goods order (the shop's product). */
-export interface OrderShopItem {
-  readonly name: string;
-  /** The product kind's label, shown before the description. */
-  readonly kindLabel?: string;
-  readonly description?: string;
-}
+import { OrderSummaryCard, type OrderShopItem } from "./OrderSummaryCard";
 
 export interface OrderPageProps {
   controller: CommerceController;

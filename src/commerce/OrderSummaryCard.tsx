@@ -3,7 +3,6 @@ import { formatMoney } from "../ui/money";
 import { cardSurface } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { OrderCaption } from "./OrderCaption";
-import type { OrderShopItem } from "./OrderPage";
 import type { OrderPageState } from "./order-page-state";
 import {
   isBalanceOrder,
@@ -13,6 +12,14 @@ import {
   shownFee,
 } from "./order-records";
 import { periodLabel } from "./price-keys";
+
+/** What names and describes a digital-goods order (the shop's product). */
+export interface OrderShopItem {
+  readonly name: string;
+  /** The product kind's label, shown before the description. */
+  readonly kindLabel?: string;
+  readonly description?: string;
+}
 
 function subtitleOf(order: Record<string, unknown>, shopItem: OrderShopItem | null): string {
   if (isDigitalGoodsOrder(order)) {
