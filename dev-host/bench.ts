@@ -213,7 +213,7 @@ async function meTabTimings(browser: Browser, appUrl: string, marqueeUrl: string
     ms(median(shown(cold))),
     `slowest ${ms(Math.max(...shown(cold)))}`,
   );
-  row("cold account, e-mail shown", ms(median(account(cold))), "(host answers in 300 ms)");
+  row("cold account, plan shown", ms(median(account(cold))), "(host answers in 300 ms)");
   row(
     "warm account, tab drawn",
     ms(median(shown(warm))),

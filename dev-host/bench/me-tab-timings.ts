@@ -31,7 +31,11 @@ const VISIBILITY_SWITCH = `
   };
 `;
 
-/** Taps the me tab; resolves with ms to the first frame drawing it, and to the frame with the e-mail. */
+/**
+ * Taps the me tab; resolves with ms to the first frame drawing it, and to the
+ * frame showing the account's plan ("重置流量" in place of "购买订阅"). The
+ * header's e-mail is no mark: it comes with the session, before the account.
+ */
 const ME_TAB_SWITCH = `new Promise((resolve) => {
   const start = performance.now();
   let shown = null;
@@ -40,7 +44,8 @@ const ME_TAB_SWITCH = `new Promise((resolve) => {
     const page = document.querySelector('[data-testid="tab-page-1"]');
     const title = document.querySelector('[data-testid="me-header-title"]');
     if (shown === null && page && page.style.display !== "none" && title) shown = performance.now() - start;
-    if (shown !== null && title && title.textContent.includes("@")) {
+    const plan = document.querySelector('[data-testid="me-quick-plan"]');
+    if (shown !== null && plan && plan.textContent.includes("重置流量")) {
       resolve({ shown, account: performance.now() - start });
       return;
     }
