@@ -3,7 +3,6 @@ import type { Disposer } from "../platform/disposer";
 import type { AppLifecycle } from "../platform/lifecycle";
 import { reportUnexpected } from "../platform/report-unexpected";
 import type { AppController } from "./app-controller";
-import { isExpectedFailure } from "../core/expected-failure";
 import type { RootPublicInfo } from "./deferred-public-info";
 import type { NativeCall } from "../core/native-bridge";
 import { isOnboardingComplete } from "./onboarding-state";
@@ -204,8 +203,14 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
 
   /** A failed controller load was reported when it failed; host refusals are planned for. */
   private reportIfFault(error: unknown, where: string): void {
-    if (error instanceof ControllerUnavailable || isExpectedFailure(error)) return;
-    reportUnexpected(error, where);
+    if (error instanceof ControllerUnavailable) return;
+    // The rules on planned failures come with the controller's code, not the entry's.
+    import("../core/expected-failure").then(
+      ({ isExpectedFailure }) => {
+        if (!isExpectedFailure(error)) reportUnexpected(error, where);
+      },
+      () => reportUnexpected(error, where),
+    );
   }
 
   private async loadOnboardingState(): Promise<void> {
