@@ -21,7 +21,7 @@ import { assetUrl } from "./ui/asset-url";
 import { ReducedMotionProvider } from "./ui/motion/ReducedMotion";
 import { AppNavigatorStack } from "./ui/navigation/navigator-stack";
 import { ToastHost } from "./ui/navigation/toast-host";
-import { systemBarStyle } from "./ui/theme/tokens";
+import { systemBarStyle } from "./ui/theme/system-bar";
 import "./ui/theme/theme.css";
 
 /** Black bars with light icons: in a web view, the page's theme colour. */

@@ -38,8 +38,8 @@ import { PullToRefresh } from "../../ui/PullToRefresh";
 import { useOrderSettle, useOrderStart } from "./SubscriptionConfirmSheet";
 import { ORDER_CHECK_LABEL } from "./confirm-order";
 import { TOAST_CLEARANCE } from "../../ui/navigation/toast-clearance";
-import { AddonSectionContext } from "./addon-section";
-import { Suspense, useContext, useEffect } from "react";
+import { useAddonSection } from "./addon-section";
+import { Suspense, useEffect } from "react";
 
 export interface MembershipPageProps {
   controller: CommerceController;
@@ -121,7 +121,7 @@ export function MembershipPage({
   useListenable(state);
   // The add-ons section shows once the user's add-ons have been read.
   useEffect(() => void controller.refreshAddons(), [controller]);
-  const addonSection = useContext(AddonSectionContext);
+  const addonSection = useAddonSection();
   const screen = useScreenClass();
   const inset = screen.width <= 360 ? 18 : 24;
   const tabs = state.sectionTabs;
