@@ -171,6 +171,8 @@ function main(): void {
     publicInfo,
     lifecycle,
   });
+  // The host's first answer decides the first screen: asked for before anything is drawn.
+  root.askOnboardingState();
   const screens = new RootScreens(loadRootScreens);
   const navigator = new AppNavigatorStack(systemClock);
   const stopBackButton = onHostBackButton(channel, () => navigator.handleBackButton());

@@ -84,6 +84,7 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
   private offer: UpdateOfferState;
   private publicInfoDone = false;
   private started = false;
+  private onboardingReply: Promise<unknown> | null = null;
   private readonly releases: Disposer[] = [];
 
   constructor(options: AppRootStateOptions) {
@@ -158,6 +159,18 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
     void this.startPublicInfo();
   }
 
+  /**
+   * Asks the host whether onboarding was completed, once. The composition
+   * root asks before the first render, so the answer is on its way while the
+   * start-up screen is drawn; `init` reads it.
+   */
+  askOnboardingState(): void {
+    if (this.onboardingReply !== null || this.isDisposed) return;
+    this.onboardingReply = this.call().then((call) => call("getOnboardingState"));
+    // Read (and a failure reported) by the root's start.
+    this.onboardingReply.catch(() => {});
+  }
+
   async completeOnboarding(): Promise<void> {
     try {
       await (
@@ -216,7 +229,8 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
   private async loadOnboardingState(): Promise<void> {
     let complete: boolean;
     try {
-      complete = isOnboardingComplete(await (await this.call())("getOnboardingState"));
+      this.askOnboardingState();
+      complete = isOnboardingComplete(await this.onboardingReply);
     } catch (error) {
       // A host that cannot say shows onboarding again.
       complete = false;
