@@ -203,19 +203,17 @@ async function meTabTimings(browser: Browser, appUrl: string, marqueeUrl: string
   await memberForBench(appUrl);
   const { cold, warm } = await meTabSwitches(browser, appUrl, 5);
   const shown = (list: typeof cold) => list.flatMap((s) => (s.shown === null ? [] : [s.shown]));
-  const account = (list: typeof cold) =>
-    list.flatMap((s) => (s.account === null ? [] : [s.account]));
   console.log(
-    `Me tab, tap to frame (median of ${cold.length} cold and ${warm.length} warm switches; goal within one frame)`,
+    `Me tab, tap to frame (median of ${cold.length} first and ${warm.length} later switches; goal within one frame)`,
   );
   row(
-    "cold account, tab drawn",
+    "first switch, tab drawn",
     ms(median(shown(cold))),
     `slowest ${ms(Math.max(...shown(cold)))}`,
   );
-  row("cold account, e-mail shown", ms(median(account(cold))), "(host answers in 300 ms)");
+  // No row for the account's own data: start-up reads it, so it is in hand before any tap.
   row(
-    "warm account, tab drawn",
+    "later switches, tab drawn",
     ms(median(shown(warm))),
     `slowest ${ms(Math.max(...shown(warm)))}`,
   );

@@ -7,7 +7,7 @@ import { DeferredPublicInfo } from "./app/deferred-public-info";
 import { LicenceProvider } from "./public_info/licences/LicenceProvider";
 import { PublicInfoSourceProvider } from "./public_info/public-info-source";
 import { loadRootScreens, RootScreens } from "./app/root-screens";
-import { cachedTextLoader, licenceCollector } from "./public_info/licences/licence-collector";
+import type { LicenceCollector } from "./public_info/licences/licence-collector";
 import { NativeBridge, type NativeCall } from "./core/native-bridge";
 import { systemClock } from "./platform/clock";
 import type { HostChannel } from "./platform/host-channel";
@@ -21,7 +21,7 @@ import { assetUrl } from "./ui/asset-url";
 import { ReducedMotionProvider } from "./ui/motion/ReducedMotion";
 import { AppNavigatorStack } from "./ui/navigation/navigator-stack";
 import { ToastHost } from "./ui/navigation/toast-host";
-import { systemBarStyle } from "./ui/theme/tokens";
+import { systemBarStyle } from "./ui/theme/system-bar";
 import "./ui/theme/theme.css";
 
 /** Black bars with light icons: in a web view, the page's theme colour. */
@@ -69,6 +69,22 @@ async function loadPublicInfo(call: NativeCall, channel: HostChannel): Promise<P
     clock: systemClock,
     deployment: builtInDeployment(),
   });
+}
+
+/** The licence list's code and texts load the first time someone opens it; a failed load is tried again. */
+function lazyLicences(): LicenceCollector {
+  let loaded: Promise<LicenceCollector> | null = null;
+  return async function* collect() {
+    loaded ??= import("./public_info/licences/licence-collector").then(
+      ({ licenceCollector, cachedTextLoader }) =>
+        licenceCollector(cachedTextLoader(fetchAssetText)),
+      (error: unknown) => {
+        loaded = null;
+        throw error;
+      },
+    );
+    yield* (await loaded)();
+  };
 }
 
 /** Longest the public information chain's code waits for the first screen. */
@@ -140,7 +156,7 @@ function main(): void {
   const channel = openHostLink(window);
   const lifecycle = new WebLifecycle(channel, document);
   const reducedMotion = new WebReducedMotion(channel, window);
-  const licences = licenceCollector(cachedTextLoader(fetchAssetText));
+  const licences = lazyLicences();
   applySystemBarStyle(document);
 
   const bridge = new NativeBridge(channel);
@@ -155,6 +171,8 @@ function main(): void {
     publicInfo,
     lifecycle,
   });
+  // The host's first answer decides the first screen: asked for before anything is drawn.
+  root.askOnboardingState();
   const screens = new RootScreens(loadRootScreens);
   const navigator = new AppNavigatorStack(systemClock);
   const stopBackButton = onHostBackButton(channel, () => navigator.handleBackButton());

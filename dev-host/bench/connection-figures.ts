@@ -25,7 +25,21 @@ const row = table(40, 22);
 
 /** Times every animation-frame callback and sums them per frame. */
 const FRAME_WORK_OBSERVER = `
-  window.__zqFrames = { work: new Map(), stamps: [], arcs: 0, dotFrames: 0 };
+  window.__zqFrames = { work: new Map(), stamps: [], arcs: 0, draws: 0, dotFrames: 0 };
+  // The field draws in a worker (WebGL): each frame is one "frame" message to it.
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.kind === "frame") window.__zqFrames.draws++;
+    return post.call(this, message, ...rest);
+  };
+  // Where the worker cannot draw, the page does: WebGL in one pass, or circles on a 2D canvas.
+  for (const gl of [WebGLRenderingContext, window.WebGL2RenderingContext].filter(Boolean)) {
+    const drawArrays = gl.prototype.drawArrays;
+    gl.prototype.drawArrays = function (...args) {
+      window.__zqFrames.draws++;
+      return drawArrays.apply(this, args);
+    };
+  }
   const arc = CanvasRenderingContext2D.prototype.arc;
   CanvasRenderingContext2D.prototype.arc = function (...args) {
     window.__zqFrames.arcs++;
@@ -42,9 +56,10 @@ const FRAME_WORK_OBSERVER = `
   const tick = (stamp) => {
     const f = window.__zqFrames;
     f.stamps.push(stamp);
-    // The dot field draws about 1,600 circles in each frame it paints.
-    if (f.arcs >= 1000) f.dotFrames++;
+    // Drawn on a 2D canvas, the field is about 1,600 circles a frame.
+    if (f.arcs >= 1000 || f.draws > 0) f.dotFrames++;
     f.arcs = 0;
+    f.draws = 0;
     raf(tick);
   };
   raf(tick);
@@ -55,7 +70,7 @@ export interface FrameSample {
   work: number[];
   /** Time between consecutive frames, ms. */
   intervals: number[];
-  /** Frames in which the dot field painted. */
+  /** Frames in which the dot field drew (in its worker or on the page). */
   dotFrames: number;
 }
 
@@ -90,9 +105,9 @@ function printFrames(label: string, sample: FrameSample): void {
   );
 }
 
-/** Of the frames sampled, how many the dot field painted in. */
+/** Of the frames sampled, how many the dot field drew in. */
 function framesWithWork(sample: FrameSample): string {
-  return `dot field painted in ${sample.dotFrames} of ${sample.intervals.length + 1} frames`;
+  return `dot field drawn in ${sample.dotFrames} of ${sample.intervals.length + 1} frames`;
 }
 
 async function openConnectTab(

@@ -2,8 +2,8 @@ import type { Browser, Page } from "@playwright/test";
 import { control } from "./common";
 
 /*
- * The me tab's figures: the switch to it from the first tab with a cold and
- * a warm account, and the frame times of the subscription card's glow and
+ * The me tab's figures: the switch to it from the first tab, first on a
+ * fresh page and then again, and the frame times of the subscription card's glow and
  * of the membership logo strip at device scale 3, running and in the three
  * states where both must stand still (off screen, in the background, under
  * reduced motion). Scripts are text: the bench runs through a transpiler
@@ -31,20 +31,15 @@ const VISIBILITY_SWITCH = `
   };
 `;
 
-/** Taps the me tab; resolves with ms to the first frame drawing it, and to the frame with the e-mail. */
+/** Taps the me tab; resolves with ms to the first frame drawing it. */
 const ME_TAB_SWITCH = `new Promise((resolve) => {
   const start = performance.now();
-  let shown = null;
   document.querySelector('[data-testid="tab-1"]').click();
   const check = () => {
     const page = document.querySelector('[data-testid="tab-page-1"]');
     const title = document.querySelector('[data-testid="me-header-title"]');
-    if (shown === null && page && page.style.display !== "none" && title) shown = performance.now() - start;
-    if (shown !== null && title && title.textContent.includes("@")) {
-      resolve({ shown, account: performance.now() - start });
-      return;
-    }
-    if (performance.now() - start > 5000) { resolve({ shown, account: null }); return; }
+    if (page && page.style.display !== "none" && title) { resolve({ shown: performance.now() - start }); return; }
+    if (performance.now() - start > 5000) { resolve({ shown: null }); return; }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -79,7 +74,6 @@ export interface FrameSample {
 
 export interface MeTabSwitch {
   shown: number | null;
-  account: number | null;
 }
 
 const SAMPLE_MS = 2000;

@@ -142,6 +142,18 @@ describe("AppRoot", () => {
     expect(publicInfo.started).toEqual(["environment", "cache", "refresh force=false"]);
   });
 
+  it("uses the onboarding answer asked for before the first render, asking the host once", async () => {
+    const { host, root, view, settle } = setup();
+    host.answer("getOnboardingState", { value: true });
+    root.askOnboardingState();
+    await settle();
+    expect(host.callsOf("getOnboardingState")).toHaveLength(1);
+    render(view());
+    await settle();
+    expect(screen.getByTestId("app-shell")).toBeTruthy();
+    expect(host.callsOf("getOnboardingState")).toHaveLength(1);
+  });
+
   it("marks on the root when start-up public information has ended and where the update offer stands", async () => {
     const { host, publicInfo, view, settle } = setup();
     host.answer("getOnboardingState", { value: true });

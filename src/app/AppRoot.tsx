@@ -13,7 +13,10 @@ import { AppLifecycleProvider } from "../ui/lifecycle-context";
 import { AppNavigator } from "../ui/navigation/AppNavigator";
 import type { AppNavigatorStack } from "../ui/navigation/navigator-stack";
 import { ToastProvider } from "../ui/navigation/ToastProvider";
-import { AddonSectionContext, type AddonSectionView } from "../commerce/membership/addon-section";
+import {
+  AddonSectionContext,
+  type AddonSectionView,
+} from "../commerce/membership/addon-section-context";
 import type { ToastHost } from "../ui/navigation/toast-host";
 import { useListenable } from "../ui/use-listenable";
 import type { AppRootView } from "./app-root-state";

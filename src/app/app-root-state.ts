@@ -3,7 +3,6 @@ import type { Disposer } from "../platform/disposer";
 import type { AppLifecycle } from "../platform/lifecycle";
 import { reportUnexpected } from "../platform/report-unexpected";
 import type { AppController } from "./app-controller";
-import { isExpectedFailure } from "../core/expected-failure";
 import type { RootPublicInfo } from "./deferred-public-info";
 import type { NativeCall } from "../core/native-bridge";
 import { isOnboardingComplete } from "./onboarding-state";
@@ -85,6 +84,7 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
   private offer: UpdateOfferState;
   private publicInfoDone = false;
   private started = false;
+  private onboardingReply: Promise<unknown> | null = null;
   private readonly releases: Disposer[] = [];
 
   constructor(options: AppRootStateOptions) {
@@ -159,6 +159,18 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
     void this.startPublicInfo();
   }
 
+  /**
+   * Asks the host whether onboarding was completed, once. The composition
+   * root asks before the first render, so the answer is on its way while the
+   * start-up screen is drawn; `init` reads it.
+   */
+  askOnboardingState(): void {
+    if (this.onboardingReply !== null || this.isDisposed) return;
+    this.onboardingReply = this.call().then((call) => call("getOnboardingState"));
+    // Read (and a failure reported) by the root's start.
+    this.onboardingReply.catch(() => {});
+  }
+
   async completeOnboarding(): Promise<void> {
     try {
       await (
@@ -204,14 +216,21 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
 
   /** A failed controller load was reported when it failed; host refusals are planned for. */
   private reportIfFault(error: unknown, where: string): void {
-    if (error instanceof ControllerUnavailable || isExpectedFailure(error)) return;
-    reportUnexpected(error, where);
+    if (error instanceof ControllerUnavailable) return;
+    // The rules on planned failures come with the controller's code, not the entry's.
+    import("../core/expected-failure").then(
+      ({ isExpectedFailure }) => {
+        if (!isExpectedFailure(error)) reportUnexpected(error, where);
+      },
+      () => reportUnexpected(error, where),
+    );
   }
 
   private async loadOnboardingState(): Promise<void> {
     let complete: boolean;
     try {
-      complete = isOnboardingComplete(await (await this.call())("getOnboardingState"));
+      this.askOnboardingState();
+      complete = isOnboardingComplete(await this.onboardingReply);
     } catch (error) {
       // A host that cannot say shows onboarding again.
       complete = false;

@@ -1,10 +1,7 @@
 import type { HostChannel } from "../platform/host-channel";
-import {
-  NATIVE_CHANNEL,
-  type HostMethodArgs,
-  type HostMethodName,
-  type HostMethodReply,
-} from "../host-api/native";
+// The channel name alone: the method catalogue is types here, and its tables stay out of the entry.
+import { NATIVE_CHANNEL } from "../host-api/channels";
+import type { HostMethodArgs, HostMethodName, HostMethodReply } from "../host-api/native";
 import type { CallArgs } from "../host-api/method";
 import { callHost } from "../platform/host-calls";
 

@@ -22,8 +22,8 @@ import { MembershipPurchaseDock } from "./MembershipPurchaseDock";
 import { MembershipSectionTabs } from "./MembershipSectionTabs";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { useOrderSettle, useOrderStart } from "./SubscriptionConfirmSheet";
-import { AddonSectionContext } from "./addon-section";
-import { Suspense, useContext, useEffect } from "react";
+import { useAddonSection } from "./addon-section";
+import { Suspense, useEffect } from "react";
 
 export interface MembershipPageProps {
   controller: CommerceController;
@@ -99,7 +99,7 @@ export function MembershipPage({
   useListenable(state);
   // The add-ons section shows once the user's add-ons have been read.
   useEffect(() => void controller.refreshAddons(), [controller]);
-  const addonSection = useContext(AddonSectionContext);
+  const addonSection = useAddonSection();
   const screen = useScreenClass();
   const inset = screen.width <= 360 ? 18 : 24;
   const tabs = state.sectionTabs;

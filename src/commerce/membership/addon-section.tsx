@@ -1,9 +1,7 @@
-import { createContext, useEffect, type ReactNode } from "react";
+import { useContext, useEffect } from "react";
 import { reportUnexpected } from "../../platform/report-unexpected";
 import { color } from "../../ui/theme/tokens";
-
-/** Builds the membership page's add-ons section; the composition gives it, bound to its controller. */
-export type AddonSectionView = (currencySymbol: string) => ReactNode;
+import { AddonSectionContext, type AddonSectionView } from "./addon-section-context";
 
 function AddonSectionUnavailable() {
   useEffect(
@@ -13,10 +11,9 @@ function AddonSectionUnavailable() {
   return <p style={{ fontSize: 14, color: color.textSecondary }}>增值服务暂时无法显示</p>;
 }
 
-/**
- * The add-on list lives with the dedicated IP, which opens commerce pages
- * itself: the root hands it in here, so the two folders do not import each other.
- */
-export const AddonSectionContext = createContext<AddonSectionView>(() => (
-  <AddonSectionUnavailable />
-));
+const unavailable: AddonSectionView = () => <AddonSectionUnavailable />;
+
+/** The add-ons section the root gave, else a line saying it cannot be shown. */
+export function useAddonSection(): AddonSectionView {
+  return useContext(AddonSectionContext) ?? unavailable;
+}

@@ -12,6 +12,13 @@ import { ToastProvider, usePageToastState } from "./ToastProvider";
 
 afterEach(cleanup);
 
+/** The message layer is a chunk of its own: lets it arrive after the first render. */
+async function layerLoaded(): Promise<void> {
+  await act(async () => {
+    await import("./ToastLayer");
+  });
+}
+
 it("draws one floating message at a time, announced politely", async () => {
   const clock = new FakeClock();
   const host = new ToastHost(clock);
@@ -20,6 +27,7 @@ it("draws one floating message at a time, announced politely", async () => {
       <ToastProvider host={host} />
     </ReducedMotionProvider>,
   );
+  await layerLoaded();
   act(() => showToast(host, "第一条"));
   act(() => showToast(host, "第二条"));
   expect(screen.getAllByTestId("toast").map((t) => t.textContent)).toEqual(["第二条"]);
@@ -28,7 +36,7 @@ it("draws one floating message at a time, announced politely", async () => {
   expect(screen.queryByTestId("toast")).toBeNull();
 });
 
-it("showStateToast shows a page's message only while that page is shown", () => {
+it("showStateToast shows a page's message only while that page is shown", async () => {
   const clock = new FakeClock();
   const host = new ToastHost(clock);
   const navigator = new AppNavigatorStack(clock);
@@ -44,6 +52,7 @@ it("showStateToast shows a page's message only while that page is shown", () => 
       </ToastProvider>
     </ReducedMotionProvider>,
   );
+  await layerLoaded();
   act(() => void pushAppPage(navigator, <Page />));
   act(() => showStateToast(state!, "已保存"));
   expect(screen.getByTestId("toast").textContent).toBe("已保存");
@@ -51,4 +60,15 @@ it("showStateToast shows a page's message only while that page is shown", () => 
   act(() => void navigator.pop());
   act(() => showStateToast(closedPage, "迟到的消息"));
   expect(screen.getByTestId("toast").textContent).toBe("已保存");
+});
+
+it("a message shown before its layer has loaded is drawn once the layer arrives", async () => {
+  const host = new ToastHost(new FakeClock());
+  render(
+    <ReducedMotionProvider source={new ManualReducedMotion(true)}>
+      <ToastProvider host={host} />
+    </ReducedMotionProvider>,
+  );
+  act(() => showToast(host, "已复制"));
+  expect((await screen.findByTestId("toast")).textContent).toBe("已复制");
 });

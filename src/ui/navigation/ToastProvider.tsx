@@ -1,10 +1,20 @@
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { useReducedMotion } from "../motion/ReducedMotion";
 import { useListenable } from "../use-listenable";
 import { useStillShown } from "./navigator-context";
-import { toastClearance } from "./toast-clearance";
 import type { PageToastState, ToastHost, ToastMessage } from "./toast-host";
-import { useArrived } from "./use-arrived";
 
 const ToastContext = createContext<ToastHost | null>(null);
 
@@ -27,7 +37,23 @@ export function usePageToastState(): PageToastState {
   return useMemo(() => ({ toasts, stillShown }), [toasts, stillShown]);
 }
 
-/** Makes `host` available to the views below and draws its message above them. */
+// Where its chunk cannot load, a message is still shown, only not lifted over a dock.
+const loadLayer = () =>
+  import("./ToastLayer").catch(() => ({
+    default: ({ message }: { message: ToastMessage | null }) =>
+      message && (
+        <div className="zq-snackbar" data-testid="toast">
+          {message.text}
+        </div>
+      ),
+  }));
+const ToastLayer = lazy(loadLayer);
+
+/**
+ * Makes `host` available to the views below and draws its message above them.
+ * The live region stands from the start so a screen reader hears the first
+ * message; what draws a message loads after the first screen is up.
+ */
 export function ToastProvider({ host, children }: { host: ToastHost; children?: ReactNode }) {
   const reduced = useReducedMotion();
   useLayoutEffect(() => {
@@ -35,39 +61,19 @@ export function ToastProvider({ host, children }: { host: ToastHost; children?: 
   }, [host, reduced]);
   useListenable(host);
   const message = host.message;
-  // Measured as each message appears: it rises above the tab bar, a dock or a sheet.
   const layer = useRef<HTMLDivElement>(null);
-  const messageId = message?.id;
-  useLayoutEffect(() => {
-    const element = layer.current;
-    if (messageId === undefined || element === null) return;
-    const place = () => {
-      const lift = toastClearance(document, window.innerHeight);
-      element.style.paddingBottom =
-        lift > 0 ? `calc(${lift.toString()}px + var(--zq-snackbar-margin))` : "";
-    };
-    place();
-    // A sheet closing or a page arriving under a shown message changes what it must clear.
-    let frame = 0;
-    const observer = new MutationObserver(() => {
-      if (frame === 0) {
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          place();
-        });
-      }
-    });
-    observer.observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ["inert", "aria-hidden", "data-route-status"],
+  const findLayer = useCallback(() => layer.current, []);
+  const [wanted, setWanted] = useState(false);
+  // Asked for once the first screen is drawn; a message shown sooner asks at once.
+  useEffect(() => {
+    let live = true;
+    void loadLayer().then(() => {
+      if (live) setWanted(true);
     });
     return () => {
-      observer.disconnect();
-      cancelAnimationFrame(frame);
+      live = false;
     };
-  }, [messageId]);
+  }, []);
   return (
     <ToastContext.Provider value={host}>
       {children}
@@ -88,36 +94,12 @@ export function ToastProvider({ host, children }: { host: ToastHost; children?: 
           zIndex: 1000,
         }}
       >
-        {/* A new id is a new element: the replaced message goes at once. */}
-        {message && <FloatingMessage key={message.id} message={message} motionMs={host.motionMs} />}
+        {(wanted || message) && (
+          <Suspense fallback={null}>
+            <ToastLayer findLayer={findLayer} message={message} motionMs={host.motionMs} />
+          </Suspense>
+        )}
       </div>
     </ToastContext.Provider>
-  );
-}
-
-function FloatingMessage({ message, motionMs }: { message: ToastMessage; motionMs: number }) {
-  const element = useRef<HTMLDivElement>(null);
-  const arrived = useArrived(motionMs > 0, element);
-  const atRest = arrived && !message.leaving;
-  return (
-    <div
-      ref={element}
-      className="zq-snackbar"
-      data-testid="toast"
-      style={{
-        width: "100%",
-        maxWidth: 560,
-        // Taps go through to what the message covers, such as a sheet's buttons.
-        pointerEvents: "none",
-        opacity: atRest ? 1 : 0,
-        transform: atRest ? "none" : "translateY(8px)",
-        transition:
-          motionMs > 0 && arrived
-            ? `opacity ${motionMs}ms ease-out, transform ${motionMs}ms ease-out`
-            : undefined,
-      }}
-    >
-      {message.text}
-    </div>
   );
 }

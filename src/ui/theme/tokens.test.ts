@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { color, colorPropertyName, palette, type ThemeColorName } from "./tokens";
+import { color, colorPropertyName, palette, systemBarStyle, type ThemeColorName } from "./tokens";
 
 const css = readFileSync(new URL("./theme.css", import.meta.url), "utf8");
 
@@ -14,6 +14,12 @@ describe("theme tokens", () => {
     for (const name of Object.keys(palette) as ThemeColorName[]) {
       expect(declared(colorPropertyName(name)), name).toBe(palette[name]);
     }
+  });
+
+  it("paints the system bars in the palette's background", () => {
+    expect(systemBarStyle.statusBarColor).toBe(palette.background);
+    expect(systemBarStyle.navigationBarColor).toBe(palette.background);
+    expect(systemBarStyle.navigationBarDividerColor).toBe(palette.background);
   });
 
   it("names the custom properties in kebab case", () => {

@@ -108,14 +108,4 @@ export const radius = {
   card: 24,
 } as const;
 
-/** System bar style the host applies at start and keeps on every page. */
-export const systemBarStyle = {
-  statusBarColor: palette.background,
-  navigationBarColor: palette.background,
-  navigationBarDividerColor: palette.background,
-  statusBarIconBrightness: "light",
-  navigationBarIconBrightness: "light",
-  statusBarBrightness: "dark",
-  enforceStatusBarContrast: false,
-  enforceNavigationBarContrast: false,
-} as const;
+export { systemBarStyle } from "./system-bar";
