@@ -14,29 +14,27 @@ import {
   useOptionalAppRoute,
   usePopGuard,
 } from "../ui/navigation/navigator-context";
-import type { AppRoute } from "../ui/navigation/app-route";
 import { useOptionalToastHost } from "../ui/navigation/ToastProvider";
 import { showToast } from "../ui/navigation/toast-host";
 import { PageHeader } from "../ui/PageHeader";
 import { atLeastBottomInset, fullPageColumn } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
-import {
-  AuthPageState,
-  type AuthController,
-  type AuthField,
-  type AuthPageView,
-} from "./auth-page-state";
+import { AuthPageState, type AuthController, type AuthField } from "./auth-page-state";
 import type { SignInPublicInfo } from "./auth-public-info";
 import { AuthCodeStep } from "./auth-steps/AuthCodeStep";
 import { AuthEmailLine } from "./auth-steps/AuthEmailLine";
 import { AuthEmailStep } from "./auth-steps/AuthEmailStep";
+import { AuthErrorText } from "./auth-steps/AuthErrorText";
 import { AuthPasswordField } from "./auth-steps/AuthPasswordField";
 import { AuthSetupStep } from "./auth-steps/AuthSetupStep";
+import { AuthStepHeading } from "./auth-steps/AuthStepHeading";
 import { AuthStepLinks } from "./auth-steps/AuthStepLinks";
+import { AuthSubmitButton } from "./auth-steps/AuthSubmitButton";
+import { AuthVerificationPanel } from "./auth-steps/AuthVerificationPanel";
 import { PasswordResetPage } from "./PasswordResetPage";
+import { AuthViewPort } from "./auth-view-port";
 import { SizeAnimated } from "./SizeAnimated";
-import { TurnstilePanel } from "./TurnstilePanel";
 import "./sign-in.css";
 
 /** What the page reads and calls on the controller, with what its state uses. */
@@ -51,70 +49,6 @@ export interface AuthPageProps {
   publicInfo: SignInPublicInfo;
   /** The shell's hand-over when the page is its sign-in surface; a pushed page closes with true instead. */
   onSignedIn?: () => void;
-}
-
-interface ViewBinding {
-  route: AppRoute | null;
-  reduced: boolean;
-  onSignedIn: (() => void) | undefined;
-  scrollToTop(): void;
-  revealVerification(): void;
-  openPasswordReset(email: string): void;
-}
-
-/**
- * What the page's state asks of its view. The view binds its latest route,
- * refs and callbacks after every render, so the state never holds a stale one.
- */
-class AuthViewPort implements AuthPageView {
-  private mounted = false;
-  private binding: ViewBinding | null = null;
-
-  setMounted(value: boolean): void {
-    this.mounted = value;
-  }
-
-  bind(binding: ViewBinding): void {
-    this.binding = binding;
-  }
-
-  isShown(): boolean {
-    const route = this.binding?.route ?? null;
-    return this.mounted && (route === null || route.isActive);
-  }
-
-  isRouteCurrent(): boolean {
-    const route = this.binding?.route ?? null;
-    return route === null || route.isCurrent;
-  }
-
-  releaseFocus(): void {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  }
-
-  scrollToTop(): void {
-    this.binding?.scrollToTop();
-  }
-
-  revealVerification(): void {
-    this.binding?.revealVerification();
-  }
-
-  reducedMotion(): boolean {
-    return this.binding?.reduced ?? false;
-  }
-
-  close(): void {
-    this.binding?.route?.close(true);
-  }
-
-  openPasswordReset(email: string): void {
-    this.binding?.openPasswordReset(email);
-  }
-
-  signedIn(): void {
-    this.binding?.onSignedIn?.();
-  }
 }
 
 /** The one page to sign in or register, always starting from an e-mail address. */
@@ -211,8 +145,6 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
   const changing = state.targetStep !== null;
   const fadingOut = changing && state.step !== state.targetStep;
   const error = (field: AuthField) => (state.validationShown ? state.fieldError(field) : null);
-  const registering = step === "setup" || step === "code";
-  const config = state.registrationConfig ?? {};
   const keepEnabledLook = changing && state.activity === "idle" && state.stepInputsValid;
   const fade = {
     opacity: fadingOut ? 0 : 1,
@@ -265,12 +197,7 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
               style={fade}
               aria-hidden={fadingOut || undefined}
             >
-              <h2 data-testid="auth-title" style={{ margin: 0, fontSize: 25, fontWeight: 500 }}>
-                {state.stepTitle}
-              </h2>
-              <p style={{ margin: "9px 0 0", fontSize: 13, color: color.textSecondary }}>
-                {state.stepSubtitle}
-              </p>
+              <AuthStepHeading state={state} />
               {step === "email" ? (
                 <AuthEmailStep state={state} error={error} />
               ) : (
@@ -286,49 +213,22 @@ export function AuthPage({ controller, publicInfo, onSignedIn }: AuthPageProps) 
                 </>
               )}
               {state.verificationVisible && (
-                <div ref={panel} style={{ margin: "20px 0 8px" }}>
-                  <TurnstilePanel
-                    channel={controller.bridge.channel}
-                    controller={state.turnstile}
-                    siteKey={
-                      typeof config.turnstile_site_key === "string" ? config.turnstile_site_key : ""
-                    }
-                    origin={
-                      typeof config.turnstile_origin === "string" ? config.turnstile_origin : ""
-                    }
-                    onRetry={() => state.submit()}
-                    submitting={state.activity === "submitting"}
-                    submittingText={registering ? "正在创建账号" : "正在登录"}
-                  />
-                </div>
+                <AuthVerificationPanel
+                  state={state}
+                  channel={controller.bridge.channel}
+                  panelRef={panel}
+                />
               )}
-              {state.errorText !== null && (
-                <p
-                  data-testid="auth-error"
-                  role="alert"
-                  style={{
-                    margin: "13px 0 0",
-                    fontSize: 13,
-                    lineHeight: 1.6,
-                    color: color.errorSoft,
-                  }}
-                >
-                  {state.errorText}
-                </p>
-              )}
+              <AuthErrorText state={state} />
             </div>
           </SizeAnimated>
           <div style={{ height: 25 }} />
-          <button
-            ref={button}
-            type="submit"
-            data-testid="auth-submit"
-            className={`zq-button zq-button-primary zq-auth-submit${keepEnabledLook ? " zq-auth-keep-look" : ""}`}
-            disabled={!state.canSubmit}
-            style={{ width: "100%", minHeight: 48, fontSize: 14, fontWeight: 500, border: "none" }}
-          >
-            <span style={fade}>{state.primaryButtonLabel}</span>
-          </button>
+          <AuthSubmitButton
+            state={state}
+            buttonRef={button}
+            keepEnabledLook={keepEnabledLook}
+            fade={fade}
+          />
           <SizeAnimated reduced={reduced}>
             <div style={fade}>
               <AuthStepLinks state={state} />

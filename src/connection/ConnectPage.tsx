@@ -1,9 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
 import type { ConnectionController } from "./connection-controller";
 import { reportUnexpected } from "../platform/report-unexpected";
-import { AppIcon } from "../ui/AppIcon";
-import { BrandWordmark } from "../ui/BrandWordmark";
-import { CountryFlag } from "../ui/CountryFlag";
 import { pushAppPage } from "../ui/navigation/app-page-route";
 import { useAppNavigator, useStillShown } from "../ui/navigation/navigator-context";
 import { useScreenClass } from "../ui/screen-class";
@@ -11,13 +8,9 @@ import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
 import { ConnectionBackdrop } from "./ConnectionBackdrop";
 import { ConnectionStatusTitle } from "./ConnectionStatusTitle";
-import {
-  clockSkewText,
-  connectionStatusText,
-  nodeCapsuleLabel,
-  nodeCapsuleLatency,
-  type CapsuleInputs,
-} from "./connect-page-texts";
+import { clockSkewText, connectionStatusText, type CapsuleInputs } from "./connect-page-texts";
+import { ConnectPageHeader } from "./ConnectPageHeader";
+import { NodeCapsule } from "./NodeCapsule";
 import { NodeSelectionSheet } from "./NodeSelectionSheet";
 import { PowerButton } from "./PowerButton";
 
@@ -140,28 +133,7 @@ export function ConnectPage({ controller: c, onSignIn, tickersEnabled = true }: 
         color: color.text,
       }}
     >
-      <header
-        style={{
-          flex: "none",
-          height: 35,
-          display: "flex",
-          alignItems: "center",
-          padding: `24px 24px ${tall ? 24 : 18}px`,
-        }}
-      >
-        <BrandWordmark />
-        <span style={{ flex: "1 1 0" }} />
-        {!c.authenticated && (
-          <button
-            type="button"
-            className="zq-button zq-button-text"
-            style={{ fontSize: 12, color: color.textSecondary }}
-            onClick={() => void onSignIn()}
-          >
-            登录
-          </button>
-        )}
-      </header>
+      <ConnectPageHeader tall={tall} signedIn={c.authenticated} onSignIn={() => void onSignIn()} />
       <div ref={bodyRef} style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
         {!bodyEmpty && (
           <div
@@ -232,78 +204,5 @@ export function ConnectPage({ controller: c, onSignIn, tickersEnabled = true }: 
         )}
       </div>
     </div>
-  );
-}
-
-function NodeCapsule({
-  inputs,
-  running,
-  onTap,
-}: {
-  inputs: CapsuleInputs;
-  running: boolean;
-  onTap: () => void;
-}) {
-  const unavailable = inputs.selectionUnavailable;
-  const label = nodeCapsuleLabel(inputs);
-  const latency = nodeCapsuleLatency(inputs);
-  return (
-    <button
-      type="button"
-      data-testid="node-capsule"
-      onClick={onTap}
-      style={{
-        boxSizing: "border-box",
-        width: "100%",
-        maxWidth: 282,
-        minHeight: 54,
-        padding: "8px 15px 8px 14px",
-        display: "flex",
-        alignItems: "center",
-        borderRadius: 999,
-        border: `1px solid ${color.borderSubtle}`,
-        background: color.borderSubtle,
-        color: color.text,
-        cursor: "pointer",
-        textAlign: "left",
-      }}
-    >
-      <span style={{ width: 28, display: "flex", justifyContent: "center", flex: "none" }}>
-        {unavailable ? (
-          <AppIcon name="Info" size={18} color={color.textSecondary} />
-        ) : (
-          <CountryFlag code={inputs.selectedChoice?.countryCode ?? null} size={28} />
-        )}
-      </span>
-      <span style={{ width: 12, flex: "none" }} />
-      <span style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <span
-          data-testid="node-capsule-label"
-          style={{
-            fontSize: 14,
-            fontWeight: 500,
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-          }}
-        >
-          {label}
-        </span>
-        {latency !== "" && (
-          <span
-            data-testid="node-capsule-latency"
-            style={{
-              fontSize: 10,
-              fontFamily: "ui-monospace, monospace",
-              color: running ? color.mint : color.textSecondary,
-            }}
-          >
-            {latency}
-          </span>
-        )}
-      </span>
-      <span style={{ width: 9, flex: "none" }} />
-      <AppIcon name="ChevronRight" size={16} color={color.textSecondary} />
-    </button>
   );
 }

@@ -4,22 +4,19 @@ import { reportUnexpected } from "../../platform/report-unexpected";
 import { AppIcon } from "../../ui/AppIcon";
 import { AppPageScaffold } from "../../ui/AppPageScaffold";
 import { CountryFlag } from "../../ui/CountryFlag";
-import { formatDate, formatMonthDay } from "../../ui/formatters";
 import { showAppSheet } from "../../ui/navigation/app-sheet";
 import { useAppNavigator, useStillShown } from "../../ui/navigation/navigator-context";
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import { daysUntil } from "./addon-periods";
 import type { AddonOrderChoice, PaymentMethodRecord } from "./addon-order-flow";
 import type { DedicatedIpStatus } from "./dedicated-ip-status";
+import { DedicatedIpExpiryCard } from "./DedicatedIpExpiryCard";
 import { DedicatedIpRenewSheet } from "./DedicatedIpRenewSheet";
 import { DedicatedIpReplaceSheet } from "./DedicatedIpReplaceSheet";
+import { DedicatedIpTraffic } from "./DedicatedIpTraffic";
 import { useAddonOrder } from "./use-addon-order";
-import type { AddonHolding } from "./user-addon";
-
-const HOLD_DAYS_MS = 7 * 86_400_000;
 
 function currencySymbolOf(controller: DedicatedIpController): string {
   const currency = controller.cachedValue("currency");
@@ -191,8 +188,8 @@ export function DedicatedIpPage({ controller }: { controller: DedicatedIpControl
             住宅宽带 · {status.isp}
           </div>
         )}
-        <ExpiryCard expiry={expiry} held={held} now={now} />
-        {held === null && status !== null && <Traffic status={status} />}
+        <DedicatedIpExpiryCard expiry={expiry} held={held} now={now} />
+        {held === null && status !== null && <DedicatedIpTraffic status={status} />}
         <div style={{ display: "flex", gap: 10 }}>
           <button
             type="button"
@@ -250,93 +247,5 @@ export function DedicatedIpPage({ controller }: { controller: DedicatedIpControl
         )}
       </div>
     </AppPageScaffold>
-  );
-}
-
-function ExpiryCard({
-  expiry,
-  held,
-  now,
-}: {
-  expiry: Date | null;
-  held: AddonHolding | null;
-  now: Date;
-}) {
-  const days = expiry === null ? null : daysUntil(expiry, now);
-  const soon = held === null && days !== null && days <= 3;
-  let daysText = "";
-  if (days !== null)
-    daysText =
-      days > 0 ? `${soon ? "即将到期 · 还剩 " : "还剩 "}${days} 天` : "即将到期 · 今天到期";
-  return (
-    <div
-      data-testid="dedicated-ip-expiry-card"
-      style={{ padding: "16px 18px", borderRadius: 24, background: color.surface2 }}
-    >
-      <div
-        style={{
-          display: "flex",
-          alignItems: "baseline",
-          justifyContent: "space-between",
-          gap: 8,
-          flexWrap: "wrap",
-        }}
-      >
-        <span data-testid="dedicated-ip-expiry" style={{ fontSize: 15 }}>
-          {expiry === null ? "到期时间未知" : `${formatDate(expiry)} 到期`}
-        </span>
-        {held !== null ? (
-          <span data-testid="dedicated-ip-held" style={{ fontSize: 13, color: color.stateWarn }}>
-            保留中
-          </span>
-        ) : (
-          days !== null && (
-            <span
-              data-testid="dedicated-ip-days"
-              style={{ fontSize: 13, color: soon ? color.stateWarn : color.textSecondary }}
-            >
-              {daysText}
-            </span>
-          )
-        )}
-      </div>
-      {held !== null && expiry !== null && (
-        <p style={{ margin: "6px 0 0", fontSize: 12, color: color.textSecondary }}>
-          原 IP 保留至 {formatMonthDay(new Date(expiry.getTime() + HOLD_DAYS_MS))}，续费后可继续使用
-        </p>
-      )}
-    </div>
-  );
-}
-
-function Traffic({ status }: { status: DedicatedIpStatus }) {
-  const fraction = status.usageFraction;
-  return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-      <span style={{ fontSize: 12, color: color.textSecondary }}>独享流量</span>
-      <div
-        data-testid="dedicated-ip-progress"
-        role="progressbar"
-        aria-label="独享流量"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
-        style={{ height: 3, borderRadius: 2, background: color.surface4, overflow: "hidden" }}
-      >
-        {fraction !== null && (
-          <div
-            style={{
-              width: `${(fraction * 100).toFixed(1)}%`,
-              height: "100%",
-              borderRadius: 2,
-              background: status.isOverQuota ? color.textTertiary : color.text,
-            }}
-          />
-        )}
-      </div>
-      <span data-testid="dedicated-ip-usage" style={{ fontSize: 12 }}>
-        {status.trafficText}
-      </span>
-    </div>
   );
 }

@@ -6,22 +6,20 @@ import { AlertDialog, showAppDialog, showConfirmDialog } from "../../ui/navigati
 import { useAppNavigator, useAppRoute, usePopGuard } from "../../ui/navigation/navigator-context";
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
-import { PageBackButton } from "../../ui/PageBackButton";
 import { fullPageColumn } from "../../ui/page-style";
 import { useScreenClass } from "../../ui/screen-class";
 import { color } from "../../ui/theme/tokens";
 import { useListenable } from "../../ui/use-listenable";
-import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";
 import type { TicketDraft } from "../ticket-draft";
 import { CommissionCodes, CommissionOverview, CommissionStats } from "./CommissionOverview";
 import { TransferForm, WithdrawForm, WithdrawMethods } from "./CommissionForms";
+import { CommissionHeader } from "./CommissionHeader";
+import { Banner, ProgressLine, useMeasuredHeight, useTextScale } from "./CommissionParts";
 import {
-  Banner,
-  ProgressLine,
-  textButton,
-  useMeasuredHeight,
-  useTextScale,
-} from "./CommissionParts";
+  CommissionLoadFailed,
+  CommissionLoading,
+  CommissionSignedOut,
+} from "./CommissionPlaceholders";
 import { CommissionRecords } from "./CommissionRecords";
 import {
   InviteCommissionPageState,
@@ -219,18 +217,7 @@ export function InviteCommissionPage({
 
   let body;
   if (!state.signedIn) {
-    body = (
-      <Centred>
-        <p style={{ margin: 0, color: color.textSecondary }}>请先登录后查看返佣信息</p>
-        <button
-          type="button"
-          {...textButton}
-          onClick={() => void run(state.openSignIn(), "sign-in")}
-        >
-          返回登录
-        </button>
-      </Centred>
-    );
+    body = <CommissionSignedOut onSignIn={() => void run(state.openSignIn(), "sign-in")} />;
   } else if (state.inviteInfo !== null) {
     body = (
       <FadeSlideSwitcher switchKey={section ?? "overview"}>
@@ -245,26 +232,13 @@ export function InviteCommissionPage({
       </FadeSlideSwitcher>
     );
   } else if (state.loading) {
-    body = (
-      <Centred>
-        <LoadingSpinner phase="loading" size={28} />
-      </Centred>
-    );
+    body = <CommissionLoading />;
   } else {
     body = (
-      <Centred>
-        <p style={{ margin: 0, color: color.textSecondary }}>
-          {state.errorMessage ?? "返佣信息尚未读取"}
-        </p>
-        <button
-          type="button"
-          {...textButton}
-          disabled={state.loading}
-          onClick={() => void run(state.reload({ force: true }), "reload")}
-        >
-          重新读取
-        </button>
-      </Centred>
+      <CommissionLoadFailed
+        state={state}
+        onReload={() => void run(state.reload({ force: true }), "reload")}
+      />
     );
   }
 
@@ -276,28 +250,7 @@ export function InviteCommissionPage({
       data-testid="invite-commission-page"
       style={{ ...fullPageColumn(color.background), color: color.text }}
     >
-      <header
-        style={{ display: "flex", alignItems: "center", gap: 12, padding: `24px ${inset}px 14px` }}
-      >
-        <PageBackButton onPressed={() => state.goBack()} />
-        <div style={{ flex: "1 1 0", minWidth: 0 }}>
-          <FadeSlideSwitcher switchKey={title} rise={0}>
-            <h1
-              style={{
-                margin: 0,
-                fontSize: 17,
-                fontWeight: 500,
-                lineHeight: 1.4,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-              }}
-            >
-              {title}
-            </h1>
-          </FadeSlideSwitcher>
-        </div>
-      </header>
+      <CommissionHeader title={title} inset={inset} onBack={() => state.goBack()} />
       <ProgressLine active={state.loading || state.busy} label="正在读取返佣信息" />
       <div
         ref={bodyRef}
@@ -311,24 +264,6 @@ export function InviteCommissionPage({
       >
         {body}
       </div>
-    </div>
-  );
-}
-
-function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 12,
-        height: "100%",
-        textAlign: "center",
-      }}
-    >
-      {children}
     </div>
   );
 }
