@@ -1,5 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
-import { control, percentile, ms, ratio, row } from "./common";
+import { control, median, percentile, ms, range, ratio, spread, table } from "./common";
+
+const row = table(46, 20);
 
 /*
  * The shop with a catalogue of 200 products, in Chromium at 390×844: a tap on
@@ -15,6 +17,7 @@ import { control, percentile, ms, ratio, row } from "./common";
 const ROUNDS = 40;
 const POLL_TICKS = 5;
 const POLL_MS = 2_000;
+const DELIVERY_ROUNDS = 4;
 
 /** Resolves with ms from running `act` to the first frame where `ready` holds. */
 const UNTIL_SCRIPT = (act: string, ready: string) => `new Promise((resolve) => {
@@ -95,15 +98,24 @@ export async function shopTimings(browser: Browser, appUrl: string): Promise<voi
       return (await taskSeconds()) - before;
     };
     // The reference: the same page for a delivered order, which does not poll;
-    // the shell's own timers run in both.
-    await control(appUrl, "shop", { nextOutcome: "deliver" });
-    const stopped = await deliveryWindow("delivery-masked");
-    await page.getByRole("button", { name: "返回" }).first().click();
-    await page.getByTestId("delivery-page").waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "返回" }).first().click();
-    await page.getByTestId("order-page").waitFor({ state: "detached" });
-    await control(appUrl, "shop", { nextOutcome: "stuck" });
-    const polling = await deliveryWindow("delivery-pending");
+    // the shell's own timers run in both. Interleaved, since the page's own
+    // background work swings more between windows than one poll costs.
+    const leaveDelivery = async () => {
+      await page.getByRole("button", { name: "返回" }).first().click();
+      await page.getByTestId("delivery-page").waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "返回" }).first().click();
+      await page.getByTestId("order-page").waitFor({ state: "detached" });
+    };
+    const stopped: number[] = [];
+    const polling: number[] = [];
+    for (let round = 0; round < DELIVERY_ROUNDS; round++) {
+      await control(appUrl, "shop", { nextOutcome: "deliver" });
+      stopped.push(await deliveryWindow("delivery-masked"));
+      await leaveDelivery();
+      await control(appUrl, "shop", { nextOutcome: "stuck" });
+      polling.push(await deliveryWindow("delivery-pending"));
+      await leaveDelivery();
+    }
 
     console.log(`Shop with 200 products (p95 of ${ROUNDS} taps, tap to the next frame)`);
     const refP95 = percentile(reference, 0.95);
@@ -113,11 +125,21 @@ export async function shopTimings(browser: Browser, appUrl: string): Promise<voi
     const sheetP95 = percentile(sheets, 0.95);
     row("purchase sheet open", ms(sheetP95), ratio(sheetP95, refP95), "goal 16.7 ms");
     const perTick = (seconds: number) => (seconds * 1000) / POLL_TICKS;
-    row("delivery page per 2 s, delivered (reference)", ms(perTick(stopped)));
+    const extra = polling.map((p, i) => perTick(p) - perTick(stopped[i]!));
+    row(
+      "delivery page per 2 s, delivered (reference)",
+      ms(perTick(median(stopped))),
+      range(spread(stopped.map(perTick)), ms),
+    );
     row(
       "delivery page per 2 s, in progress (polling)",
-      ms(perTick(polling)),
-      `extra ${ms(perTick(polling) - perTick(stopped))}`,
+      ms(perTick(median(polling))),
+      range(spread(polling.map(perTick)), ms),
+    );
+    row(
+      `poll cost per tick, median of ${DELIVERY_ROUNDS.toString()} pairs`,
+      ms(median(extra)),
+      range(spread(extra), ms),
       "goal under 2 ms",
     );
   } finally {
