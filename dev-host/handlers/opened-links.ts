@@ -1,13 +1,11 @@
 import { CONTROL_PREFIX } from "../control/route";
+import { LongPollVersion } from "./long-poll";
 
 export interface OpenedLinksView {
   /** Grows with every link opened; the page's bar shows the newest. */
   readonly version: number;
   readonly urls: readonly string[];
 }
-
-/** The longest a page's wait for the next opened link is held open. */
-const LONG_POLL_MS = 20_000;
 
 /**
  * The links the application asked the host to open, in order. There is no
@@ -16,47 +14,31 @@ const LONG_POLL_MS = 20_000;
  */
 export class OpenedLinks {
   private urls: string[] = [];
-  private version = 0;
-  private readonly waiters = new Set<() => void>();
+  private readonly version = new LongPollVersion();
 
   add(url: string): void {
     this.urls = [...this.urls, url];
-    this.version += 1;
-    this.wake();
+    this.version.bump();
   }
 
   view(): OpenedLinksView {
-    return { version: this.version, urls: this.urls };
+    return { version: this.version.value, urls: this.urls };
   }
 
   /** The view once it differs from `after`, or after the long-poll time. */
   async next(after: number): Promise<OpenedLinksView> {
-    if (after !== this.version) return this.view();
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.waiters.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, LONG_POLL_MS);
-      this.waiters.add(done);
-    });
+    await this.version.past(after);
     return this.view();
   }
 
   /** Forgets the links; a page's bar closes with the next view. */
   reset(): void {
     this.urls = [];
-    this.version += 1;
-    this.wake();
+    this.version.bump();
   }
 
   close(): void {
-    this.wake();
-  }
-
-  private wake(): void {
-    for (const done of [...this.waiters]) done();
+    this.version.wake();
   }
 }
 

@@ -1,4 +1,5 @@
 import { CONTROL_PREFIX } from "../../control/route";
+import { LongPollVersion } from "../long-poll";
 
 /** What the simulated payment screen stands for: a payment app, the relay view, the browser. */
 export type PaymentScreenKind = "app" | "relay" | "web";
@@ -22,9 +23,6 @@ export interface PaymentScreenView {
   readonly screen: PaymentScreen | null;
 }
 
-/** The longest a page's wait for the next screen is held open. */
-const LONG_POLL_MS = 20_000;
-
 /**
  * The one payment screen the host shows over the application, as a real
  * payment app or browser would cover it. Opening one settles with the user's
@@ -33,9 +31,8 @@ const LONG_POLL_MS = 20_000;
 export class PaymentScreens {
   private current: { screen: PaymentScreen; settle: (action: PaymentScreenAction) => void } | null =
     null;
-  private version = 0;
+  private readonly version = new LongPollVersion();
   private nextId = 1;
-  private readonly waiters = new Set<() => void>();
   /** Screens shown so far, for the bench and tests. */
   readonly history: PaymentScreen[] = [];
 
@@ -68,21 +65,12 @@ export class PaymentScreens {
   }
 
   view(): PaymentScreenView {
-    return { version: this.version, screen: this.current?.screen ?? null };
+    return { version: this.version.value, screen: this.current?.screen ?? null };
   }
 
   /** The view once it differs from `after`, or after the long-poll time. */
   async next(after: number): Promise<PaymentScreenView> {
-    if (after !== this.version) return this.view();
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.waiters.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, LONG_POLL_MS);
-      this.waiters.add(done);
-    });
+    await this.version.past(after);
     return this.view();
   }
 
@@ -94,12 +82,11 @@ export class PaymentScreens {
 
   close(): void {
     this.reset();
-    for (const done of [...this.waiters]) done();
+    this.version.wake();
   }
 
   private changed(): void {
-    this.version += 1;
-    for (const done of [...this.waiters]) done();
+    this.version.bump();
   }
 }
 
