@@ -1,6 +1,6 @@
 import type { PaintSize } from "../ui/motion/canvas-2d";
 import { dotTable, dotFieldColour, LOOP_MS, RADIUS } from "./dot-field-painter";
-import { linkGlProgram, type GlHandle, type GlProgramContext } from "../ui/motion/gl-program";
+import { linkGlProgram, type GlHandle, type GlVertexContext } from "../ui/motion/gl-program";
 
 /*
  * The dot field in one draw call: every dot is a point whose wave, twinkle,
@@ -54,7 +54,7 @@ void main() {
 `;
 
 /** The part of a WebGL context the dot field uses; a real context is assignable. */
-export interface DotFieldGl extends GlProgramContext {
+export interface DotFieldGl extends GlVertexContext {
   readonly ARRAY_BUFFER: number;
   readonly STATIC_DRAW: number;
   readonly FLOAT: number;
@@ -63,21 +63,6 @@ export interface DotFieldGl extends GlProgramContext {
   readonly ONE: number;
   readonly ONE_MINUS_SRC_ALPHA: number;
   readonly COLOR_BUFFER_BIT: number;
-  useProgram(program: GlHandle | null): void;
-  createBuffer(): GlHandle | null;
-  bindBuffer(target: number, buffer: GlHandle | null): void;
-  bufferData(target: number, data: Float32Array, usage: number): void;
-  deleteBuffer(buffer: GlHandle | null): void;
-  getAttribLocation(program: GlHandle, name: string): number;
-  enableVertexAttribArray(index: number): void;
-  vertexAttribPointer(
-    index: number,
-    size: number,
-    type: number,
-    normalized: boolean,
-    stride: number,
-    offset: number,
-  ): void;
   getUniformLocation(program: GlHandle, name: string): GlHandle | null;
   uniform1f(location: GlHandle | null, x: number): void;
   uniform2f(location: GlHandle | null, x: number, y: number): void;

@@ -19,6 +19,25 @@ export interface GlProgramContext {
   deleteProgram(program: GlHandle | null): void;
 }
 
+/** A program in use with its vertices in one buffer: what both drawings share. */
+export interface GlVertexContext extends GlProgramContext {
+  useProgram(program: GlHandle | null): void;
+  createBuffer(): GlHandle | null;
+  bindBuffer(target: number, buffer: GlHandle | null): void;
+  bufferData(target: number, data: Float32Array, usage: number): void;
+  deleteBuffer(buffer: GlHandle | null): void;
+  getAttribLocation(program: GlHandle, name: string): number;
+  enableVertexAttribArray(index: number): void;
+  vertexAttribPointer(
+    index: number,
+    size: number,
+    type: number,
+    normalized: boolean,
+    stride: number,
+    offset: number,
+  ): void;
+}
+
 function compile(gl: GlProgramContext, type: number, source: string): GlHandle | null {
   const shader = gl.createShader(type);
   if (!shader) return null;

@@ -1,6 +1,6 @@
 import type { PaintImage } from "./canvas-2d";
 import type { GradientSource } from "./onboarding-logo-painter";
-import { linkGlProgram, type GlHandle, type GlProgramContext } from "./gl-program";
+import { linkGlProgram, type GlHandle, type GlVertexContext } from "./gl-program";
 
 /** Where the fragment program lives among the public files. */
 export const ONBOARDING_SHADER_PATH = "shaders/onboarding_gradient.frag";
@@ -18,7 +18,7 @@ void main() {
  * The part of a WebGL context the shader uses. Declared here rather than taken
  * from the DOM so this module stays plain logic; a real context is assignable.
  */
-export interface GlContext extends GlProgramContext {
+export interface GlContext extends GlVertexContext {
   readonly ARRAY_BUFFER: number;
   readonly STATIC_DRAW: number;
   readonly FLOAT: number;
@@ -33,21 +33,6 @@ export interface GlContext extends GlProgramContext {
   readonly RGBA: number;
   readonly UNSIGNED_BYTE: number;
   readonly TRIANGLE_STRIP: number;
-  useProgram(program: GlHandle | null): void;
-  createBuffer(): GlHandle | null;
-  bindBuffer(target: number, buffer: GlHandle | null): void;
-  bufferData(target: number, data: Float32Array, usage: number): void;
-  deleteBuffer(buffer: GlHandle | null): void;
-  getAttribLocation(program: GlHandle, name: string): number;
-  enableVertexAttribArray(index: number): void;
-  vertexAttribPointer(
-    index: number,
-    size: number,
-    type: number,
-    normalized: boolean,
-    stride: number,
-    offset: number,
-  ): void;
   createTexture(): GlHandle | null;
   activeTexture(texture: number): void;
   bindTexture(target: number, texture: GlHandle | null): void;
