@@ -181,13 +181,11 @@ async function membershipFigures(browser: Browser, appUrl: string): Promise<void
 }
 
 function frameCells(frames: FrameSample): string[] {
-  const seconds = frames.intervals.reduce((sum, v) => sum + v, 0) / 1000 || 1;
   const cells = [
     `median ${ms(median(frames.intervals))}`,
     `p95 ${ms(percentile(frames.intervals, 0.95))}`,
   ];
-  if (frames.moved === null) cells.push(`${(frames.strokes / seconds).toFixed(0)} draws/s`);
-  else cells.push(frames.moved ? "moving" : "still");
+  if (frames.moved !== null) cells.push(frames.moved ? "moving" : "still");
   return cells;
 }
 
@@ -218,7 +216,7 @@ async function meTabTimings(browser: Browser, appUrl: string, marqueeUrl: string
     `slowest ${ms(Math.max(...shown(warm)))}`,
   );
   printMotion(
-    "Subscription card glow, device scale 3 (frame intervals over 2 s; canvas draws per second)",
+    "Subscription card glow, device scale 3 (frame intervals over 2 s; whether the glow turned)",
     await glowFrames(browser, appUrl),
   );
   printMotion(

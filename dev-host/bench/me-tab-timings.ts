@@ -10,18 +10,6 @@ import { control } from "./common";
  * whose helpers the page does not have.
  */
 
-/** Counts the canvas draws the glow makes (strokes and images), so a still glow shows as none. */
-const STROKE_COUNTER = `
-  window.__zqStrokes = 0;
-  for (const name of ["stroke", "drawImage"]) {
-    const draw = CanvasRenderingContext2D.prototype[name];
-    CanvasRenderingContext2D.prototype[name] = function (...args) {
-      window.__zqStrokes += 1;
-      return draw.apply(this, args);
-    };
-  }
-`;
-
 /** Lets the bench hide the page as a web view in the background does. */
 const VISIBILITY_SWITCH = `
   window.__zqSetHidden = (hidden) => {
@@ -48,8 +36,8 @@ const ME_TAB_SWITCH = `new Promise((resolve) => {
 /** Frame intervals over `MS` ms, with what moved meanwhile. */
 const FRAME_SAMPLE = `new Promise((resolve) => {
   const intervals = [];
-  const strokesBefore = window.__zqStrokes ?? 0;
-  const track = document.querySelector('[data-testid="membership-logo-track"]');
+  // The strip's track or the glow's turning square: both move by CSS alone.
+  const track = document.querySelector('[data-testid="membership-logo-track"]') ?? document.querySelector("[data-glow-turn]");
   const moveBefore = track ? getComputedStyle(track).transform : "";
   let last = performance.now();
   const end = last + MS;
@@ -59,7 +47,6 @@ const FRAME_SAMPLE = `new Promise((resolve) => {
     if (now < end) requestAnimationFrame(frame);
     else resolve({
       intervals,
-      strokes: (window.__zqStrokes ?? 0) - strokesBefore,
       moved: track ? getComputedStyle(track).transform !== moveBefore : null,
     });
   };
@@ -68,7 +55,6 @@ const FRAME_SAMPLE = `new Promise((resolve) => {
 
 export interface FrameSample {
   intervals: number[];
-  strokes: number;
   moved: boolean | null;
 }
 
@@ -140,7 +126,7 @@ export async function glowFrames(browser: Browser, appUrl: string): Promise<Moti
   });
   try {
     const page = await context.newPage();
-    await page.addInitScript(STROKE_COUNTER + VISIBILITY_SWITCH);
+    await page.addInitScript(VISIBILITY_SWITCH);
     await page.goto(appUrl);
     await page.getByTestId("tab-1").click();
     await page.getByTestId("subscription-glow").waitFor();
