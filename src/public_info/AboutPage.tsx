@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { NoticesPage } from "./notices/NoticesPage";
 import { usePublicInfoSource } from "./public-info-source";
 import { reportIfUnexpected } from "../core/expected-failure";
@@ -15,6 +15,7 @@ import { showToast } from "../ui/navigation/toast-host";
 import { cardSurface } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import { useListenable } from "../ui/use-listenable";
+import { useLoadedService } from "../ui/use-loaded-service";
 import { LicencePage } from "./licences/LicencePage";
 import type { PublicInfoService } from "./public-info-service";
 import { UpdateCard } from "./UpdateCard";
@@ -171,18 +172,7 @@ export function AboutPage({ publicInfo }: { publicInfo: PublicInfoService }) {
 
 /** The About page's route: waits for the public information code, then shows the page. */
 export function AboutRoute() {
-  const source = usePublicInfoSource();
-  const [service, setService] = useState<PublicInfoService | null>(source?.service ?? null);
-  useEffect(() => {
-    if (!source || service) return;
-    let shown = true;
-    void source.whenLoaded().then((loaded) => {
-      if (shown) setService(loaded);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [source, service]);
+  const service = useLoadedService(usePublicInfoSource());
   if (service === null) return <AppPageScaffold title="关于" testId="about-page" />;
   return <AboutPage publicInfo={service} />;
 }

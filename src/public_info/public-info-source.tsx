@@ -1,16 +1,12 @@
 import { createContext, useContext, type ReactNode } from "react";
+import type { LoadingServiceSource } from "../ui/use-loaded-service";
 import type { PublicInfoService } from "./public-info-service";
 
 /**
  * The public information service as the update screens reach it: its code is
  * a chunk of its own, so it may still be loading.
  */
-export interface PublicInfoSource {
-  /** The service once its code has loaded, else null. */
-  readonly service: PublicInfoService | null;
-  /** The service, loading its code on first use; null when it cannot load. */
-  whenLoaded(): Promise<PublicInfoService | null>;
-}
+export type PublicInfoSource = LoadingServiceSource<PublicInfoService>;
 
 const PublicInfoSourceContext = createContext<PublicInfoSource | null>(null);
 

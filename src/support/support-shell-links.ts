@@ -1,5 +1,6 @@
 import type { Listenable } from "../platform/change-notifier";
 import type { PublicLinkOpener } from "../ui/public-link-opener";
+import type { LoadingServiceSource } from "../ui/use-loaded-service";
 import type { TicketDraft } from "./ticket-draft";
 
 /** The public links the support pages read; absent while no valid document is held. */
@@ -15,10 +16,7 @@ export interface SupportPublicInfo extends Listenable, PublicLinkOpener<unknown>
 }
 
 /** The public information service, whose code may still be loading. */
-export interface SupportPublicInfoSource {
-  readonly service: SupportPublicInfo | null;
-  whenLoaded(): Promise<SupportPublicInfo | null>;
-}
+export type SupportPublicInfoSource = LoadingServiceSource<SupportPublicInfo>;
 
 /** What the home shell opens and gives for the support pages it hosts. */
 export interface SupportShellLinks {

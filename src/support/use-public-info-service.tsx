@@ -1,5 +1,5 @@
-import { useEffect, useState } from "react";
 import { useListenable } from "../ui/use-listenable";
+import { useLoadedService } from "../ui/use-loaded-service";
 import type { SupportPublicInfo, SupportPublicInfoSource } from "./support-shell-links";
 
 /**
@@ -9,17 +9,7 @@ import type { SupportPublicInfo, SupportPublicInfoSource } from "./support-shell
 export function usePublicInfoService(
   source: SupportPublicInfoSource | null,
 ): SupportPublicInfo | null {
-  const [service, setService] = useState<SupportPublicInfo | null>(source?.service ?? null);
-  useEffect(() => {
-    if (!source || service) return;
-    let shown = true;
-    void source.whenLoaded().then((loaded) => {
-      if (shown) setService(loaded);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [source, service]);
+  const service = useLoadedService(source);
   useListenable(service);
   return service;
 }
