@@ -118,8 +118,19 @@ export interface MotionFrames {
   reducedMotion: FrameSample;
 }
 
-/** The glow on the me tab at device scale 3. Off screen: the first tab is shown instead. */
-export async function glowFrames(browser: Browser, appUrl: string): Promise<MotionFrames> {
+/** What one moving part needs for its four samples. */
+interface MotionScene {
+  url: string;
+  /** Resolves once the part is shown and moving. */
+  show(page: Page): Promise<unknown>;
+  /** Takes the part off screen and back. */
+  hide(page: Page): Promise<unknown>;
+  reshow(page: Page): Promise<unknown>;
+  reduceMotion(page: Page): Promise<unknown>;
+}
+
+/** Samples a moving part running, off screen, in the background and under reduced motion, at device scale 3. */
+async function motionFrames(browser: Browser, scene: MotionScene): Promise<MotionFrames> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -127,21 +138,20 @@ export async function glowFrames(browser: Browser, appUrl: string): Promise<Moti
   try {
     const page = await context.newPage();
     await page.addInitScript(VISIBILITY_SWITCH);
-    await page.goto(appUrl);
-    await page.getByTestId("tab-1").click();
-    await page.getByTestId("subscription-glow").waitFor();
+    await page.goto(scene.url);
+    await scene.show(page);
     await page.waitForTimeout(500);
     const running = await sample(page);
-    await page.getByTestId("tab-0").click();
+    await scene.hide(page);
     await page.waitForTimeout(500);
     const offScreen = await sample(page);
-    await page.getByTestId("tab-1").click();
-    await page.waitForTimeout(500);
+    await scene.reshow(page);
+    await page.waitForTimeout(300);
     await page.evaluate("window.__zqSetHidden(true)");
     await page.waitForTimeout(300);
     const background = await sample(page);
     await page.evaluate("window.__zqSetHidden(false)");
-    await page.emulateMedia({ reducedMotion: "reduce" });
+    await scene.reduceMotion(page);
     await page.waitForTimeout(300);
     const reducedMotion = await sample(page);
     return { running, offScreen, background, reducedMotion };
@@ -150,33 +160,27 @@ export async function glowFrames(browser: Browser, appUrl: string): Promise<Moti
   }
 }
 
-/** The logo strip's bench page at device scale 3. Off screen: scrolled out of view. */
-export async function marqueeFrames(browser: Browser, pageUrl: string): Promise<MotionFrames> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+/** The glow on the me tab. Off screen: the first tab is shown instead. */
+export function glowFrames(browser: Browser, appUrl: string): Promise<MotionFrames> {
+  return motionFrames(browser, {
+    url: appUrl,
+    show: async (page) => {
+      await page.getByTestId("tab-1").click();
+      await page.getByTestId("subscription-glow").waitFor();
+    },
+    hide: (page) => page.getByTestId("tab-0").click(),
+    reshow: (page) => page.getByTestId("tab-1").click(),
+    reduceMotion: (page) => page.emulateMedia({ reducedMotion: "reduce" }),
   });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(VISIBILITY_SWITCH);
-    await page.goto(pageUrl);
-    await page.getByTestId("membership-logo-track").waitFor();
-    await page.waitForTimeout(500);
-    const running = await sample(page);
-    await page.evaluate("window.scrollTo(0, 2000)");
-    await page.waitForTimeout(300);
-    const offScreen = await sample(page);
-    await page.evaluate("window.scrollTo(0, 0)");
-    await page.waitForTimeout(300);
-    await page.evaluate("window.__zqSetHidden(true)");
-    await page.waitForTimeout(300);
-    const background = await sample(page);
-    await page.evaluate("window.__zqSetHidden(false)");
-    await page.evaluate("window.zqBenchReducedMotion.set(true)");
-    await page.waitForTimeout(300);
-    const reducedMotion = await sample(page);
-    return { running, offScreen, background, reducedMotion };
-  } finally {
-    await context.close();
-  }
+}
+
+/** The logo strip's bench page. Off screen: scrolled out of view. */
+export function marqueeFrames(browser: Browser, pageUrl: string): Promise<MotionFrames> {
+  return motionFrames(browser, {
+    url: pageUrl,
+    show: (page) => page.getByTestId("membership-logo-track").waitFor(),
+    hide: (page) => page.evaluate("window.scrollTo(0, 2000)"),
+    reshow: (page) => page.evaluate("window.scrollTo(0, 0)"),
+    reduceMotion: (page) => page.evaluate("window.zqBenchReducedMotion.set(true)"),
+  });
 }
