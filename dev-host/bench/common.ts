@@ -127,3 +127,21 @@ export const table =
     );
 
 export const row = table(30, 16);
+
+/** A page script resolving with ms from running `act` to the first frame where `ready` holds. */
+export const untilFrameScript = (act: string, ready: string) => `new Promise((resolve) => {
+  const start = performance.now();
+  const check = () => (${ready}) ? resolve(performance.now() - start) : requestAnimationFrame(check);
+  ${act};
+  requestAnimationFrame(check);
+})`;
+
+/** The page's main-thread task time so far, in seconds, from one metrics session. */
+export async function taskClock(page: Page): Promise<() => Promise<number>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Performance.enable");
+  return async () => {
+    const { metrics } = await session.send("Performance.getMetrics");
+    return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
+  };
+}

@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { control, median, ms, row } from "./common";
+import { control, median, ms, row, taskClock, untilFrameScript } from "./common";
 
 /*
  * Paying an order on the development host, in Chromium at 390×844: the time
@@ -14,14 +14,6 @@ import { control, median, ms, row } from "./common";
 const RUNS = 5;
 const POLL_CYCLES = 3;
 const POLL_MS = 5_000;
-
-/** Resolves with ms from running `act` to the first frame where `ready` holds. */
-const UNTIL_SCRIPT = (act: string, ready: string) => `new Promise((resolve) => {
-  const start = performance.now();
-  const check = () => (${ready}) ? resolve(performance.now() - start) : requestAnimationFrame(check);
-  ${act};
-  requestAnimationFrame(check);
-})`;
 
 const PAY = `document.querySelector('[data-testid="order-pay"]').click()`;
 const SCREEN_SHOWN = `document.querySelector("#zq-dev-payment-screen")`;
@@ -53,16 +45,6 @@ async function openPendingOrder(page: Page, appUrl: string): Promise<void> {
   );
 }
 
-/** The page's main-thread task time so far, in seconds, from one metrics session. */
-async function taskClock(page: Page): Promise<() => Promise<number>> {
-  const session = await page.context().newCDPSession(page);
-  await session.send("Performance.enable");
-  return async () => {
-    const { metrics } = await session.send("Performance.getMetrics");
-    return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
-  };
-}
-
 export async function orderTimings(browser: Browser, appUrl: string): Promise<void> {
   await control(appUrl, "reset", {});
   await control(appUrl, "onboarding", { complete: true });
@@ -76,8 +58,8 @@ export async function orderTimings(browser: Browser, appUrl: string): Promise<vo
     const page = await context.newPage();
     for (let i = 0; i < RUNS; i++) {
       await openPendingOrder(page, appUrl);
-      toScreen.push(await page.evaluate<number>(UNTIL_SCRIPT(PAY, SCREEN_SHOWN)));
-      toCompleted.push(await page.evaluate<number>(UNTIL_SCRIPT(CONFIRM, COMPLETED)));
+      toScreen.push(await page.evaluate<number>(untilFrameScript(PAY, SCREEN_SHOWN)));
+      toCompleted.push(await page.evaluate<number>(untilFrameScript(CONFIRM, COMPLETED)));
     }
 
     // The same page not polling (nobody tried to pay), then the order being followed:
@@ -88,9 +70,9 @@ export async function orderTimings(browser: Browser, appUrl: string): Promise<vo
     const idleBefore = await taskSeconds();
     await page.waitForTimeout(POLL_CYCLES * POLL_MS + 500);
     const idle = (await taskSeconds()) - idleBefore;
-    await page.evaluate<number>(UNTIL_SCRIPT(PAY, SCREEN_SHOWN));
+    await page.evaluate<number>(untilFrameScript(PAY, SCREEN_SHOWN));
     await page.evaluate<number>(
-      UNTIL_SCRIPT(CANCEL, `!document.querySelector("#zq-dev-payment-screen")`),
+      untilFrameScript(CANCEL, `!document.querySelector("#zq-dev-payment-screen")`),
     );
     // Past the return to the foreground and what it refreshes.
     await page.waitForTimeout(3_000);

@@ -1,5 +1,16 @@
 import type { Browser, Page } from "@playwright/test";
-import { control, median, percentile, ms, range, ratio, spread, table } from "./common";
+import {
+  control,
+  median,
+  percentile,
+  ms,
+  range,
+  ratio,
+  spread,
+  table,
+  taskClock,
+  untilFrameScript,
+} from "./common";
 
 const row = table(46, 20);
 
@@ -19,27 +30,10 @@ const POLL_TICKS = 5;
 const POLL_MS = 2_000;
 const DELIVERY_ROUNDS = 4;
 
-/** Resolves with ms from running `act` to the first frame where `ready` holds. */
-const UNTIL_SCRIPT = (act: string, ready: string) => `new Promise((resolve) => {
-  const start = performance.now();
-  const check = () => (${ready}) ? resolve(performance.now() - start) : requestAnimationFrame(check);
-  ${act};
-  requestAnimationFrame(check);
-})`;
-
 const tap = (testId: string) => `document.querySelector('[data-testid="${testId}"]').click()`;
 const selected = (testId: string) =>
   `document.querySelector('[data-testid="${testId}"]')?.getAttribute("aria-selected") === "true"`;
 const SHEET_SHOWN = `document.querySelector('[data-testid="shop-sheet-buy"]')`;
-
-async function taskClock(page: Page): Promise<() => Promise<number>> {
-  const session = await page.context().newCDPSession(page);
-  await session.send("Performance.enable");
-  return async () => {
-    const { metrics } = await session.send("Performance.getMetrics");
-    return metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
-  };
-}
 
 async function openStore(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
@@ -69,12 +63,14 @@ export async function shopTimings(browser: Browser, appUrl: string): Promise<voi
     const kinds = ["shop-chip-gpt_account", "shop-chip-all", "shop-chip-phone_number"];
     for (let i = 0; i < ROUNDS; i++) {
       const chip = kinds[i % kinds.length]!;
-      chips.push(await page.evaluate<number>(UNTIL_SCRIPT(tap(chip), selected(chip))));
-      reference.push(await page.evaluate<number>(UNTIL_SCRIPT(tap(chip), "true")));
+      chips.push(await page.evaluate<number>(untilFrameScript(tap(chip), selected(chip))));
+      reference.push(await page.evaluate<number>(untilFrameScript(tap(chip), "true")));
     }
     await page.evaluate(tap("shop-chip-all"));
     for (let i = 0; i < ROUNDS / 2; i++) {
-      sheets.push(await page.evaluate<number>(UNTIL_SCRIPT(tap("shop-product-1"), SHEET_SHOWN)));
+      sheets.push(
+        await page.evaluate<number>(untilFrameScript(tap("shop-product-1"), SHEET_SHOWN)),
+      );
       await page.getByTestId("shop-sheet-cancel").click();
       await page.getByTestId("shop-purchase-sheet").waitFor({ state: "detached" });
     }
