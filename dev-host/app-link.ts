@@ -56,7 +56,7 @@ export class AppLink {
       send: (bytes) => ws.send(bytes, { binary: true }),
       onProtocolError: (error) => this.log(`application ${id}: unreadable frame: ${String(error)}`),
       onUnhandledCall: (ch, method, argument) =>
-        this.dispatcher.dispatch(ch, method, argument, connection),
+        this.dispatcher.route(ch, method, argument, connection),
     });
     const connection: AppConnection = { id, channel, connectedAt: Date.now() };
     this.connections.set(id, connection);

@@ -48,6 +48,8 @@ function itemsOf(count: number, perEntry: 1 | 2): number {
   return count * perEntry;
 }
 
+const endsInside = () => new FrameFormatError("Frame ends inside a value");
+
 /**
  * Checks the whole frame before anything is decoded, so no header can make
  * the decoder allocate more than the frame holds: every item a list or map
@@ -58,7 +60,6 @@ function itemsOf(count: number, perEntry: 1 | 2): number {
  */
 function checkFrameBytes(bytes: Uint8Array): void {
   const end = bytes.length;
-  const endsInside = () => new FrameFormatError("Frame ends inside a value");
   let pos = 0;
   /** Items left in each open list or map, innermost last. */
   const open: number[] = [];
@@ -120,16 +121,18 @@ function checkFrameBytes(bytes: Uint8Array): void {
 }
 
 /**
- * Whether `value` is plain all through. The sender also lets `undefined`
- * pass inside lists and maps: it goes on the wire as nil.
+ * Whether `value` may be sent: plain all through, `undefined` only inside
+ * lists and maps (it goes on the wire as nil).
  */
-function isPlainValue(value: unknown, allowUndefined: boolean, depth = 0): boolean {
+function isPlainValue(value: unknown, depth = 0): boolean {
   if (depth > FRAME_LIMITS.maxDepth) return false;
   if (value === null || typeof value === "boolean" || typeof value === "string") return true;
   if (typeof value === "number" || value instanceof Uint8Array) return true;
-  if (value === undefined) return allowUndefined && depth > 0;
+  if (value === undefined) return depth > 0;
   const inner = Array.isArray(value) ? value : isPlainObject(value) ? Object.values(value) : null;
-  return inner !== null && inner.every((v) => isPlainValue(v, allowUndefined, depth + 1));
+  if (inner === null) return false;
+  for (const item of inner) if (!isPlainValue(item, depth + 1)) return false;
+  return true;
 }
 
 const decoder = new Decoder({
@@ -173,7 +176,7 @@ function wireOf(frame: HostFrame): Record<string, unknown> {
 export function encodeFrame(frame: HostFrame): Uint8Array {
   const wire = wireOf(frame);
   // What the other side would refuse fails here, where the sender can still answer.
-  if (!isPlainValue(wire, true)) throw new FrameFormatError("Frame value is not plain");
+  if (!isPlainValue(wire)) throw new FrameFormatError("Frame value is not plain");
   return encoder.encode(wire);
 }
 
@@ -192,24 +195,23 @@ export function decodeFrame(bytes: Uint8Array): HostFrame {
     if (error instanceof FrameFormatError) throw error;
     throw new FrameFormatError(`Frame is not MessagePack: ${String(error)}`);
   }
+  // The byte check lets only plain types through and the decoder makes nothing else of
+  // them (map keys are checked as text), so the value needs no second walk.
   if (!isPlainObject(wire)) throw new FrameFormatError("Frame is not a map");
-  // The byte check refuses extension types already; this holds whatever the decoder makes.
-  if (!isPlainValue(wire, false)) throw new FrameFormatError("Frame value is not plain");
   const id = wire.id;
   if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 0) {
     throw new FrameFormatError("Frame id is not a non-negative integer");
   }
-  const plain = (key: string) => (wire[key] ?? null) as PlainValue;
   switch (wire.type) {
     case "call": {
       const channel = requireString(wire, "channel");
       const method = requireString(wire, "method");
       return "argument" in wire
-        ? { type: "call", id, channel, method, argument: plain("argument") }
+        ? { type: "call", id, channel, method, argument: (wire.argument ?? null) as PlainValue }
         : { type: "call", id, channel, method };
     }
     case "reply":
-      return { type: "reply", id, value: plain("value") };
+      return { type: "reply", id, value: (wire.value ?? null) as PlainValue };
     case "error": {
       const message = wire.message ?? null;
       if (message !== null && typeof message !== "string") {
@@ -220,7 +222,7 @@ export function decodeFrame(bytes: Uint8Array): HostFrame {
         id,
         code: requireString(wire, "code"),
         message,
-        details: plain("details"),
+        details: (wire.details ?? null) as PlainValue,
       };
     }
     case "notImplemented":
