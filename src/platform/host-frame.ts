@@ -1,4 +1,4 @@
-import { Decoder, Encoder } from "@msgpack/msgpack";
+import { Decoder, Encoder, ExtensionCodec } from "@msgpack/msgpack";
 import { isPlainObject, type PlainValue } from "../host-api/plain-value";
 
 /**
@@ -120,20 +120,30 @@ function checkFrameBytes(bytes: Uint8Array): void {
   if (pos !== end) throw new FrameFormatError("Frame has bytes after its value");
 }
 
-/**
- * Whether `value` may be sent: plain all through, `undefined` only inside
- * lists and maps (it goes on the wire as nil).
- */
-function isPlainValue(value: unknown, depth = 0): boolean {
-  if (depth > FRAME_LIMITS.maxDepth) return false;
-  if (value === null || typeof value === "boolean" || typeof value === "string") return true;
-  if (typeof value === "number" || value instanceof Uint8Array) return true;
-  if (value === undefined) return depth > 0;
-  const inner = Array.isArray(value) ? value : isPlainObject(value) ? Object.values(value) : null;
-  if (inner === null) return false;
-  for (const item of inner) if (!isPlainValue(item, depth + 1)) return false;
-  return true;
+class NotPlainError extends FrameFormatError {
+  constructor() {
+    super("Frame value is not plain");
+  }
 }
+
+/**
+ * The sender's check, made by the encoder as it goes instead of by a walk of
+ * its own: every list, map and byte value passes through here before it is
+ * written, in the slot of the timestamp extension, so a date is refused too.
+ * Anything but a plain map, a list or bytes is refused; plain ones are left
+ * to the encoder (null).
+ */
+const plainOnly = new ExtensionCodec();
+plainOnly.register({
+  type: -1,
+  encode: (value) => {
+    if (Array.isArray(value) || value instanceof Uint8Array || isPlainObject(value)) return null;
+    throw new NotPlainError();
+  },
+  decode: () => {
+    throw new NotPlainError();
+  },
+});
 
 const decoder = new Decoder({
   maxStrLength: FRAME_LIMITS.maxTextBytes,
@@ -150,7 +160,8 @@ const decoder = new Decoder({
 
 // One encoder for every frame: `encode()` would build a new one, with its buffer, per frame.
 // Its `encode` hands back a copy, so no frame shares the encoder's buffer.
-const encoder = new Encoder();
+// Depth counts from 1 at the frame itself: nothing nests deeper than the decoder takes.
+const encoder = new Encoder({ extensionCodec: plainOnly, maxDepth: FRAME_LIMITS.maxDepth + 1 });
 
 /** The wire map of a frame, its keys always in one order. */
 function wireOf(frame: HostFrame): Record<string, unknown> {
@@ -174,10 +185,15 @@ function wireOf(frame: HostFrame): Record<string, unknown> {
 }
 
 export function encodeFrame(frame: HostFrame): Uint8Array {
-  const wire = wireOf(frame);
-  // What the other side would refuse fails here, where the sender can still answer.
-  if (!isPlainValue(wire)) throw new FrameFormatError("Frame value is not plain");
-  return encoder.encode(wire);
+  // What the other side would refuse fails here, where the sender can still answer;
+  // `undefined` inside lists and maps goes on the wire as nil.
+  try {
+    return encoder.encode(wireOf(frame));
+  } catch (error) {
+    if (error instanceof FrameFormatError) throw error;
+    // Nesting too deep, or a value the encoder has no form for (a symbol).
+    throw new NotPlainError();
+  }
 }
 
 function requireString(wire: Record<string, unknown>, key: string): string {
