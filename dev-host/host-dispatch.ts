@@ -72,14 +72,14 @@ export class HostDispatcher {
     private readonly delay: Delay = realDelay,
   ) {}
 
-  /** Routes one call, its reply always as a promise. */
-  async dispatch(
+  /** Routes one call, its reply always as a promise (a failure as a rejection). */
+  dispatch(
     channel: string,
     method: string,
     argument: PlainValue | undefined,
     origin: CallOrigin,
   ): Promise<unknown> {
-    return this.route(channel, method, argument, origin);
+    return new Promise((resolve) => resolve(this.route(channel, method, argument, origin)));
   }
 
   /**

@@ -12,7 +12,7 @@ describe("SnapshotStore", () => {
         computed++;
         return { running: false, mode };
       },
-      { mode: (value) => (mode = String(value)) },
+      { mode: (value) => (mode = typeof value === "string" ? value : "?") },
     );
     expect(store.read()).toEqual({ plain: 1, running: false, mode: "rule", absent: null });
     expect(Object.keys(store.read())).toEqual(["plain", "running", "mode", "absent"]);
