@@ -160,7 +160,7 @@ const decoder = new Decoder({
 
 // One encoder for every frame: `encode()` would build a new one, with its buffer, per frame.
 // Its `encode` hands back a copy, so no frame shares the encoder's buffer.
-// Depth counts from 1 at the frame itself: nothing nests deeper than the decoder takes.
+// It counts the frame itself as depth 1: values nest at most `maxDepth` below the frame.
 const encoder = new Encoder({ extensionCodec: plainOnly, maxDepth: FRAME_LIMITS.maxDepth + 1 });
 
 /** The wire map of a frame, its keys always in one order. */
@@ -191,7 +191,7 @@ export function encodeFrame(frame: HostFrame): Uint8Array {
     return encoder.encode(wireOf(frame));
   } catch (error) {
     if (error instanceof FrameFormatError) throw error;
-    // Nesting too deep, or a value the encoder has no form for (a symbol).
+    // The encoder's own refusal: nesting deeper than allowed.
     throw new NotPlainError();
   }
 }
