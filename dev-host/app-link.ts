@@ -16,6 +16,8 @@ export interface AppConnection {
   readonly connectedAt: number;
 }
 
+const BINARY = { binary: true } as const;
+
 function toBytes(data: RawData): Uint8Array {
   if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
@@ -53,10 +55,10 @@ export class AppLink {
   private attach(ws: WebSocket): void {
     const id = this.nextId++;
     const channel = new FrameChannel({
-      send: (bytes) => ws.send(bytes, { binary: true }),
+      send: (bytes) => ws.send(bytes, BINARY),
       onProtocolError: (error) => this.log(`application ${id}: unreadable frame: ${String(error)}`),
       onUnhandledCall: (ch, method, argument) =>
-        this.dispatcher.dispatch(ch, method, argument, connection),
+        this.dispatcher.route(ch, method, argument, connection),
     });
     const connection: AppConnection = { id, channel, connectedAt: Date.now() };
     this.connections.set(id, connection);

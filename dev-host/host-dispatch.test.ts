@@ -121,14 +121,15 @@ describe("HostDispatcher", () => {
     await call("getSettings").catch(() => {});
     await call("nothing").catch(() => {});
     await call("x", "zq/platform");
-    void call("state", "zq/native", { slow: true }).catch(() => {});
+    // A handler that answers at once is logged at once; a held answer stays pending.
+    void call("state", "zq/native", { now: true }).catch(() => {});
     script("state", [{ never: true }]);
     void call("state");
     expect(log.list().map((c) => [c.method, c.scripted, c.outcome])).toEqual([
       ["state", false, { kind: "reply", value: { authenticated: false } }],
       ["getSettings", true, { kind: "error", code: "HTTP_503", message: "稍后再试" }],
       ["nothing", false, { kind: "notImplemented" }],
-      ["state", false, { kind: "pending" }],
+      ["state", false, { kind: "reply", value: { authenticated: false } }],
       ["state", true, { kind: "pending" }],
     ]);
   });

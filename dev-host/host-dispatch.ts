@@ -38,6 +38,24 @@ interface Call {
 /** Waits on the host's clock, so an advance also ends scripted delays. */
 export type Delay = (ms: number) => Promise<void>;
 
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === "function"
+  );
+}
+
+function replied(entry: LoggedCall | null, value: unknown, method: string): unknown {
+  if (entry) entry.outcome = { kind: "reply", value: maskSecrets(value as PlainValue, method) };
+  return value;
+}
+
+function failed(entry: LoggedCall | null, error: unknown): never {
+  if (entry) entry.outcome = outcomeOfError(error);
+  throw error;
+}
+
 const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -54,26 +72,44 @@ export class HostDispatcher {
     private readonly delay: Delay = realDelay,
   ) {}
 
-  async dispatch(
+  /** Routes one call, its reply always as a promise (a failure as a rejection). */
+  dispatch(
     channel: string,
     method: string,
     argument: PlainValue | undefined,
     origin: CallOrigin,
   ): Promise<unknown> {
+    return new Promise((resolve) => resolve(this.route(channel, method, argument, origin)));
+  }
+
+  /**
+   * Routes one call. A handler that answers at once is answered in the same
+   * turn (its failure thrown); only a promise is waited for, so a socket's
+   * reply does not wait on ticks for nothing.
+   */
+  route(
+    channel: string,
+    method: string,
+    argument: PlainValue | undefined,
+    origin: CallOrigin,
+  ): unknown {
     const entry: LoggedCall | null = this.tables.unlogged.has(channel)
       ? null
       : this.log.record(channel, method, argument);
     const call = { channel, method, argument, origin };
     const answer = this.scene.take(channel, method, argument);
     if (entry && answer) entry.scripted = true;
+    let result: unknown;
     try {
-      const value = await (answer ? this.play(answer, call) : this.handle(call));
-      if (entry) entry.outcome = { kind: "reply", value: maskSecrets(value as PlainValue, method) };
-      return value;
+      result = answer ? this.play(answer, call) : this.handle(call);
     } catch (error) {
-      if (entry) entry.outcome = outcomeOfError(error);
-      throw error;
+      return failed(entry, error);
     }
+    if (!isPromiseLike(result)) return replied(entry, result, method);
+    return result.then(
+      (value) => replied(entry, value, method),
+      (error: unknown) => failed(entry, error),
+    );
   }
 
   private async play(answer: ScriptedAnswer, call: Call): Promise<unknown> {

@@ -50,29 +50,38 @@ function maskPageText(html: string): string {
  * API never show a password, code, token or key in the clear.
  */
 export function maskSecrets(value: PlainValue | undefined, method = ""): PlainValue | undefined {
+  // Scalars carry no keys; most replies and arguments need no walk of their own.
+  if (value === undefined || value === null || typeof value === "boolean") return value;
+  if (typeof value === "number" || value instanceof Uint8Array) return value;
   const extra = Object.hasOwn(METHOD_SECRET_KEYS, method) ? (METHOD_SECRET_KEYS[method] ?? []) : [];
-  const walk = (v: PlainValue, depth: number): PlainValue => {
-    if (depth > 64 || v === null || typeof v !== "object" || v instanceof Uint8Array) return v;
-    if (Array.isArray(v)) return v.map((item) => walk(item, depth + 1));
-    const out: Record<string, PlainValue> = {};
-    for (const [key, item] of Object.entries(v)) {
-      out[key] =
-        SECRET_KEYS.has(key) || (depth === 0 && extra.includes(key))
-          ? masked(item)
-          : key === "html" && typeof item === "string"
-            ? maskPageText(item)
-            : walk(item, depth + 1);
-    }
-    return out;
-  };
-  if (value === undefined) return undefined;
   // A JSON-text reply is masked as the text it is.
-  if (typeof value === "string" && value.startsWith("{")) {
+  if (typeof value === "string") {
+    if (!value.startsWith("{")) return value;
     try {
-      return JSON.stringify(walk(JSON.parse(value) as PlainValue, 0));
+      return JSON.stringify(maskWalk(JSON.parse(value) as PlainValue, 0, extra));
     } catch {
       return value;
     }
   }
-  return walk(value, 0);
+  return maskWalk(value, 0, extra);
+}
+
+function maskWalk(v: PlainValue, depth: number, extra: readonly string[]): PlainValue {
+  if (depth > 64 || v === null || typeof v !== "object" || v instanceof Uint8Array) return v;
+  if (Array.isArray(v)) {
+    const items: PlainValue[] = [];
+    for (const item of v) items.push(maskWalk(item, depth + 1, extra));
+    return items;
+  }
+  const out: Record<string, PlainValue> = {};
+  for (const key of Object.keys(v)) {
+    const item = v[key]!;
+    out[key] =
+      SECRET_KEYS.has(key) || (depth === 0 && extra.includes(key))
+        ? masked(item)
+        : key === "html" && typeof item === "string"
+          ? maskPageText(item)
+          : maskWalk(item, depth + 1, extra);
+  }
+  return out;
 }

@@ -16,6 +16,8 @@ export class SnapshotStore {
   private readonly sections = new Map<string, SnapshotSection>();
   private readonly writers = new Map<string, (value: PlainValue) => void>();
   private readonly listeners = new Set<() => void>();
+  /** Counts reads, so sections computed together run once per read. */
+  private reads = 0;
 
   constructor(initial: PlainMap) {
     this.fields = clonePlain(initial);
@@ -23,6 +25,7 @@ export class SnapshotStore {
 
   /** A fresh copy of the whole snapshot. */
   read(): PlainMap {
+    this.reads++;
     const out = clonePlain(this.fields);
     for (const [key, section] of this.sections) out[key] = clonePlain(section());
     return out;
@@ -36,6 +39,27 @@ export class SnapshotStore {
     this.sections.set(key, section);
     if (write) this.writers.set(key, write);
     delete this.fields[key];
+  }
+
+  /**
+   * Hands several keys to one store that computes their values together:
+   * `fields` runs once per read for all of them, not once per key.
+   */
+  addSections(
+    keys: readonly string[],
+    fields: () => PlainMap,
+    writers: Readonly<Partial<Record<string, (value: PlainValue) => void>>> = {},
+  ): void {
+    let readAt = -1;
+    let current: PlainMap = {};
+    const valueOf = (key: string): PlainValue => {
+      if (readAt !== this.reads) {
+        current = fields();
+        readAt = this.reads;
+      }
+      return current[key] ?? null;
+    };
+    for (const key of keys) this.addSection(key, () => valueOf(key), writers[key]);
   }
 
   /**

@@ -206,9 +206,15 @@ export async function createWorld(options: {
 
 /** The snapshot keys the session and account stores own. */
 export function addWorldSections(snapshot: SnapshotStore, world: World): void {
-  snapshot.addSection("authenticated", () => world.sessions.current() !== null);
-  snapshot.addSection("sessionRevision", () => world.sessions.current()?.revision ?? "");
-  snapshot.addSection("account", () => world.currentAccountMap());
+  // One look at the session per read for all three keys.
+  snapshot.addSections(["authenticated", "sessionRevision", "account"], () => {
+    const session = world.sessions.current();
+    return {
+      authenticated: session !== null,
+      sessionRevision: session?.revision ?? "",
+      account: session ? world.currentAccountMap() : {},
+    };
+  });
   const changed = () => snapshot.changed();
   world.sessions.records.onChange(changed);
   world.accounts.records.onChange(changed);

@@ -122,6 +122,21 @@ describe("FrameChannel", () => {
     expect(channel.pendingCount).toBe(0);
   });
 
+  it("replies to a handler that answers at once in the same turn, and to a promise once it settles", async () => {
+    const sent: Uint8Array[] = [];
+    const channel = new FrameChannel({ send: (bytes) => sent.push(bytes) });
+    let release = (_value: unknown) => {};
+    channel.setCallHandler("zq/x", (method) =>
+      method === "now" ? "at once" : new Promise((resolve) => (release = resolve)),
+    );
+    channel.receive(encodeFrame({ type: "call", id: 1, channel: "zq/x", method: "later" }));
+    channel.receive(encodeFrame({ type: "call", id: 2, channel: "zq/x", method: "now" }));
+    expect(sent.map((b) => decodeFrame(b))).toEqual([{ type: "reply", id: 2, value: "at once" }]);
+    release("settled");
+    await Promise.resolve();
+    expect(sent.map((b) => decodeFrame(b))[1]).toEqual({ type: "reply", id: 1, value: "settled" });
+  });
+
   it("reports, and does not throw, an answer it cannot send on a link going down", async () => {
     const errors: unknown[] = [];
     const channel = new FrameChannel({

@@ -93,7 +93,7 @@ export class FrameChannel implements HostChannel {
       return;
     }
     if (frame.type === "call") {
-      void this.answer(frame);
+      this.answer(frame);
       return;
     }
     const call = this.pending.get(frame.id);
@@ -124,26 +124,45 @@ export class FrameChannel implements HostChannel {
     for (const call of waiting) call.reject(new ChannelClosedError(reason));
   }
 
-  private async answer(frame: Extract<HostFrame, { type: "call" }>): Promise<void> {
+  /**
+   * Answers a call from the other side. A handler that answers at once is
+   * replied to in the same turn; only a promise is waited for.
+   */
+  private answer(frame: Extract<HostFrame, { type: "call" }>): void {
     const own = this.handlers.get(frame.channel);
     const fallback = this.options.onUnhandledCall;
-    const handler: HostCallHandler | undefined =
-      own ?? (fallback && ((method, argument) => fallback(frame.channel, method, argument)));
-    let reply: HostFrame;
-    if (!handler) {
-      reply = { type: "notImplemented", id: frame.id };
-    } else {
-      try {
-        const value = (await handler(frame.method, frame.argument)) as PlainValue | undefined;
-        reply = { type: "reply", id: frame.id, value: value ?? null };
-      } catch (error) {
-        reply = errorReply(frame.id, error);
-        // A refusal is the handler's answer; anything else is a fault on this side.
-        if (!(error instanceof BridgeError || error instanceof MissingImplementationError)) {
-          reportUnexpected(error, `answering ${frame.channel} ${frame.method}`);
-        }
-      }
+    if (!own && !fallback) {
+      this.reply({ type: "notImplemented", id: frame.id });
+      return;
     }
+    let result: unknown;
+    try {
+      result = own
+        ? own(frame.method, frame.argument)
+        : fallback!(frame.channel, frame.method, frame.argument);
+    } catch (error) {
+      this.reply(this.failed(frame, error));
+      return;
+    }
+    if (!isThenable(result)) {
+      this.reply(valueReply(frame.id, result));
+      return;
+    }
+    result.then(
+      (value) => this.reply(valueReply(frame.id, value)),
+      (error: unknown) => this.reply(this.failed(frame, error)),
+    );
+  }
+
+  private failed(frame: Extract<HostFrame, { type: "call" }>, error: unknown): HostFrame {
+    // A refusal is the handler's answer; anything else is a fault on this side.
+    if (!(error instanceof BridgeError || error instanceof MissingImplementationError)) {
+      reportUnexpected(error, `answering ${frame.channel} ${frame.method}`);
+    }
+    return errorReply(frame.id, error);
+  }
+
+  private reply(reply: HostFrame): void {
     // The link may have closed while the handler ran; nobody is left to answer.
     if (this.closedReason !== null) return;
     let bytes: Uint8Array;
@@ -152,7 +171,7 @@ export class FrameChannel implements HostChannel {
     } catch (error) {
       // A value that cannot be encoded still gets an answer, so the caller is not left waiting.
       this.options.onProtocolError?.(error);
-      bytes = encodeFrame(errorReply(frame.id, error));
+      bytes = encodeFrame(errorReply(reply.id, error));
     }
     try {
       this.options.send(bytes);
@@ -161,6 +180,18 @@ export class FrameChannel implements HostChannel {
       this.options.onProtocolError?.(error);
     }
   }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === "function"
+  );
+}
+
+function valueReply(id: number, value: unknown): HostFrame {
+  return { type: "reply", id, value: (value ?? null) as PlainValue };
 }
 
 function errorReply(id: number, error: unknown): HostFrame {

@@ -201,8 +201,33 @@ describe("hostile frames", () => {
     ["an extension value", new ExtData(5, new Uint8Array(1))],
     ["a Map", new Map([["a", 1]])],
     ["a function", () => 1],
+    ["a bigint", 1n],
+    ["a Float32Array", new Float32Array(1)],
+    [
+      "a class instance",
+      new (class Point {
+        x = 1;
+      })(),
+    ],
+    ["a date inside a list", [1, { at: new Date(0) }]],
+    ["lists nested deeper than a frame may", nested(70)],
   ])("refuses to send %s", (_label, value) => {
     const frame = { type: "reply", id: 1, value } as unknown as HostFrame;
     expect(() => encodeFrame(frame)).toThrow(FrameFormatError);
   });
+
+  it("sends deep lists within the bound and undefined inside maps as nil", () => {
+    const frame = { type: "reply", id: 1, value: { deep: nested(60), gone: undefined } };
+    expect(decodeFrame(encodeFrame(frame as unknown as HostFrame))).toEqual({
+      type: "reply",
+      id: 1,
+      value: { deep: nested(60), gone: null },
+    });
+  });
 });
+
+function nested(depth: number): unknown {
+  let value: unknown = null;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}

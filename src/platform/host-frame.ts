@@ -1,4 +1,4 @@
-import { Decoder, Encoder } from "@msgpack/msgpack";
+import { Decoder, Encoder, ExtensionCodec } from "@msgpack/msgpack";
 import { isPlainObject, type PlainValue } from "../host-api/plain-value";
 
 /**
@@ -48,6 +48,8 @@ function itemsOf(count: number, perEntry: 1 | 2): number {
   return count * perEntry;
 }
 
+const endsInside = () => new FrameFormatError("Frame ends inside a value");
+
 /**
  * Checks the whole frame before anything is decoded, so no header can make
  * the decoder allocate more than the frame holds: every item a list or map
@@ -58,7 +60,6 @@ function itemsOf(count: number, perEntry: 1 | 2): number {
  */
 function checkFrameBytes(bytes: Uint8Array): void {
   const end = bytes.length;
-  const endsInside = () => new FrameFormatError("Frame ends inside a value");
   let pos = 0;
   /** Items left in each open list or map, innermost last. */
   const open: number[] = [];
@@ -119,18 +120,30 @@ function checkFrameBytes(bytes: Uint8Array): void {
   if (pos !== end) throw new FrameFormatError("Frame has bytes after its value");
 }
 
-/**
- * Whether `value` is plain all through. The sender also lets `undefined`
- * pass inside lists and maps: it goes on the wire as nil.
- */
-function isPlainValue(value: unknown, allowUndefined: boolean, depth = 0): boolean {
-  if (depth > FRAME_LIMITS.maxDepth) return false;
-  if (value === null || typeof value === "boolean" || typeof value === "string") return true;
-  if (typeof value === "number" || value instanceof Uint8Array) return true;
-  if (value === undefined) return allowUndefined && depth > 0;
-  const inner = Array.isArray(value) ? value : isPlainObject(value) ? Object.values(value) : null;
-  return inner !== null && inner.every((v) => isPlainValue(v, allowUndefined, depth + 1));
+class NotPlainError extends FrameFormatError {
+  constructor() {
+    super("Frame value is not plain");
+  }
 }
+
+/**
+ * The sender's check, made by the encoder as it goes instead of by a walk of
+ * its own: every list, map and byte value passes through here before it is
+ * written, in the slot of the timestamp extension, so a date is refused too.
+ * Anything but a plain map, a list or bytes is refused; plain ones are left
+ * to the encoder (null).
+ */
+const plainOnly = new ExtensionCodec();
+plainOnly.register({
+  type: -1,
+  encode: (value) => {
+    if (Array.isArray(value) || value instanceof Uint8Array || isPlainObject(value)) return null;
+    throw new NotPlainError();
+  },
+  decode: () => {
+    throw new NotPlainError();
+  },
+});
 
 const decoder = new Decoder({
   maxStrLength: FRAME_LIMITS.maxTextBytes,
@@ -147,7 +160,8 @@ const decoder = new Decoder({
 
 // One encoder for every frame: `encode()` would build a new one, with its buffer, per frame.
 // Its `encode` hands back a copy, so no frame shares the encoder's buffer.
-const encoder = new Encoder();
+// It counts the frame itself as depth 1: values nest at most `maxDepth` below the frame.
+const encoder = new Encoder({ extensionCodec: plainOnly, maxDepth: FRAME_LIMITS.maxDepth + 1 });
 
 /** The wire map of a frame, its keys always in one order. */
 function wireOf(frame: HostFrame): Record<string, unknown> {
@@ -171,10 +185,15 @@ function wireOf(frame: HostFrame): Record<string, unknown> {
 }
 
 export function encodeFrame(frame: HostFrame): Uint8Array {
-  const wire = wireOf(frame);
-  // What the other side would refuse fails here, where the sender can still answer.
-  if (!isPlainValue(wire, true)) throw new FrameFormatError("Frame value is not plain");
-  return encoder.encode(wire);
+  // What the other side would refuse fails here, where the sender can still answer;
+  // `undefined` inside lists and maps goes on the wire as nil.
+  try {
+    return encoder.encode(wireOf(frame));
+  } catch (error) {
+    if (error instanceof FrameFormatError) throw error;
+    // The encoder's own refusal: nesting deeper than allowed.
+    throw new NotPlainError();
+  }
 }
 
 function requireString(wire: Record<string, unknown>, key: string): string {
@@ -192,24 +211,23 @@ export function decodeFrame(bytes: Uint8Array): HostFrame {
     if (error instanceof FrameFormatError) throw error;
     throw new FrameFormatError(`Frame is not MessagePack: ${String(error)}`);
   }
+  // The byte check lets only plain types through and the decoder makes nothing else of
+  // them (map keys are checked as text), so the value needs no second walk.
   if (!isPlainObject(wire)) throw new FrameFormatError("Frame is not a map");
-  // The byte check refuses extension types already; this holds whatever the decoder makes.
-  if (!isPlainValue(wire, false)) throw new FrameFormatError("Frame value is not plain");
   const id = wire.id;
   if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 0) {
     throw new FrameFormatError("Frame id is not a non-negative integer");
   }
-  const plain = (key: string) => (wire[key] ?? null) as PlainValue;
   switch (wire.type) {
     case "call": {
       const channel = requireString(wire, "channel");
       const method = requireString(wire, "method");
       return "argument" in wire
-        ? { type: "call", id, channel, method, argument: plain("argument") }
+        ? { type: "call", id, channel, method, argument: (wire.argument ?? null) as PlainValue }
         : { type: "call", id, channel, method };
     }
     case "reply":
-      return { type: "reply", id, value: plain("value") };
+      return { type: "reply", id, value: (wire.value ?? null) as PlainValue };
     case "error": {
       const message = wire.message ?? null;
       if (message !== null && typeof message !== "string") {
@@ -220,7 +238,7 @@ export function decodeFrame(bytes: Uint8Array): HostFrame {
         id,
         code: requireString(wire, "code"),
         message,
-        details: plain("details"),
+        details: (wire.details ?? null) as PlainValue,
       };
     }
     case "notImplemented":

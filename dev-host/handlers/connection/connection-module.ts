@@ -166,9 +166,7 @@ export function createConnectionModule(ctx: DevHostContext): HostModule {
       vpn.changed();
     },
   };
-  for (const key of OWNED_KEYS) {
-    ctx.snapshot.addSection(key, () => vpn.snapshotFields()[key] ?? null, writers[key]);
-  }
+  ctx.snapshot.addSections(OWNED_KEYS, () => vpn.snapshotFields(), writers);
   vpn.onChange(() => ctx.snapshot.changed());
   const snapshot = () => ctx.snapshot.read();
   const snapshotText = () => JSON.stringify(snapshot());
