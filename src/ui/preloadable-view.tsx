@@ -7,6 +7,8 @@ export interface PreloadableView<P extends object> {
   View: ComponentType<P>;
   /** Starts loading the code; a failed load is tried again on the next call. */
   preload(): Promise<ComponentType<P>>;
+  /** Whether the code is here, so `View` draws in its first render. */
+  readonly ready: boolean;
 }
 
 /**
@@ -46,5 +48,11 @@ export function preloadableView<P extends object>(
     }, [Loaded]);
     return Loaded ? <Loaded {...props} /> : null;
   }
-  return { View, preload };
+  return {
+    View,
+    preload,
+    get ready() {
+      return loaded !== null;
+    },
+  };
 }

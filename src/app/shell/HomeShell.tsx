@@ -8,6 +8,7 @@ import { useAppNavigator } from "../../ui/navigation/navigator-context";
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
 import { useListenable } from "../../ui/use-listenable";
+import { reportUnexpected } from "../../platform/report-unexpected";
 import type { ReadonlyAppController } from "../readonly-app-controller";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
 import { noticePopupFeatures } from "./notice-popup-flow";
@@ -223,8 +224,20 @@ function TabSurface({
           </TickerMode>
         </TabPageStack>
       </div>
-      <TabBar index={index} onTap={(i) => shell.onTabTap(i)} />
+      <TabBar index={index} onTap={(i) => switchTab(shell, i)} />
     </div>
+  );
+}
+
+/** A tap on the me tab before its code is here switches once it is, rather than to an empty page. */
+function switchTab(shell: HomeShellState, index: number): void {
+  if (index !== 1 || MeTabView.ready) {
+    shell.onTabTap(index);
+    return;
+  }
+  MeTabView.preload().then(
+    () => shell.onTabTap(index),
+    (error: unknown) => reportUnexpected(error, "loading the me tab"),
   );
 }
 
