@@ -7,9 +7,9 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
  * loader, and both root screens. They are dynamic imports (the start-up
  * screen draws without them), so the page would ask for them only once the
  * entry has run; a preload link asks in parallel with the entry, their
- * styles too.
+ * styles too. Listed in the order they are asked for: the codec first, as
+ * the host's first answer waits for it.
  */
-// In the order asked for: the codec first, as the host's first answer waits for it.
 const FIRST_SCREEN_MODULES = [
   "src/platform/frame-channel.ts",
   "src/app/app-controller.ts",
