@@ -7,7 +7,8 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
  * loader, and both root screens. They are dynamic imports (the start-up
  * screen draws without them), so the page would ask for them only once the
  * entry has run; a preload link asks in parallel with the entry, their
- * styles too.
+ * styles too. Listed in the order they are asked for: the codec first, as
+ * the host's first answer waits for it.
  */
 const FIRST_SCREEN_MODULES = [
   "src/platform/frame-channel.ts",
@@ -15,14 +16,40 @@ const FIRST_SCREEN_MODULES = [
   "src/connection/connection-flow.ts",
   "src/account/lazy-profile-handshake.ts",
   "src/core/deployment-settings.ts",
-  "src/app/onboarding/OnboardingFlow.tsx",
   "src/app/shell/HomeShell.tsx",
+  "src/app/onboarding/OnboardingFlow.tsx",
 ];
+
+/** The first screen's chunks with what they import, as preloaded by the page itself. */
+const preloadedByPage = new Set<string>();
+const entryFile = { name: "" };
 
 function preloadFirstScreen(): Plugin {
   return {
     name: "zq-preload-first-screen",
     apply: "build",
+    // Before the dynamic imports' preload lists are written, which leave these out.
+    generateBundle: {
+      order: "pre",
+      handler(_options, bundle) {
+        preloadedByPage.clear();
+        entryFile.name = "";
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk" || preloadedByPage.has(fileName)) return;
+          preloadedByPage.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        for (const output of Object.values(bundle)) {
+          if (output.type === "chunk" && output.isEntry) entryFile.name = output.fileName;
+          const id = output.type === "chunk" ? (output.facadeModuleId ?? "") : "";
+          const normalised = id.replaceAll("\\", "/");
+          if (FIRST_SCREEN_MODULES.some((module) => normalised.endsWith(`/${module}`))) {
+            visit(output.fileName);
+          }
+        }
+      },
+    },
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
@@ -37,9 +64,8 @@ function preloadFirstScreen(): Plugin {
           if (output.type !== "chunk") continue;
           chunks.set(output.fileName, output);
           const id = output.facadeModuleId?.replaceAll("\\", "/") ?? "";
-          if (FIRST_SCREEN_MODULES.some((module) => id.endsWith(`/${module}`))) {
-            wanted.push(output.fileName);
-          }
+          const at = FIRST_SCREEN_MODULES.findIndex((module) => id.endsWith(`/${module}`));
+          if (at >= 0) wanted[at] = output.fileName;
         }
         // Each chunk with what it imports statically; the entry's own imports are preloaded already.
         const entry = [...chunks.values()].find((c) => (c as { isEntry?: boolean }).isEntry);
@@ -51,7 +77,7 @@ function preloadFirstScreen(): Plugin {
           files.push(fileName);
           for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
         };
-        wanted.forEach(visit);
+        wanted.filter(Boolean).forEach(visit);
         const styles = new Set(
           files.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]),
         );
@@ -98,7 +124,14 @@ export default defineConfig({
     sourcemap: false,
     // Every web view the application runs in preloads modules itself; the
     // polyfill would only add to the entry chunk.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The page preloads the first screen's chunks from its head, so no list names them
+      // again. The entry's other dynamic imports (the public information chain, sheets
+      // past start-up) find their imports as they load: listing them would only add to it.
+      resolveDependencies: (file, deps, { hostId }) =>
+        preloadedByPage.has(file) || hostId === entryFile.name ? [] : deps,
+    },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

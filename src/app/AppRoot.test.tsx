@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { unavailableProfileHandshake } from "../account/unavailable-profile-handshake";
 import { unavailableConnectFlow } from "../connection/unavailable-connect-flow";
 import { FakeClock } from "../platform/fake-clock";
@@ -19,6 +19,7 @@ import { AppRoot } from "./AppRoot";
 import { OnboardingFlow } from "./onboarding/OnboardingFlow";
 import { RootScreens } from "./root-screens";
 import { HomeShell } from "./shell/HomeShell";
+import { preloadShellParts } from "./shell/shell-parts";
 import { ChangeNotifier } from "../platform/change-notifier";
 import { ROOT_SWITCH_MS } from "./RootSwitcher";
 import { NativeBridge } from "../core/native-bridge";
@@ -131,6 +132,9 @@ function setup({
   const settle = () => act(() => clock.advance(0));
   return { host, clock, lifecycle, publicInfo, controller, root, view, settle };
 }
+
+// As the application does once the first screen is painted.
+beforeAll(() => preloadShellParts());
 
 describe("AppRoot", () => {
   it("stays on the black start-up screen until the host answers, starting public information in order", async () => {

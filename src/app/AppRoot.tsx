@@ -72,6 +72,20 @@ export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
   // After the first frame: the host's answer and public information are awaited from here.
   useEffect(() => root.init(), [root]);
 
+  // Once the first screen is painted, the rest of its code (other tabs, pushed pages).
+  const firstScreenShown = screen !== "startup";
+  const preloadRest = views?.preloadRest;
+  useEffect(() => {
+    if (!firstScreenShown || !preloadRest) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before the paint; a task queued from it runs after.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => void preloadRest(), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [firstScreenShown, preloadRest]);
+
   // A keyboard open under the card would stay up; let go of the focus when the card arrives.
   const wasRequired = useRef(updateRequired);
   useLayoutEffect(() => {

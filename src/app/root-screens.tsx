@@ -7,6 +7,8 @@ import type { HomeShell } from "./shell/HomeShell";
 export interface RootScreenViews {
   Onboarding: typeof OnboardingFlow;
   Shell: typeof HomeShell;
+  /** Loads what the first screen does not draw but may soon show; asked for once it is painted. */
+  preloadRest?: () => Promise<void>;
 }
 
 /**
@@ -39,9 +41,9 @@ export class RootScreens extends ChangeNotifier {
 
 /** Loads both first screens as chunks of their own. */
 export async function loadRootScreens(): Promise<RootScreenViews> {
-  const [{ OnboardingFlow }, { HomeShell }] = await Promise.all([
+  const [{ OnboardingFlow }, { HomeShell, preloadShellParts }] = await Promise.all([
     import("./onboarding/OnboardingFlow"),
     import("./shell/HomeShell"),
   ]);
-  return { Onboarding: OnboardingFlow, Shell: HomeShell };
+  return { Onboarding: OnboardingFlow, Shell: HomeShell, preloadRest: preloadShellParts };
 }

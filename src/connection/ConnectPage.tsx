@@ -11,7 +11,6 @@ import { ConnectionStatusTitle } from "./ConnectionStatusTitle";
 import { clockSkewText, connectionStatusText, type CapsuleInputs } from "./connect-page-texts";
 import { ConnectPageHeader } from "./ConnectPageHeader";
 import { NodeCapsule } from "./NodeCapsule";
-import { NodeSelectionSheet } from "./NodeSelectionSheet";
 import { PowerButton } from "./PowerButton";
 
 export interface ConnectPageProps {
@@ -88,6 +87,8 @@ export function ConnectPage({ controller: c, onSignIn, tickersEnabled = true }: 
       // Only a sign-in that succeeded leads on to the lines.
       if (!c.authenticated) return;
     }
+    // Its own chunk: the first frame does not draw it; the shell preloads it after that frame.
+    const { NodeSelectionSheet } = await import("./NodeSelectionSheet");
     if (!sheetAllowed() || !c.authenticated) return;
     await pushAppPage(navigator, <NodeSelectionSheet controller={c} />);
   };

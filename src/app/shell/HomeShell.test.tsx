@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../platform/change-notifier";
 import { ManualLifecycle } from "../../platform/lifecycle";
 import { ManualReducedMotion } from "../../platform/reduced-motion";
@@ -15,6 +15,10 @@ import { createTestController } from "../app-controller.test-util";
 import { HomeShell } from "./HomeShell";
 // The shell loads this page lazily; loaded with the test file, no wait races a busy machine's import.
 import "../../commerce/membership/MembershipPage";
+import { preloadShellParts } from "./shell-parts";
+
+// As the application does once the first screen is painted.
+beforeAll(() => preloadShellParts());
 
 const teardown: (() => void)[] = [];
 afterEach(() => {

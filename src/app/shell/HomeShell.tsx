@@ -8,20 +8,16 @@ import { useAppNavigator } from "../../ui/navigation/navigator-context";
 import { useToastHost } from "../../ui/navigation/ToastProvider";
 import { showToast } from "../../ui/navigation/toast-host";
 import { useListenable } from "../../ui/use-listenable";
+import { reportUnexpected } from "../../platform/report-unexpected";
 import type { ReadonlyAppController } from "../readonly-app-controller";
-import { showSubscriptionPrompt } from "./AccessPrompt";
-import { showNoticePopup } from "../../public_info/notices/NoticePopupDialog";
 import { HomeShellState, type ShellFeatures, type ShellPublicInfo } from "./home-shell-state";
 import { noticePopupFeatures } from "./notice-popup-flow";
 import { updatePromptFeatures } from "./update-prompt-flow";
 import { usePublicInfoSource } from "../../public_info/public-info-source";
 import { showAppSheet } from "../../ui/navigation/app-sheet";
-import { UpdatePromptSheet } from "../../public_info/UpdatePromptSheet";
-import { MeTab } from "../../account/me-tab/MeTab";
 import type { AccountPages } from "../../account/me-tab/account-pages";
 import { shellAccountPages } from "./account-pages";
 import { ConnectPage } from "../../connection/ConnectPage";
-import { AuthPage } from "../../account/AuthPage";
 import { signInPublicInfo } from "./sign-in-public-info";
 import { SurfaceSwitcher } from "./SurfaceSwitcher";
 import { TabPageStack } from "./TabPageStack";
@@ -29,6 +25,15 @@ import { TickerMode } from "../../ui/motion/TickerMode";
 import { fullPageColumn } from "../../ui/page-style";
 import { lanPromptFeatures } from "../../connection/lan/LanDeviceRequestSheet";
 import { TOAST_CLEARANCE } from "../../ui/navigation/toast-clearance";
+import {
+  AuthPageView,
+  loadAccessPrompt,
+  loadNoticePopup,
+  loadUpdatePromptSheet,
+  MeTabView,
+} from "./shell-parts";
+
+export { preloadShellParts } from "./shell-parts";
 
 export interface HomeShellProps {
   controller: ReadonlyAppController;
@@ -66,13 +71,17 @@ export function HomeShell({
         ...noticePopupFeatures({
           controller,
           isUpdateRequired: () => publicInfo.isUpdateRequired,
-          showNotice: (notice) => showNoticePopup(navigator, notice),
+          showNotice: async (notice) => {
+            const { showNoticePopup } = await loadNoticePopup();
+            return showNoticePopup(navigator, notice);
+          },
         }),
         ...updatePromptFeatures({
           publicInfo: () => publicInfoSource?.service ?? null,
-          showPrompt: () => {
+          showPrompt: async () => {
             const service = publicInfoSource?.service;
-            if (!service) return Promise.resolve();
+            if (!service) return;
+            const { UpdatePromptSheet } = await loadUpdatePromptSheet();
             return showAppSheet(
               navigator,
               (close) => <UpdatePromptSheet publicInfo={service} close={() => close()} />,
@@ -92,9 +101,17 @@ export function HomeShell({
       view: {
         showToast: (text) => showToast(toasts, text),
         isShellRouteCurrent: () => navigator.isCurrent(navigator.root),
-        openSignInPage: () =>
-          pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
-        showSubscriptionPrompt: () => showSubscriptionPrompt(navigator),
+        openSignInPage: async () => {
+          await AuthPageView.preload();
+          return pushAppPage(
+            navigator,
+            <AuthPageView.View controller={controller} publicInfo={authInfo} />,
+          );
+        },
+        showSubscriptionPrompt: async () => {
+          const { showSubscriptionPrompt } = await loadAccessPrompt();
+          return showSubscriptionPrompt(navigator);
+        },
         openMembershipPage: async () => {
           // Loaded when first opened, so the start-up bundle stays small.
           const { MembershipPage } = await import("../../commerce/membership/MembershipPage");
@@ -121,8 +138,13 @@ export function HomeShell({
   const [pages] = useState(() =>
     shellAccountPages(controller, {
       openTicketList: (draft) => shell.openTicketList(draft),
-      openSignInPage: () =>
-        pushAppPage(navigator, <AuthPage controller={controller} publicInfo={authInfo} />),
+      openSignInPage: async () => {
+        await AuthPageView.preload();
+        return pushAppPage(
+          navigator,
+          <AuthPageView.View controller={controller} publicInfo={authInfo} />,
+        );
+      },
       openNoticesPage: async () => {
         const service = await publicInfoSource?.whenLoaded();
         // Loaded when first opened, so the start-up bundle stays small.
@@ -145,7 +167,7 @@ export function HomeShell({
     <div data-testid="app-shell" style={blackBox}>
       <SurfaceSwitcher switchKey={onSurface ? "sign-in" : "tabs"}>
         {onSurface ? (
-          <AuthPage
+          <AuthPageView.View
             controller={controller}
             publicInfo={authInfo}
             onSignedIn={() => shell.handleSignedIn()}
@@ -192,7 +214,7 @@ function TabSurface({
             />
           </TickerMode>
           <TickerMode enabled={shell.foreground && index === 1}>
-            <MeTab
+            <MeTabView.View
               controller={controller}
               openSignIn={openSignIn}
               ticketDraft={shell.ticketDraft}
@@ -202,8 +224,20 @@ function TabSurface({
           </TickerMode>
         </TabPageStack>
       </div>
-      <TabBar index={index} onTap={(i) => shell.onTabTap(i)} />
+      <TabBar index={index} onTap={(i) => switchTab(shell, i)} />
     </div>
+  );
+}
+
+/** A tap on the me tab before its code is here switches once it is, rather than to an empty page. */
+function switchTab(shell: HomeShellState, index: number): void {
+  if (index !== 1 || MeTabView.ready) {
+    shell.onTabTap(index);
+    return;
+  }
+  MeTabView.preload().then(
+    () => shell.onTabTap(index),
+    (error: unknown) => reportUnexpected(error, "loading the me tab"),
   );
 }
 

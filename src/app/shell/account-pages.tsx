@@ -1,8 +1,8 @@
 import { lazy, type ComponentProps } from "react";
 import type { AccountPages } from "../../account/me-tab/account-pages";
-import { DedicatedIpEntryCard } from "../../connection/dedicated-ip/DedicatedIpEntryCard";
 import type { SupportShellLinks } from "../../support/support-shell-links";
 import type { ReadonlyAppController } from "../readonly-app-controller";
+import { DedicatedIpEntryCardView } from "./shell-parts";
 
 type MembershipProps = ComponentProps<AccountPages["MembershipPage"]>;
 type SupportMenuProps = ComponentProps<AccountPages["SupportMenuPage"]>;
@@ -68,7 +68,7 @@ export function shellAccountPages(
       })),
     ),
     DedicatedIpEntryCard: (props: EntryCardProps) => (
-      <DedicatedIpEntryCard {...props} controller={controller} />
+      <DedicatedIpEntryCardView.View {...props} controller={controller} />
     ),
     // Loaded when first opened, so the shell's code stays small.
     SettingsPage: lazy(() =>
