@@ -144,6 +144,11 @@ export async function appProxyTimings(
   // Mode "exclude" is stored, so the rows show as soon as the page opens.
   await control(appUrl, "appproxy/config", { mode: "exclude", excludedPackages: [] });
   await control(appUrl, "appproxy/scene", { appCount: 500, listDelayMs: 0, listFailCode: null });
+  // The simulated device draws its 500 icons once per process (about a second): not a cost of the page.
+  {
+    const { context, page } = await shellPage(browser, appUrl);
+    await openAndMark(page).finally(() => context.close());
+  }
   const cold: OpenMarks[] = [];
   const warm: OpenMarks[] = [];
   const opens = await interleaved(ROUNDS, {
