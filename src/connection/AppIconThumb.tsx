@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { AppIcon } from "../ui/AppIcon";
 import { color } from "../ui/theme/tokens";
+import type { IconDecodeReply, IconDecodeRequest } from "./icon-decode-worker";
 import type { InstalledApp } from "./installed-app";
 
 /** Icons are decoded at this width, whatever size the host sent. */
@@ -9,9 +10,10 @@ const ICON_BOX = 36;
 
 /**
  * Decodes each app's icon once for the page's life: the bytes become a
- * bitmap 108 pixels wide off the main thread, encoded once into a small
- * image whose address every row showing the app reuses, so a row is a plain
- * image: no canvas and no copy of the bytes per row.
+ * bitmap 108 pixels wide, encoded once into a small image whose address
+ * every row showing the app reuses, so a row is a plain image: no canvas and
+ * no copy of the bytes per row. The work runs in a worker, on the page's
+ * thread only where no worker starts.
  */
 export class IconDecoder {
   private readonly pending = new Map<string, Promise<string | null>>();
@@ -19,6 +21,13 @@ export class IconDecoder {
   private closed = false;
   /** Decodes asked for since the last frame, started once that frame is drawn. */
   private waiting: (() => void)[] = [];
+  /** Undefined until the first decode; null where no worker runs. */
+  private worker: Worker | null | undefined;
+  private readonly inWorker = new Map<
+    number,
+    { bytes: Uint8Array; done: (url: string | null) => void }
+  >();
+  private nextId = 1;
 
   /** The icon's address when it has been decoded already; undefined while it has not. */
   peek(app: InstalledApp): string | null | undefined {
@@ -31,7 +40,7 @@ export class IconDecoder {
     const key = app.packageName;
     let entry = this.pending.get(key);
     if (!entry) {
-      entry = this.afterNextFrame().then(() => (this.closed ? null : decodeIcon(bytes)));
+      entry = this.afterNextFrame().then(() => (this.closed ? null : this.decodeBytes(bytes)));
       entry = entry.then(
         (url) => {
           // Closed while decoding: nothing may keep the image alive.
@@ -73,9 +82,53 @@ export class IconDecoder {
     });
   }
 
+  private decodeBytes(bytes: Uint8Array): Promise<string | null> {
+    const worker = this.iconWorker();
+    if (!worker) return decodeIcon(bytes);
+    return new Promise((done) => {
+      const id = this.nextId++;
+      this.inWorker.set(id, { bytes, done });
+      // A copy: the bytes stay with the app list the controller keeps.
+      const request: IconDecodeRequest = { id, bytes, width: ICON_DECODE_WIDTH };
+      worker.postMessage(request);
+    });
+  }
+
+  private iconWorker(): Worker | null {
+    if (this.worker !== undefined) return this.worker;
+    this.worker = null;
+    if (typeof Worker !== "function") return null;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./icon-decode-worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<IconDecodeReply>) => {
+      const request = this.inWorker.get(event.data.id);
+      this.inWorker.delete(event.data.id);
+      request?.done(event.data.url);
+    };
+    // A worker that cannot start: what it was given is decoded here, and so is what follows.
+    worker.onerror = () => {
+      worker.terminate();
+      this.worker = null;
+      const left = [...this.inWorker.values()];
+      this.inWorker.clear();
+      for (const { bytes, done } of left) void decodeIcon(bytes).then(done, () => done(null));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
   /** Releases every decoded image; later requests give none. */
   close(): void {
     this.closed = true;
+    // Ending the worker releases the images it made.
+    this.worker?.terminate();
+    this.worker = null;
+    for (const { done } of this.inWorker.values()) done(null);
+    this.inWorker.clear();
     for (const url of this.ready.values()) if (url) URL.revokeObjectURL(url);
     this.ready.clear();
     this.pending.clear();

@@ -161,3 +161,44 @@ test("a slow list keeps the page usable; a failed list and a failed save say so 
   await expect(screen.root).toBeVisible();
   await expect(screen.count).toHaveText("已选 1 个");
 });
+
+test("icons are decoded in a worker, and on the page's own thread where the worker cannot start", async ({
+  page,
+}) => {
+  const firstIcon = async (screen: AppProxyScreen) => {
+    await screen.mode("exclude").click();
+    const image = screen.rows.first().locator('[data-icon="shown"] img');
+    await expect(image).toBeVisible({ timeout: 15_000 });
+    await expect(image).toHaveJSProperty("complete", true);
+    // Decoded at 108 pixels wide, whatever the host sent.
+    return image.evaluate((element: HTMLImageElement) => element.naturalWidth);
+  };
+  // The workers the page starts, by script.
+  await page.addInitScript(() => {
+    const Real = window.Worker;
+    const started: string[] = [];
+    (window as Window & { startedWorkers?: string[] }).startedWorkers = started;
+    window.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        started.push(String(url));
+      }
+    };
+  });
+  expect(await firstIcon(await openPage(page))).toBe(108);
+  const started = await page.evaluate(
+    () => (window as Window & { startedWorkers?: string[] }).startedWorkers ?? [],
+  );
+  expect(started.some((url) => url.includes("icon-decode-worker"))).toBe(true);
+
+  // A worker whose script fails to load.
+  await page.addInitScript(() => {
+    const Real = window.Worker;
+    window.Worker = class extends Real {
+      constructor(_url: string | URL, options?: WorkerOptions) {
+        super("data:text/javascript,throw new Error('no worker here')", options);
+      }
+    };
+  });
+  expect(await firstIcon(await openPage(page))).toBe(108);
+});
