@@ -3,16 +3,15 @@
  * asked width, encoded once into a small PNG whose blob address every row
  * showing the app shares. Reading the bytes into a blob, the re-encoding and
  * registering the address each cost the page's thread milliseconds per icon,
- * under a keystroke or a page's entrance. The addresses made here stay valid
- * until the worker ends, which is when the page lets its icons go.
+ * under a keystroke or a page's entrance. One worker serves every page for
+ * the application's life; a page that goes tells it which addresses to
+ * release.
  */
 
-/** What the page posts: one icon to decode. */
-export interface IconDecodeRequest {
-  id: number;
-  bytes: Uint8Array;
-  width: number;
-}
+/** What the page posts: one icon to decode, or the images of a page that has gone. */
+export type IconDecodeRequest =
+  | { kind: "decode"; id: number; bytes: Uint8Array; width: number }
+  | { kind: "release"; urls: string[] };
 
 /** What the worker posts back: the icon's address, or null where the bytes do not decode. */
 export interface IconDecodeReply {
@@ -40,7 +39,7 @@ interface WorkerScope {
   ) => Promise<Bitmap>;
   OffscreenCanvas?: new (width: number, height: number) => Surface;
   Blob: new (parts: unknown[]) => unknown;
-  URL: { createObjectURL(blob: unknown): string };
+  URL: { createObjectURL(blob: unknown): string; revokeObjectURL(url: string): void };
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -64,8 +63,13 @@ async function decode(bytes: Uint8Array, width: number): Promise<string | null> 
 }
 
 scope.onmessage = ({ data }) => {
+  if (data.kind === "release") {
+    for (const url of data.urls) scope.URL.revokeObjectURL(url);
+    return;
+  }
+  const { id } = data;
   void decode(data.bytes, data.width).then(
-    (url) => scope.postMessage({ id: data.id, url }),
-    () => scope.postMessage({ id: data.id, url: null }),
+    (url) => scope.postMessage({ id, url }),
+    () => scope.postMessage({ id, url: null }),
   );
 };
