@@ -253,7 +253,14 @@ test("the dot field draws in its worker, and on the page's own thread where the 
 
 /** `count` lines: "自动选择", then lines measured a moment ago, every seventh with a name on two lines. */
 function manyLines(count: number) {
-  const list: Record<string, unknown>[] = [{ key: "auto", label: "自动选择" }];
+  const list: {
+    key: string;
+    label: string;
+    country?: string;
+    latencyMs?: number;
+    latencyState?: "cached";
+    cachedAtMs?: number;
+  }[] = [{ key: "auto", label: "自动选择" }];
   for (let i = 1; i < count; i++) {
     list.push({
       key: `line:${i}`,
