@@ -133,6 +133,7 @@ export function LineRows({
   }, [offsets]);
 
   // Each built row's drawn height is kept by its key; a change moves the rows below it.
+  // A row stops being watched when it goes, so the observer needs no ending of its own.
   const items = useRef(new Map<string, HTMLElement>());
   const sizes = useRef<ResizeObserver | null>(null);
   const sizeObserver = useCallback((): ResizeObserver | null => {
@@ -159,13 +160,6 @@ export function LineRows({
     }
     return sizes.current;
   }, []);
-  useLayoutEffect(
-    () => () => {
-      sizes.current?.disconnect();
-      sizes.current = null;
-    },
-    [],
-  );
   const itemRef = useCallback(
     (item: HTMLDivElement | null) => {
       if (!item) return;
