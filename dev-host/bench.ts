@@ -405,7 +405,9 @@ async function main(): Promise<void> {
         "me-tab": () => meTabTimings(browser, host.appUrl, url("marquee")),
         idle: () => idleFigures(browser, host.appUrl, url("bare")),
         "app-proxy": () =>
-          signInForBench(host.appUrl).then(() => appProxyTimings(browser, host.appUrl)),
+          signInForBench(host.appUrl).then(() =>
+            appProxyTimings(browser, host.appUrl, url("rows")),
+          ),
         typing: () => typing(browser, host.appUrl, url("list")),
         orders: () => orderTimings(browser, host.appUrl),
         commission: () => commissionTimings(browser, host.appUrl),

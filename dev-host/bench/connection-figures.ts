@@ -101,7 +101,7 @@ function printFrames(label: string, sample: FrameSample): void {
     `script p50 ${ms(percentile(sample.work, 0.5))}`,
     `p95 ${ms(percentile(sample.work, 0.95))}`,
     `frames p95 ${ms(percentile(sample.intervals, 0.95))}`,
-    `over 16.7 ms: ${sample.intervals.filter((i) => i > 16.7 * 1.5).length}/${sample.intervals.length}`,
+    `over 25 ms: ${sample.intervals.filter((i) => i > 25).length}/${sample.intervals.length}`,
   );
 }
 
@@ -199,16 +199,37 @@ async function tapToStarting(browser: Browser, appUrl: string): Promise<void> {
   await control(appUrl, "connection/timing", { stepMs: 350 });
 }
 
-const OPEN_LINE_PAGE = `new Promise((resolve) => {
+/**
+ * Tap on the capsule to the end of the frame that draws the rows filling the
+ * list's view (`list` names the scrolling list): every row a user can see,
+ * whether or not the rows further down are built yet. The check runs in a
+ * frame callback; once it holds, the next callback marks that frame painted.
+ */
+export const openRowsScript = (list: string) => `new Promise((resolve) => {
   const start = performance.now();
   document.querySelector('[data-testid="node-capsule"]').click();
+  const filled = () => {
+    const view = document.querySelector('[data-testid="${list}"]');
+    if (!view) return false;
+    const rows = view.querySelectorAll('[data-testid^="node-row-"]');
+    if (rows.length === 0) return false;
+    const bottom = view.getBoundingClientRect().bottom;
+    for (const row of rows) {
+      const box = row.getBoundingClientRect();
+      if (box.top < bottom && box.bottom >= bottom) return true;
+    }
+    // A list shorter than its view.
+    return view.scrollHeight <= view.clientHeight;
+  };
   const check = () => {
-    const rows = document.querySelectorAll('[data-testid^="node-row-"]').length;
-    if (rows >= 500) { requestAnimationFrame(() => resolve(performance.now() - start)); return; }
+    if (filled()) { requestAnimationFrame(() => resolve(performance.now() - start)); return; }
+    if (performance.now() - start > 10000) { resolve(NaN); return; }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })`;
+const OPEN_LINE_PAGE = openRowsScript("node-list");
+const OPEN_BARE_ROWS = openRowsScript("bare-rows");
 
 const LINE_PAGE_OPENS = 5;
 
@@ -220,7 +241,7 @@ async function linePageOpens(browser: Browser, appUrl: string, rowsUrl: string) 
       try {
         await page.goto(rowsUrl);
         await page.getByTestId("node-capsule").waitFor();
-        return await page.evaluate<number>(OPEN_LINE_PAGE);
+        return await page.evaluate<number>(OPEN_BARE_ROWS);
       } finally {
         await context.close();
       }
@@ -246,8 +267,8 @@ async function linePage(browser: Browser, appUrl: string, rowsUrl: string): Prom
   console.log(
     `Line page with 500 lines (390x844, device scale 3; ${LINE_PAGE_OPENS} interleaved opens; median, range)`,
   );
-  row("bare page of 500 rows, tap to all", ms(floor.median), range(floor, ms));
-  row("line page, tap to every row", ms(app.median), range(app, ms));
+  row("bare 500 rows, tap to rows in view", ms(floor.median), range(floor, ms));
+  row("line page, tap to rows in view", ms(app.median), range(app, ms));
   row(
     "ratio, open by open",
     `${ratios.median.toFixed(2)}x`,
@@ -258,6 +279,10 @@ async function linePage(browser: Browser, appUrl: string, rowsUrl: string): Prom
   try {
     await page.evaluate<number>(OPEN_LINE_PAGE);
     await page.waitForTimeout(800);
+    row(
+      "rows built of 500",
+      String(await page.locator('[data-testid="node-list"] [data-testid^="node-row-"]').count()),
+    );
     printFrames(
       "scrolling 40 px a frame, 3 s",
       await sampleFrames(

@@ -17,6 +17,8 @@ export class IconDecoder {
   private readonly pending = new Map<string, Promise<string | null>>();
   private readonly ready = new Map<string, string | null>();
   private closed = false;
+  /** Decodes asked for since the last frame, started once that frame is drawn. */
+  private waiting: (() => void)[] = [];
 
   /** The icon's address when it has been decoded already; undefined while it has not. */
   peek(app: InstalledApp): string | null | undefined {
@@ -29,7 +31,8 @@ export class IconDecoder {
     const key = app.packageName;
     let entry = this.pending.get(key);
     if (!entry) {
-      entry = decodeIcon(bytes).then(
+      entry = this.afterNextFrame().then(() => (this.closed ? null : decodeIcon(bytes)));
+      entry = entry.then(
         (url) => {
           // Closed while decoding: nothing may keep the image alive.
           if (this.closed) {
@@ -47,6 +50,27 @@ export class IconDecoder {
       this.pending.set(key, entry);
     }
     return entry;
+  }
+
+  /**
+   * Resolves once the frame being built now has been drawn: starting the
+   * decodes (each reads its bytes into a blob on the main thread) in the same
+   * task as the rows they belong to would hold back the frame that shows them.
+   */
+  private afterNextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      if (this.waiting.length > 1) return;
+      const release = () => {
+        for (const start of this.waiting.splice(0)) start();
+      };
+      if (typeof requestAnimationFrame !== "function") {
+        setTimeout(release, 0);
+        return;
+      }
+      // The callback runs before the frame is drawn; the task after it, once it has been.
+      requestAnimationFrame(() => setTimeout(release, 0));
+    });
   }
 
   /** Releases every decoded image; later requests give none. */

@@ -2,12 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { AppIcon } from "../ui/AppIcon";
 import { useReducedMotion } from "../ui/motion/ReducedMotion";
 import { color } from "../ui/theme/tokens";
-import { lineRows } from "./connect-page-texts";
 import type { NodeChoice } from "./node-choice";
 import { scrollToMoreTarget } from "./node-selection-state";
-import { NodeRow } from "./NodeRow";
-
-const RESIDENTIAL_PREFIX = "住宅 IP · ";
+import { LineRows, lineEntries } from "./NodeListRows";
 
 interface NodeListProps {
   choices: readonly NodeChoice[];
@@ -23,6 +20,8 @@ interface NodeListProps {
   showScrollHint: boolean;
   /** Told the list's scroll range (extent beyond the visible part, and offset) whenever it may have moved. */
   onScrollRange: (extent: number, offset: number) => void;
+  /** The id of the heading that names the list. */
+  labelledBy: string;
 }
 
 /** The line page's list of lines, with the hint that more lie below. */
@@ -35,6 +34,7 @@ export function NodeList({
   onSelect,
   showScrollHint,
   onScrollRange,
+  labelledBy,
 }: NodeListProps) {
   const reduced = useReducedMotion();
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -63,7 +63,6 @@ export function NodeList({
     );
     list.scrollTo({ top, behavior: reduced ? "auto" : "smooth" });
   };
-  const rows = lineRows(choices, ordered);
 
   return (
     <div
@@ -97,42 +96,11 @@ export function NodeList({
             {emptyText}
           </p>
         ) : (
-          <>
-            {rows.auto.map((choice) => (
-              <NodeRow
-                key={choice.key}
-                choice={choice}
-                label={choice.label}
-                selected={choice.key === selected || (selected === "" && choice.key === "auto")}
-                onSelect={onSelect}
-              />
-            ))}
-            {rows.residential.map((choice) => (
-              <NodeRow
-                key={choice.key}
-                choice={choice}
-                label={
-                  choice.label.startsWith(RESIDENTIAL_PREFIX)
-                    ? choice.label.slice(RESIDENTIAL_PREFIX.length)
-                    : choice.label
-                }
-                residentialIp={
-                  typeof choice.dedicatedIp?.ip === "string" ? choice.dedicatedIp.ip : ""
-                }
-                selected={choice.key === selected}
-                onSelect={onSelect}
-              />
-            ))}
-            {rows.rest.map((choice) => (
-              <NodeRow
-                key={choice.key}
-                choice={choice}
-                label={choice.label}
-                selected={choice.key === selected}
-                onSelect={onSelect}
-              />
-            ))}
-          </>
+          <LineRows
+            entries={lineEntries(choices, ordered, selected)}
+            onSelect={onSelect}
+            labelledBy={labelledBy}
+          />
         )}
         {message !== "" && (
           <p

@@ -53,10 +53,6 @@ export const NodeRow = memo(function NodeRow({
         gap: 12,
         borderBottom: `1px solid ${color.hairline}`,
         boxSizing: "border-box",
-        // With hundreds of lines, rows out of view are neither laid out nor painted;
-        // each keeps its last real height so the scroll range stays true.
-        contentVisibility: "auto",
-        containIntrinsicSize: "auto 60px",
       }}
     >
       <CountryFlag code={choice.countryCode} size={26} />

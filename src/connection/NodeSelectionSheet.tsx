@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useId, useState } from "react";
 import type { ConnectionController } from "./connection-controller";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { AppIcon } from "../ui/AppIcon";
@@ -34,6 +34,7 @@ export function NodeSelectionSheet({ controller: c }: { controller: ConnectionCo
   const route = useOptionalAppRoute();
   const toasts = useToastHost();
   const stillShown = useStillShown();
+  const linesHeading = useId();
   const [state] = useState(
     () =>
       new NodeSelectionSheetState(c, {
@@ -113,7 +114,9 @@ export function NodeSelectionSheet({ controller: c }: { controller: ConnectionCo
           </PressableCard>
         )}
         <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 4 }}>
-          <span style={{ fontSize: 15, fontWeight: 500 }}>选择节点</span>
+          <span id={linesHeading} style={{ fontSize: 15, fontWeight: 500 }}>
+            选择节点
+          </span>
           <span style={{ flex: "1 1 0" }} />
           <button
             type="button"
@@ -162,6 +165,7 @@ export function NodeSelectionSheet({ controller: c }: { controller: ConnectionCo
         onSelect={state.busy ? undefined : onSelect}
         showScrollHint={state.showScrollHint}
         onScrollRange={onScrollRange}
+        labelledBy={linesHeading}
       />
     </div>
   );

@@ -195,7 +195,20 @@ export class AppProxyPageState extends ChangeNotifier {
       if (!app.system || this.showSystemApps) return true;
       return active.has(app.packageName) || this.keptSystemApps.has(app.packageName);
     }
-    return app.name.toLowerCase().includes(query) || app.packageName.toLowerCase().includes(query);
+    const [name, packageName] = this.searchTexts(app);
+    return name.includes(query) || packageName.includes(query);
+  }
+
+  /** Each app's name and package name in lower case, worked out once, not on every keystroke. */
+  private readonly lowerCase = new WeakMap<InstalledApp, readonly [string, string]>();
+
+  private searchTexts(app: InstalledApp): readonly [string, string] {
+    let texts = this.lowerCase.get(app);
+    if (!texts) {
+      texts = [app.name.toLowerCase(), app.packageName.toLowerCase()];
+      this.lowerCase.set(app, texts);
+    }
+    return texts;
   }
 
   /** The rows to show, in the order of `apps`. */

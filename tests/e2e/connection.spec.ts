@@ -250,3 +250,84 @@ test("the dot field draws in its worker, and on the page's own thread where the 
   await openApp(page);
   await expect.poll(() => dotFieldDrawer(page)).toBe("page");
 });
+
+/** `count` lines: "自动选择", then lines measured a moment ago, every seventh with a name on two lines. */
+function manyLines(count: number) {
+  const list: {
+    key: string;
+    label: string;
+    country?: string;
+    latencyMs?: number;
+    latencyState?: "cached";
+    cachedAtMs?: number;
+  }[] = [{ key: "auto", label: "自动选择" }];
+  for (let i = 1; i < count; i++) {
+    list.push({
+      key: `line:${i}`,
+      label: i % 7 === 0 ? `线路 ${i} 经由多个中转节点的长名称线路` : `线路 ${i}`,
+      country: "日本",
+      latencyMs: 30 + ((i * 37) % 250),
+      latencyState: "cached",
+      cachedAtMs: Date.now(),
+    });
+  }
+  return list;
+}
+
+test("five hundred lines: the list says its size, and the keys reach every row", async ({
+  page,
+}) => {
+  await signedIn({ measureMs: 30_000 });
+  await control().send("POST connection/lines", { lines: manyLines(500) });
+  const connect = await openApp(page);
+  await connect.capsule.click();
+  const lines = new NodeSelectionScreen(page);
+  const list = page.getByRole("list", { name: "选择节点" });
+  await expect(list).toBeVisible();
+  const items = list.getByRole("listitem");
+  await expect(items.first()).toHaveAttribute("aria-posinset", "1");
+  await expect(items.first()).toHaveAttribute("aria-setsize", "500");
+  await expect(items.last()).toHaveAttribute("aria-posinset", "500");
+  // Only the rows near the view are built.
+  expect(await items.count()).toBeLessThan(60);
+
+  // Where the focus is: the focused row's place in the list.
+  const focusedPlace = () =>
+    page.evaluate(() =>
+      Number(document.activeElement?.parentElement?.getAttribute("aria-posinset") ?? NaN),
+    );
+  await lines.row("auto").focus();
+  for (let i = 0; i < 30; i++) await page.keyboard.press("ArrowDown");
+  await expect.poll(focusedPlace).toBe(31);
+  await page.keyboard.press("Tab");
+  await expect.poll(focusedPlace).toBe(32);
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("ArrowUp");
+  await expect.poll(focusedPlace).toBe(30);
+  await expect(page.locator(":focus")).toBeInViewport();
+
+  // Scrolled far away, the focused row stays, and the next key brings its neighbour in.
+  const focusedKey = await page.evaluate(
+    () => document.activeElement?.getAttribute("data-testid") ?? "",
+  );
+  await page.getByTestId("node-list").evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect(page.getByTestId(focusedKey)).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(focusedPlace).toBe(31);
+  await expect(page.locator(":focus")).toBeInViewport();
+
+  // From the control after the list, Shift+Tab lands on the last line, as with every row built.
+  await lines.back.focus();
+  await page.getByTestId("node-list").evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await page.getByTestId("node-scroll-hint").focus();
+  await page.keyboard.press("Shift+Tab");
+  await expect.poll(focusedPlace).toBe(500);
+  await expect(page.locator(":focus")).toBeInViewport();
+  // A row taken by the keyboard selects as a tap does.
+  await page.keyboard.press("Enter");
+  await expect(lines.root).toHaveCount(0);
+});
