@@ -4,6 +4,7 @@ import { color } from "../ui/theme/tokens";
 import type { AppProxyPageState } from "./app-proxy-page-state";
 import { AppIconThumb, type IconDecoder } from "./AppIconThumb";
 import type { InstalledApp } from "./installed-app";
+import { onScrollOrResize } from "../ui/on-scroll-or-resize";
 
 /** The height of one app row; the window of built rows is reckoned in it. */
 export const ROW_HEIGHT = 70;
@@ -38,13 +39,7 @@ function useRowWindow(
     };
     const measure = () => update.current();
     measure();
-    element.addEventListener("scroll", measure, { passive: true });
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
-    observer?.observe(element);
-    return () => {
-      element.removeEventListener("scroll", measure);
-      observer?.disconnect();
-    };
+    return onScrollOrResize(element, measure);
   }, [scroll, offset]);
   const shrunkAbove = range.first > 0 && range.first >= count;
   useLayoutEffect(() => {

@@ -11,6 +11,7 @@ import { lineRows } from "./connect-page-texts";
 import { rowOffsets, visibleRange, windowPieces, type RowRange } from "./line-window";
 import type { NodeChoice } from "./node-choice";
 import { NodeRow } from "./NodeRow";
+import { onScrollOrResize } from "../ui/on-scroll-or-resize";
 
 const RESIDENTIAL_PREFIX = "住宅 IP · ";
 
@@ -119,13 +120,7 @@ export function LineRows({
       );
     };
     const measure = () => measureRange.current();
-    element.addEventListener("scroll", measure, { passive: true });
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
-    observer?.observe(element);
-    return () => {
-      element.removeEventListener("scroll", measure);
-      observer?.disconnect();
-    };
+    return onScrollOrResize(element, measure);
   }, []);
   useLayoutEffect(() => {
     offsetsNow.current = offsets;
