@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { LoadingServiceSource } from "../ui/use-loaded-service";
+import type { LoadingServiceSource } from "../ui/loading-service-source";
 import type { PublicInfoService } from "./public-info-service";
 
 /**

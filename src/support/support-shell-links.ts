@@ -1,6 +1,6 @@
 import type { Listenable } from "../platform/change-notifier";
 import type { PublicLinkOpener } from "../ui/public-link-opener";
-import type { LoadingServiceSource } from "../ui/use-loaded-service";
+import type { LoadingServiceSource } from "../ui/loading-service-source";
 import type { TicketDraft } from "./ticket-draft";
 
 /** The public links the support pages read; absent while no valid document is held. */
