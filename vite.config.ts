@@ -20,6 +20,53 @@ const FIRST_SCREEN_MODULES = [
   "src/app/onboarding/OnboardingFlow.tsx",
 ];
 
+/** Where the first of a chunk's modules stands in the first screen's list; -1 for none. */
+function firstScreenIndex(moduleIds: readonly string[]): number {
+  const ids = moduleIds.map((id) => id.replaceAll("\\", "/"));
+  return FIRST_SCREEN_MODULES.findIndex((module) => ids.some((id) => id.endsWith(`/${module}`)));
+}
+
+/** Module id to its chunk group, worked out from the module graph once it is complete. */
+const firstScreenGroups = new Map<string, string>();
+
+interface ModuleGraph {
+  getModuleIds(): IterableIterator<string>;
+  getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null;
+}
+
+/*
+ * What the first screen always needs comes in two files instead of dozens of
+ * small ones: the frame codec on its own (the host's first answer waits for
+ * it alone) and everything else the first screen's modules import statically.
+ * Each file costs the page a fetch and a compile of its own, and a file this
+ * size is compiled off the main thread as it streams in. Whatever the entry
+ * itself imports stays in the entry.
+ */
+function groupFirstScreen(graph: ModuleGraph): void {
+  firstScreenGroups.clear();
+  const all = [...graph.getModuleIds()];
+  const reach = (start: string, into: Set<string>) => {
+    const stack = [start];
+    while (stack.length > 0) {
+      const at = stack.pop() as string;
+      if (into.has(at)) continue;
+      into.add(at);
+      stack.push(...(graph.getModuleInfo(at)?.importedIds ?? []));
+    }
+  };
+  const initial = new Set<string>();
+  for (const id of all) if (graph.getModuleInfo(id)?.isEntry) reach(id, initial);
+  FIRST_SCREEN_MODULES.forEach((module, index) => {
+    const root = all.find((id) => id.replaceAll("\\", "/").endsWith(`/${module}`));
+    if (!root) return;
+    const reached = new Set<string>();
+    reach(root, reached);
+    const name = index === 0 ? "host-codec" : "first-screen";
+    for (const id of reached)
+      if (!initial.has(id) && !firstScreenGroups.has(id)) firstScreenGroups.set(id, name);
+  });
+}
+
 /** The first screen's chunks with what they import, as preloaded by the page itself. */
 const preloadedByPage = new Set<string>();
 const entryFile = { name: "" };
@@ -28,6 +75,9 @@ function preloadFirstScreen(): Plugin {
   return {
     name: "zq-preload-first-screen",
     apply: "build",
+    buildEnd() {
+      groupFirstScreen(this);
+    },
     // Before the dynamic imports' preload lists are written, which leave these out.
     generateBundle: {
       order: "pre",
@@ -42,9 +92,7 @@ function preloadFirstScreen(): Plugin {
         };
         for (const output of Object.values(bundle)) {
           if (output.type === "chunk" && output.isEntry) entryFile.name = output.fileName;
-          const id = output.type === "chunk" ? (output.facadeModuleId ?? "") : "";
-          const normalised = id.replaceAll("\\", "/");
-          if (FIRST_SCREEN_MODULES.some((module) => normalised.endsWith(`/${module}`))) {
+          if (output.type === "chunk" && firstScreenIndex(output.moduleIds) >= 0) {
             visit(output.fileName);
           }
         }
@@ -63,9 +111,8 @@ function preloadFirstScreen(): Plugin {
         for (const output of Object.values(bundle)) {
           if (output.type !== "chunk") continue;
           chunks.set(output.fileName, output);
-          const id = output.facadeModuleId?.replaceAll("\\", "/") ?? "";
-          const at = FIRST_SCREEN_MODULES.findIndex((module) => id.endsWith(`/${module}`));
-          if (at >= 0) wanted[at] = output.fileName;
+          const at = firstScreenIndex(output.moduleIds);
+          if (at >= 0) wanted[at] ??= output.fileName;
         }
         // Each chunk with what it imports statically; the entry's own imports are preloaded already.
         const entry = [...chunks.values()].find((c) => (c as { isEntry?: boolean }).isEntry);
@@ -131,6 +178,20 @@ export default defineConfig({
       // past start-up) find their imports as they load: listing them would only add to it.
       resolveDependencies: (file, deps, { hostId }) =>
         preloadedByPage.has(file) || hostId === entryFile.name ? [] : deps,
+    },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "index", tags: ["$initial"], priority: 1 },
+            {
+              debugName: "first screen",
+              name: (id) => firstScreenGroups.get(id) ?? null,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
     },
   },
   server: { host: "127.0.0.1" },
