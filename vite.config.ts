@@ -71,6 +71,34 @@ function groupFirstScreen(graph: ModuleGraph): void {
 const preloadedByPage = new Set<string>();
 const entryFile = { name: "" };
 
+/*
+ * V8 compiles a function when it is first called, on the main thread; the
+ * first screen's files call most of theirs while it renders. This comment
+ * asks Chromium to compile them all with the file, off the main thread as
+ * the file streams in.
+ */
+const COMPILE_EAGERLY = "//# allFunctionsCalledOnLoad\n";
+/** The entry stays lazy: compiling all of it up front held its start back more than it saved. */
+const EAGER_CHUNKS = ["first-screen", "host-codec"];
+
+function compileFirstScreenEagerly(): Plugin {
+  return {
+    name: "zq-compile-first-screen-eagerly",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        if (firstScreenGroups.size === 0) return;
+        for (const output of Object.values(bundle)) {
+          if (output.type !== "chunk") continue;
+          if (!output.isEntry && EAGER_CHUNKS.includes(output.name))
+            output.code = COMPILE_EAGERLY + output.code;
+        }
+      },
+    },
+  };
+}
+
 function preloadFirstScreen(): Plugin {
   return {
     name: "zq-preload-first-screen",
@@ -159,7 +187,7 @@ function preloadFirstScreen(): Plugin {
 // the composition root loads the rest (the public information chain with its
 // crypto) through dynamic `import()`, which Vite emits as chunks of their own.
 export default defineConfig({
-  plugins: [react(), preloadFirstScreen()],
+  plugins: [react(), preloadFirstScreen(), compileFirstScreenEagerly()],
   // The development host's builds set it true for their test entries; a release build drops them.
   define: { __ZQ_TEST_HOOKS__: "false" },
   // Relative asset addresses, so a host may load the build from any origin or folder.
