@@ -13,7 +13,7 @@ import { systemClock } from "./platform/clock";
 import type { HostChannel } from "./platform/host-channel";
 import { reportUnexpected } from "./platform/report-unexpected";
 import { onHostBackButton } from "./platform/web/host-back-button";
-import { openHostLink } from "./platform/web/host-link";
+import { frameCodecSettled, openHostLink } from "./platform/web/host-link";
 import { WebLifecycle } from "./platform/web/web-lifecycle";
 import { WebReducedMotion } from "./platform/web/web-reduced-motion";
 import type { PublicInfoService } from "./public_info/public-info-service";
@@ -86,6 +86,9 @@ function lazyLicences(): LicenceCollector {
     yield* (await loaded)();
   };
 }
+
+/** Longest the first frame waits for the frame codec's chunk. */
+const FRAME_CODEC_WAIT_MS = 200;
 
 /** Longest the public information chain's code waits for the first screen. */
 const PUBLIC_INFO_WAIT_MS = 1000;
@@ -178,20 +181,26 @@ function main(): void {
   const stopBackButton = onHostBackButton(channel, () => navigator.handleBackButton());
   const toasts = new ToastHost(systemClock);
 
-  const view = createRoot(container);
-  view.render(
-    <StrictMode>
-      <ReducedMotionProvider source={reducedMotion}>
-        <LicenceProvider collector={licences}>
-          <PublicInfoSourceProvider source={publicInfo}>
-            <AppRoot root={root} screens={screens} navigator={navigator} toasts={toasts} />
-          </PublicInfoSourceProvider>
-        </LicenceProvider>
-      </ReducedMotionProvider>
-    </StrictMode>,
-  );
-
   let disposed = false;
+  const view = createRoot(container);
+  // The codec goes first, so the host's first answer is sent and read while React draws.
+  frameCodecSettled(FRAME_CODEC_WAIT_MS)
+    .then(() => {
+      if (disposed) return;
+      view.render(
+        <StrictMode>
+          <ReducedMotionProvider source={reducedMotion}>
+            <LicenceProvider collector={licences}>
+              <PublicInfoSourceProvider source={publicInfo}>
+                <AppRoot root={root} screens={screens} navigator={navigator} toasts={toasts} />
+              </PublicInfoSourceProvider>
+            </LicenceProvider>
+          </ReducedMotionProvider>
+        </StrictMode>,
+      );
+    })
+    .catch((error: unknown) => reportUnexpected(error, "start-up"));
+
   window.addEventListener("pagehide", (event) => {
     // A page kept for going back comes back as it was.
     if (event.persisted || disposed) return;

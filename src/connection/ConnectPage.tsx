@@ -21,26 +21,35 @@ export interface ConnectPageProps {
   tickersEnabled?: boolean;
 }
 
-/** Width and height of an element's box, following resizes. */
-function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
+/**
+ * True while an element's box is too small to hold the page (a sliver, or
+ * no height at all). Told by a resize observer, which reports after layout
+ * and before paint: nothing is measured by hand, and a box of a usable size
+ * causes no second render.
+ */
+function useBoxTooSmall(ref: RefObject<HTMLElement | null>): boolean {
+  const [tooSmall, setTooSmall] = useState(false);
   useEffect(() => {
     const element = ref.current;
-    if (!element) return;
-    const measure = () =>
-      setSize((old) =>
-        old.width === element.clientWidth && old.height === element.clientHeight
-          ? old
-          : { width: element.clientWidth, height: element.clientHeight },
-      );
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const { clientWidth: width, clientHeight: height } = element;
+      setTooSmall(width > 0 && (width <= 36 || height <= 0));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
-  return size;
+  return tooSmall;
 }
+
+/**
+ * The button's side: the body's width less its 18 px sides, at most 320 px.
+ * The body is a size container, so this and the bottom inset follow its box
+ * in CSS and the first render is laid out once, as drawn.
+ */
+const BUTTON_SIDE = "min(320px, max(0px, 100cqw - 36px))";
+/** Extra room under the page on tall bodies: what passes 540 px, at most 48 px. */
+const BOTTOM_INSET = "clamp(0px, 100cqh - 540px, 48px)";
 
 /** Inputs of the capsule's texts, read from the controller. */
 export function capsuleInputs(c: ConnectionController): CapsuleInputs {
@@ -64,7 +73,7 @@ export function ConnectPage({ controller: c, onSignIn, tickersEnabled = true }: 
   const { height: screenHeight } = useScreenClass();
   const tall = screenHeight > 850;
   const bodyRef = useRef<HTMLDivElement | null>(null);
-  const body = useBoxSize(bodyRef);
+  const bodyEmpty = useBoxTooSmall(bodyRef);
 
   const onConnectPressed = () => {
     // Signed out, the access request decides (it keeps its own checks, e.g. an open sign-in page).
@@ -104,9 +113,6 @@ export function ConnectPage({ controller: c, onSignIn, tickersEnabled = true }: 
   const skewShown = c.isClockSkewShown();
   const stopLabel = c.running || c.phase === "connecting";
   const canToggle = c.canToggleConnection();
-  const buttonSide = Math.max(0, Math.min(320, body.width - 36));
-  const bodyEmpty = body.width > 0 && (body.width <= 36 || body.height <= 0);
-  const bottomInset = Math.min(48, Math.max(0, body.height - 540));
   const note = (testId: string, text: string) => (
     <p
       data-testid={testId}
@@ -135,14 +141,17 @@ export function ConnectPage({ controller: c, onSignIn, tickersEnabled = true }: 
       }}
     >
       <ConnectPageHeader tall={tall} signedIn={c.authenticated} onSignIn={() => void onSignIn()} />
-      <div ref={bodyRef} style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
+      <div
+        ref={bodyRef}
+        style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", containerType: "size" }}
+      >
         {!bodyEmpty && (
           <div
             style={{
               display: "flex",
               flexDirection: "column",
               alignItems: "center",
-              padding: `${tall ? 26 : 4}px 18px ${(tall ? 58 : 20) + bottomInset}px`,
+              padding: `${tall ? 26 : 4}px 18px calc(${tall ? 58 : 20}px + ${BOTTOM_INSET})`,
             }}
           >
             <button
@@ -152,8 +161,8 @@ export function ConnectPage({ controller: c, onSignIn, tickersEnabled = true }: 
               aria-disabled={canToggle ? undefined : true}
               onClick={canToggle ? onConnectPressed : undefined}
               style={{
-                width: buttonSide,
-                height: buttonSide,
+                width: BUTTON_SIDE,
+                height: BUTTON_SIDE,
                 padding: 0,
                 border: "none",
                 background: "transparent",
@@ -166,8 +175,8 @@ export function ConnectPage({ controller: c, onSignIn, tickersEnabled = true }: 
               <span
                 style={{
                   position: "relative",
-                  width: buttonSide * 0.92,
-                  height: buttonSide * 0.92,
+                  width: "92%",
+                  height: "92%",
                   borderRadius: "50%",
                   overflow: "hidden",
                   background: color.background,

@@ -134,6 +134,27 @@ function workerRenderer(canvas: HTMLCanvasElement, onFailed: () => void): DotFie
 }
 
 /**
+ * False until the page has painted once since mounting. Starting the worker
+ * (or WebGL) took the main thread from the first screen's first frame; the
+ * field fades in from there.
+ */
+function usePaintedOnce(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const after = () => (timer = setTimeout(() => setPainted(true), 0));
+    // A frame callback runs before the paint; a task queued from it runs after.
+    const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame(after) : null;
+    if (frame === null) after();
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
+/**
  * The dot field drawn by WebGL in one call per frame, sized to its box at
  * the device's pixel ratio, in a worker where the browser allows it. Where
  * WebGL is missing it says so once and the canvas painter takes over.
@@ -154,6 +175,7 @@ function DotFieldGlCanvas({
   // Where the worker cannot draw, the page's own thread does.
   const [workerFailed, setWorkerFailed] = useState(false);
   const markWorkerFailed = useCallback(() => setWorkerFailed(true), []);
+  const painted = usePaintedOnce();
 
   const lastDrawn = useRef<number | null>(null);
   const draw = useCallback(() => {
@@ -172,7 +194,7 @@ function DotFieldGlCanvas({
 
   useLayoutEffect(() => {
     const box = boxRef.current;
-    if (!box) return;
+    if (!box || !painted) return;
     // A canvas of its own each time: one handed to a worker cannot be handed over again.
     const canvas = document.createElement("canvas");
     canvas.style.display = "block";
@@ -194,9 +216,10 @@ function DotFieldGlCanvas({
       renderer.dispose();
       canvas.remove();
     };
-  }, [onMissing, workerFailed, markWorkerFailed]);
+  }, [onMissing, workerFailed, markWorkerFailed, painted]);
 
-  useLayoutEffect(draw, [draw]);
+  // Drawn again once the renderer is there: the size may have come first.
+  useLayoutEffect(() => draw(), [draw, painted]);
   useEffect(() => repaint.addListener(draw), [repaint, draw]);
 
   useEffect(() => {

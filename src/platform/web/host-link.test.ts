@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeFrame, encodeFrame } from "../host-frame";
 import { decodeBase64, encodeBase64 } from "../base64-text";
 import {
+  frameCodecSettled,
   openInjectedLink,
   takeEarlyHostSocket,
   WebSocketHostLink,
@@ -58,6 +59,18 @@ function setup() {
 }
 
 describe("WebSocketHostLink", () => {
+  it("says when its codec is there, from which point a call goes out at once", async () => {
+    const { link, socket } = setup();
+    socket(0).open();
+    await frameCodecSettled(60_000);
+    const call = link.invoke("zq/native", "state");
+    expect(socket(0).sent.map((bytes) => decodeFrame(bytes))).toMatchObject([
+      { type: "call", method: "state" },
+    ]);
+    link.dispose();
+    await expect(call).rejects.toThrow(/disposed/);
+  });
+
   it("keeps calls and frames in order while its codec loads, and answers host calls", async () => {
     const { link, socket } = setup();
     link.setCallHandler("zq/navigation", () => "handled");

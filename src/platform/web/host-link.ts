@@ -62,6 +62,24 @@ function loadFrameChannel(): Promise<FrameChannelClass> {
 }
 
 /**
+ * Settles once the frame codec is loaded (or failed to load), or after
+ * `longestMs`. The page draws its first frame after it: a call made before
+ * then waits for the codec, and the host's first answer would wait behind
+ * React's first render.
+ */
+export function frameCodecSettled(longestMs: number): Promise<void> {
+  if (frameChannelClass) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, longestMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    loadFrameChannel().then(done, done);
+  });
+}
+
+/**
  * A frame channel whose code may still be loading. Until it is there, calls
  * and received frames wait in order and are handed over as soon as it
  * arrives; a close meanwhile is applied to it first, so they fail as they
