@@ -90,6 +90,13 @@ function lazyLicences(): LicenceCollector {
 /** Longest the first frame waits for the frame codec's chunk. */
 const FRAME_CODEC_WAIT_MS = 200;
 
+/**
+ * Longest the first render waits for the first screen to be decided (the
+ * host's answer and the first screen's code): the page's own start-up screen
+ * stands meanwhile, and a first screen known in time is React's first commit.
+ */
+const FIRST_SCREEN_WAIT_MS = 200;
+
 /** Longest the public information chain's code waits for the first screen. */
 const PUBLIC_INFO_WAIT_MS = 1000;
 
@@ -115,6 +122,33 @@ function afterStartupScreen(root: AppRootState, longestMs: number): Promise<void
     const stop = root.addListener(() => {
       if (root.screen !== "startup") done();
     });
+  });
+}
+
+/** Settles once the root knows its first screen and that screen's code is here, or after `longestMs`. */
+function firstScreenDecided(
+  root: AppRootState,
+  screens: RootScreens,
+  longestMs: number,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const decided = () => root.isDisposed || (root.screen !== "startup" && screens.views !== null);
+    if (decided()) {
+      resolve();
+      return;
+    }
+    const look = () => {
+      if (decided()) done();
+    };
+    const done = () => {
+      clearTimeout(timer);
+      stopRoot();
+      stopScreens();
+      resolve();
+    };
+    const timer = setTimeout(done, longestMs);
+    const stopRoot = root.addListener(look);
+    const stopScreens = screens.addListener(look);
   });
 }
 
@@ -183,8 +217,12 @@ function main(): void {
 
   let disposed = false;
   const view = createRoot(container);
-  // The codec goes first, so the host's first answer is sent and read while React draws.
-  frameCodecSettled(FRAME_CODEC_WAIT_MS)
+  // Started before the first render, so the first screen can be decided by then.
+  root.init();
+  Promise.all([
+    frameCodecSettled(FRAME_CODEC_WAIT_MS),
+    firstScreenDecided(root, screens, FIRST_SCREEN_WAIT_MS),
+  ])
     .then(() => {
       if (disposed) return;
       view.render(

@@ -196,6 +196,35 @@ describe("AppRoot", () => {
     expect(screen.getByTestId("app-shell")).toBeTruthy();
   });
 
+  it.each([
+    { reduced: false, leaving: 1, first: "translateX(100%)" },
+    { reduced: true, leaving: 0, first: "" },
+  ])(
+    "a first screen decided before the first render leaves the page's start-up screen as at a switch (reduced motion $reduced)",
+    async ({ reduced, leaving, first }) => {
+      const { host, clock, root, view, settle } = setup({ reduced });
+      host.answer("getOnboardingState", { value: true });
+      root.init();
+      await settle();
+      expect(root.screen).toBe("shell");
+      render(view());
+      const layers = () => document.querySelectorAll<HTMLElement>('[data-root-layer="leaving"]');
+      expect(layers()).toHaveLength(leaving);
+      if (leaving)
+        expect(layers()[0].querySelector('[data-testid="startup-loading"]')).not.toBeNull();
+      const shellLayer = () =>
+        screen.getByTestId("app-shell").closest<HTMLElement>("[data-root-layer]")!;
+      expect(shellLayer().style.transform).toBe(first);
+      await act(async () => {
+        await clock.advance(ROOT_SWITCH_MS + 16);
+        await clock.runFrame();
+        await clock.runFrame();
+      });
+      expect(layers()).toHaveLength(0);
+      expect(shellLayer().style.transform).toBe("");
+    },
+  );
+
   it("completes onboarding with the host, then opens the shell on the sign-in surface", async () => {
     const { host, clock, view, settle } = setup();
     host.answer("getOnboardingState", { value: false });

@@ -21,7 +21,8 @@ import type { ToastHost } from "../ui/navigation/toast-host";
 import { useListenable } from "../ui/use-listenable";
 import type { AppRootView } from "./app-root-state";
 import type { RootScreens } from "./root-screens";
-import { RootSwitcher } from "./RootSwitcher";
+import { RootSwitcher, type SlideSide } from "./RootSwitcher";
+import type { PriorChild } from "../ui/motion/use-keyed-switch";
 import { reportUnexpected } from "../platform/report-unexpected";
 import { usePublicInfoSource } from "../public_info/public-info-source";
 
@@ -135,7 +136,11 @@ export function AppRoot({ root, screens, navigator, toasts }: AppRootProps) {
           <AppLifecycleProvider lifecycle={lifecycle}>
             <AddonSectionContext.Provider value={addonSection}>
               <AppNavigator navigator={navigator}>
-                <RootSwitcher switchKey={screen} side={screen === "onboarding" ? "left" : "right"}>
+                <RootSwitcher
+                  switchKey={screen}
+                  side={screen === "onboarding" ? "left" : "right"}
+                  before={STARTUP_BEFORE}
+                >
                   {child}
                 </RootSwitcher>
               </AppNavigator>
@@ -157,6 +162,16 @@ function StartupScreen() {
     />
   );
 }
+
+/**
+ * The page shows the start-up screen before any code runs: a first screen
+ * already decided at the first render leaves it as at any other switch.
+ */
+const STARTUP_BEFORE: PriorChild<SlideSide> = {
+  key: "startup",
+  child: <StartupScreen />,
+  meta: "right",
+};
 
 /**
  * Blocks the application while an update is required with the update card.

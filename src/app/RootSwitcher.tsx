@@ -3,6 +3,7 @@ import { easeInCubic, SpringEaseCurve } from "../ui/motion/curves";
 import {
   useKeyedSwitch,
   useSwitchLayerValue,
+  type PriorChild,
   type SwitchMotion,
 } from "../ui/motion/use-keyed-switch";
 
@@ -24,6 +25,8 @@ export interface RootSwitcherProps {
   switchKey: string;
   side: SlideSide;
   children?: ReactNode;
+  /** What stood before the first render; a first child with another key slides in over it. */
+  before?: PriorChild<SlideSide>;
 }
 
 /**
@@ -32,8 +35,8 @@ export interface RootSwitcherProps {
  * towards its own side along an ease-in cubic; both stay stacked and clipped
  * to the screen until the switch ends.
  */
-export function RootSwitcher({ switchKey, side, children }: RootSwitcherProps) {
-  const { current, outgoing, remove } = useKeyedSwitch(switchKey, children, side);
+export function RootSwitcher({ switchKey, side, children, before }: RootSwitcherProps) {
+  const { current, outgoing, remove } = useKeyedSwitch(switchKey, children, side, before);
   return (
     <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
       {outgoing.map((layer) => (

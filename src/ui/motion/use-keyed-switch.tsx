@@ -19,15 +19,35 @@ export interface KeyedSwitch<M> {
 }
 
 /**
+ * What stood before the switcher was first drawn (the page's own start-up
+ * screen, there before its code ran); read on the first render only.
+ */
+export interface PriorChild<M> {
+  readonly key: string;
+  readonly child: ReactNode;
+  readonly meta: M;
+}
+
+/**
  * Keeps the current child and the ones leaving. A new `switchKey` moves the
  * current child to the outgoing list (not under reduced motion, where it goes
  * at once) and makes the new one current; the same key with a new child or
- * `meta` updates the current child in place.
+ * `meta` updates the current child in place. A first key other than that of
+ * `before` switches from it as from an earlier child.
  */
-export function useKeyedSwitch<M>(switchKey: string, child: ReactNode, meta: M): KeyedSwitch<M> {
+export function useKeyedSwitch<M>(
+  switchKey: string,
+  child: ReactNode,
+  meta: M,
+  before?: PriorChild<M>,
+): KeyedSwitch<M> {
   const reduced = useReducedMotion();
-  const [current, setCurrent] = useState({ key: switchKey, id: 0, meta, child });
-  const [outgoing, setOutgoing] = useState<SwitchLayer<M>[]>([]);
+  // A first key other than the prior child's is a switch from it.
+  const switched = before !== undefined && before.key !== switchKey;
+  const [current, setCurrent] = useState({ key: switchKey, id: switched ? 1 : 0, meta, child });
+  const [outgoing, setOutgoing] = useState<SwitchLayer<M>[]>(() =>
+    switched && !reduced ? [{ id: 0, meta: before.meta, child: before.child }] : [],
+  );
 
   // Adjusted during render, so the old child is kept from the very frame the key changes.
   if (current.key !== switchKey) {
