@@ -210,8 +210,8 @@ describe("AppRoot", () => {
       render(view());
       const layers = () => document.querySelectorAll<HTMLElement>('[data-root-layer="leaving"]');
       expect(layers()).toHaveLength(leaving);
-      if (leaving)
-        expect(layers()[0].querySelector('[data-testid="startup-loading"]')).not.toBeNull();
+      for (const layer of layers())
+        expect(layer.querySelector('[data-testid="startup-loading"]')).not.toBeNull();
       const shellLayer = () =>
         screen.getByTestId("app-shell").closest<HTMLElement>("[data-root-layer]")!;
       expect(shellLayer().style.transform).toBe(first);
