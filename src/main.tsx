@@ -10,6 +10,7 @@ import { loadRootScreens, RootScreens } from "./app/root-screens";
 import type { LicenceCollector } from "./public_info/licences/licence-collector";
 import { NativeBridge, type NativeCall } from "./core/native-bridge";
 import { systemClock } from "./platform/clock";
+import type { Listenable } from "./platform/change-notifier";
 import type { HostChannel } from "./platform/host-channel";
 import { reportUnexpected } from "./platform/report-unexpected";
 import { onHostBackButton } from "./platform/web/host-back-button";
@@ -108,21 +109,7 @@ const PUBLIC_INFO_WAIT_MS = 1000;
  * needed them.
  */
 function afterStartupScreen(root: AppRootState, longestMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (root.isDisposed || root.screen !== "startup") {
-      resolve();
-      return;
-    }
-    const done = () => {
-      clearTimeout(timer);
-      stop();
-      resolve();
-    };
-    const timer = setTimeout(done, longestMs);
-    const stop = root.addListener(() => {
-      if (root.screen !== "startup") done();
-    });
-  });
+  return settledWhen(() => root.isDisposed || root.screen !== "startup", [root], longestMs);
 }
 
 /** Settles once the root knows its first screen and that screen's code is here, or after `longestMs`. */
@@ -131,24 +118,35 @@ function firstScreenDecided(
   screens: RootScreens,
   longestMs: number,
 ): Promise<void> {
+  return settledWhen(
+    () => root.isDisposed || (root.screen !== "startup" && screens.views !== null),
+    [root, screens],
+    longestMs,
+  );
+}
+
+/** Settles once `holds` is true, looked at on each change of `sources`, or after `longestMs`. */
+function settledWhen(
+  holds: () => boolean,
+  sources: readonly Listenable[],
+  longestMs: number,
+): Promise<void> {
   return new Promise((resolve) => {
-    const decided = () => root.isDisposed || (root.screen !== "startup" && screens.views !== null);
-    if (decided()) {
+    if (holds()) {
       resolve();
       return;
     }
-    const look = () => {
-      if (decided()) done();
-    };
     const done = () => {
       clearTimeout(timer);
-      stopRoot();
-      stopScreens();
+      for (const stop of stops) stop();
       resolve();
     };
     const timer = setTimeout(done, longestMs);
-    const stopRoot = root.addListener(look);
-    const stopScreens = screens.addListener(look);
+    const stops = sources.map((source) =>
+      source.addListener(() => {
+        if (holds()) done();
+      }),
+    );
   });
 }
 

@@ -59,6 +59,13 @@ export function HomeShell({
   const toasts = useToastHost();
   const publicInfoSource = usePublicInfoSource();
   const [authInfo] = useState(() => signInPublicInfo(publicInfo));
+  const openSignInPage = async () => {
+    await AuthPageView.preload();
+    return pushAppPage(
+      navigator,
+      <AuthPageView.View controller={controller} publicInfo={authInfo} />,
+    );
+  };
   // Made once per shell view; mounting attaches it, so a remount (strict mode) keeps it.
   const [shell] = useState(() => {
     const created: HomeShellState = new HomeShellState({
@@ -101,13 +108,7 @@ export function HomeShell({
       view: {
         showToast: (text) => showToast(toasts, text),
         isShellRouteCurrent: () => navigator.isCurrent(navigator.root),
-        openSignInPage: async () => {
-          await AuthPageView.preload();
-          return pushAppPage(
-            navigator,
-            <AuthPageView.View controller={controller} publicInfo={authInfo} />,
-          );
-        },
+        openSignInPage,
         showSubscriptionPrompt: async () => {
           const { showSubscriptionPrompt } = await loadAccessPrompt();
           return showSubscriptionPrompt(navigator);
@@ -138,13 +139,7 @@ export function HomeShell({
   const [pages] = useState(() =>
     shellAccountPages(controller, {
       openTicketList: (draft) => shell.openTicketList(draft),
-      openSignInPage: async () => {
-        await AuthPageView.preload();
-        return pushAppPage(
-          navigator,
-          <AuthPageView.View controller={controller} publicInfo={authInfo} />,
-        );
-      },
+      openSignInPage,
       openNoticesPage: async () => {
         const service = await publicInfoSource?.whenLoaded();
         // Loaded when first opened, so the start-up bundle stays small.
