@@ -219,9 +219,7 @@ export class AppRootState extends ChangeNotifier implements AppRootView {
     if (error instanceof ControllerUnavailable) return;
     // The rules on planned failures come with the controller's code, not the entry's.
     import("../core/expected-failure").then(
-      ({ isExpectedFailure }) => {
-        if (!isExpectedFailure(error)) reportUnexpected(error, where);
-      },
+      ({ reportIfUnexpected }) => reportIfUnexpected(error, where),
       () => reportUnexpected(error, where),
     );
   }

@@ -52,7 +52,7 @@ const BUTTON_SIDE = "min(320px, max(0px, 100cqw - 36px))";
 const BOTTOM_INSET = "clamp(0px, 100cqh - 540px, 48px)";
 
 /** Inputs of the capsule's texts, read from the controller. */
-export function capsuleInputs(c: ConnectionController): CapsuleInputs {
+function capsuleInputs(c: ConnectionController): CapsuleInputs {
   return {
     selectionUnavailable: c.isSelectionUnavailable(),
     selected: c.selected,

@@ -55,25 +55,16 @@ void main() {
 
 /** The part of a WebGL context the dot field uses; a real context is assignable. */
 export interface DotFieldGl extends GlVertexContext {
-  readonly ARRAY_BUFFER: number;
-  readonly STATIC_DRAW: number;
-  readonly FLOAT: number;
   readonly POINTS: number;
   readonly BLEND: number;
   readonly ONE: number;
   readonly ONE_MINUS_SRC_ALPHA: number;
   readonly COLOR_BUFFER_BIT: number;
-  getUniformLocation(program: GlHandle, name: string): GlHandle | null;
-  uniform1f(location: GlHandle | null, x: number): void;
-  uniform2f(location: GlHandle | null, x: number, y: number): void;
   uniform3f(location: GlHandle | null, x: number, y: number, z: number): void;
   enable(cap: number): void;
   blendFunc(source: number, destination: number): void;
-  viewport(x: number, y: number, width: number, height: number): void;
   clearColor(r: number, g: number, b: number, a: number): void;
   clear(mask: number): void;
-  drawArrays(mode: number, first: number, count: number): void;
-  getExtension(name: "WEBGL_lose_context"): { loseContext(): void } | null;
 }
 
 export interface DotFieldSurface {

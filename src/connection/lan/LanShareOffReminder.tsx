@@ -1,7 +1,7 @@
 import { color } from "../../ui/theme/tokens";
 import { LanWarningText } from "./lan-blocks";
 
-export const LAN_OFF_REMINDER_TEXT = "已关闭共享，记得把其他设备的代理改回「无」";
+const LAN_OFF_REMINDER_TEXT = "已关闭共享，记得把其他设备的代理改回「无」";
 
 /** The 4-second floating reminder after sharing was switched off. */
 export function LanShareOffReminder() {

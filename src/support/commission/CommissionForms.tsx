@@ -9,18 +9,8 @@ import {
   withdrawAccountLabel,
   withdrawMethodIcon,
 } from "./commission-records";
-import { buildPager, caption, Card, textButton } from "./CommissionParts";
+import { buildPager, caption, Card, centred, textButton } from "./CommissionParts";
 import type { InviteCommissionPageState } from "./invite-commission-state";
-
-const centred = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 12,
-  height: "100%",
-  textAlign: "center",
-} as const;
 
 export function WithdrawMethods({
   state,

@@ -173,6 +173,17 @@ export function Card({
 
 export const caption: CSSProperties = { fontSize: 12, color: color.textSecondary };
 
+/** A column centred in the whole box: placeholders and short answers. */
+export const centred: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 12,
+  height: "100%",
+  textAlign: "center",
+};
+
 /** The height a section gets, followed as the page resizes. */
 export function useMeasuredHeight(): [(node: HTMLDivElement | null) => void, number] {
   const [height, setHeight] = useState(0);

@@ -1,6 +1,6 @@
 import { LoadingSpinner } from "../../ui/motion/LoadingSpinner";
 import { color } from "../../ui/theme/tokens";
-import { textButton } from "./CommissionParts";
+import { centred, textButton } from "./CommissionParts";
 import type { InviteCommissionPageState } from "./invite-commission-state";
 
 /** Signed out: the way back to sign in. */
@@ -45,19 +45,5 @@ export function CommissionLoadFailed({
 }
 
 function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 12,
-        height: "100%",
-        textAlign: "center",
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div style={centred}>{children}</div>;
 }

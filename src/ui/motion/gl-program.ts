@@ -19,8 +19,11 @@ export interface GlProgramContext {
   deleteProgram(program: GlHandle | null): void;
 }
 
-/** A program in use with its vertices in one buffer: what both drawings share. */
+/** A program in use with its vertices in one buffer, drawn into the viewport: what both drawings share. */
 export interface GlVertexContext extends GlProgramContext {
+  readonly ARRAY_BUFFER: number;
+  readonly STATIC_DRAW: number;
+  readonly FLOAT: number;
   useProgram(program: GlHandle | null): void;
   createBuffer(): GlHandle | null;
   bindBuffer(target: number, buffer: GlHandle | null): void;
@@ -36,6 +39,12 @@ export interface GlVertexContext extends GlProgramContext {
     stride: number,
     offset: number,
   ): void;
+  getUniformLocation(program: GlHandle, name: string): GlHandle | null;
+  uniform1f(location: GlHandle | null, x: number): void;
+  uniform2f(location: GlHandle | null, x: number, y: number): void;
+  viewport(x: number, y: number, width: number, height: number): void;
+  drawArrays(mode: number, first: number, count: number): void;
+  getExtension(name: "WEBGL_lose_context"): { loseContext(): void } | null;
 }
 
 function compile(gl: GlProgramContext, type: number, source: string): GlHandle | null {

@@ -19,9 +19,6 @@ void main() {
  * from the DOM so this module stays plain logic; a real context is assignable.
  */
 export interface GlContext extends GlVertexContext {
-  readonly ARRAY_BUFFER: number;
-  readonly STATIC_DRAW: number;
-  readonly FLOAT: number;
   readonly TEXTURE0: number;
   readonly TEXTURE_2D: number;
   readonly TEXTURE_WRAP_S: number;
@@ -46,13 +43,7 @@ export interface GlContext extends GlVertexContext {
     source: PaintImage,
   ): void;
   deleteTexture(texture: GlHandle | null): void;
-  getUniformLocation(program: GlHandle, name: string): GlHandle | null;
   uniform1i(location: GlHandle | null, x: number): void;
-  uniform1f(location: GlHandle | null, x: number): void;
-  uniform2f(location: GlHandle | null, x: number, y: number): void;
-  viewport(x: number, y: number, width: number, height: number): void;
-  drawArrays(mode: number, first: number, count: number): void;
-  getExtension(name: "WEBGL_lose_context"): { loseContext(): void } | null;
 }
 
 /** A canvas that can give a WebGL context: an element or an offscreen canvas. */

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { color, colorPropertyName, palette, systemBarStyle, type ThemeColorName } from "./tokens";
+import { systemBarStyle } from "./system-bar";
+import { color, colorPropertyName, palette, type ThemeColorName } from "./tokens";
 
 const css = readFileSync(new URL("./theme.css", import.meta.url), "utf8");
 

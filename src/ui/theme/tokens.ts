@@ -107,5 +107,3 @@ export const radius = {
   /** Cards, dialogs, sheets. */
   card: 24,
 } as const;
-
-export { systemBarStyle } from "./system-bar";
