@@ -1,5 +1,5 @@
 import type { Browser } from "@playwright/test";
-import { control, median, ms, row } from "./common";
+import { control, median, ms, row, phonePage } from "./common";
 
 /*
  * The invite and commission page on the development host, in Chromium at
@@ -70,9 +70,8 @@ export async function commissionTimings(browser: Browser, appUrl: string): Promi
   const backward: number[] = [];
   let frame = NaN;
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const { context, page } = await phonePage(browser);
     try {
-      const page = await context.newPage();
       await page.goto(appUrl);
       await page.getByTestId("tab-1").click();
       await page.getByTestId("me-quick-commission").waitFor();

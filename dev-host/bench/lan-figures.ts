@@ -2,7 +2,7 @@ import type { Browser, Page } from "@playwright/test";
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { memberForBench } from "./me-tab-timings";
-import { control, ms as msText, percentile, ratio, table } from "./common";
+import { control, ms as msText, percentile, ratio, table, phonePage } from "./common";
 
 /*
  * LAN sharing: the main-thread time of the page's 2-second poll with 20
@@ -88,9 +88,8 @@ export async function lanFigures(browser: Browser, appUrl: string): Promise<void
   // Sharing connects first, which needs a plan.
   await memberForBench(appUrl);
   await control(appUrl, "lan/scene", { introSeen: true });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page } = await phonePage(browser);
   try {
-    const page = await context.newPage();
     await page.addInitScript(MESSAGE_WORK_OBSERVER);
     await page.goto(appUrl);
     await page.getByTestId("app-surface").waitFor({ timeout: 15_000 });

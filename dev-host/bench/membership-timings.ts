@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { control } from "./common";
+import { control, phonePage } from "./common";
 
 /**
  * Taps an element and resolves with the ms until the first frame in which
@@ -64,9 +64,8 @@ export async function membershipTimings(
   };
   await withoutNotices(appUrl);
   for (let i = 0; i < rounds; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const { context, page } = await phonePage(browser);
     try {
-      const page = await context.newPage();
       await page.goto(appUrl);
       await page.getByTestId("tab-surface").waitFor();
       await page.getByRole("tab", { name: "我的" }).click();

@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { control, median, ms, row, taskClock, untilFrameScript } from "./common";
+import { control, median, ms, row, taskClock, untilFrameScript, phonePage } from "./common";
 
 /*
  * Paying an order on the development host, in Chromium at 390×844: the time
@@ -53,9 +53,8 @@ export async function orderTimings(browser: Browser, appUrl: string): Promise<vo
   await control(appUrl, "orders", { completionDelayMs: 0 });
   const toScreen: number[] = [];
   const toCompleted: number[] = [];
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page } = await phonePage(browser);
   try {
-    const page = await context.newPage();
     for (let i = 0; i < RUNS; i++) {
       await openPendingOrder(page, appUrl);
       toScreen.push(await page.evaluate<number>(untilFrameScript(PAY, SCREEN_SHOWN)));

@@ -1,3 +1,4 @@
+import { phonePage } from "./common";
 import type { Browser } from "@playwright/test";
 
 /**
@@ -26,9 +27,8 @@ export type Marks = Partial<Record<"startup" | "mounted" | "settled" | "bare", n
 
 /** One load in a fresh browser context (no cache, no storage): the marks seen. */
 export async function coldLoad(browser: Browser, url: string, done: keyof Marks): Promise<Marks> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page } = await phonePage(browser);
   try {
-    const page = await context.newPage();
     await page.addInitScript(OBSERVER);
     await page.goto(url);
     await page

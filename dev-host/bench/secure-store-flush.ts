@@ -4,14 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SecureStore, SecureStoreTarget } from "../../src/platform/desktop/secure-store";
 import { nodeSecureStorePlatform } from "../../src/platform/node/node-secure-store";
+import { median } from "./common";
 
 const ROUNDS = 11;
 const STORE_BYTES = 1024 * 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 /** The floor: the same bytes written, flushed and renamed into place. */
 async function plainAtomicWrite(file: string, bytes: Uint8Array): Promise<void> {

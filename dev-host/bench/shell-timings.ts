@@ -1,5 +1,5 @@
 import type { Browser } from "@playwright/test";
-import { control } from "./common";
+import { control, phonePage } from "./common";
 
 /**
  * Notes, in the frame after it happens, when the tab surface has appeared
@@ -43,9 +43,8 @@ export async function signInForBench(appUrl: string): Promise<void> {
 
 /** One cold load of a signed-in start: ms from navigation to the interactive tab surface. */
 export async function tabSurfaceLoad(browser: Browser, appUrl: string): Promise<number | null> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page } = await phonePage(browser);
   try {
-    const page = await context.newPage();
     await page.addInitScript(TAB_SURFACE_OBSERVER);
     await page.goto(appUrl);
     const seen = await page
@@ -71,9 +70,8 @@ export async function tabSwitches(
   appUrl: string,
   count: number,
 ): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page } = await phonePage(browser);
   try {
-    const page = await context.newPage();
     await page.goto(appUrl);
     await page.getByTestId("tab-surface").waitFor();
     const samples: number[] = [];

@@ -10,6 +10,7 @@ import {
   table,
   taskClock,
   untilFrameScript,
+  phonePage,
 } from "./common";
 
 const row = table(46, 20);
@@ -53,9 +54,8 @@ export async function shopTimings(browser: Browser, appUrl: string): Promise<voi
     available: true,
     productCount: 200,
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page } = await phonePage(browser);
   try {
-    const page = await context.newPage();
     await openStore(page, appUrl);
     const reference: number[] = [];
     const chips: number[] = [];

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "@playwright/test";
 import type { HandshakeSamples } from "./handshake-page/main";
-import { control } from "./common";
+import { control, phonePage } from "./common";
 
 const BENCH_EMAIL = "sign-in-bench@zqvpn.test";
 const BENCH_PASSWORD = "bench-password-1";
@@ -60,9 +60,8 @@ export async function signInOnce(browser: Browser, appUrl: string): Promise<Sign
   // The host answers the captcha itself: the figure is the application's and the host's, not a page's delay.
   await control(appUrl, "captcha/mode", { mode: "scripted" });
   await control(appUrl, "calls", undefined, "DELETE");
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page } = await phonePage(browser);
   try {
-    const page = await context.newPage();
     await page.goto(appUrl);
     await reachSignIn(page);
     await page.getByTestId("auth-email").fill(BENCH_EMAIL);

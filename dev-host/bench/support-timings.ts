@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { control, ms, ratio, row } from "./common";
+import { control, ms, ratio, row, phonePage } from "./common";
 
 /*
  * The ticket page on the development host, in Chromium at 390×844: a ticket
@@ -100,9 +100,8 @@ export async function supportTimings(browser: Browser, appUrl: string): Promise<
   await control(appUrl, "session", { email: "bench-support@zqvpn.test" });
   await control(appUrl, "notices", { notices: [], readIds: [] });
   await control(appUrl, "support/desk", { replyDelayMs: null });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page } = await phonePage(browser);
   try {
-    const page = await context.newPage();
     await control(appUrl, "support/seed", { messages: 5, lastFrom: "staff" });
     const small = await measureTicket(page, appUrl, 5);
     await control(appUrl, "support/staff-close", {});
