@@ -1,15 +1,13 @@
-import { AppIcon } from "../ui/AppIcon";
 import { formatUnixDateTime } from "../ui/formatters";
-import { useReducedMotion } from "../ui/motion/ReducedMotion";
 import { formatMoney, parseAmount } from "../ui/money";
 import { cardSurface } from "../ui/page-style";
 import { color } from "../ui/theme/tokens";
 import type { OrderPageState } from "./order-page-state";
 import { isBalanceOrder, shownFee } from "./order-records";
+import { FoldChevron } from "../ui/FoldChevron";
 
 /** The folding card of the order's number, time and deductions. */
 export function OrderDetailsCard({ state }: { state: OrderPageState }) {
-  const reduced = useReducedMotion();
   const order = state.order;
   if (!order) return null;
   const symbol = state.currencySymbol;
@@ -47,15 +45,7 @@ export function OrderDetailsCard({ state }: { state: OrderPageState }) {
         }}
       >
         订单信息
-        <span
-          style={{
-            display: "inline-flex",
-            transform: state.detailsOpen ? "rotate(90deg)" : "none",
-            transition: reduced ? "none" : "transform 200ms ease",
-          }}
-        >
-          <AppIcon name="ChevronRight" size={16} />
-        </span>
+        <FoldChevron open={state.detailsOpen} />
       </button>
       {state.detailsOpen && (
         <dl style={{ margin: 0, padding: "0 20px 16px" }}>

@@ -1,8 +1,7 @@
-import { AppIcon } from "../../ui/AppIcon";
-import { useReducedMotion } from "../../ui/motion/ReducedMotion";
 import { color } from "../../ui/theme/tokens";
 import type { DeliveryPageState } from "./delivery-page-state";
 import { GuideText, type GuideTextLinks } from "./GuideText";
+import { FoldChevron } from "../../ui/FoldChevron";
 
 /** The folding "使用说明" under the content. */
 export function DeliveryNotes({
@@ -14,7 +13,6 @@ export function DeliveryNotes({
   notes: string;
   guideLinks: GuideTextLinks;
 }) {
-  const reduced = useReducedMotion();
   return (
     <>
       <div style={{ height: 1, background: color.borderSubtle }} />
@@ -38,15 +36,7 @@ export function DeliveryNotes({
         }}
       >
         使用说明
-        <span
-          style={{
-            display: "flex",
-            transform: state.notesOpen ? "rotate(90deg)" : "none",
-            transition: reduced ? "none" : "transform 200ms ease",
-          }}
-        >
-          <AppIcon name="ChevronRight" size={16} />
-        </span>
+        <FoldChevron open={state.notesOpen} />
       </button>
       {state.notesOpen && <GuideText text={notes} links={guideLinks} />}
     </>
