@@ -50,13 +50,7 @@ export function OnboardingFeaturesPage() {
 const SWEEP =
   "conic-gradient(from 90deg at 50% 0%, var(--zq-color-onboarding-rose) 0deg, var(--zq-color-onboarding-purple) 45deg, var(--zq-color-onboarding-blue) 90deg, var(--zq-color-onboarding-indigo) 126deg, var(--zq-color-onboarding-rose) 180deg, var(--zq-color-onboarding-rose) 360deg)";
 
-function OnboardingFeatureRow({
-  icon,
-  color: tint,
-  title,
-  text,
-  gradient,
-}: FeatureRowProps) {
+function OnboardingFeatureRow({ icon, color: tint, title, text, gradient }: FeatureRowProps) {
   const url = assetUrl(`assets/onboarding/${icon}.svg`);
   const mask = `url("${url}") center / contain no-repeat`;
   return (
